@@ -1,0 +1,88 @@
+// Fields of the account road: sign-up, sign-in, two-step and approval waits, recovery, deletion
+// and the security centre. While nobody is signed in, `currentUserEmail` is the forms' e-mail field.
+import { ref, type FieldContext } from '../app/fieldContext';
+import type { TextInputHandle } from '../screens/types';
+import type {
+  ActiveLoginSession,
+  ForgotPasswordStep,
+  LoginApprovalRequest,
+  PasswordResetProof,
+  PendingSecurityApproval,
+  SecurityEvent,
+} from './types';
+
+export function createAccountValueFields(_ctx: FieldContext) {
+  return {
+    authFormVisible: false,
+    isSignUpMode: false,
+    signUpOtpSent: false,
+    isLoggedIn: false,
+    deleteAccountVisible: false,
+    deleteAccountPassword: '',
+    deleteAccountConfirmInput: '',
+    deletingAccount: false,
+    currentUserEmail: '',
+    // Session restore.
+    pendingSecurityApproval: null as PendingSecurityApproval | null,
+    accountName: '',
+    accountUsername: '',
+    usernameInput: '',
+    // Sign-up with an e-mailed code.
+    authPassword: '',
+    authConfirmPassword: '',
+    authOtpInput: '',
+    otpExpiresAt: null as number | null,
+    otpSecondsLeft: 0,
+    sendingOtp: false,
+    verifyingOtp: false,
+    authError: '',
+    authSuccess: '',
+    // Sign-in, two-step code and approval wait.
+    twoStepLoginPending: false,
+    twoStepChallengeToken: '',
+    twoStepOtpInput: '',
+    verifyingTwoStep: false,
+    awaitingLoginApproval: false,
+    loginApprovalRequestId: '',
+    loginApprovalApprovedCount: 0,
+    loginApprovalRequiredCount: 0,
+    loginAutoSignInAt: null as number | null,
+    // Login approval on a trusted device.
+    securityDecisionBusy: false,
+    // Password recovery.
+    forgotPasswordStep: 'email' as ForgotPasswordStep,
+    forgotPasswordBusy: false,
+    newPasswordInput: '',
+    newPasswordConfirmInput: '',
+    passwordResetSuccessVisible: false,
+    forgotPasswordMode: false,
+    newPasswordVisible: false,
+    newPasswordConfirmVisible: false,
+    // Security centre.
+    twoStepEnabled: false,
+    twoStepDialogVisible: false,
+    twoStepPasswordInput: '',
+    updatingTwoStep: false,
+    activeLoginSessions: [] as ActiveLoginSession[],
+    activeSessionsLoading: false,
+    thisLoginDeviceId: '',
+    securityHistory: [] as SecurityEvent[],
+    securityHistoryLoading: false,
+    securityApprovalRequests: [] as LoginApprovalRequest[],
+  };
+}
+
+export function createAccountRefFields(_ctx: FieldContext) {
+  return {
+    signUpOtpInputRef: ref<TextInputHandle | null>(null),
+    // The recovery proof lives in memory only; the sequence number drops answers that came too late.
+    passwordResetTokenRef: ref<PasswordResetProof | null>(null),
+    forgotPasswordSeqRef: ref(0),
+  };
+}
+
+/** Animated values: name to initial number. */
+export const accountAnimatedFields = {
+  welcomeButtonScale: 1,
+  resetSuccessAnim: 0,
+} as const;

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { AppState } from './appTypes';
+import { appLockCoverDue, screenPieces, type ScreenKey } from './routing';
+import { overlayTestIds, screenTestIds } from './testIds';
+
+// Screens whose own work has not landed yet draw a bare frame named after the screen, so the
+// choice of screen can be seen and tested; each is replaced by its screen as that work lands.
+const screenTitles: Record<ScreenKey, string> = {
+  launchSplash: 'Quillora',
+  secureStart: 'Quillora',
+  channelInfo: 'Channel information',
+  channel: 'Channel',
+  legacyChannel: 'Channel',
+  groupChat: 'Group chat',
+  opaqueContactChat: 'Chat',
+  opaqueInbox: 'Inbox',
+  directChat: 'Chat',
+  welcome: 'Welcome to Quillora',
+  signupOtp: 'Verify your e-mail',
+  loginApprovalWait: 'Waiting for approval',
+  twoStepLogin: 'Two-step verification',
+  authForm: 'Sign in',
+  forgotPassword: 'Reset password',
+  home: 'Chats',
+};
+
+function Frame({ testID, title, children }: { testID: string; title: string; children?: ReactNode }) {
+  return (
+    <View testID={testID} style={frameStyles.frame}>
+      <Text style={frameStyles.title}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Overlay({ testID }: { testID: string }) {
+  return <View testID={testID} style={frameStyles.overlay} />;
+}
+
+/** The chosen screen with the shared pieces it places and, over signed-in screens, the app lock. */
+export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
+  const pieces = screenPieces(screen);
+  return (
+    <View style={frameStyles.root}>
+      <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
+        {pieces.approvalDialog && s.pendingSecurityApproval ? (
+          <Overlay testID={overlayTestIds.securityApproval} />
+        ) : null}
+        {pieces.inviteCard && s.groupInvitePreview ? <Overlay testID={overlayTestIds.groupInvite} /> : null}
+        {pieces.membersSheets && s.groupInfoTarget ? <Overlay testID={overlayTestIds.groupMembers} /> : null}
+        {pieces.contactProfile && s.contactProfile ? (
+          <Overlay testID={overlayTestIds.contactProfile} />
+        ) : null}
+      </Frame>
+      {appLockCoverDue(s, screen) ? <View testID={overlayTestIds.appLock} style={frameStyles.cover} /> : null}
+    </View>
+  );
+}
+
+const frameStyles = StyleSheet.create({
+  root: { flex: 1 },
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b1020' },
+  title: { color: '#f5f7ff', fontSize: 22, fontWeight: '700' },
+  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#0b1020' },
+});

@@ -1,0 +1,55 @@
+import { createStore } from 'zustand/vanilla';
+import { Animated } from 'react-native';
+import { createAppValueFields, createAppRefFields, appAnimatedFields, type AppValues } from './fields';
+import type { AppAnimated, AppController, AppTrace, Updater } from './appTypes';
+import type { FieldContext } from './fieldContext';
+import type { Platform } from '../platform/platform';
+import type { Settings } from '../service/settings';
+import { callSession } from '../calls/callSession';
+
+export interface CreateAppOptions {
+  platform: Platform;
+  config: Settings;
+  /** Test builds keep a trace of step runs and redraws. */
+  trace?: boolean;
+}
+
+function fieldContext(platform: Platform, config: Settings): FieldContext {
+  return {
+    fallbackIceServers: config.fallbackIceServers,
+    os: platform.os.name,
+    appState: platform.appState.currentState(),
+    callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
+  };
+}
+
+/** Builds one root controller: every field at its initial value, the one setter, the platform. */
+export function createApp({ platform, config, trace = false }: CreateAppOptions): AppController {
+  const ctx = fieldContext(platform, config);
+  const store = createStore<AppValues>(() => createAppValueFields(ctx));
+  const anim = {} as AppAnimated;
+  for (const [name, initial] of Object.entries(appAnimatedFields) as [keyof AppAnimated, number][]) {
+    anim[name] = new Animated.Value(initial);
+  }
+  const appTrace: AppTrace | null = trace ? { steps: [], redraws: 0 } : null;
+
+  function set<K extends keyof AppValues>(name: K, next: Updater<AppValues[K]>): void {
+    const prev = store.getState()[name];
+    const value =
+      typeof next === 'function' ? (next as (p: AppValues[K]) => AppValues[K])(prev) : (next as AppValues[K]);
+    // The store would notify on every partial set; an identical value must change and redraw nothing.
+    if (Object.is(prev, value)) return;
+    store.setState({ [name]: value } as Pick<AppValues, K>);
+  }
+
+  return {
+    store,
+    get: () => store.getState(),
+    set,
+    refs: createAppRefFields(ctx),
+    anim,
+    platform,
+    config,
+    trace: appTrace,
+  };
+}

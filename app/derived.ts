@@ -1,0 +1,77 @@
+import { useMemo } from 'react';
+import type { AppValues } from './fields';
+import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
+
+type TimelineEntry = AppValues['chatMessages'][number];
+
+/** Values computed in every redraw from the value fields (memoized where marked). */
+export interface AppDerived {
+  lastChannelPostId: string;
+  lastGroupMessageId: string;
+  forwardPickerShown: boolean;
+  channelIdsKey: string;
+  chatTimeline: TimelineEntry[];
+  chatTimelineNewestFirst: TimelineEntry[];
+}
+
+interface IdCarrier {
+  _id?: unknown;
+  id?: unknown;
+}
+
+/** The id (`_id`, else `id`) of the last entry of a list, as text; empty for an empty list. */
+export function lastEntryId(list: readonly IdCarrier[]): string {
+  const last = list[list.length - 1];
+  if (!last) return '';
+  const id = last._id ?? last.id;
+  return id == null ? '' : String(id);
+}
+
+export function deriveChannelIdsKey(channels: readonly { channelId?: unknown }[]): string {
+  return channels
+    .map((channel) => (channel.channelId == null ? '' : String(channel.channelId)))
+    .filter((id) => id !== '')
+    .join('|');
+}
+
+function timeOf(entry: { createdAt?: unknown }): number {
+  if (typeof entry.createdAt !== 'string' && typeof entry.createdAt !== 'number') return 0;
+  const at = new Date(entry.createdAt).getTime();
+  // An unreadable time sorts with the missing ones, at the start.
+  return Number.isFinite(at) ? at : 0;
+}
+
+/** Messages followed by the missed calls of this chat, oldest first; equal times keep their order. */
+export function buildChatTimeline(
+  chatMessages: readonly TimelineEntry[],
+  callLogs: AppValues['callLogs'],
+  currentUserEmail: string,
+  peerEmail: string,
+): TimelineEntry[] {
+  const joined = [...chatMessages, ...buildQuilloraMissedCallMessages(callLogs, currentUserEmail, peerEmail)];
+  return joined
+    .map((entry, index) => ({ entry, index, at: timeOf(entry) }))
+    .sort((a, b) => a.at - b.at || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
+export function useDerivedState(values: AppValues): AppValues & AppDerived {
+  const peerEmail = values.selectedChatUser?.email ?? '';
+  const chatTimeline = useMemo(
+    () => buildChatTimeline(values.chatMessages, values.callLogs, values.currentUserEmail, peerEmail),
+    [values.chatMessages, values.callLogs, values.currentUserEmail, peerEmail],
+  );
+  const chatTimelineNewestFirst = useMemo(() => [...chatTimeline].reverse(), [chatTimeline]);
+  return {
+    ...values,
+    lastChannelPostId: lastEntryId(values.channelPosts),
+    lastGroupMessageId: lastEntryId(values.groupMessages),
+    forwardPickerShown:
+      values.forwardPickerVisible ||
+      values.forwardGroupMessage != null ||
+      values.forwardDirectMessage != null,
+    channelIdsKey: deriveChannelIdsKey(values.channels),
+    chatTimeline,
+    chatTimelineNewestFirst,
+  };
+}

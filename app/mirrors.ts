@@ -1,0 +1,8 @@
+import type { AppController, AppState } from './appTypes';
+
+/** Copies of value fields that late code (socket handlers, timers) reads; refreshed in every redraw. */
+export function refreshMirrors(app: AppController, s: AppState): void {
+  app.refs.activeChannelRef.current = s.activeChannel;
+  app.refs.channelInfoVisibleRef.current = s.channelInfoVisible;
+  app.refs.channelReplyTargetRef.current = s.channelReplyTarget;
+}

@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import type { AppController } from './appTypes';
+
+/** What a step body may return: the cleanup that runs before its next run and at teardown. */
+export type StepCleanup = void | (() => void);
+export type StepBody = () => StepCleanup;
+
+/** The body of a step whose work is not in place yet: it does nothing and keeps no cleanup. */
+export function idleStep(): StepCleanup {}
+
+/**
+ * Declares one lifecycle step. React compares the watch entries by identity and, in one pass,
+ * runs every due cleanup before any body, in declaration order: the step rules exactly.
+ * A body that throws is logged and treated as having no cleanup, so one faulty step cannot take
+ * the whole screen down.
+ */
+export function useStep(app: AppController, name: string, body: StepBody, watch: readonly unknown[]): void {
+  useEffect(() => {
+    const trace = app.trace;
+    trace?.steps.push({ step: name, phase: 'body' });
+    let cleanup: StepCleanup;
+    try {
+      cleanup = body();
+    } catch (error) {
+      console.error(`[App] step ${name} failed:`, error);
+      cleanup = undefined;
+    }
+    if (!trace) return cleanup;
+    return () => {
+      trace.steps.push({ step: name, phase: 'cleanup' });
+      cleanup?.();
+    };
+    // The watch list is the step's own declared list; its entries are compared by identity.
+  }, watch);
+}

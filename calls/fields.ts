@@ -1,0 +1,95 @@
+// Fields of calls: the one-to-one call's visible state, the group call, ICE servers, audio
+// routes, the incoming call and the call log with its missed-call focus.
+import { ref, type FieldContext } from '../app/fieldContext';
+import type { IceServer } from '../service/settings';
+import type { TimerHandle } from '../service/types';
+import type { ScrollAreaHandle } from '../screens/types';
+import type { UserRecord } from '../messaging/types';
+import type {
+  AnimationLoopHandle,
+  CallLogEntry,
+  CallMediaType,
+  CallState,
+  GroupCallInvite,
+  GroupCallParticipant,
+  HandledMissedCallLink,
+  IceCandidateInit,
+  IncomingCaller,
+  MediaStreamHandle,
+  PeerConnectionHandle,
+  PendingOpaqueCall,
+  SessionDescriptionInit,
+} from './types';
+
+export function createCallValueFields(ctx: FieldContext) {
+  return {
+    ringtonePickerVisible: false,
+    pendingOpaqueCall: null as PendingOpaqueCall | null,
+    callState: 'idle' as CallState,
+    // A controller rebuilt while a call was minimised with Back keeps the call behind its banner.
+    callScreenVisible: !ctx.callScreenMinimizedByBack,
+    callScreenKey: 0,
+    callBannerAllowed: true,
+    callMediaType: 'audio' as CallMediaType,
+    cameraEnabled: true,
+    remoteVideoStream: null as MediaStreamHandle | null,
+    localVideoStream: null as MediaStreamHandle | null,
+    incomingCall: null as IncomingCaller | null,
+    initialCallNotificationRead: false,
+    pendingCallCheckTick: 0,
+    micMuted: false,
+    speakerOn: false,
+    bluetoothAudioActive: false,
+    bluetoothAvailable: false,
+    bluetoothDeviceName: '',
+    remoteMicMuted: false,
+    addCallParticipantVisible: false,
+    invitedCallParticipants: [] as UserRecord[],
+    groupCallInvite: null as GroupCallInvite | null,
+    callNetworkStatus: 'Connecting\u2026',
+    callLogs: [] as CallLogEntry[],
+    unreadMissedCallIds: [] as string[],
+    focusMissedCallId: '',
+    highlightedMissedCallId: '',
+    missedCallFocusNotice: '',
+  };
+}
+
+export function createCallRefFields(ctx: FieldContext) {
+  return {
+    outgoingCallTargetRef: ref<UserRecord | null>(null),
+    groupCallIdRef: ref(''),
+    // Participant e-mail to that participant's peer connection and record.
+    groupCallPeersRef: ref(new Map<string, PeerConnectionHandle>()),
+    groupLocalStreamRef: ref<MediaStreamHandle | null>(null),
+    groupCallParticipantsRef: ref(new Map<string, GroupCallParticipant>()),
+    // The configured fallback servers are put here when the controller is built from its settings.
+    iceServersRef: ref<IceServer[]>(ctx.fallbackIceServers.map((server) => ({ ...server }))),
+    iceServersPromiseRef: ref<Promise<IceServer[]> | null>(null),
+    iceServersRetryAtRef: ref(0),
+    iceServersExpiresAtRef: ref(0),
+    iceRestartPendingRef: ref(false),
+    remoteRingingRef: ref(false),
+    acceptingCallRef: ref(false),
+    incomingOfferRef: ref<SessionDescriptionInit | null>(null),
+    // Candidates that arrive before the remote description is set wait here.
+    pendingIceCandidatesRef: ref<IceCandidateInit[]>([]),
+    speakerChosenRef: ref(false),
+    bluetoothDeclinedRef: ref(false),
+    audioRouteRetryRunningRef: ref(false),
+    micMutedRef: ref(false),
+    focusMissedCallIdRef: ref(''),
+    missedCallHighlightLoopRef: ref<AnimationLoopHandle | null>(null),
+    missedCallHighlightTimerRef: ref<TimerHandle | null>(null),
+    lastMissedCallLinkRef: ref<HandledMissedCallLink>({ link: '', at: 0 }),
+    callLogsScrollRef: ref<ScrollAreaHandle | null>(null),
+    // Call id to the vertical offset of its row in the call log.
+    callLogRowOffsetsRef: ref(new Map<string, number>()),
+    scrolledMissedCallIdRef: ref(''),
+  };
+}
+
+/** Animated values: name to initial number. */
+export const callAnimatedFields = {
+  missedCallHighlightAnim: 0,
+} as const;

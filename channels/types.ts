@@ -1,0 +1,80 @@
+// Records of channels as the service sends them; `channelId` is the key of a channel everywhere.
+
+/** The rights of one channel administrator. */
+export interface ChannelAdminRights {
+  changeInfo: boolean;
+  manageMessages: boolean;
+  inviteUsers: boolean;
+  addAdmins: boolean;
+  banUsers: boolean;
+}
+
+export interface ChannelRecord {
+  channelId: string;
+  name?: string;
+  username?: string;
+  description?: string;
+  photoUrl?: string;
+  ownerEmail?: string;
+  creatorEmail?: string;
+  adminEmails?: string[];
+  subscriberEmails?: string[];
+  bannedEmails?: string[];
+  subscriberCount?: number;
+  onlineCount?: number;
+  isSubscribed?: boolean;
+  isPublic?: boolean;
+  isVerified?: boolean;
+  myAdminRights?: ChannelAdminRights;
+}
+
+/** The post a channel post answers. */
+export interface ChannelPostReply {
+  messageId?: string;
+  senderEmail?: string;
+  text?: string;
+  type?: string;
+}
+
+/** A channel post; `_id`, else `id`, identifies it. */
+export interface ChannelPost {
+  _id?: string;
+  id?: string;
+  channelId?: string;
+  type?: string;
+  text?: string;
+  fileName?: string;
+  mimeType?: string;
+  mediaUrl?: string;
+  senderEmail?: string;
+  createdAt?: string;
+  editedAt?: string;
+  viewCount?: number;
+  pinned?: boolean;
+  reactions?: { emoji?: string }[];
+  replyTo?: ChannelPostReply | null;
+}
+
+/** "pending" until the open channel's posts are loaded or taken from a cache. */
+export type ChannelPostsStatus = 'pending' | 'ready';
+
+export type GroupsTabSection = 'groups' | 'channels' | 'discussions';
+
+/** When the channel list counts a post as seen. */
+export interface ChannelViewabilityConfig {
+  itemVisiblePercentThreshold: number;
+  minimumViewTime: number;
+}
+
+/** One entry the channel list reports as it comes into or out of view. */
+export interface ViewablePost {
+  item: ChannelPost;
+  key: string;
+  index: number | null;
+  isViewable: boolean;
+}
+
+export type ChannelPostsViewableHandler = (info: {
+  viewableItems: ViewablePost[];
+  changed: ViewablePost[];
+}) => void;

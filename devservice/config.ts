@@ -1,0 +1,39 @@
+/** How `main.ts` starts the service, read from the environment. */
+export interface ServiceEnv {
+  port: number;
+  host: string;
+  devMode: boolean;
+  staticDir: string;
+  log: boolean;
+}
+
+const ON = ['1', 'true', 'on', 'yes'];
+const OFF = ['0', 'false', 'off', 'no'];
+
+function readSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const word = value.trim().toLowerCase();
+  if (ON.includes(word)) return true;
+  if (OFF.includes(word)) return false;
+  throw new Error(`${name} must be one of ${[...ON, ...OFF].join(', ')}; it is "${value}".`);
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value.trim()) || port > 65535)
+    throw new Error(`PORT must be a whole number from 0 to 65535; it is "${value}".`);
+  return port;
+}
+
+/** Throws an Error naming the variable when one is malformed. */
+export function readServiceEnv(env: Record<string, string | undefined>): ServiceEnv {
+  return {
+    port: readPort(env.PORT),
+    host: env.HOST?.trim() || '127.0.0.1',
+    // Dev controls are on for local runs and tests, off for a production start.
+    devMode: readSwitch('QUILLORA_DEV_MODE', env.QUILLORA_DEV_MODE, env.NODE_ENV !== 'production'),
+    staticDir: env.QUILLORA_STATIC_DIR?.trim() || 'dist',
+    log: !readSwitch('QUILLORA_QUIET', env.QUILLORA_QUIET, false),
+  };
+}

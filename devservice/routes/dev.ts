@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { badRequest, HttpError } from '../http';
+import { accountRoom, dropSockets } from '../sockets';
+import { verifyPassword } from '../store';
+import {
+  readBody,
+  readEmail,
+  readInteger,
+  readObject,
+  readOptionalEmail,
+  readOptionalInteger,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from '../validate';
+
+// Dev-only controls for tests and journeys. Registered only in dev mode, so a production start
+// has none of them.
+
+const DEV_PREFIX = '/__dev/';
+const MAX_TIMES = 1000;
+const MAX_DELAY_MS = 60_000;
+const HTTP_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
+// Socket.IO refuses to emit these names from the server; they would throw instead.
+const RESERVED_EVENTS = new Set([
+  'connect',
+  'connect_error',
+  'disconnect',
+  'disconnecting',
+  'newListener',
+  'removeListener',
+]);
+
+/** A rule's target: a path of the service (a trailing "*" matches everything under it), never a dev control. */
+function readRulePath(body: JsonObject): string {
+  const path = readString(body, 'path', { maxLength: 2048 });
+  if (!path.startsWith('/')) throw badRequest('"path" must start with "/".');
+  if (path.startsWith(DEV_PREFIX) || path === '/__dev') throw badRequest('"path" cannot be a dev control.');
+  return path;
+}
+
+function readRuleMethod(body: JsonObject): string | undefined {
+  const method = readOptionalString(body, 'method', { maxLength: 10 })?.toUpperCase();
+  if (method !== undefined && !HTTP_METHODS.includes(method))
+    throw badRequest(`"method" must be one of ${HTTP_METHODS.join(', ')}.`);
+  return method;
+}
+
+function withMethod<R extends object>(rule: R, method: string | undefined): R & { method?: string } {
+  return method === undefined ? rule : { ...rule, method };
+}
+
+export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store } = ctx;
+
+  app.post('/__dev/reset', async () => {
+    store.reset();
+    // Their sessions are gone, so their sockets go too.
+    await dropSockets(ctx);
+    return { success: true };
+  });
+
+  app.get<{ Querystring: { to?: string } }>('/__dev/outbox', async (request) => {
+    const to = typeof request.query.to === 'string' ? request.query.to.trim().toLowerCase() : undefined;
+    return { success: true, outbox: to ? store.outbox.filter((mail) => mail.to === to) : store.outbox };
+  });
+
+  app.post('/__dev/accounts', async (request) => {
+    const body = readBody(request.body);
+    const email = readEmail(body);
+    const password = readOptionalString(body, 'password', { maxLength: 256 });
+    let account = store.findAccount(email);
+    if (account) {
+      // A second session for an existing account (another device); a password must match it.
+      if (password !== undefined && !(await verifyPassword(account.passwordHash, password))) {
+        throw new HttpError(409, `An account for ${email} exists with another password.`);
+      }
+    } else {
+      account = await store.createAccount(password === undefined ? { email } : { email, password });
+    }
+    const { session, token } = store.createSession(account);
+    return {
+      success: true,
+      email: account.email,
+      userId: account.userId,
+      sessionId: session.sessionId,
+      token,
+    };
+  });
+
+  app.post('/__dev/fail-next', async (request) => {
+    const body = readBody(request.body);
+    const rule = withMethod(
+      {
+        path: readRulePath(body),
+        status: readInteger(body, 'status', { min: 400, max: 599 }),
+        message: readOptionalString(body, 'message', { maxLength: 500 }) ?? 'Request failed',
+        times: readOptionalInteger(body, 'times', { min: 1, max: MAX_TIMES }) ?? 1,
+      },
+      readRuleMethod(body),
+    );
+    store.failNext(rule);
+    return { success: true, rule };
+  });
+
+  app.post('/__dev/delay-next', async (request) => {
+    const body = readBody(request.body);
+    const rule = withMethod(
+      {
+        path: readRulePath(body),
+        ms: readInteger(body, 'ms', { min: 0, max: MAX_DELAY_MS }),
+        times: readOptionalInteger(body, 'times', { min: 1, max: MAX_TIMES }) ?? 1,
+      },
+      readRuleMethod(body),
+    );
+    store.delayNext(rule);
+    return { success: true, rule };
+  });
+
+  app.post('/__dev/clock', async (request) => {
+    const body = readBody(request.body);
+    const hasAdvance = body.advanceMs !== undefined;
+    const hasNow = body.now !== undefined;
+    if (hasAdvance === hasNow) throw badRequest('Send either "advanceMs" or "now".');
+    if (hasNow) {
+      store.setNow(readInteger(body, 'now', { min: 0, max: Number.MAX_SAFE_INTEGER }));
+    } else {
+      const advanceMs = readInteger(body, 'advanceMs', {
+        min: -Number.MAX_SAFE_INTEGER,
+        max: Number.MAX_SAFE_INTEGER,
+      });
+      if (store.now() + advanceMs < 0) throw badRequest('The clock cannot move before 1970.');
+      store.advanceClock(advanceMs);
+    }
+    return { success: true, now: store.now() };
+  });
+
+  app.post('/__dev/sockets/drop', async (request) => {
+    // An empty body drops every socket.
+    const body = request.body === undefined ? {} : readBody(request.body);
+    const dropped = await dropSockets(ctx, readOptionalEmail(body));
+    return { success: true, dropped };
+  });
+
+  app.post('/__dev/emit', async (request) => {
+    const body = readBody(request.body);
+    const email = readEmail(body);
+    const event = readString(body, 'event', { maxLength: 200 });
+    if (RESERVED_EVENTS.has(event)) throw badRequest(`"${event}" is a reserved socket event name.`);
+    if (!('payload' in body)) throw badRequest('"payload" is required (use null for none).');
+    const room = ctx.io.to(accountRoom(email));
+    const delivered = (await room.fetchSockets()).length;
+    room.emit(event, body.payload);
+    return { success: true, delivered };
+  });
+
+  app.get('/__dev/push', async () => ({ success: true, pushes: store.pushes }));
+
+  app.post('/__dev/push', async (request) => {
+    const body = readBody(request.body);
+    const email = readEmail(body);
+    const data = readObject(body, 'data');
+    // The relay that delivers data messages over the socket comes later; for now it is recorded.
+    const push = store.recordPush(email, data);
+    return { success: true, push, tokens: store.pushTokens.get(email)?.size ?? 0 };
+  });
+}

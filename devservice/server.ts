@@ -1,0 +1,171 @@
+import { existsSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Server } from 'socket.io';
+import type { QuilloraIo, ServiceContext } from './context';
+import { sendFailure } from './http';
+import { registerDevRoutes } from './routes/dev';
+import { registerHealthRoutes } from './routes/health';
+import { registerSockets } from './sockets';
+import { DevStore, type Clock } from './store';
+
+export interface DevServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Registers the `/__dev/` controls; off for a production start. */
+  devMode: boolean;
+  /** The built web app, served at "/" with index.html for page paths the service does not know. */
+  staticDir?: string;
+  clock?: Clock;
+  /** One console line per request (path without its query, so no token in a link leaks). */
+  log?: boolean;
+  /** More routes, registered after the service's own (tests use it for probe routes). */
+  extraRoutes?: RoutesFamily;
+}
+
+export interface DevService {
+  url: string;
+  port: number;
+  store: DevStore;
+  io: QuilloraIo;
+  close(): Promise<void>;
+}
+
+/** A family of REST routes; each lives in its own file under routes/. */
+export type RoutesFamily = (app: FastifyInstance, ctx: ServiceContext) => void;
+
+// Each family's routes file adds its register function here as it is built.
+const routeFamilies: readonly RoutesFamily[] = [registerHealthRoutes];
+
+const BODY_LIMIT_BYTES = 1024 * 1024;
+const DEV_PREFIX = '/__dev/';
+const SOCKET_PATH = '/socket.io';
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?', 1)[0] ?? request.url;
+}
+
+/** A browser asking for a page of the app (not a file, not the service's own paths) gets index.html. */
+function wantsAppPage(request: FastifyRequest): boolean {
+  const path = pathOf(request);
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    (request.headers.accept ?? '').includes('text/html') &&
+    !path.startsWith(DEV_PREFIX) &&
+    !path.startsWith(`${SOCKET_PATH}/`) &&
+    !lastSegment.includes('.')
+  );
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function installBodyParsing(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // An empty JSON body reads as no body, as clients often send the header on bodiless POSTs.
+  app.addContentTypeParser<string>('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.trim() === '') done(null, undefined);
+    else parseJson(request, body, done);
+  });
+}
+
+function installErrorAnswers(app: FastifyInstance, staticDir: string | undefined): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendFailure(reply, 400, `The request body is larger than ${BODY_LIMIT_BYTES} bytes.`);
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+      return sendFailure(reply, 400, 'The request body is not valid JSON.');
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendFailure(reply, status, error.message);
+    console.error(`[devservice] ${request.method} ${pathOf(request)} failed:`, error);
+    return sendFailure(reply, 500, 'Internal error');
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (staticDir !== undefined && wantsAppPage(request)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return sendFailure(reply, 404, 'Not found');
+  });
+}
+
+/** Applies the fail-next and delay-next rules set through the dev controls. */
+function installFaults(app: FastifyInstance, store: DevStore, shutdown: AbortSignal): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith(DEV_PREFIX)) return undefined;
+    const delay = store.takeDelay(request.method, path);
+    if (delay) await sleep(delay.ms, undefined, { signal: shutdown }).catch(() => undefined);
+    const failure = store.takeFailure(request.method, path);
+    if (failure) return sendFailure(reply, failure.status, failure.message);
+    return undefined;
+  });
+}
+
+function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    console.info(
+      `[devservice] ${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+}
+
+export async function startDevService(opts: DevServiceOptions): Promise<DevService> {
+  const host = opts.host ?? '127.0.0.1';
+  const staticDir = opts.staticDir === undefined ? undefined : resolve(opts.staticDir);
+  if (staticDir !== undefined && !(existsSync(staticDir) && statSync(staticDir).isDirectory())) {
+    throw new Error(`The web app folder ${staticDir} does not exist; build it first.`);
+  }
+
+  const store = new DevStore(opts.clock);
+  const shutdown = new AbortController();
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // Same HTTP server, so the app and its socket share one origin and port.
+  const io: QuilloraIo = new Server(app.server, { path: SOCKET_PATH, serveClient: false });
+  const ctx: ServiceContext = { store, io, devMode: opts.devMode };
+
+  app.decorate('devStore', store);
+  installBodyParsing(app);
+  installErrorAnswers(app, staticDir);
+  if (opts.log) installRequestLog(app);
+  if (opts.devMode) installFaults(app, store, shutdown.signal);
+
+  for (const family of routeFamilies) family(app, ctx);
+  if (opts.devMode) registerDevRoutes(app, ctx);
+  opts.extraRoutes?.(app, ctx);
+  if (staticDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+    });
+  }
+  registerSockets(ctx);
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      shutdown.abort();
+      io.disconnectSockets(true);
+      io.engine.close();
+      await app.close();
+    })());
+
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://${urlHost(host)}:${port}`, port, store, io, close };
+}

@@ -1,0 +1,235 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+/** An account of the local service, keyed by its trimmed lower-case e-mail. */
+export interface DevAccount {
+  email: string;
+  /** 24 hexadecimal characters, like the service's own ids. */
+  userId: string;
+  /** "scrypt:" + salt + ":" + key, both base64; absent for accounts made without a password. */
+  passwordHash?: string;
+  createdAt: number;
+}
+
+/** A signed-in session. Only a hash of its bearer token is kept, so a dump of the store leaks no token. */
+export interface DevSession {
+  sessionId: string;
+  tokenHash: string;
+  email: string;
+  userId: string;
+  createdAt: number;
+  revokedAt?: number;
+}
+
+/** One mail of the outbox (sign-up and recovery codes are read from here by tests). */
+export interface MailItem {
+  to: string;
+  subject: string;
+  text: string;
+  at: number;
+}
+
+/** A data message handed to the push relay for an account. */
+export interface PushRecord {
+  email: string;
+  data: Record<string, unknown>;
+  at: number;
+}
+
+/** Answers the next `times` requests whose method and path match with `status`. */
+export interface FailRule {
+  path: string;
+  method?: string;
+  status: number;
+  message: string;
+  times: number;
+}
+
+/** Holds back the next `times` matching requests for `ms` real milliseconds. */
+export interface DelayRule {
+  path: string;
+  method?: string;
+  ms: number;
+  times: number;
+}
+
+export type Clock = () => number;
+
+const SCRYPT_KEY_LENGTH = 32;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** 24 hexadecimal characters. */
+export function newServerId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function scryptKey(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptKey(password, salt);
+  return `scrypt:${salt.toString('base64')}:${key.toString('base64')}`;
+}
+
+export async function verifyPassword(passwordHash: string | undefined, password: string): Promise<boolean> {
+  const [kind, salt, key] = (passwordHash ?? '').split(':');
+  if (kind !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptKey(password, Buffer.from(salt, 'base64'));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** A path rule matches the exact path, or every path under a prefix when it ends with "*". */
+function pathMatches(rulePath: string, path: string): boolean {
+  return rulePath.endsWith('*') ? path.startsWith(rulePath.slice(0, -1)) : rulePath === path;
+}
+
+function takeRule<R extends { path: string; method?: string; times: number }>(
+  rules: R[],
+  method: string,
+  path: string,
+): R | undefined {
+  const index = rules.findIndex(
+    (rule) => pathMatches(rule.path, path) && (!rule.method || rule.method === method),
+  );
+  const rule = rules[index];
+  if (!rule) return undefined;
+  rule.times -= 1;
+  if (rule.times <= 0) rules.splice(index, 1);
+  return rule;
+}
+
+/**
+ * The whole in-memory state of the local service. Everything lives here so that one `reset()`
+ * gives each test a clean service.
+ */
+export class DevStore {
+  readonly accounts = new Map<string, DevAccount>();
+  readonly sessions = new Map<string, DevSession>();
+  readonly outbox: MailItem[] = [];
+  /** Push tokens registered per account e-mail. */
+  readonly pushTokens = new Map<string, Set<string>>();
+  readonly pushes: PushRecord[] = [];
+  readonly failRules: FailRule[] = [];
+  readonly delayRules: DelayRule[] = [];
+  private readonly sessionIdByTokenHash = new Map<string, string>();
+  private clockOffsetMs = 0;
+
+  constructor(private readonly clock: Clock = Date.now) {}
+
+  /** The service clock: the injected clock moved by the dev clock control. */
+  now(): number {
+    return this.clock() + this.clockOffsetMs;
+  }
+
+  setNow(now: number): void {
+    this.clockOffsetMs = now - this.clock();
+  }
+
+  advanceClock(ms: number): void {
+    this.clockOffsetMs += ms;
+  }
+
+  findAccount(email: string): DevAccount | undefined {
+    return this.accounts.get(normalizeEmail(email));
+  }
+
+  async createAccount(input: { email: string; password?: string }): Promise<DevAccount> {
+    const email = normalizeEmail(input.email);
+    if (this.accounts.has(email)) throw new Error(`An account for ${email} exists already.`);
+    const passwordHash = input.password === undefined ? undefined : await hashPassword(input.password);
+    // Checked again: another request may have made the account while the hash was computed.
+    if (this.accounts.has(email)) throw new Error(`An account for ${email} exists already.`);
+    const account: DevAccount = { email, userId: newServerId(), createdAt: this.now() };
+    if (passwordHash !== undefined) account.passwordHash = passwordHash;
+    this.accounts.set(email, account);
+    return account;
+  }
+
+  /** Opens a session; the token is handed out once here and only its hash is kept. */
+  createSession(account: DevAccount): { session: DevSession; token: string } {
+    const token = randomBytes(32).toString('hex');
+    const session: DevSession = {
+      sessionId: newServerId(),
+      tokenHash: hashToken(token),
+      email: account.email,
+      userId: account.userId,
+      createdAt: this.now(),
+    };
+    this.sessions.set(session.sessionId, session);
+    this.sessionIdByTokenHash.set(session.tokenHash, session.sessionId);
+    return { session, token };
+  }
+
+  /** The session of a bearer token, or undefined when the token is unknown or revoked. */
+  activeSessionForToken(token: string): DevSession | undefined {
+    const sessionId = this.sessionIdByTokenHash.get(hashToken(token));
+    const session = sessionId === undefined ? undefined : this.sessions.get(sessionId);
+    return session && session.revokedAt === undefined ? session : undefined;
+  }
+
+  revokeSession(sessionId: string): boolean {
+    const session = this.sessions.get(sessionId);
+    if (!session || session.revokedAt !== undefined) return false;
+    session.revokedAt = this.now();
+    return true;
+  }
+
+  sendMail(mail: Omit<MailItem, 'at'>): MailItem {
+    const item: MailItem = { ...mail, to: normalizeEmail(mail.to), at: this.now() };
+    this.outbox.push(item);
+    return item;
+  }
+
+  addPushToken(email: string, pushToken: string): void {
+    const key = normalizeEmail(email);
+    const tokens = this.pushTokens.get(key) ?? new Set<string>();
+    tokens.add(pushToken);
+    this.pushTokens.set(key, tokens);
+  }
+
+  recordPush(email: string, data: Record<string, unknown>): PushRecord {
+    const record: PushRecord = { email: normalizeEmail(email), data, at: this.now() };
+    this.pushes.push(record);
+    return record;
+  }
+
+  failNext(rule: FailRule): void {
+    this.failRules.push(rule);
+  }
+
+  delayNext(rule: DelayRule): void {
+    this.delayRules.push(rule);
+  }
+
+  /** Uses up one match of the first fail rule for this request, if any. */
+  takeFailure(method: string, path: string): FailRule | undefined {
+    return takeRule(this.failRules, method, path);
+  }
+
+  takeDelay(method: string, path: string): DelayRule | undefined {
+    return takeRule(this.delayRules, method, path);
+  }
+
+  reset(): void {
+    this.accounts.clear();
+    this.sessions.clear();
+    this.sessionIdByTokenHash.clear();
+    this.outbox.length = 0;
+    this.pushTokens.clear();
+    this.pushes.length = 0;
+    this.failRules.length = 0;
+    this.delayRules.length = 0;
+    this.clockOffsetMs = 0;
+  }
+}

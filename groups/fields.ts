@@ -1,0 +1,68 @@
+// Fields of groups: the list, the open group and its composer, polls, members and settings sheets,
+// the activity log and the invite card.
+import { ref, type FieldContext } from '../app/fieldContext';
+import type { ScrollAreaHandle } from '../screens/types';
+import type { GroupActivityEntry, GroupMessage, GroupRecord, LoadStatus, TextSelection } from './types';
+
+export function createGroupValueFields(_ctx: FieldContext) {
+  return {
+    groups: [] as GroupRecord[],
+    createGroupVisible: false,
+    newGroupName: '',
+    newGroupMemberQuery: '',
+    createGroupError: '',
+    newGroupMemberEmails: [] as string[],
+    activeGroup: null as GroupRecord | null,
+    groupMessages: [] as GroupMessage[],
+    groupMessagesStatus: 'pending' as LoadStatus,
+    groupReplyTarget: null as GroupMessage | null,
+    // Text after "@" in the composer; null while the mention list is closed.
+    groupMentionQuery: null as string | null,
+    groupComposerText: '',
+    groupComposerSelection: { start: 0, end: 0 } as TextSelection,
+    groupFormatBarVisible: false,
+    groupSearchVisible: false,
+    groupSearchQuery: '',
+    createPollVisible: false,
+    pollQuestionInput: '',
+    pollOptionInputs: ['', ''] as string[],
+    pollAllowMultiple: false,
+    creatingPoll: false,
+    pollVoteInFlightId: '',
+    groupReactionInFlightId: '',
+    groupEditMessageId: null as string | null,
+    groupPostingBlocked: false,
+    groupAttachSheetVisible: false,
+    groupAdminMenuTarget: null as GroupRecord | null,
+    groupInfoTarget: null as GroupRecord | null,
+    selectedGroupMemberEmail: null as string | null,
+    groupEditTarget: null as GroupRecord | null,
+    groupUsernameInput: '',
+    groupNameInput: '',
+    groupActivity: [] as GroupActivityEntry[],
+    groupActivityGroupId: '',
+    groupActivityVisible: false,
+    groupActivityLoading: false,
+    uploadingGroupPhoto: false,
+    savingGroupSettings: false,
+    groupInvitePreview: null as GroupRecord | null,
+    joiningGroupInvite: false,
+    groupInviteJoined: false,
+  };
+}
+
+export function createGroupRefFields(_ctx: FieldContext) {
+  return {
+    openGroupRef: ref<GroupRecord | null>(null),
+    // Keyed by account e-mail + "|" + group id.
+    groupMessagesMemoryRef: ref(new Map<string, GroupMessage[]>()),
+    groupMessagesScrollRef: ref<ScrollAreaHandle | null>(null),
+    groupFeedAtBottomRef: ref(true),
+  };
+}
+
+/** Animated values: name to initial number. */
+export const groupAnimatedFields = {
+  inviteCardAnim: 0,
+  inviteJoinPulse: 0,
+} as const;

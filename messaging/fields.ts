@@ -1,0 +1,66 @@
+// Fields of direct messaging: users, the open chat and its caches, the own profile photo,
+// blocking and muting, and the outgoing typing signal.
+import { ref, type FieldContext } from '../app/fieldContext';
+import type { TimerHandle } from '../service/types';
+import type {
+  ContactProfileTab,
+  DirectMessage,
+  MediaPreviewEntry,
+  MessageDeliveryStatus,
+  OpaqueContactUser,
+  UserRecord,
+} from './types';
+
+export function createMessagingValueFields(_ctx: FieldContext) {
+  return {
+    profilePhotoUrl: '',
+    profilePhotoLocalUri: '',
+    profilePhotoLoaded: false,
+    profilePhotoFailed: false,
+    profilePhotoUploading: false,
+    profilePhotoUploadProgress: 0,
+    users: [] as UserRecord[],
+    selectedChatUser: null as UserRecord | null,
+    contactMuteBusy: false,
+    contactProfileTab: 'media' as ContactProfileTab,
+    blockedUsersVisible: false,
+    blockedUsersLoading: false,
+    blockStatusBusy: false,
+    chatMessagesLoaded: false,
+    chatMessagesError: '',
+    chatMessages: [] as DirectMessage[],
+    flashMessageId: null as string | null,
+    // Own profile and people search.
+    profileNameInput: '',
+    peopleSearchResults: [] as OpaqueContactUser[],
+    peopleSearching: false,
+    peopleSearchError: '',
+  };
+}
+
+export function createMessagingRefFields(_ctx: FieldContext) {
+  return {
+    selectedChatUserRef: ref<UserRecord | null>(null),
+    usersFetchInFlightRef: ref(false),
+    chatSummariesInFlightRef: ref(false),
+    chatSummariesQueuedRef: ref(false),
+    chatSummariesAccountRef: ref(''),
+    // Keyed by account e-mail + "_" + peer e-mail.
+    chatMessagesCacheRef: ref(new Map<string, DirectMessage[]>()),
+    privateMediaPreviewRef: ref(new Map<string, MediaPreviewEntry>()),
+    typingSentToRef: ref(''),
+    typingActiveUntilRef: ref(0),
+    typingStopTimerRef: ref<TimerHandle | null>(null),
+    typingPeerRef: ref(''),
+    typingLastEmitAtRef: ref(0),
+    // Highest receipt seen per server message id; a receipt may beat the send's own answer.
+    messageStatusByIdRef: ref(new Map<string, MessageDeliveryStatus>()),
+    forwardInFlightRef: ref(false),
+    peopleSearchSeqRef: ref(0),
+  };
+}
+
+/** Animated values: name to initial number. */
+export const messagingAnimatedFields = {
+  messageFlashOpacity: 1,
+} as const;

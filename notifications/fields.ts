@@ -1,0 +1,14 @@
+// Fields of the notification settings.
+import type { FieldContext } from '../app/fieldContext';
+
+export function createNotificationValueFields(_ctx: FieldContext) {
+  return {
+    notificationSettingsVisible: false,
+  };
+}
+
+export function createNotificationRefFields(_ctx: FieldContext) {
+  return {};
+}
+
+export const notificationAnimatedFields = {} as const;

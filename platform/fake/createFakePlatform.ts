@@ -1,0 +1,74 @@
+import type { AppStateName } from '../appState';
+import { createEventChannel } from '../eventChannel';
+import type { NativeModules, Platform } from '../platform';
+import type { OsInfo } from '../os';
+import { FakeAppState } from './appState';
+import { RecordingEventChannel } from './events';
+import { FakeHardwareBack } from './hardwareBack';
+import { FakeHttp } from './http';
+import { FakeKeyValue } from './keyValue';
+import { FakeLinks } from './links';
+import { FakeOs } from './os';
+import { FakeQuilloraCall } from './quilloraCall';
+
+export interface FakePlatformOptions {
+  os?: Partial<OsInfo>;
+  appState?: AppStateName;
+  /** Entries the key-value store starts with. */
+  storage?: Readonly<Record<string, string>>;
+  initialLink?: string | null;
+  /** False: the native part provides no `QuilloraCall`. */
+  quilloraCall?: boolean;
+  /**
+   * A channel of its own instead of the app's module-level one. Only for tests of code that
+   * receives its channel; code that sends on the module-level channel is not heard on it.
+   */
+  isolatedEvents?: boolean;
+}
+
+/** The platform with every fake reachable by its own type, controls included. */
+export interface FakePlatform extends Platform {
+  os: FakeOs;
+  keyValue: FakeKeyValue;
+  http: FakeHttp;
+  appState: FakeAppState;
+  hardwareBack: FakeHardwareBack;
+  links: FakeLinks;
+  events: RecordingEventChannel;
+  nativeModules: NativeModules;
+  /** The call module's fake, also when the platform was made without it (then it is not in `nativeModules`). */
+  quilloraCall: FakeQuilloraCall;
+  /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
+  dispose(): void;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const events = new RecordingEventChannel(options.isolatedEvents ? createEventChannel() : undefined);
+  const quilloraCall = new FakeQuilloraCall(events);
+  const keyValue = new FakeKeyValue(options.storage);
+  const links = new FakeLinks(options.initialLink ?? null);
+  return {
+    os: new FakeOs(options.os),
+    keyValue,
+    http: new FakeHttp(),
+    appState: new FakeAppState(options.appState),
+    hardwareBack: new FakeHardwareBack(),
+    links,
+    events,
+    nativeModules: {
+      QuilloraCall: options.quilloraCall === false ? null : quilloraCall,
+      QuilloraUpload: null,
+      QuilloraE2EE: null,
+      QuilloraUpdate: null,
+      QuilloraNetwork: null,
+      QuilloraAppLock: null,
+    },
+    quilloraCall,
+    dispose() {
+      events.dispose();
+      keyValue.releaseAll();
+      links.script.releaseAll();
+      quilloraCall.script.releaseAll();
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import type { AppStateName, WindowFocusEvent } from '../appState';
+
+/**
+ * Controls that browser journeys and developers use in place of what the phone would do:
+ * send the app to the background, deliver a link, press Back.
+ */
+export interface QuilloraDevControls {
+  setAppState?: (state: AppStateName) => void;
+  setWindowFocus?: (event: WindowFocusEvent) => void;
+  openLink?: (url: string) => void;
+  pressBack?: () => boolean;
+}
+
+declare global {
+  interface Window {
+    __quillora?: QuilloraDevControls;
+  }
+}
+
+/** Adds controls to the page's `window.__quillora`, keeping those other modules put there. */
+export function installDevControls(controls: QuilloraDevControls): void {
+  window.__quillora = { ...(window.__quillora ?? {}), ...controls };
+}

@@ -1,0 +1,63 @@
+// Fields of the safety administration, support tickets, tools and the app lock.
+import { ref, type FieldContext } from '../app/fieldContext';
+import type { UserRecord } from '../messaging/types';
+import type {
+  ActiveTool,
+  ModerationCase,
+  ModerationStats,
+  ModerationStatus,
+  NetworkTestResult,
+  SpeedTestResult,
+  SupportCategory,
+  SupportTicket,
+} from './types';
+
+export function createSettingsValueFields(_ctx: FieldContext) {
+  return {
+    isModerationAdmin: false,
+    moderationPanelVisible: false,
+    moderationCases: [] as ModerationCase[],
+    moderationStats: null as ModerationStats | null,
+    moderationLoading: false,
+    moderationStatusFilter: 'open' as ModerationStatus,
+    supportPanelVisible: false,
+    supportTickets: [] as SupportTicket[],
+    selectedSupportTicket: null as SupportTicket | null,
+    supportSubjectInput: '',
+    supportCategory: 'account' as SupportCategory,
+    supportDescriptionInput: '',
+    supportReplyInput: '',
+    supportBusy: false,
+    activeTool: null as ActiveTool | null,
+    calculatorExpression: '',
+    calculatorDisplay: '0',
+    toolTestRunning: false,
+    networkTestResult: null as NetworkTestResult | null,
+    speedTestResult: null as SpeedTestResult | null,
+    speedTestPhase: '',
+    appLockEnabled: false,
+    appLockPin: '',
+    appLockLoaded: false,
+    appLockPinInput: '',
+    lockedChats: {} as Record<string, boolean>,
+    // Locked until the settings are read: nothing of a conversation shows before that.
+    appLocked: true,
+    appUnlockPinInput: '',
+    chatAwaitingUnlock: null as UserRecord | null,
+    chatUnlockPinInput: '',
+  };
+}
+
+export function createSettingsRefFields(ctx: FieldContext) {
+  return {
+    unlockedChatEmailRef: ref(''),
+    appLockEnabledRef: ref(false),
+    appLockPinRef: ref(''),
+    appLockReadyRef: ref(false),
+    appLockedRef: ref(true),
+    appStateRef: ref(ctx.appState),
+    appBlurredRef: ref(false),
+  };
+}
+
+export const settingsAnimatedFields = {} as const;

@@ -1,0 +1,12 @@
+import type { AppController, AppState } from '../app/appTypes';
+import { useStep, idleStep } from '../app/useStep';
+
+/** Step 111; watches: none (first pass only). */
+export function useAppLockSettingsEffect(app: AppController, _s: AppState): void {
+  useStep(app, 'appLockSettingsEffect', idleStep, []);
+}
+
+/** Step 112; watches: none (first pass only). */
+export function useAppLockLifecycleEffect(app: AppController, _s: AppState): void {
+  useStep(app, 'appLockLifecycleEffect', idleStep, []);
+}
