@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { webResolve } from './vite.config';
+import { webResolve } from './vite.config.ts';
 
 // Benchmarks run as plain files that time both sides of each comparison in the same process and
 // print the ratio; they assert nothing, so a slow machine never fails them.

@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { webResolve } from './vite.config';
+import { webResolve } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react()],
   resolve: webResolve,
   define: { __DEV__: 'true' },
   test: {
+    // The key-value package imports its own files without extensions, which Node cannot load.
+    server: { deps: { inline: ['@react-native-async-storage/async-storage'] } },
     projects: [
       {
         extends: true,

@@ -71,7 +71,10 @@ export interface FileSystem {
   download(options: DownloadOptions): DownloadJob;
   uploadFile(options: FileUploadOptions): Promise<{ status: number; body: string }>;
   /** Copies a local file into the phone's Downloads collection, in `folder`; resolves with its new address. */
-  copyToDownloads(path: string, options: { fileName: string; mimeType: string; folder: string }): Promise<string>;
+  copyToDownloads(
+    path: string,
+    options: { fileName: string; mimeType: string; folder: string },
+  ): Promise<string>;
   /** Saves a local photo or video into the phone's media collection. */
   saveToMediaCollection(path: string, kind: 'photo' | 'video'): Promise<string>;
   /** Hands a URL to the system download manager; resolves when it reports completion. */

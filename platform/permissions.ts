@@ -21,5 +21,7 @@ export interface PermissionRationale {
 export interface Permissions {
   check(permission: AndroidPermission): Promise<boolean>;
   request(permission: AndroidPermission, rationale?: PermissionRationale): Promise<PermissionAnswer>;
-  requestMultiple(permissions: AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionAnswer>>>;
+  requestMultiple(
+    permissions: AndroidPermission[],
+  ): Promise<Partial<Record<AndroidPermission, PermissionAnswer>>>;
 }

@@ -26,7 +26,11 @@ export interface QuilloraCallModule {
   // Ongoing call.
   startService?(title: string, state: QuilloraCallServiceStartState, isVideo: boolean): Promise<void>;
   /** `connectedAtMs` is 0 before the call connects. */
-  updateNotification?(title: string, connectedAtMs: number, state: QuilloraCallNotificationState): Promise<void>;
+  updateNotification?(
+    title: string,
+    connectedAtMs: number,
+    state: QuilloraCallNotificationState,
+  ): Promise<void>;
   stopService?(): Promise<void>;
   minimizeDuringCall?(): Promise<void>;
   /** Sync; truthy when a stale call snapshot remains. */
@@ -35,7 +39,12 @@ export interface QuilloraCallModule {
   // Incoming call.
   /** Sync; true when the call payload (JSON text) was stored. */
   saveIncomingCallData?(json: string): boolean;
-  showIncomingCallNotification?(title: string, callType: string, callId: string, customRingtoneUri: string): Promise<void>;
+  showIncomingCallNotification?(
+    title: string,
+    callType: string,
+    callId: string,
+    customRingtoneUri: string,
+  ): Promise<void>;
   cancelIncomingCallNotification?(): Promise<void>;
   /** The ringing call's id, or "" when none rings. */
   setActiveIncomingRingId?(callId: string): Promise<void>;

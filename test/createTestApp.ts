@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { createApp } from '../app/createApp';
 import type { AppController } from '../app/appTypes';
 import { resolveSettings, type SettingsOverrides } from '../service/settings';
@@ -19,6 +20,14 @@ export interface TestApp {
   platform: FakePlatform;
 }
 
+const live = new Set<FakePlatform>();
+
+// Listeners a test left on the module-level event channel must not reach the next test.
+afterEach(() => {
+  for (const platform of live) platform.dispose();
+  live.clear();
+});
+
 /** A controller on the fake platform, pointed at a loopback service origin. */
 export function createTestApp({
   os = 'android',
@@ -27,6 +36,7 @@ export function createTestApp({
   ...platformOptions
 }: TestAppOptions = {}): TestApp {
   const platform = createFakePlatform({ ...platformOptions, os: { name: os } });
+  live.add(platform);
   const config = resolveSettings(settings, 'http://127.0.0.1:8080');
   return { app: createApp({ platform, config, trace }), platform };
 }

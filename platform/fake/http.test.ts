@@ -20,9 +20,19 @@ describe('FakeHttp: scripts', () => {
   it('records every request with its headers and body', async () => {
     const http = new FakeHttp();
     http.respond({ url: /\/messages$/ }, { status: 201 });
-    await http.request({ url: `${base}/messages`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await http.request({
+      url: `${base}/messages`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(http.requestsTo({ method: 'POST', url: `${base}/messages` })).toEqual([
-      expect.objectContaining({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', aborted: false }),
+      expect.objectContaining({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+        aborted: false,
+      }),
     ]);
   });
 
@@ -44,7 +54,16 @@ describe('FakeHttp: scripts', () => {
 
   it('reports upload progress before the answer', async () => {
     const http = new FakeHttp();
-    http.respond({ url: `${base}/messages/image` }, { uploadProgress: [[50, 200], [200, 200]], body: { success: true } });
+    http.respond(
+      { url: `${base}/messages/image` },
+      {
+        uploadProgress: [
+          [50, 200],
+          [200, 200],
+        ],
+        body: { success: true },
+      },
+    );
     const progress: number[] = [];
     await http.request({
       url: `${base}/messages/image`,
@@ -66,8 +85,9 @@ describe('FakeHttp: time-outs and cancellation', () => {
   it('fails a hanging request at its time-out with a clear error and aborts it', async () => {
     const http = new FakeHttp();
     http.hang({ url: `${base}/security/sessions/abc/heartbeat` });
-    const pending = http.request({ url: `${base}/security/sessions/abc/heartbeat?probe=1`.replace('?probe=1', ''), method: 'POST', timeoutMs: 10000 });
-    const outcome = pending.catch((e: unknown) => e);
+    const outcome = http
+      .request({ url: `${base}/security/sessions/abc/heartbeat`, method: 'POST', timeoutMs: 10000 })
+      .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(9999);
     expect(http.lastRequest()?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -82,16 +102,20 @@ describe('FakeHttp: time-outs and cancellation', () => {
   it('keeps the query out of the error message', async () => {
     const http = new FakeHttp();
     http.hangNext();
-    const outcome = http.request({ url: `${base}/app-version?t=123#x`, timeoutMs: 5 }).catch((e: unknown) => e);
+    const outcome = http
+      .request({ url: `${base}/app-version?t=123#x`, timeoutMs: 5 })
+      .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(5);
-    expect((await outcome as Error).message).not.toContain('t=123');
+    expect(((await outcome) as Error).message).not.toContain('t=123');
   });
 
   it('fails at once when the caller cancels, and leaves no timer behind', async () => {
     const http = new FakeHttp();
     http.hangNext();
     const controller = new AbortController();
-    const outcome = http.request({ url: `${base}/users`, timeoutMs: 60000, signal: controller.signal }).catch((e: unknown) => e);
+    const outcome = http
+      .request({ url: `${base}/users`, timeoutMs: 60000, signal: controller.signal })
+      .catch((e: unknown) => e);
     controller.abort();
     const error = await outcome;
     expect(isHttpRequestError(error, 'aborted')).toBe(true);

@@ -47,10 +47,12 @@ function matches(match: RouteMatch, request: RecordedRequest): boolean {
 
 function toResponse(reply: FakeReply): HttpResponse {
   const status = reply.status ?? 200;
-  const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+  const body =
+    reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;
-  if (typeof reply.body === 'object' && !('content-type' in headers)) headers['content-type'] = 'application/json';
+  if (typeof reply.body === 'object' && !('content-type' in headers))
+    headers['content-type'] = 'application/json';
   return { status, ok: isOkStatus(status), headers, text: () => Promise.resolve(body) };
 }
 
@@ -75,7 +77,11 @@ export class FakeHttp implements HttpClient {
   }
 
   /** The request fails as a network failure caused by `error` (an `HttpRequestError` is passed on as it is). */
-  fail(match: RouteMatch, error: Error = new Error('Network request failed (scripted).'), options: { times?: number } = {}): void {
+  fail(
+    match: RouteMatch,
+    error: Error = new Error('Network request failed (scripted).'),
+    options: { times?: number } = {},
+  ): void {
     this.add(match, { kind: 'fail', error }, options.times);
   }
 
@@ -119,7 +125,8 @@ export class FakeHttp implements HttpClient {
     this.requests.push(recorded);
     const outcome = this.nextOutcomes.shift() ?? this.take(recorded);
     // A test that forgot a script hears about it plainly, not as a network failure.
-    if (!outcome) return Promise.reject(new Error(`No scripted answer for ${recorded.method} ${recorded.url}.`));
+    if (!outcome)
+      return Promise.reject(new Error(`No scripted answer for ${recorded.method} ${recorded.url}.`));
     return runWithDeadline(request, async (signal) => {
       signal.addEventListener('abort', () => {
         recorded.aborted = true;

@@ -1,7 +1,8 @@
 import { assertStorableValue, type KeyValueStore } from '../keyValue';
 import { CallScript, type HeldCall } from './callScript';
 
-export type KeyValueOp = 'getItem' | 'setItem' | 'removeItem' | 'multiGet' | 'multiSet' | 'multiRemove' | 'getAllKeys';
+export type KeyValueOp =
+  'getItem' | 'setItem' | 'removeItem' | 'multiGet' | 'multiSet' | 'multiRemove' | 'getAllKeys';
 
 /**
  * In-memory key-value store with test controls. A held call works on the data as it is when it

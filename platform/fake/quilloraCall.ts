@@ -72,14 +72,23 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
   // Scripted answers and observed state; tests read and set them directly.
   token = '';
   identity: FakeSessionIdentity | null = null;
-  preferences: { allEnabled: boolean; callsEnabled: boolean; doNotCallEnabled: boolean; customRingtoneUri: string } | null =
-    null;
+  preferences: {
+    allEnabled: boolean;
+    callsEnabled: boolean;
+    doNotCallEnabled: boolean;
+    customRingtoneUri: string;
+  } | null = null;
   fullScreenIntentAllowed = true;
   service: FakeCallService = { running: false, title: '', state: '', isVideo: false, connectedAtMs: 0 };
   recoverySnapshot: unknown = null;
   saveIncomingCallDataAnswer = true;
   savedIncomingCallData: string[] = [];
-  incomingNotification: { title: string; callType: string; callId: string; customRingtoneUri: string } | null = null;
+  incomingNotification: {
+    title: string;
+    callType: string;
+    callId: string;
+    customRingtoneUri: string;
+  } | null = null;
   activeIncomingRingId = '';
   powerSilencedCallIds = new Set<string>();
   foregroundRingtone: { callId: string; customRingtoneUri: string } | null = null;
@@ -157,9 +166,13 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
     doNotCallEnabled: boolean,
     customRingtoneUri: string,
   ): Promise<void> {
-    return this.script.run('updateIncomingCallPreferences', [allEnabled, callsEnabled, doNotCallEnabled, customRingtoneUri], () => {
-      this.preferences = { allEnabled, callsEnabled, doNotCallEnabled, customRingtoneUri };
-    });
+    return this.script.run(
+      'updateIncomingCallPreferences',
+      [allEnabled, callsEnabled, doNotCallEnabled, customRingtoneUri],
+      () => {
+        this.preferences = { allEnabled, callsEnabled, doNotCallEnabled, customRingtoneUri };
+      },
+    );
   }
 
   canUseFullScreenIntent(): boolean {
@@ -178,7 +191,11 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
     });
   }
 
-  updateNotification(title: string, connectedAtMs: number, state: QuilloraCallNotificationState): Promise<void> {
+  updateNotification(
+    title: string,
+    connectedAtMs: number,
+    state: QuilloraCallNotificationState,
+  ): Promise<void> {
     return this.script.run('updateNotification', [title, connectedAtMs, state], () => {
       this.service = { ...this.service, title, connectedAtMs, state };
     });
@@ -208,10 +225,19 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
     });
   }
 
-  showIncomingCallNotification(title: string, callType: string, callId: string, customRingtoneUri: string): Promise<void> {
-    return this.script.run('showIncomingCallNotification', [title, callType, callId, customRingtoneUri], () => {
-      this.incomingNotification = { title, callType, callId, customRingtoneUri };
-    });
+  showIncomingCallNotification(
+    title: string,
+    callType: string,
+    callId: string,
+    customRingtoneUri: string,
+  ): Promise<void> {
+    return this.script.run(
+      'showIncomingCallNotification',
+      [title, callType, callId, customRingtoneUri],
+      () => {
+        this.incomingNotification = { title, callType, callId, customRingtoneUri };
+      },
+    );
   }
 
   cancelIncomingCallNotification(): Promise<void> {
@@ -227,7 +253,9 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
   }
 
   isIncomingRingPowerSilenced(callId: string): boolean {
-    return this.script.runSync('isIncomingRingPowerSilenced', [callId], () => this.powerSilencedCallIds.has(callId));
+    return this.script.runSync('isIncomingRingPowerSilenced', [callId], () =>
+      this.powerSilencedCallIds.has(callId),
+    );
   }
 
   startForegroundPrivateRingtone(callId: string, customRingtoneUri: string): Promise<void> {
@@ -301,12 +329,16 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
     mediaType: 'voice' | 'video',
     accountEmail: string,
   ): Promise<boolean> {
-    return this.script.run('showInstantMissedCall', [callId, contactName, contactEmail, mediaType, accountEmail], () => {
-      if (this.handledMissedCallIds.has(callId)) return false;
-      this.handledMissedCallIds.add(callId);
-      if (!this.unreadMissedCallIds.includes(callId)) this.unreadMissedCallIds.push(callId);
-      return true;
-    });
+    return this.script.run(
+      'showInstantMissedCall',
+      [callId, contactName, contactEmail, mediaType, accountEmail],
+      () => {
+        if (this.handledMissedCallIds.has(callId)) return false;
+        this.handledMissedCallIds.add(callId);
+        if (!this.unreadMissedCallIds.includes(callId)) this.unreadMissedCallIds.push(callId);
+        return true;
+      },
+    );
   }
 
   getUnreadMissedCallIds(): Promise<string[]> {

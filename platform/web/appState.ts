@@ -38,7 +38,8 @@ export function createWebAppState(): AppStateSource {
       change(state);
     },
     setWindowFocus: (event) => {
-      if (event !== 'blur' && event !== 'focus') throw new Error(`Unknown window focus event: ${String(event)}`);
+      if (event !== 'blur' && event !== 'focus')
+        throw new Error(`Unknown window focus event: ${String(event)}`);
       for (const listener of [...focusListeners]) {
         try {
           listener(event);

@@ -1,4 +1,4 @@
-import { createEventChannel } from '../eventChannel';
+import { quilloraEvents } from '../eventChannel';
 import type { Platform } from '../platform';
 import { createWebAppState } from './appState';
 import { createWebHardwareBack } from './hardwareBack';
@@ -18,7 +18,7 @@ export function createWebPlatform(): Platform {
     appState: createWebAppState(),
     hardwareBack: createWebHardwareBack(),
     links: createWebLinks(),
-    events: createEventChannel(),
+    events: quilloraEvents,
     nativeModules: {
       QuilloraCall: createWebQuilloraCall(createWebSecureStore()),
       QuilloraUpload: null,

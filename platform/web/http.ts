@@ -13,7 +13,10 @@ async function fetchFilePart(uri: string): Promise<Blob> {
   return answer.blob();
 }
 
-async function toFormData(body: MultipartBody, readFilePart: (uri: string) => Promise<Blob>): Promise<FormData> {
+async function toFormData(
+  body: MultipartBody,
+  readFilePart: (uri: string) => Promise<Blob>,
+): Promise<FormData> {
   const form = new FormData();
   for (const part of body.parts) {
     if (part.kind === 'field') {
@@ -60,7 +63,11 @@ function answer(status: number, headers: Record<string, string>, body: string): 
   return { status, ok: isOkStatus(status), headers, text: () => Promise.resolve(body) };
 }
 
-async function viaFetch(request: HttpRequest, body: BodyInit | undefined, signal: AbortSignal): Promise<HttpResponse> {
+async function viaFetch(
+  request: HttpRequest,
+  body: BodyInit | undefined,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
   const response = await fetch(request.url, {
     method: request.method ?? 'GET',
     headers: request.headers ? { ...request.headers } : undefined,
@@ -73,7 +80,11 @@ async function viaFetch(request: HttpRequest, body: BodyInit | undefined, signal
 }
 
 // fetch reports no upload progress, so a request that asks for it goes through XMLHttpRequest.
-function viaXhr(request: HttpRequest, body: BodyInit | undefined, signal: AbortSignal): Promise<HttpResponse> {
+function viaXhr(
+  request: HttpRequest,
+  body: BodyInit | undefined,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(request.method ?? 'GET', request.url);
@@ -84,7 +95,8 @@ function viaXhr(request: HttpRequest, body: BodyInit | undefined, signal: AbortS
         if (event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
       };
     }
-    xhr.onload = () => resolve(answer(xhr.status, parseRawHeaders(xhr.getAllResponseHeaders()), xhr.responseText));
+    xhr.onload = () =>
+      resolve(answer(xhr.status, parseRawHeaders(xhr.getAllResponseHeaders()), xhr.responseText));
     xhr.onerror = () => reject(new Error('XMLHttpRequest failed.'));
     xhr.onabort = () => reject(new Error('XMLHttpRequest aborted.'));
     signal.addEventListener('abort', () => xhr.abort());

@@ -17,7 +17,9 @@ async function removeItem(key: string): Promise<void> {
 
 async function multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
   // One read per key keeps the answer in the order asked, whatever the key looks like.
-  return Promise.all(keys.map(async (key): Promise<[string, string | null]> => [key, await AsyncStorage.getItem(key)]));
+  return Promise.all(
+    keys.map(async (key): Promise<[string, string | null]> => [key, await AsyncStorage.getItem(key)]),
+  );
 }
 
 async function multiSet(entries: readonly (readonly [string, string])[]): Promise<void> {

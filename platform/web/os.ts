@@ -11,7 +11,10 @@ export function createWebOs(search: string = window.location.search): OsInfo {
   const versionText = params.get('osVersion')?.trim() ?? '';
   if (name === 'android') {
     const level = Number(versionText);
-    return { name, version: versionText !== '' && Number.isInteger(level) && level > 0 ? level : defaultAndroidApiLevel };
+    return {
+      name,
+      version: versionText !== '' && Number.isInteger(level) && level > 0 ? level : defaultAndroidApiLevel,
+    };
   }
   return { name, version: versionText !== '' ? versionText : name === 'ios' ? '17.0' : '1' };
 }

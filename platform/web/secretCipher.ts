@@ -47,7 +47,12 @@ function isSealedSecret(value: unknown): value is SealedSecret {
 }
 
 /** The stored text, exactly; fails with a clear message for a damaged, foreign or moved entry. */
-export async function openSecret(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: unknown): Promise<string> {
+export async function openSecret(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  name: string,
+  sealed: unknown,
+): Promise<string> {
   if (!isSealedSecret(sealed)) throw new Error(`The secure store entry "${name}" is not in a known form.`);
   let plain: ArrayBuffer;
   try {

@@ -21,8 +21,10 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
 function finished(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('The secure store transaction failed.'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('The secure store transaction was aborted.'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('The secure store transaction failed.'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('The secure store transaction was aborted.'));
   });
 }
 
