@@ -9,6 +9,7 @@ const secretName = '/(token|password|passwd|secret|otp|pin|credential|privateKey
 // Logic and field files stay pure of the browser: only platform/web, the web entry, the local
 // service, browser journeys and tooling may reach browser or Node facilities directly.
 const browserOnly = [
+  '**/*.test.tsx',
   'platform/web/**',
   'web/**',
   'devservice/**',

@@ -13,6 +13,8 @@ import type {
 
 export function createAccountValueFields(_ctx: FieldContext) {
   return {
+    // The devices-and-sessions modal of the security centre is open.
+    activeSessionsVisible: false,
     authFormVisible: false,
     isSignUpMode: false,
     signUpOtpSent: false,

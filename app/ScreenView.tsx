@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView, StyleSheet } from 'react-native';
+import { CleanScreenRoot, CleanText, CleanView } from './cleanControls';
 import type { AppState } from './appTypes';
 import { appLockCoverDue, screenPieces, type ScreenKey } from './routing';
 import { overlayTestIds, screenTestIds } from './testIds';
@@ -27,22 +28,27 @@ const screenTitles: Record<ScreenKey, string> = {
 
 function Frame({ testID, title, children }: { testID: string; title: string; children?: ReactNode }) {
   return (
-    <View testID={testID} style={frameStyles.frame}>
-      <Text style={frameStyles.title}>{title}</Text>
+    <CleanView testID={testID} style={frameStyles.frame}>
+      <CleanText style={frameStyles.title}>{title}</CleanText>
       {children}
-    </View>
+    </CleanView>
   );
 }
 
 function Overlay({ testID }: { testID: string }) {
-  return <View testID={testID} style={frameStyles.overlay} />;
+  return <CleanView testID={testID} style={frameStyles.overlay} />;
 }
 
-/** The chosen screen with the shared pieces it places and, over signed-in screens, the app lock. */
+/**
+ * The chosen screen with the shared pieces it places and, over signed-in screens, the app lock.
+ * Every screen but the id-only chats is drawn in the one screen root at the same place, so a change
+ * of screen keeps the root, its alert host and an alert on screen.
+ */
 export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
   const pieces = screenPieces(screen);
+  const Root = pieces.alertHost ? CleanScreenRoot : SafeAreaView;
   return (
-    <View style={frameStyles.root}>
+    <Root style={frameStyles.root}>
       <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
         {pieces.approvalDialog && s.pendingSecurityApproval ? (
           <Overlay testID={overlayTestIds.securityApproval} />
@@ -53,8 +59,10 @@ export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
           <Overlay testID={overlayTestIds.contactProfile} />
         ) : null}
       </Frame>
-      {appLockCoverDue(s, screen) ? <View testID={overlayTestIds.appLock} style={frameStyles.cover} /> : null}
-    </View>
+      {appLockCoverDue(s, screen) ? (
+        <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} />
+      ) : null}
+    </Root>
   );
 }
 

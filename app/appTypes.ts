@@ -4,6 +4,7 @@ import type { AppValues, AppRefs, AppAnimatedName } from './fields';
 import type { AppDerived } from './derived';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
+import type { SessionStore } from '../service/sessionStore';
 
 /** What one redraw sees: every value field as of this redraw, plus the values derived from them. */
 export type AppState = AppValues & AppDerived;
@@ -32,5 +33,7 @@ export interface AppController {
   anim: AppAnimated;
   platform: Platform;
   config: Settings;
+  /** The session store of the runtime: the session, authenticated requests, the notification gate. */
+  session: SessionStore;
   trace: AppTrace | null;
 }

@@ -6,10 +6,13 @@ import type { FieldContext } from './fieldContext';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { callSession } from '../calls/callSession';
+import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
 export interface CreateAppOptions {
   platform: Platform;
   config: Settings;
+  /** The runtime the controller belongs to; one is made for it when not given. */
+  runtime?: QuilloraRuntime;
   /** Test builds keep a trace of step runs and redraws. */
   trace?: boolean;
 }
@@ -24,7 +27,8 @@ function fieldContext(platform: Platform, config: Settings): FieldContext {
 }
 
 /** Builds one root controller: every field at its initial value, the one setter, the platform. */
-export function createApp({ platform, config, trace = false }: CreateAppOptions): AppController {
+export function createApp({ platform, config, runtime, trace = false }: CreateAppOptions): AppController {
+  const { session } = runtime ?? createQuilloraRuntime(platform, config);
   const ctx = fieldContext(platform, config);
   const store = createStore<AppValues>(() => createAppValueFields(ctx));
   const anim = {} as AppAnimated;
@@ -50,6 +54,7 @@ export function createApp({ platform, config, trace = false }: CreateAppOptions)
     anim,
     platform,
     config,
+    session,
     trace: appTrace,
   };
 }

@@ -1,11 +1,48 @@
 import { useMemo } from 'react';
 import type { AppValues } from './fields';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
+import { accountStorageKey, normalizeAccountEmail } from '../service/accountKeys';
+import {
+  callLogsKeyBase,
+  channelPostsKeyBase,
+  channelReadIdsKeyBase,
+  channelsKeyBase,
+  chatReadAtKeyBase,
+  groupMessagesKeyBase,
+  groupsKeyBase,
+  mutedContactsKeyPrefix,
+} from './constants';
 
 type TimelineEntry = AppValues['chatMessages'][number];
 
 /** Values computed in every redraw from the value fields (memoized where marked). */
-export interface AppDerived {
+/** The per-account storage keys; built from the empty e-mail while nobody is signed in, and unused then. */
+export interface AccountStorageKeys {
+  callLogsStorageKey: string;
+  groupsStorageKey: string;
+  groupMessagesKeyPrefix: string;
+  channelsStorageKey: string;
+  channelPostsKeyPrefix: string;
+  channelReadIdsKeyPrefix: string;
+  chatReadAtStorageKey: string;
+  mutedContactsStorageKey: string;
+}
+
+export function deriveAccountStorageKeys(currentUserEmail: string): AccountStorageKeys {
+  return {
+    callLogsStorageKey: accountStorageKey(callLogsKeyBase, currentUserEmail),
+    groupsStorageKey: accountStorageKey(groupsKeyBase, currentUserEmail),
+    groupMessagesKeyPrefix: `${accountStorageKey(groupMessagesKeyBase, currentUserEmail)}:`,
+    channelsStorageKey: accountStorageKey(channelsKeyBase, currentUserEmail),
+    channelPostsKeyPrefix: `${accountStorageKey(channelPostsKeyBase, currentUserEmail)}:`,
+    channelReadIdsKeyPrefix: `${accountStorageKey(channelReadIdsKeyBase, currentUserEmail)}:`,
+    chatReadAtStorageKey: accountStorageKey(chatReadAtKeyBase, currentUserEmail),
+    mutedContactsStorageKey: mutedContactsKeyPrefix + normalizeAccountEmail(currentUserEmail),
+  };
+}
+
+export interface AppDerived extends AccountStorageKeys {
+  selectedChatUserBlocked: boolean;
   lastChannelPostId: string;
   lastGroupMessageId: string;
   forwardPickerShown: boolean;
@@ -62,8 +99,12 @@ export function useDerivedState(values: AppValues): AppValues & AppDerived {
     [values.chatMessages, values.callLogs, values.currentUserEmail, peerEmail],
   );
   const chatTimelineNewestFirst = useMemo(() => [...chatTimeline].reverse(), [chatTimeline]);
+  const peer = normalizeAccountEmail(values.selectedChatUser?.email);
   return {
     ...values,
+    ...deriveAccountStorageKeys(values.currentUserEmail),
+    selectedChatUserBlocked:
+      peer !== '' && values.blockedUsers.some((user) => normalizeAccountEmail(user.email) === peer),
     lastChannelPostId: lastEntryId(values.channelPosts),
     lastGroupMessageId: lastEntryId(values.groupMessages),
     forwardPickerShown:

@@ -1,10 +1,22 @@
 import type { AppController, AppState } from './appTypes';
 import { useStep, idleStep } from './useStep';
-import { startSplashTimeout } from './startup';
+import { startSplashTimeout, startUpdatesTopicAndRestore } from './startup';
+import { followChannelFeed, followGroupFeed } from './feedFollow';
+import { watchFullScreenCallAccess } from './fullScreenCallAccess';
+import { loadMutedGroups, loadNotificationSettings } from './settingsLoad';
+import { searchForwardUsers, syncBlockedUsers, syncMutedContacts } from './accountLists';
+import {
+  animateAuthForm,
+  animateResetSuccessCard,
+  animateSplashLogoPulse,
+  animateWelcomeIntro,
+  startOtpCountdown,
+} from './signedOutSteps';
+import { listenForSessionInvalidation, lockE2EEWhenSignedOut, serviceRequests } from './sessionSteps';
 
 /** Step 2; watches: isLoggedIn, channelId of activeChannel, lastChannelPostId. */
 export function useChannelFeedFollowEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelFeedFollowEffect', idleStep, [
+  useStep(app, 'channelFeedFollowEffect', () => followChannelFeed(app), [
     s.isLoggedIn,
     s.activeChannel?.channelId,
     s.lastChannelPostId,
@@ -13,7 +25,7 @@ export function useChannelFeedFollowEffect(app: AppController, s: AppState): voi
 
 /** Step 3; watches: isLoggedIn, groupId and id of activeGroup, lastGroupMessageId. */
 export function useGroupFeedFollowEffect(app: AppController, s: AppState): void {
-  useStep(app, 'groupFeedFollowEffect', idleStep, [
+  useStep(app, 'groupFeedFollowEffect', () => followGroupFeed(app), [
     s.isLoggedIn,
     s.activeGroup?.groupId,
     s.activeGroup?.id,
@@ -23,27 +35,30 @@ export function useGroupFeedFollowEffect(app: AppController, s: AppState): void 
 
 /** Step 4; watches: none (first pass only). */
 export function useFullScreenCallAccessEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'fullScreenCallAccessEffect', idleStep, []);
+  useStep(app, 'fullScreenCallAccessEffect', () => watchFullScreenCallAccess(app), []);
 }
 
 /** Step 5; watches: none (first pass only). */
 export function useNotificationSettingsLoadEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'notificationSettingsLoadEffect', idleStep, []);
+  useStep(app, 'notificationSettingsLoadEffect', () => loadNotificationSettings(app), []);
 }
 
 /** Step 7; watches: none (first pass only). */
 export function useMutedGroupsLoadEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'mutedGroupsLoadEffect', idleStep, []);
+  useStep(app, 'mutedGroupsLoadEffect', () => loadMutedGroups(app), []);
 }
 
 /** Step 8; watches: isLoggedIn, currentUserEmail. */
 export function useMutedContactsSyncEffect(app: AppController, s: AppState): void {
-  useStep(app, 'mutedContactsSyncEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'mutedContactsSyncEffect', () => syncMutedContacts(app, serviceRequests(app)), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+  ]);
 }
 
 /** Step 9; watches: isLoggedIn, currentUserEmail. */
 export function useBlockedUsersSyncEffect(app: AppController, s: AppState): void {
-  useStep(app, 'blockedUsersSyncEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'blockedUsersSyncEffect', () => syncBlockedUsers(app, {}), [s.isLoggedIn, s.currentUserEmail]);
 }
 
 /** Step 10; watches: none (first pass only). */
@@ -53,7 +68,10 @@ export function useLocalCachePruneEffect(app: AppController, _s: AppState): void
 
 /** Step 11; watches: forwardSearchQuery, forwardPickerShown. */
 export function useForwardUserSearchEffect(app: AppController, s: AppState): void {
-  useStep(app, 'forwardUserSearchEffect', idleStep, [s.forwardSearchQuery, s.forwardPickerShown]);
+  useStep(app, 'forwardUserSearchEffect', () => searchForwardUsers(app, serviceRequests(app)), [
+    s.forwardSearchQuery,
+    s.forwardPickerShown,
+  ]);
 }
 
 /** Step 12; watches: chatAttachSheetVisible. */
@@ -133,17 +151,17 @@ export function usePasswordRecoveryResetEffect(app: AppController, s: AppState):
 
 /** Step 31; watches: none (first pass only). */
 export function useSessionInvalidatedLogoutEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'sessionInvalidatedLogoutEffect', idleStep, []);
+  useStep(app, 'sessionInvalidatedLogoutEffect', () => listenForSessionInvalidation(app), []);
 }
 
 /** Step 32; watches: isLoggedIn. */
 export function useE2eeLockOnLogoutEffect(app: AppController, s: AppState): void {
-  useStep(app, 'e2eeLockOnLogoutEffect', idleStep, [s.isLoggedIn]);
+  useStep(app, 'e2eeLockOnLogoutEffect', () => lockE2EEWhenSignedOut(app), [s.isLoggedIn]);
 }
 
 /** Step 34; watches: signUpOtpSent, forgotPasswordMode, forgotPasswordStep, otpExpiresAt. */
 export function useOtpCountdownEffect(app: AppController, s: AppState): void {
-  useStep(app, 'otpCountdownEffect', idleStep, [
+  useStep(app, 'otpCountdownEffect', () => startOtpCountdown(app), [
     s.signUpOtpSent,
     s.forgotPasswordMode,
     s.forgotPasswordStep,
@@ -153,22 +171,32 @@ export function useOtpCountdownEffect(app: AppController, s: AppState): void {
 
 /** Step 35; watches: passwordResetSuccessVisible. */
 export function useResetSuccessCardAnimationEffect(app: AppController, s: AppState): void {
-  useStep(app, 'resetSuccessCardAnimationEffect', idleStep, [s.passwordResetSuccessVisible]);
+  useStep(app, 'resetSuccessCardAnimationEffect', () => animateResetSuccessCard(app), [
+    s.passwordResetSuccessVisible,
+  ]);
 }
 
 /** Step 37; watches: isLoggedIn, isBooting, authFormVisible. */
 export function useAuthFormAnimationEffect(app: AppController, s: AppState): void {
-  useStep(app, 'authFormAnimationEffect', idleStep, [s.isLoggedIn, s.isBooting, s.authFormVisible]);
+  useStep(app, 'authFormAnimationEffect', () => animateAuthForm(app), [
+    s.isLoggedIn,
+    s.isBooting,
+    s.authFormVisible,
+  ]);
 }
 
 /** Step 38; watches: none (first pass only). */
 export function useUpdatesTopicStartupEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'updatesTopicStartupEffect', idleStep, []);
+  useStep(app, 'updatesTopicStartupEffect', () => startUpdatesTopicAndRestore(app), []);
 }
 
 /** Step 39; watches: authFormVisible, isLoggedIn, isBooting. */
 export function useWelcomeIntroAnimationEffect(app: AppController, s: AppState): void {
-  useStep(app, 'welcomeIntroAnimationEffect', idleStep, [s.authFormVisible, s.isLoggedIn, s.isBooting]);
+  useStep(app, 'welcomeIntroAnimationEffect', () => animateWelcomeIntro(app), [
+    s.authFormVisible,
+    s.isLoggedIn,
+    s.isBooting,
+  ]);
 }
 
 /** Step 40; watches: none (first pass only). */
@@ -178,7 +206,7 @@ export function useSplashTimeoutEffect(app: AppController, _s: AppState): void {
 
 /** Step 41; watches: splashVisible. */
 export function useSplashLogoPulseEffect(app: AppController, s: AppState): void {
-  useStep(app, 'splashLogoPulseEffect', idleStep, [s.splashVisible]);
+  useStep(app, 'splashLogoPulseEffect', () => animateSplashLogoPulse(app), [s.splashVisible]);
 }
 
 /** Step 42; watches: currentUserEmail. */

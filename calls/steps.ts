@@ -38,17 +38,34 @@ export function useStaleCallSnapshotEffect(app: AppController, s: AppState): voi
 
 /** Step 83; watches: callState, isLoggedIn, selectedChatUser, callScreenVisible. */
 export function useCallRestoreEffect(app: AppController, s: AppState): void {
-  useStep(app, 'callRestoreEffect', idleStep, [s.callState, s.isLoggedIn, s.selectedChatUser, s.callScreenVisible]);
+  useStep(app, 'callRestoreEffect', idleStep, [
+    s.callState,
+    s.isLoggedIn,
+    s.selectedChatUser,
+    s.callScreenVisible,
+  ]);
 }
 
 /** Step 84; watches: isLoggedIn, currentUserEmail, socketConnected, initialCallNotificationRead, pendingCallCheckTick. */
 export function usePendingCallEffect(app: AppController, s: AppState): void {
-  useStep(app, 'pendingCallEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.socketConnected, s.initialCallNotificationRead, s.pendingCallCheckTick]);
+  useStep(app, 'pendingCallEffect', idleStep, [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.socketConnected,
+    s.initialCallNotificationRead,
+    s.pendingCallCheckTick,
+  ]);
 }
 
 /** Step 85; watches: isLoggedIn, socketConnected, callState, callId and email of incomingCall. */
 export function useRingingReceiptEffect(app: AppController, s: AppState): void {
-  useStep(app, 'ringingReceiptEffect', idleStep, [s.isLoggedIn, s.socketConnected, s.callState, s.incomingCall?.callId, s.incomingCall?.email]);
+  useStep(app, 'ringingReceiptEffect', idleStep, [
+    s.isLoggedIn,
+    s.socketConnected,
+    s.callState,
+    s.incomingCall?.callId,
+    s.incomingCall?.email,
+  ]);
 }
 
 /** Step 89; watches: callState. */

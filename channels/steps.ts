@@ -3,7 +3,10 @@ import { useStep, idleStep } from '../app/useStep';
 
 /** Step 1; watches: channelForwardQuery, whether channelForwardPost is set. */
 export function useChannelForwardUserSearchEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelForwardUserSearchEffect', idleStep, [s.channelForwardQuery, s.channelForwardPost != null]);
+  useStep(app, 'channelForwardUserSearchEffect', idleStep, [
+    s.channelForwardQuery,
+    s.channelForwardPost != null,
+  ]);
 }
 
 /** Step 53; watches: isLoggedIn, currentUserEmail. */
@@ -13,12 +16,24 @@ export function useChannelsCacheHydrationEffect(app: AppController, s: AppState)
 
 /** Step 54; watches: isLoggedIn, currentUserEmail, activeTab, groupsTabSection. */
 export function useChannelsRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelsRefreshEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.activeTab, s.groupsTabSection]);
+  useStep(app, 'channelsRefreshEffect', idleStep, [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.activeTab,
+    s.groupsTabSection,
+  ]);
 }
 
 /** Step 58; watches: isLoggedIn, currentUserEmail, activeTab, groupsTabSection, channelIdsKey, channelId of activeChannel. */
 export function useChannelUnreadRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelUnreadRefreshEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.activeTab, s.groupsTabSection, s.channelIdsKey, s.activeChannel?.channelId]);
+  useStep(app, 'channelUnreadRefreshEffect', idleStep, [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.activeTab,
+    s.groupsTabSection,
+    s.channelIdsKey,
+    s.activeChannel?.channelId,
+  ]);
 }
 
 /** Step 62; watches: isLoggedIn, currentUserEmail. */

@@ -9,6 +9,7 @@ import type { QuilloraIo, ServiceContext } from './context';
 import { sendFailure } from './http';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
+import { registerSessionRoutes } from './routes/sessions';
 import { registerSockets } from './sockets';
 import { DevStore, type Clock } from './store';
 
@@ -39,7 +40,7 @@ export interface DevService {
 export type RoutesFamily = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 // Each family's routes file adds its register function here as it is built.
-const routeFamilies: readonly RoutesFamily[] = [registerHealthRoutes];
+const routeFamilies: readonly RoutesFamily[] = [registerHealthRoutes, registerSessionRoutes];
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
 const DEV_PREFIX = '/__dev/';

@@ -48,3 +48,17 @@ export async function dropSockets(ctx: ServiceContext, email?: string): Promise<
   target.disconnectSockets(true);
   return sockets.length;
 }
+
+/**
+ * Disconnects only the sockets opened with one session's token; the account's other devices keep
+ * theirs. Answers how many were dropped.
+ */
+export async function dropSessionSockets(
+  ctx: ServiceContext,
+  session: { email: string; sessionId: string },
+): Promise<number> {
+  const sockets = await ctx.io.in(accountRoom(session.email)).fetchSockets();
+  const ofSession = sockets.filter((socket) => socket.data.sessionId === session.sessionId);
+  for (const socket of ofSession) socket.disconnect(true);
+  return ofSession.length;
+}

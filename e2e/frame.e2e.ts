@@ -1,16 +1,15 @@
 import { test, expect } from '@playwright/test';
-import { resetService, saveScreen } from './support';
+import { recordScreens, resetService, saveScreen, screensSeen } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
 test('a fresh start shows the startup screen, then the signed-out welcome frame', async ({ page }) => {
+  await recordScreens(page);
   await page.goto('/');
-  await expect(page.getByTestId('screen-secure-start')).toBeVisible();
-  await saveScreen(page, 'frame-startup');
-  // Nothing is saved, so the startup screen ends when the restore finds nothing, or at 3000 ms.
+  // Nothing is saved, so the restore ends at once and the welcome frame follows the startup screen.
   await expect(page.getByTestId('screen-welcome')).toBeVisible({ timeout: 5000 });
-  await expect(page.getByTestId('screen-secure-start')).toHaveCount(0);
+  expect(await screensSeen(page)).toEqual(['screen-secure-start', 'screen-welcome']);
   await saveScreen(page, 'frame-welcome');
 });

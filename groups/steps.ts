@@ -13,5 +13,11 @@ export function useGroupsLoadEffect(app: AppController, s: AppState): void {
 
 /** Step 64; watches: isLoggedIn, currentUserEmail, id and groupId of activeGroup, channelId of activeChannel. */
 export function useOpenConversationReconcileEffect(app: AppController, s: AppState): void {
-  useStep(app, 'openConversationReconcileEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.activeGroup?.id, s.activeGroup?.groupId, s.activeChannel?.channelId]);
+  useStep(app, 'openConversationReconcileEffect', idleStep, [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.activeGroup?.id,
+    s.activeGroup?.groupId,
+    s.activeChannel?.channelId,
+  ]);
 }

@@ -13,6 +13,8 @@ import type {
 
 export function createMessagingValueFields(_ctx: FieldContext) {
   return {
+    // Peer e-mail to the number of unread messages of that chat.
+    chatUnreadCounts: {} as Record<string, number>,
     profilePhotoUrl: '',
     profilePhotoLocalUri: '',
     profilePhotoLoaded: false,
@@ -40,6 +42,8 @@ export function createMessagingValueFields(_ctx: FieldContext) {
 
 export function createMessagingRefFields(_ctx: FieldContext) {
   return {
+    // Number of the latest message fetch; an older fetch drops its results. Logout raises it too.
+    fetchMessagesGenerationRef: ref(0),
     selectedChatUserRef: ref<UserRecord | null>(null),
     usersFetchInFlightRef: ref(false),
     chatSummariesInFlightRef: ref(false),

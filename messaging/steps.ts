@@ -8,5 +8,10 @@ export function useProfileAvatarCacheEffect(app: AppController, s: AppState): vo
 
 /** Step 50; watches: isLoggedIn, currentUserEmail, the length of chatSummaries, hiddenMessageIds. */
 export function useChatPreviewHydrationEffect(app: AppController, s: AppState): void {
-  useStep(app, 'chatPreviewHydrationEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.chatSummaries.length, s.hiddenMessageIds]);
+  useStep(app, 'chatPreviewHydrationEffect', idleStep, [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.chatSummaries.length,
+    s.hiddenMessageIds,
+  ]);
 }

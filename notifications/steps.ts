@@ -13,5 +13,10 @@ export function useMissedCallCapabilityEffect(app: AppController, s: AppState): 
 
 /** Step 27; watches: isLoggedIn, currentUserEmail, email of selectedChatUser, channelId of activeChannel. */
 export function useForegroundPushEffect(app: AppController, s: AppState): void {
-  useStep(app, 'foregroundPushEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.selectedChatUser?.email, s.activeChannel?.channelId]);
+  useStep(app, 'foregroundPushEffect', idleStep, [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.selectedChatUser?.email,
+    s.activeChannel?.channelId,
+  ]);
 }

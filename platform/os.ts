@@ -7,6 +7,8 @@ export type OsName = 'android' | 'ios' | 'web';
 export interface OsInfo {
   readonly name: OsName;
   readonly version: number | string;
+  /** The phone's model name, when the platform reports one. */
+  readonly model?: string;
 }
 
 export const osNames: readonly OsName[] = ['android', 'ios', 'web'];

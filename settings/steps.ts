@@ -1,9 +1,10 @@
 import type { AppController, AppState } from '../app/appTypes';
 import { useStep, idleStep } from '../app/useStep';
+import { loadAppLockSettings } from './appLockSettings';
 
 /** Step 111; watches: none (first pass only). */
 export function useAppLockSettingsEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'appLockSettingsEffect', idleStep, []);
+  useStep(app, 'appLockSettingsEffect', () => loadAppLockSettings(app), []);
 }
 
 /** Step 112; watches: none (first pass only). */

@@ -1,17 +1,12 @@
 import { useState } from 'react';
 import { App } from '../app/App';
 import { createApp } from '../app/createApp';
-import { resolveSettings } from '../service/settings';
-import { createWebPlatform } from '../platform/web/createWebPlatform';
+import { runtime } from './runtime';
 
 function buildController() {
-  const params = new URLSearchParams(window.location.search);
-  const config = resolveSettings(
-    { serviceBaseUrl: process.env.QUILLORA_SERVICE_URL },
-    window.location.origin,
-  );
-  // The step trace is for tests and journeys that ask for it on the page URL.
-  return createApp({ platform: createWebPlatform(), config, trace: params.get('trace') === '1' });
+  // The step trace is for journeys that ask for it on the page URL.
+  const trace = new URLSearchParams(window.location.search).get('trace') === '1';
+  return createApp({ platform: runtime.platform, config: runtime.config, runtime, trace });
 }
 
 /** The registered root: builds one controller for its life, as the native host's window would. */

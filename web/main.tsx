@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 import { AppRegistrationName } from '../app/registration';
+import './runtime';
 import { QuilloraRoot } from './QuilloraRoot';
 
 // The entry only registers the root and runs it, as the phone's host would ask for it by name.

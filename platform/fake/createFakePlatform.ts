@@ -10,6 +10,8 @@ import { FakeKeyValue } from './keyValue';
 import { FakeLinks } from './links';
 import { FakeOs } from './os';
 import { FakeQuilloraCall } from './quilloraCall';
+import { FakePush } from './push';
+import { FakeNotifications } from './notifications';
 
 export interface FakePlatformOptions {
   os?: Partial<OsInfo>;
@@ -36,6 +38,8 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   events: RecordingEventChannel;
   nativeModules: NativeModules;
+  push: FakePush;
+  notifications: FakeNotifications;
   /** The call module's fake, also when the platform was made without it (then it is not in `nativeModules`). */
   quilloraCall: FakeQuilloraCall;
   /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
@@ -63,6 +67,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
+    push: new FakePush(),
+    notifications: new FakeNotifications(),
     quilloraCall,
     dispose() {
       events.dispose();

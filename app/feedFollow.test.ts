@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../test/createTestApp';
+import type { AppController } from './appTypes';
+import type { StepCleanup } from './useStep';
+import { followChannelFeed, followGroupFeed } from './feedFollow';
+import type { ListHandle, ScrollAreaHandle } from '../screens/types';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function channelApp() {
+  const { app } = createTestApp();
+  const channel = { channelId: 'c1', name: 'News' };
+  app.set('isLoggedIn', true);
+  app.set('activeChannel', channel);
+  app.set('channelPosts', [{ _id: 'p1' }]);
+  app.refs.activeChannelRef.current = channel;
+  const list: ListHandle = { scrollToOffset: vi.fn(), scrollToIndex: vi.fn() };
+  app.refs.channelPostsListRef.current = list;
+  return { app, list };
+}
+
+function groupApp() {
+  const { app } = createTestApp();
+  // A group known only by `id` still counts as open.
+  const group = { id: 'g1', name: 'Team' };
+  app.set('isLoggedIn', true);
+  app.set('activeGroup', group);
+  app.set('groupMessages', [{ id: 'm1' }]);
+  app.refs.openGroupRef.current = group;
+  const scroller: ScrollAreaHandle = { scrollTo: vi.fn(), scrollToEnd: vi.fn() };
+  app.refs.groupMessagesScrollRef.current = scroller;
+  return { app, scroller };
+}
+
+describe('channel feed follow', () => {
+  it('scrolls to the newest post 65 ms after it arrives while the reader is at the newest end', () => {
+    const { app, list } = channelApp();
+    app.set('channelPosts', (posts) => [...posts, { _id: 'p2' }]);
+    followChannelFeed(app);
+    vi.advanceTimersByTime(64);
+    expect(list.scrollToOffset).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(list.scrollToOffset).toHaveBeenCalledExactlyOnceWith({ offset: 0, animated: false });
+    expect(console.log).toHaveBeenCalledWith('[FEED_FOLLOW] channel latest=p2');
+  });
+
+  it.each([
+    {
+      name: 'a new post while the feed is scrolled away from its newest end',
+      arrange: (app: AppController) => {
+        app.refs.channelFeedAtTopRef.current = false;
+      },
+    },
+    {
+      name: 'another channel opened before the timer fired',
+      arrange: (app: AppController) => {
+        app.refs.activeChannelRef.current = { channelId: 'c2' };
+      },
+    },
+  ])('does not move the feed: $name', ({ arrange }) => {
+    const { app, list } = channelApp();
+    app.set('channelPosts', (posts) => [...posts, { _id: 'p2' }]);
+    followChannelFeed(app);
+    arrange(app);
+    vi.advanceTimersByTime(100);
+    expect(list.scrollToOffset).not.toHaveBeenCalled();
+  });
+
+  it('does nothing once cleaned up before the timer fired', () => {
+    const { app, list } = channelApp();
+    const cleanup = followChannelFeed(app);
+    cleanup?.();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(100);
+    expect(list.scrollToOffset).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'signed out', arrange: (app: AppController) => app.set('isLoggedIn', false) },
+    { name: 'no channel open', arrange: (app: AppController) => app.set('activeChannel', null) },
+    { name: 'an empty feed', arrange: (app: AppController) => app.set('channelPosts', []) },
+  ])('sets no timer when $name', ({ arrange }) => {
+    const { app } = channelApp();
+    arrange(app);
+    const cleanup: StepCleanup = followChannelFeed(app);
+    expect(cleanup).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('group feed follow', () => {
+  it('scrolls to the bottom of the group after 65 ms while the reader is at the bottom', () => {
+    const { app, scroller } = groupApp();
+    followGroupFeed(app);
+    vi.advanceTimersByTime(65);
+    expect(scroller.scrollTo).toHaveBeenCalledExactlyOnceWith({ y: 1000000, animated: false });
+    expect(console.log).toHaveBeenCalledWith('[FEED_FOLLOW] group latest=m1');
+  });
+
+  it.each([
+    {
+      name: 'the reader scrolled up',
+      arrange: (app: AppController) => {
+        app.refs.groupFeedAtBottomRef.current = false;
+      },
+    },
+    {
+      name: 'another group opened',
+      arrange: (app: AppController) => {
+        app.refs.openGroupRef.current = { groupId: 'g2' };
+      },
+    },
+  ])('stays put when $name', ({ arrange }) => {
+    const { app, scroller } = groupApp();
+    followGroupFeed(app);
+    arrange(app);
+    vi.advanceTimersByTime(100);
+    expect(scroller.scrollTo).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,48 @@
+// What lives for the whole script runtime, created when the main module loads, before any screen:
+// the platform, the settings, the session store, and the three handlers of pushes and
+// notification events, which exist also when the phone starts the runtime without a screen.
+import type { Platform } from '../platform/platform';
+import type { Settings } from '../service/settings';
+import { createSessionStore, type SessionStore } from '../service/sessionStore';
+import {
+  createBackgroundNotificationHandler,
+  createBackgroundPushHandler,
+  createForegroundNotificationHandler,
+} from '../notifications/handlers';
+
+export interface QuilloraRuntime {
+  platform: Platform;
+  config: Settings;
+  session: SessionStore;
+}
+
+export function createQuilloraRuntime(platform: Platform, config: Settings): QuilloraRuntime {
+  const session = createSessionStore({
+    keyValue: platform.keyValue,
+    quilloraCall: platform.nativeModules.QuilloraCall,
+    http: platform.http,
+    events: platform.events,
+    os: platform.os.name,
+    settings: config,
+  });
+  return { platform, config, session };
+}
+
+const registered = new WeakSet<QuilloraRuntime>();
+
+/** Sets the three handlers once per runtime; they are never removed. */
+export function registerLoadTimeHandlers(runtime: QuilloraRuntime): void {
+  if (registered.has(runtime)) return;
+  registered.add(runtime);
+  const { push, notifications } = runtime.platform;
+  try {
+    if (!push) throw new Error('no push client on this platform');
+    push.setBackgroundMessageHandler(createBackgroundPushHandler(runtime));
+  } catch (error) {
+    console.warn('Quillora background messaging unavailable:', error);
+  }
+  if (notifications) {
+    notifications.onBackgroundEvent(createBackgroundNotificationHandler(runtime));
+    notifications.onForegroundEvent(createForegroundNotificationHandler(runtime));
+  }
+}

@@ -1,0 +1,16 @@
+// The account key used everywhere: one spelling of an e-mail, so caches, sessions and push
+// payloads of the same account always meet.
+
+/** The text of value (empty for none), trimmed and lower-cased. */
+export function normalizeAccountEmail(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim().toLowerCase();
+}
+
+/**
+ * The per-account form of a storage key. Per-group and per-channel keys append ":" + id, so the
+ * e-mail is URI-encoded and can never hold the separator itself.
+ */
+export function accountStorageKey(base: string, email: unknown): string {
+  return `${base}:account:${encodeURIComponent(normalizeAccountEmail(email))}`;
+}

@@ -1,0 +1,11 @@
+// Made once when the main module loads: the browser platform, the settings, the session store and
+// the handlers registered at load. Every controller the root builds belongs to this runtime.
+import { createQuilloraRuntime, registerLoadTimeHandlers } from '../app/runtime';
+import { resolveSettings } from '../service/settings';
+import { createWebPlatform } from '../platform/web/createWebPlatform';
+
+export const runtime = createQuilloraRuntime(
+  createWebPlatform(),
+  resolveSettings({ serviceBaseUrl: process.env.QUILLORA_SERVICE_URL }, window.location.origin),
+);
+registerLoadTimeHandlers(runtime);
