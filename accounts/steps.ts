@@ -1,5 +1,6 @@
 import type { AppController, AppState } from '../app/appTypes';
 import { useStep, idleStep } from '../app/useStep';
+import { startSessionHeartbeatPresence } from './heartbeat';
 
 /** Step 33; watches: isLoggedIn, currentUserEmail. */
 export function usePendingSecurityApprovalPollEffect(app: AppController, s: AppState): void {
@@ -8,5 +9,8 @@ export function usePendingSecurityApprovalPollEffect(app: AppController, s: AppS
 
 /** Step 45; watches: isLoggedIn, currentUserEmail. */
 export function useSessionHeartbeatPresenceEffect(app: AppController, s: AppState): void {
-  useStep(app, 'sessionHeartbeatPresenceEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'sessionHeartbeatPresenceEffect', () => startSessionHeartbeatPresence(app), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+  ]);
 }
