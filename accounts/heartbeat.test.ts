@@ -92,6 +92,7 @@ describe('session heartbeat and presence', () => {
         progress: progress as number,
         fileName: '',
         finished: false,
+        success: false,
       }),
     };
     startSessionHeartbeatPresence(app);

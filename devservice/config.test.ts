@@ -6,7 +6,14 @@ describe('readServiceEnv', () => {
     {
       name: 'defaults',
       env: {},
-      want: { port: 8080, host: '127.0.0.1', devMode: true, staticDir: 'dist', log: true },
+      want: {
+        port: 8080,
+        host: '127.0.0.1',
+        devMode: true,
+        staticDir: 'dist',
+        log: true,
+        allowedMailDomain: 'quillora.test',
+      },
     },
     { name: 'production turns dev controls off', env: { NODE_ENV: 'production' }, want: { devMode: false } },
     {
@@ -26,6 +33,11 @@ describe('readServiceEnv', () => {
       want: { port: 0, host: '0.0.0.0', staticDir: 'build/web' },
     },
     { name: 'quiet', env: { QUILLORA_QUIET: '1' }, want: { log: false } },
+    {
+      name: 'the mail domain, trimmed, lower-cased and without a leading "@"',
+      env: { QUILLORA_ALLOWED_MAIL_DOMAIN: ' @Mail.Example.ORG ' },
+      want: { allowedMailDomain: 'mail.example.org' },
+    },
   ])('$name', ({ env, want }) => {
     expect(readServiceEnv(env)).toMatchObject(want);
   });
@@ -36,6 +48,16 @@ describe('readServiceEnv', () => {
     { name: 'a negative port', env: { PORT: '-1' }, error: /PORT/ },
     { name: 'a fractional port', env: { PORT: '80.5' }, error: /PORT/ },
     { name: 'an unknown switch word', env: { QUILLORA_DEV_MODE: 'maybe' }, error: /QUILLORA_DEV_MODE/ },
+    {
+      name: 'a mail domain without a dot',
+      env: { QUILLORA_ALLOWED_MAIL_DOMAIN: 'localhost' },
+      error: /QUILLORA_ALLOWED_MAIL_DOMAIN/,
+    },
+    {
+      name: 'a mail domain holding an address',
+      env: { QUILLORA_ALLOWED_MAIL_DOMAIN: 'me@quillora.test' },
+      error: /QUILLORA_ALLOWED_MAIL_DOMAIN/,
+    },
   ])('$name is refused with the variable named', ({ env, error }) => {
     expect(() => readServiceEnv(env)).toThrow(error);
   });

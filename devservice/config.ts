@@ -5,7 +5,14 @@ export interface ServiceEnv {
   devMode: boolean;
   staticDir: string;
   log: boolean;
+  /** The one mail provider whose addresses may sign up; the app is built with the same setting. */
+  allowedMailDomain: string;
 }
+
+export const DEFAULT_ALLOWED_MAIL_DOMAIN = 'quillora.test';
+
+const DOMAIN_PATTERN =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
 const ON = ['1', 'true', 'on', 'yes'];
 const OFF = ['0', 'false', 'off', 'no'];
@@ -26,6 +33,16 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+function readMailDomain(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return DEFAULT_ALLOWED_MAIL_DOMAIN;
+  const domain = value.trim().toLowerCase().replace(/^@/, '');
+  if (!DOMAIN_PATTERN.test(domain))
+    throw new Error(
+      `QUILLORA_ALLOWED_MAIL_DOMAIN must be a mail domain such as "example.com"; it is "${value}".`,
+    );
+  return domain;
+}
+
 /** Throws an Error naming the variable when one is malformed. */
 export function readServiceEnv(env: Record<string, string | undefined>): ServiceEnv {
   return {
@@ -35,5 +52,6 @@ export function readServiceEnv(env: Record<string, string | undefined>): Service
     devMode: readSwitch('QUILLORA_DEV_MODE', env.QUILLORA_DEV_MODE, env.NODE_ENV !== 'production'),
     staticDir: env.QUILLORA_STATIC_DIR?.trim() || 'dist',
     log: !readSwitch('QUILLORA_QUIET', env.QUILLORA_QUIET, false),
+    allowedMailDomain: readMailDomain(env.QUILLORA_ALLOWED_MAIL_DOMAIN),
   };
 }

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     host: env.host,
     devMode: env.devMode,
     log: env.log,
+    allowedMailDomain: env.allowedMailDomain,
     ...(hasApp ? { staticDir: env.staticDir } : {}),
   });
   console.info(`Quillora local service on ${service.url}`);

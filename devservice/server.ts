@@ -5,11 +5,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
+import { DEFAULT_ALLOWED_MAIL_DOMAIN } from './config';
 import type { QuilloraIo, ServiceContext } from './context';
 import { sendFailure } from './http';
+import { registerApprovalRoutes } from './routes/approval';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
+import { registerLoginRoutes } from './routes/login';
 import { registerSessionRoutes } from './routes/sessions';
+import { createSignupRoutes, type SignupSettings } from './routes/signup';
 import { registerSockets } from './sockets';
 import { DevStore, type Clock } from './store';
 
@@ -26,6 +30,8 @@ export interface DevServiceOptions {
   log?: boolean;
   /** More routes, registered after the service's own (tests use it for probe routes). */
   extraRoutes?: RoutesFamily;
+  /** Only addresses at this domain may sign up; "quillora.test" unless set. */
+  allowedMailDomain?: string;
 }
 
 export interface DevService {
@@ -33,6 +39,7 @@ export interface DevService {
   port: number;
   store: DevStore;
   io: QuilloraIo;
+  allowedMailDomain: string;
   close(): Promise<void>;
 }
 
@@ -40,7 +47,15 @@ export interface DevService {
 export type RoutesFamily = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 // Each family's routes file adds its register function here as it is built.
-const routeFamilies: readonly RoutesFamily[] = [registerHealthRoutes, registerSessionRoutes];
+function routeFamilies(signup: SignupSettings): readonly RoutesFamily[] {
+  return [
+    registerHealthRoutes,
+    registerSessionRoutes,
+    createSignupRoutes(signup),
+    registerLoginRoutes,
+    registerApprovalRoutes,
+  ];
+}
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
 const DEV_PREFIX = '/__dev/';
@@ -139,7 +154,8 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   if (opts.log) installRequestLog(app);
   if (opts.devMode) installFaults(app, store, shutdown.signal);
 
-  for (const family of routeFamilies) family(app, ctx);
+  const allowedMailDomain = opts.allowedMailDomain ?? DEFAULT_ALLOWED_MAIL_DOMAIN;
+  for (const family of routeFamilies({ allowedMailDomain })) family(app, ctx);
   if (opts.devMode) registerDevRoutes(app, ctx);
   opts.extraRoutes?.(app, ctx);
   if (staticDir !== undefined) {
@@ -168,5 +184,5 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://${urlHost(host)}:${port}`, port, store, io, close };
+  return { url: `http://${urlHost(host)}:${port}`, port, store, io, allowedMailDomain, close };
 }

@@ -5,19 +5,99 @@ export interface DevAccount {
   email: string;
   /** 24 hexadecimal characters, like the service's own ids. */
   userId: string;
+  /** The display name; the e-mail's local part when none was given. */
+  name: string;
+  /** Unique across accounts; made from the e-mail's local part. */
+  username: string;
+  profilePhoto: string;
   /** "scrypt:" + salt + ":" + key, both base64; absent for accounts made without a password. */
   passwordHash?: string;
+  /** A password sign-in also needs a code mailed to the address. */
+  twoStepEnabled: boolean;
   createdAt: number;
 }
 
-/** A signed-in session. Only a hash of its bearer token is kept, so a dump of the store leaks no token. */
+/** What a client reports about the device it signs in from; any field may be empty. */
+export interface LoginDevice {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  appVersion: string;
+}
+
+/** Where a sign-in came from, as the service saw it. */
+export interface LoginOrigin {
+  ipAddress: string;
+  userAgent: string;
+}
+
+/**
+ * A signed-in session. Only a hash of its bearer token is kept, so a dump of the store leaks no token.
+ * Every live session is a trusted device of its account: it takes part in approving new sign-ins.
+ */
 export interface DevSession {
   sessionId: string;
   tokenHash: string;
   email: string;
   userId: string;
+  device?: LoginDevice;
   createdAt: number;
   revokedAt?: number;
+}
+
+/** A mailed six-digit code. Only a salted hash of it is kept. */
+export interface CodeRecord {
+  salt: string;
+  codeHash: string;
+  expiresAt: number;
+  attemptsLeft: number;
+}
+
+/** The single-use proof that an address received its sign-up code; kept by token hash. */
+export interface VerificationProof {
+  email: string;
+  expiresAt: number;
+}
+
+/** A password sign-in waiting for its mailed code; kept by the hash of its challenge token. */
+export interface TwoStepChallenge {
+  email: string;
+  code: CodeRecord;
+  device: LoginDevice;
+  origin: LoginOrigin;
+}
+
+export type ApprovalDecision = 'approved' | 'rejected';
+export type ApprovalStatus = 'pending' | ApprovalDecision | 'expired';
+
+/** A sign-in from a new device that the account's trusted devices must approve. */
+export interface DevLoginApproval {
+  approvalId: string;
+  /** Hash of the token the waiting device polls with. */
+  tokenHash: string;
+  email: string;
+  userId: string;
+  status: ApprovalStatus;
+  /** The sessions that were live when the sign-in was asked for; each one must approve. */
+  trustedSessionIds: string[];
+  decisions: Map<string, ApprovalDecision>;
+  device: LoginDevice;
+  origin: LoginOrigin;
+  otpVerified: boolean;
+  createdAt: number;
+  expiresAt: number;
+  /** "failed" when no trusted device had a socket or a push token to be told by. */
+  notificationDeliveryState: 'delivered' | 'failed';
+  /** With a failed delivery: from then on the password alone lets this sign-in in. */
+  fallbackEligibleAt?: number;
+  /** The session is handed to the waiting device once; later polls get none. */
+  sessionIssued: boolean;
+}
+
+/** Failed password sign-ins of one account inside the current window. */
+export interface LoginFailures {
+  count: number;
+  windowStartedAt: number;
 }
 
 /** One mail of the outbox (sign-up and recovery codes are read from here by tests). */
@@ -55,6 +135,8 @@ export interface DelayRule {
 export type Clock = () => number;
 
 const SCRYPT_KEY_LENGTH = 32;
+
+const USERNAME_MAX_LENGTH = 24;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -109,6 +191,13 @@ function takeRule<R extends { path: string; method?: string; times: number }>(
   return rule;
 }
 
+/** The e-mail's local part reduced to the characters a username may hold. */
+function usernameBase(email: string): string {
+  const local = email.slice(0, email.indexOf('@') === -1 ? undefined : email.indexOf('@'));
+  const cleaned = local.replace(/[^a-z0-9._]/g, '').slice(0, USERNAME_MAX_LENGTH);
+  return cleaned === '' ? 'user' : cleaned;
+}
+
 /**
  * The whole in-memory state of the local service. Everything lives here so that one `reset()`
  * gives each test a clean service.
@@ -122,6 +211,12 @@ export class DevStore {
   readonly pushes: PushRecord[] = [];
   readonly failRules: FailRule[] = [];
   readonly delayRules: DelayRule[] = [];
+  /** Sign-up codes by e-mail; a new code replaces the old one. */
+  readonly signupCodes = new Map<string, CodeRecord>();
+  readonly verificationProofs = new Map<string, VerificationProof>();
+  readonly twoStepChallenges = new Map<string, TwoStepChallenge>();
+  readonly loginApprovals = new Map<string, DevLoginApproval>();
+  readonly loginFailures = new Map<string, LoginFailures>();
   private readonly sessionIdByTokenHash = new Map<string, string>();
   private clockOffsetMs = 0;
 
@@ -144,20 +239,38 @@ export class DevStore {
     return this.accounts.get(normalizeEmail(email));
   }
 
-  async createAccount(input: { email: string; password?: string }): Promise<DevAccount> {
+  async createAccount(input: { email: string; password?: string; name?: string }): Promise<DevAccount> {
     const email = normalizeEmail(input.email);
     if (this.accounts.has(email)) throw new Error(`An account for ${email} exists already.`);
     const passwordHash = input.password === undefined ? undefined : await hashPassword(input.password);
     // Checked again: another request may have made the account while the hash was computed.
     if (this.accounts.has(email)) throw new Error(`An account for ${email} exists already.`);
-    const account: DevAccount = { email, userId: newServerId(), createdAt: this.now() };
+    const name = input.name?.trim() || email.slice(0, email.indexOf('@'));
+    const account: DevAccount = {
+      email,
+      userId: newServerId(),
+      name,
+      username: this.unusedUsername(usernameBase(email)),
+      profilePhoto: '',
+      twoStepEnabled: false,
+      createdAt: this.now(),
+    };
     if (passwordHash !== undefined) account.passwordHash = passwordHash;
     this.accounts.set(email, account);
     return account;
   }
 
+  private unusedUsername(base: string): string {
+    const taken = new Set([...this.accounts.values()].map((account) => account.username));
+    if (!taken.has(base)) return base;
+    for (let n = 2; ; n += 1) {
+      const candidate = `${base.slice(0, USERNAME_MAX_LENGTH - String(n).length)}${n}`;
+      if (!taken.has(candidate)) return candidate;
+    }
+  }
+
   /** Opens a session; the token is handed out once here and only its hash is kept. */
-  createSession(account: DevAccount): { session: DevSession; token: string } {
+  createSession(account: DevAccount, device?: LoginDevice): { session: DevSession; token: string } {
     const token = randomBytes(32).toString('hex');
     const session: DevSession = {
       sessionId: newServerId(),
@@ -166,6 +279,7 @@ export class DevStore {
       userId: account.userId,
       createdAt: this.now(),
     };
+    if (device) session.device = { ...device };
     this.sessions.set(session.sessionId, session);
     this.sessionIdByTokenHash.set(session.tokenHash, session.sessionId);
     return { session, token };
@@ -176,6 +290,14 @@ export class DevStore {
     const sessionId = this.sessionIdByTokenHash.get(hashToken(token));
     const session = sessionId === undefined ? undefined : this.sessions.get(sessionId);
     return session && session.revokedAt === undefined ? session : undefined;
+  }
+
+  /** The account's live sessions, oldest first: its trusted devices. */
+  activeSessionsOf(email: string): DevSession[] {
+    const key = normalizeEmail(email);
+    return [...this.sessions.values()].filter(
+      (session) => session.email === key && session.revokedAt === undefined,
+    );
   }
 
   revokeSession(sessionId: string): boolean {
@@ -230,6 +352,11 @@ export class DevStore {
     this.pushes.length = 0;
     this.failRules.length = 0;
     this.delayRules.length = 0;
+    this.signupCodes.clear();
+    this.verificationProofs.clear();
+    this.twoStepChallenges.clear();
+    this.loginApprovals.clear();
+    this.loginFailures.clear();
     this.clockOffsetMs = 0;
   }
 }

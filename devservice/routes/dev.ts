@@ -89,6 +89,17 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     };
   });
 
+  // Two-step sign-in for an account; the account's own switch routes come with the security centre.
+  app.post('/__dev/accounts/two-step', async (request) => {
+    const body = readBody(request.body);
+    const email = readEmail(body);
+    if (typeof body.enabled !== 'boolean') throw badRequest('"enabled" must be true or false.');
+    const account = store.findAccount(email);
+    if (!account) throw new HttpError(404, `There is no account for ${email}.`);
+    account.twoStepEnabled = body.enabled;
+    return { success: true, email: account.email, twoStepEnabled: account.twoStepEnabled };
+  });
+
   app.post('/__dev/fail-next', async (request) => {
     const body = readBody(request.body);
     const rule = withMethod(

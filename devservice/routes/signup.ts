@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { badRequest, HttpError } from '../http';
+import {
+  allowedDomainMessage,
+  checkCode,
+  codeRecord,
+  isAllowedMailAddress,
+  isSixDigitCode,
+  mailSignupCode,
+  newCode,
+} from '../mail';
+import { issueSession, readLoginDevice } from '../signIn';
+import { hashToken, normalizeEmail } from '../store';
+import { readBody, type JsonObject } from '../validate';
+
+// Sign-up in three public steps: mail a code to an address of the allowed provider, trade the code
+// for a single-use verification proof, then register with the proof, which signs the new account in.
+
+export interface SignupSettings {
+  /** Only addresses at this domain may sign up. */
+  allowedMailDomain: string;
+}
+
+/** How long the proof from "/verify-otp" may wait for its "/register". */
+export const VERIFICATION_PROOF_TTL_MS = 600_000;
+const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MAX_LENGTH = 256;
+const NAME_MAX_LENGTH = 100;
+
+const accountExists = 'An account with this email already exists. Please sign in.';
+
+/** The e-mail of a sign-up body under the mail rule, trimmed and lower-cased. */
+function readSignupEmail(body: JsonObject, allowedDomain: string): string {
+  const email = body.email;
+  if (typeof email !== 'string' || email.trim() === '' || email.length > 254)
+    throw badRequest('Please enter a valid email address.');
+  if (!isAllowedMailAddress(email, allowedDomain)) throw badRequest(allowedDomainMessage(allowedDomain));
+  return normalizeEmail(email);
+}
+
+function readName(body: JsonObject): string {
+  const name = body.name;
+  if (typeof name !== 'string' || name.trim() === '') throw badRequest('Please enter your full name.');
+  if (name.trim().length > NAME_MAX_LENGTH)
+    throw badRequest(`The name is longer than ${NAME_MAX_LENGTH} characters.`);
+  return name.trim();
+}
+
+function readNewPassword(body: JsonObject): string {
+  const password = body.password;
+  if (typeof password !== 'string' || password === '') throw badRequest('Please enter a password.');
+  if (password.length < PASSWORD_MIN_LENGTH)
+    throw badRequest(`Password must be at least ${PASSWORD_MIN_LENGTH} characters.`);
+  if (password.length > PASSWORD_MAX_LENGTH)
+    throw badRequest(`Password must be at most ${PASSWORD_MAX_LENGTH} characters.`);
+  return password;
+}
+
+function readVerificationToken(body: JsonObject): string {
+  const token = body.verificationToken;
+  if (typeof token !== 'string' || token === '' || token.length > 200)
+    throw badRequest('Verification proof is missing. Please request a new OTP.');
+  return token;
+}
+
+export function createSignupRoutes(
+  settings: SignupSettings,
+): (app: FastifyInstance, ctx: ServiceContext) => void {
+  const domain = settings.allowedMailDomain;
+  return (app: FastifyInstance, ctx: ServiceContext): void => {
+    const { store } = ctx;
+
+    app.post('/send-otp', async (request) => {
+      const email = readSignupEmail(readBody(request.body), domain);
+      if (store.findAccount(email)) throw new HttpError(409, accountExists);
+      const code = newCode();
+      // A new code replaces the one sent before, with fresh tries.
+      store.signupCodes.set(email, codeRecord(code, store.now()));
+      mailSignupCode(store, email, code);
+      return { success: true, message: 'OTP sent to your email address.', expiresInSeconds: 300 };
+    });
+
+    app.post('/verify-otp', async (request) => {
+      const body = readBody(request.body);
+      const email = readSignupEmail(body, domain);
+      if (!isSixDigitCode(body.otp)) throw badRequest('OTP must be 6 digits.');
+      if (store.findAccount(email)) throw new HttpError(409, accountExists);
+      const record = store.signupCodes.get(email);
+      if (!record) throw badRequest('No OTP was requested for this email. Please request a new OTP.');
+      const check = checkCode(record, body.otp, store.now());
+      if (check === 'wrong') throw badRequest('Invalid OTP.');
+      store.signupCodes.delete(email);
+      if (check === 'expired') throw new HttpError(410, 'OTP expired. Please request a new OTP.');
+      if (check === 'exhausted') throw new HttpError(429, 'Too many wrong codes. Please request a new OTP.');
+      const verificationToken = randomBytes(32).toString('hex');
+      store.verificationProofs.set(hashToken(verificationToken), {
+        email,
+        expiresAt: store.now() + VERIFICATION_PROOF_TTL_MS,
+      });
+      return { success: true, message: 'OTP verified.', verificationToken };
+    });
+
+    app.post('/register', async (request) => {
+      const body = readBody(request.body);
+      const name = readName(body);
+      const email = readSignupEmail(body, domain);
+      const password = readNewPassword(body);
+      const proofKey = hashToken(readVerificationToken(body));
+      const device = readLoginDevice(body);
+      const proof = store.verificationProofs.get(proofKey);
+      // The address comes from the proof; the body's e-mail must only agree with it.
+      if (!proof || proof.email !== email || store.now() >= proof.expiresAt)
+        throw badRequest('Verification proof is invalid or expired. Please request a new OTP.');
+      // Single use, whatever happens next.
+      store.verificationProofs.delete(proofKey);
+      if (store.findAccount(proof.email)) throw new HttpError(409, accountExists);
+      let account;
+      try {
+        account = await store.createAccount({ email: proof.email, password, name });
+      } catch {
+        // Another registration for the address won while the password was hashed.
+        throw new HttpError(409, accountExists);
+      }
+      // The first device of a new account; it is trusted from now on.
+      return issueSession(store, account, device, 'Account created.');
+    });
+  };
+}

@@ -1,0 +1,107 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from './http';
+import type { DevAccount, DevStore, LoginDevice, LoginOrigin } from './store';
+import type { JsonObject } from './validate';
+
+// Pieces shared by sign-up, sign-in and the approval wait: the device fields of a request, where
+// it came from, and the session answer the app stores.
+
+const DEVICE_FIELD_LIMITS: Record<keyof LoginDevice, number> = {
+  deviceId: 200,
+  deviceName: 120,
+  platform: 80,
+  appVersion: 40,
+};
+
+function readDeviceField(body: JsonObject, key: keyof LoginDevice): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw badRequest(`"${key}" must be a string.`);
+  const limit = DEVICE_FIELD_LIMITS[key];
+  if (value.length > limit) throw badRequest(`"${key}" is longer than ${limit} characters.`);
+  return value.trim();
+}
+
+/** The optional device fields of a sign-up or sign-in body; missing ones read as empty. */
+export function readLoginDevice(body: JsonObject): LoginDevice {
+  return {
+    deviceId: readDeviceField(body, 'deviceId'),
+    deviceName: readDeviceField(body, 'deviceName'),
+    platform: readDeviceField(body, 'platform'),
+    appVersion: readDeviceField(body, 'appVersion'),
+  };
+}
+
+export function readLoginOrigin(request: FastifyRequest): LoginOrigin {
+  const userAgent = request.headers['user-agent'];
+  return { ipAddress: request.ip, userAgent: typeof userAgent === 'string' ? userAgent.slice(0, 500) : '' };
+}
+
+/** A rough browser name from a user agent, for the trusted device's request card. */
+export function browserNameOf(userAgent: string): string {
+  if (/\bEdg\//.test(userAgent)) return 'Edge';
+  if (/\bOPR\//.test(userAgent)) return 'Opera';
+  if (/\bFirefox\//.test(userAgent)) return 'Firefox';
+  if (/\b(?:Chrome|Chromium)\//.test(userAgent)) return 'Chrome';
+  if (/\bSafari\//.test(userAgent)) return 'Safari';
+  return '';
+}
+
+export function osNameOf(userAgent: string): string {
+  if (/Android/.test(userAgent)) return 'Android';
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'iOS';
+  if (/Windows/.test(userAgent)) return 'Windows';
+  if (/Mac OS X/.test(userAgent)) return 'macOS';
+  if (/Linux/.test(userAgent)) return 'Linux';
+  return '';
+}
+
+/** The user record of sign-in answers. */
+export interface UserAnswer {
+  _id: string;
+  id: string;
+  name: string;
+  email: string;
+  username: string;
+  profilePhoto: string;
+  isOnline: boolean;
+  lastSeen: null;
+}
+
+export function userAnswer(account: DevAccount): UserAnswer {
+  return {
+    _id: account.userId,
+    id: account.userId,
+    name: account.name,
+    email: account.email,
+    username: account.username,
+    profilePhoto: account.profilePhoto,
+    isOnline: true,
+    lastSeen: null,
+  };
+}
+
+export interface SessionAnswer {
+  success: true;
+  message: string;
+  user: UserAnswer;
+  sessionId: string;
+  sessionToken: string;
+}
+
+/** Opens a session for the device and gives the answer that hands its token out (once). */
+export function issueSession(
+  store: DevStore,
+  account: DevAccount,
+  device: LoginDevice,
+  message: string,
+): SessionAnswer {
+  const { session, token } = store.createSession(account, device);
+  return {
+    success: true,
+    message,
+    user: userAnswer(account),
+    sessionId: session.sessionId,
+    sessionToken: token,
+  };
+}
