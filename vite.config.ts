@@ -15,6 +15,9 @@ export default defineConfig({
   define: {
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.QUILLORA_SERVICE_URL': JSON.stringify(process.env.QUILLORA_SERVICE_URL ?? ''),
+    'process.env.QUILLORA_ALLOWED_MAIL_DOMAIN': JSON.stringify(
+      process.env.QUILLORA_ALLOWED_MAIL_DOMAIN ?? '',
+    ),
   },
   build: {
     outDir: '../dist',

@@ -51,6 +51,9 @@ export function createAccountValueFields(_ctx: FieldContext) {
     loginAutoSignInAt: null as number | null,
     // Login approval on a trusted device.
     securityDecisionBusy: false,
+    // While signed out: the approval id of the shown request for which this device's trusted login
+    // session was found; the signed-out decision dialog shows only for that request.
+    securityApprovalTrustedId: '',
     // Password recovery.
     forgotPasswordStep: 'email' as ForgotPasswordStep,
     forgotPasswordBusy: false,

@@ -1,10 +1,14 @@
 import type { AppController, AppState } from '../app/appTypes';
-import { useStep, idleStep } from '../app/useStep';
+import { useStep } from '../app/useStep';
 import { startSessionHeartbeatPresence } from './heartbeat';
+import { startPendingSecurityApprovalPoll } from './loginApproval';
 
 /** Step 33; watches: isLoggedIn, currentUserEmail. */
 export function usePendingSecurityApprovalPollEffect(app: AppController, s: AppState): void {
-  useStep(app, 'pendingSecurityApprovalPollEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'pendingSecurityApprovalPollEffect', () => startPendingSecurityApprovalPoll(app), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+  ]);
 }
 
 /** Step 45; watches: isLoggedIn, currentUserEmail. */

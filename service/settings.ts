@@ -12,14 +12,39 @@ export interface Settings {
   serviceBaseUrl: string;
   builtInAppVersion: string;
   fallbackIceServers: IceServer[];
+  /** The one mail domain whose addresses may sign up, sign in and recover a password; lower case. */
+  allowedMailProvider: string;
+  /** Shown when an address is not at the allowed mail domain. */
+  allowedMailProviderMessage: string;
 }
 
 export interface SettingsOverrides {
   serviceBaseUrl?: string | undefined;
   fallbackIceServers?: IceServer[] | undefined;
+  allowedMailProvider?: string | undefined;
+  allowedMailProviderMessage?: string | undefined;
 }
 
 export const builtInAppVersion = '1.0.356';
+
+/** The local service's default domain; both sides are built with the same setting. */
+export const defaultAllowedMailProvider = 'quillora.test';
+
+const mailDomainPattern =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+
+/** A mail domain as the mail rule compares it: trimmed, lower case, without a leading "@". */
+export function parseAllowedMailProvider(text: string): string {
+  const domain = text.trim().toLowerCase().replace(/^@/, '');
+  if (!mailDomainPattern.test(domain)) {
+    throw new Error(`The allowed mail provider must be a mail domain such as "example.com": ${text}`);
+  }
+  return domain;
+}
+
+export function allowedMailProviderMessageFor(domain: string): string {
+  return `Only @${domain} email addresses are accepted. Please enter a valid @${domain} email address.`;
+}
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -58,9 +83,18 @@ export function parseServiceBaseUrl(text: string): string {
 
 export function resolveSettings(overrides: SettingsOverrides, fallbackOrigin: string): Settings {
   const configured = overrides.serviceBaseUrl?.trim();
+  const mailProvider = overrides.allowedMailProvider?.trim();
+  const allowedMailProvider = parseAllowedMailProvider(
+    mailProvider ? mailProvider : defaultAllowedMailProvider,
+  );
+  const mailMessage = overrides.allowedMailProviderMessage?.trim();
   return {
     serviceBaseUrl: parseServiceBaseUrl(configured ? configured : fallbackOrigin),
     builtInAppVersion,
     fallbackIceServers: (overrides.fallbackIceServers ?? []).map((entry) => ({ ...entry })),
+    allowedMailProvider,
+    allowedMailProviderMessage: mailMessage
+      ? mailMessage
+      : allowedMailProviderMessageFor(allowedMailProvider),
   };
 }

@@ -6,6 +6,12 @@ import { createWebPlatform } from '../platform/web/createWebPlatform';
 
 export const runtime = createQuilloraRuntime(
   createWebPlatform(),
-  resolveSettings({ serviceBaseUrl: process.env.QUILLORA_SERVICE_URL }, window.location.origin),
+  resolveSettings(
+    {
+      serviceBaseUrl: process.env.QUILLORA_SERVICE_URL,
+      allowedMailProvider: process.env.QUILLORA_ALLOWED_MAIL_DOMAIN,
+    },
+    window.location.origin,
+  ),
 );
 registerLoadTimeHandlers(runtime);

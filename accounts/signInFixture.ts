@@ -1,0 +1,67 @@
+// Shared set-up of the sign-up, sign-in and approval tests: a controller on the fakes, builders of
+// the service's answers, and what a test reads back (alerts, stored session, sent bodies).
+import { vi } from 'vitest';
+import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../app/constants';
+import type { AlertPayload } from '../app/alerts';
+import type { FakePlatform } from '../platform/fake/createFakePlatform';
+import type { RecordedRequest } from '../platform/fake/http';
+
+export const base = 'http://127.0.0.1:8080';
+export const email = 'ana@quillora.test';
+export const password = 'correct horse';
+
+export const route = (path: string, method: 'GET' | 'POST' = 'POST') => ({ method, url: `${base}${path}` });
+
+/** Every log line of these roads goes to the console; the tests keep it quiet and can read it. */
+export function quietConsole() {
+  return {
+    log: vi.spyOn(console, 'log').mockImplementation(() => undefined),
+    warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined),
+    error: vi.spyOn(console, 'error').mockImplementation(() => undefined),
+  };
+}
+
+export function sessionAnswer(overrides: Record<string, unknown> = {}) {
+  return {
+    success: true,
+    sessionId: 's'.repeat(24),
+    sessionToken: 't'.repeat(64),
+    user: { _id: 'u'.repeat(24), name: 'Ana', email, username: 'ana', profilePhoto: '/p/ana.jpg' },
+    ...overrides,
+  };
+}
+
+export function bodyOf(request: RecordedRequest | undefined): Record<string, unknown> {
+  if (!request || typeof request.body !== 'string') throw new Error('The request carries no JSON body.');
+  return JSON.parse(request.body) as Record<string, unknown>;
+}
+
+export function alertsOf(platform: FakePlatform): AlertPayload[] {
+  return platform.events.payloadsOf(customAlertEvent) as AlertPayload[];
+}
+
+/** Nothing of a session was left on the device. */
+export function storedSession(platform: FakePlatform) {
+  return {
+    flag: platform.keyValue.peek(storedSessionKey),
+    user: platform.keyValue.peek(storedUserKey),
+    sessionId: platform.keyValue.peek(loginSessionKey),
+    token: platform.quilloraCall.token,
+  };
+}
+
+/** A device that is signed in to `email` with a stored session, as after a sign-in. */
+export async function trustedDevice(platform: FakePlatform, sessionId = 'd'.repeat(24)): Promise<string> {
+  platform.keyValue.seed({
+    [storedSessionKey]: 'true',
+    [storedUserKey]: JSON.stringify({ email, name: 'Ana', username: 'ana', profilePhoto: '' }),
+    [loginSessionKey]: sessionId,
+  });
+  await platform.quilloraCall.setSessionToken('trusted-token');
+  return sessionId;
+}
+
+/** Lets promise continuations run without moving the fake clock. */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
