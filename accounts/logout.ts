@@ -1,11 +1,96 @@
 import type { AppController } from '../app/appTypes';
+import { createAppValueFields, type AppValues } from '../app/fields';
+import type { FieldContext } from '../app/fieldContext';
 import { clearMessages } from '../app/signedOutSteps';
+import { callSession } from '../calls/callSession';
 import { lockE2EE } from '../e2ee/e2eeFetch';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
+import { stopDirectChatTyping } from '../service/typingSignals';
 
 export interface LogoutOptions {
   /** False when the service already refuses the session: nothing is sent to it. */
   revokeServer?: boolean;
+}
+
+/**
+ * The fields a logout keeps: they belong to this phone or to this run of the app, not to the
+ * account. Every other value field is account-bound and goes back to its initial value, so a
+ * field added later is cleared at logout unless it is listed here on purpose.
+ */
+export const deviceBoundFields = [
+  // The start is over; going back to the startup screen would leave the app stuck there.
+  'isBooting',
+  'splashVisible',
+  // The launch's call hand-off is read once per run.
+  'initialCallNotificationRead',
+  // Settings stored under device-wide keys.
+  'notificationPreferences',
+  'callRingtoneMode',
+  'callRingtoneName',
+  'callRingtoneUri',
+  'mutedGroups',
+  'fullScreenCallAccessGranted',
+  // App lock and chat locks are kept per device; a lock screen that is up stays up.
+  'appLockEnabled',
+  'appLockPin',
+  'appLockLoaded',
+  'appLocked',
+  'appUnlockPinInput',
+  'lockedChats',
+  // The installed version and the update offer.
+  'installedAppVersion',
+  'installedVersionReady',
+  'updateInfo',
+  'updateAvailable',
+  'checkingForUpdate',
+  // Audio hardware that is plugged in.
+  'bluetoothAvailable',
+  'bluetoothDeviceName',
+  // Counters whose only job is to make a step or the call screen run again; no account data.
+  'callScreenKey',
+  'pendingCallCheckTick',
+  // A tapped message notification waits for the account it names as receiver, which is checked
+  // when it opens; the account that logs out may still be the one to sign in again.
+  'pendingMessageTap',
+  // The recovery form's eye buttons keep the last choice; the fields themselves are emptied.
+  'newPasswordVisible',
+  'newPasswordConfirmVisible',
+] as const satisfies readonly (keyof AppValues)[];
+
+const kept: ReadonlySet<keyof AppValues> = new Set(deviceBoundFields);
+
+/** The fields as a fresh controller would have them now. */
+function initialValues(app: AppController): AppValues {
+  const ctx: FieldContext = {
+    os: app.platform.os.name,
+    appState: app.platform.appState.currentState(),
+    callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
+    fallbackIceServers: app.config.fallbackIceServers,
+  };
+  return createAppValueFields(ctx);
+}
+
+/** Empty lists and maps, and records of equal entries, count as unchanged: no new identity, no redraw. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((entry, index) => Object.is(entry, b[index]));
+  }
+  if (a && b && typeof a === 'object' && typeof b === 'object' && !Array.isArray(a) && !Array.isArray(b)) {
+    const left = Object.entries(a);
+    return (
+      left.length === Object.keys(b).length &&
+      left.every(([key, value]) => Object.is(value, (b as Record<string, unknown>)[key]))
+    );
+  }
+  return false;
+}
+
+function resetField<K extends keyof AppValues>(app: AppController, initial: AppValues, name: K): void {
+  const value = initial[name];
+  if (sameValue(app.get()[name], value)) return;
+  // The updater form, so a value is never mistaken for an updater.
+  app.set(name, () => value);
 }
 
 function ignore(work: () => unknown): void {
@@ -17,70 +102,42 @@ function ignore(work: () => unknown): void {
   }
 }
 
-/** Every piece of account state back to its signed-out value, in one go, before anything is awaited. */
+/** Every account-bound field back to its initial value, in one go, before anything is awaited. */
 function resetAccountState(app: AppController): void {
-  const { set } = app;
-  for (const name of [
-    'isLoggedIn',
-    'authFormVisible',
-    'isSignUpMode',
-    'signUpOtpSent',
-    'twoStepLoginPending',
-    'findPeopleVisible',
-    'activeSessionsVisible',
-    'securityCenterVisible',
-  ] as const) {
-    set(name, false);
-  }
-  set('users', []);
-  set('chatSummaries', []);
-  set('chatMessages', []);
-  set('groups', []);
-  set('groupMessages', []);
-  set('groupActivity', []);
-  set('channels', []);
-  set('channelPosts', []);
-  set('channelDiscoveryResults', []);
-  set('callLogs', []);
-  set('blockedUsers', []);
-  set('supportTickets', []);
-  set('activeLoginSessions', []);
-  set('securityHistory', []);
-  set('securityApprovalRequests', []);
-  set('peopleSearchResults', []);
-  set('chatUnreadCounts', {});
-  for (const name of [
-    'selectedChatUser',
-    'opaqueChatContact',
-    'activeGroup',
-    'activeChannel',
-    'contactProfile',
-    'selectedSupportTicket',
-    'pendingSecurityApproval',
-  ] as const) {
-    set(name, null);
-  }
-  for (const name of [
-    'accountName',
-    'profileNameInput',
-    'currentUserEmail',
-    'accountUsername',
-    'usernameInput',
-    'peopleSearchQuery',
-    'profilePhotoUrl',
-    'authPassword',
-    'authConfirmPassword',
-    'authOtpInput',
-    'newPasswordInput',
-    'newPasswordConfirmInput',
-    'twoStepPasswordInput',
-    'twoStepChallengeToken',
-    'twoStepOtpInput',
-  ] as const) {
-    set(name, '');
+  const initial = initialValues(app);
+  for (const name of Object.keys(initial) as (keyof AppValues)[]) {
+    if (!kept.has(name)) resetField(app, initial, name);
   }
   app.refs.composerTextRef.current = '';
   clearMessages(app);
+}
+
+/** References that hold the account's data or mirror a field that was just reset. */
+function resetAccountRefs(app: AppController): void {
+  const { refs } = app;
+  refs.fetchMessagesGenerationRef.current += 1;
+  refs.chatMessagesCacheRef.current.clear();
+  refs.chatReadAtRef.current.clear();
+  refs.chatSummariesQueuedRef.current = false;
+  refs.chatSummariesAccountRef.current = '';
+  refs.selectedChatUserRef.current = null;
+  refs.openGroupRef.current = null;
+  refs.passwordResetTokenRef.current = null;
+  refs.currentUserEmailRef.current = '';
+  refs.forgotPasswordSeqRef.current += 1;
+  // Beyond those: private media copies and receipts of this account, and the mirrors of reset fields.
+  refs.privateMediaPreviewRef.current.clear();
+  refs.messageStatusByIdRef.current.clear();
+  refs.unlockedChatEmailRef.current = '';
+  refs.activeChannelRef.current = null;
+  refs.channelInfoVisibleRef.current = false;
+  refs.channelReplyTargetRef.current = null;
+  refs.typingFromEmailRef.current = '';
+  refs.focusMissedCallIdRef.current = '';
+  refs.micMutedRef.current = false;
+  // An upload-chat link names no account: one left unopened goes with the account it came under.
+  refs.pendingUploadChatRef.current = null;
+  refs.uploadChatRefetchRef.current = null;
 }
 
 /**
@@ -92,28 +149,23 @@ export async function handleLogout(app: AppController, options: LogoutOptions = 
   ignore(lockE2EE);
   const cleared = app.session.clearQuilloraLocalSession();
 
+  // A live call is hung up while the socket can still carry the hang-up, so the peer does not stay
+  // in a dead call; the typing stop goes out the same way. With no call, nothing is sent.
+  refs.outgoingCallTargetRef.current = null;
+  const callLive = app.get().callState !== 'idle' || callSession.sessionId !== '';
+  ignore(() => refs.endVoiceCallRef.current(callLive));
+  ignore(() => stopDirectChatTyping(app));
+
   const socket = refs.socketRef.current;
   ignore(() => socket?.disconnect());
   refs.socketRef.current = null;
   refs.socketRegisteredRef.current = false;
   app.set('socketConnected', false);
 
-  refs.outgoingCallTargetRef.current = null;
-  ignore(() => refs.endVoiceCallRef.current(false));
   ignore(() => cancelQuilloraIncomingCallNotification(platform));
   ignore(() => platform.notifications?.cancelAllNotifications());
 
-  refs.fetchMessagesGenerationRef.current += 1;
-  refs.chatMessagesCacheRef.current.clear();
-  refs.chatReadAtRef.current.clear();
-  refs.chatSummariesQueuedRef.current = false;
-  refs.chatSummariesAccountRef.current = '';
-  refs.selectedChatUserRef.current = null;
-  refs.openGroupRef.current = null;
-  refs.passwordResetTokenRef.current = null;
-  refs.currentUserEmailRef.current = '';
-  refs.forgotPasswordSeqRef.current += 1;
-
+  resetAccountRefs(app);
   resetAccountState(app);
 
   let previous;

@@ -4,6 +4,13 @@ import { CleanScreenRoot, CleanText, CleanView } from './cleanControls';
 import type { AppState } from './appTypes';
 import { appLockCoverDue, screenPieces, type ScreenKey } from './routing';
 import { overlayTestIds, screenTestIds } from './testIds';
+import { styles } from './styles';
+import { WelcomeScreen } from '../accounts/WelcomeScreen';
+import { SignupOtpScreen } from '../accounts/SignupOtpScreen';
+import { LoginApprovalWaitScreen } from '../accounts/LoginApprovalWaitScreen';
+import { TwoStepLoginScreen } from '../accounts/TwoStepLoginScreen';
+import { AuthFormScreen } from '../accounts/AuthFormScreen';
+import { SecurityApprovalDecisionModal } from '../accounts/SecurityApprovalDecisionModal';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
 // choice of screen can be seen and tested; each is replaced by its screen as that work lands.
@@ -35,6 +42,24 @@ function Frame({ testID, title, children }: { testID: string; title: string; chi
   );
 }
 
+/** The signed-out screens that have landed, with the root style each fills its screen root with. */
+function signedOutScreen(screen: ScreenKey) {
+  switch (screen) {
+    case 'welcome':
+      return { rootStyle: styles.welcomeCinematicScreen, content: <WelcomeScreen /> };
+    case 'signupOtp':
+      return { rootStyle: styles.authCinematicScreen, content: <SignupOtpScreen /> };
+    case 'loginApprovalWait':
+      return { rootStyle: styles.authCinematicScreen, content: <LoginApprovalWaitScreen /> };
+    case 'twoStepLogin':
+      return { rootStyle: styles.authCinematicScreen, content: <TwoStepLoginScreen /> };
+    case 'authForm':
+      return { rootStyle: styles.authCinematicScreen, content: <AuthFormScreen /> };
+    default:
+      return null;
+  }
+}
+
 function Overlay({ testID }: { testID: string }) {
   return <CleanView testID={testID} style={frameStyles.overlay} />;
 }
@@ -47,11 +72,13 @@ function Overlay({ testID }: { testID: string }) {
 export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
   const pieces = screenPieces(screen);
   const Root = pieces.alertHost ? CleanScreenRoot : SafeAreaView;
+  const signedOut = signedOutScreen(screen);
+  if (signedOut) return <CleanScreenRoot style={signedOut.rootStyle}>{signedOut.content}</CleanScreenRoot>;
   return (
     <Root style={frameStyles.root}>
       <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
         {pieces.approvalDialog && s.pendingSecurityApproval ? (
-          <Overlay testID={overlayTestIds.securityApproval} />
+          <SecurityApprovalDecisionModal variant="signedIn" />
         ) : null}
         {pieces.inviteCard && s.groupInvitePreview ? <Overlay testID={overlayTestIds.groupInvite} /> : null}
         {pieces.membersSheets && s.groupInfoTarget ? <Overlay testID={overlayTestIds.groupMembers} /> : null}

@@ -27,3 +27,33 @@ export const overlayTestIds = {
   groupMembers: 'overlay-group-members',
   contactProfile: 'overlay-contact-profile',
 } as const;
+
+/** Controls of the signed-out screens and the login approval dialog. */
+export const authTestIds = {
+  welcomeGetStarted: 'welcome-get-started',
+  authNameInput: 'auth-name-input',
+  authEmailInput: 'auth-email-input',
+  authPasswordInput: 'auth-password-input',
+  authConfirmPasswordInput: 'auth-confirm-password-input',
+  authSubmit: 'auth-submit',
+  authForgotPassword: 'auth-forgot-password',
+  authModeSwitch: 'auth-mode-switch',
+  authError: 'auth-error',
+  authSuccess: 'auth-success',
+  authAccessOverlay: 'auth-access-overlay',
+  signupOtpBack: 'signup-otp-back',
+  signupOtpInput: 'signup-otp-input',
+  signupOtpVerify: 'signup-otp-verify',
+  signupOtpResend: 'signup-otp-resend',
+  signupOtpCountdown: 'signup-otp-countdown',
+  signupOtpFill: 'signup-otp-fill',
+  signupOtpBox: (index: number) => `signup-otp-box-${index}`,
+  twoStepOtpInput: 'two-step-otp-input',
+  twoStepVerify: 'two-step-verify',
+  twoStepReturn: 'two-step-return',
+  approvalWaitCount: 'approval-wait-count',
+  approvalWaitStatus: 'approval-wait-status',
+  approvalWaitCancel: 'approval-wait-cancel',
+  securityApprovalYes: 'security-approval-yes',
+  securityApprovalNo: 'security-approval-no',
+} as const;

@@ -34,3 +34,58 @@ export async function recordScreens(page: Page): Promise<void> {
 export function screensSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __screensSeen: string[] }).__screensSeen);
 }
+
+export interface DevAccount {
+  email: string;
+  userId: string;
+  sessionId: string;
+  token: string;
+}
+
+/** An account made on the local service, with one live session (a trusted device). */
+export async function createAccount(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<DevAccount> {
+  const created = await request.post('/__dev/accounts', { data: { email, password } });
+  expect(created.ok()).toBe(true);
+  return (await created.json()) as DevAccount;
+}
+
+/** Ends a session on the service, as its owner would; the account then has no trusted device left. */
+export async function revokeSession(request: APIRequestContext, account: DevAccount): Promise<void> {
+  const answer = await request.post(`/security/sessions/${account.sessionId}/revoke`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/** The newest six-digit code mailed to an address by the local service. */
+export async function mailedCode(request: APIRequestContext, to: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await request.get(`/__dev/outbox?to=${encodeURIComponent(to)}`);
+      const { outbox } = (await answer.json()) as { outbox: { text: string }[] };
+      code = /\b(\d{6})\b/.exec(outbox[outbox.length - 1]?.text ?? '')?.[1] ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** Opens the app signed out and passes the welcome screen to the sign-in form. */
+export async function openSignInForm(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('welcome-get-started').click();
+  await expect(page.getByTestId('auth-submit')).toBeVisible();
+}
+
+/** The sign-in form filled and sent. */
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
+  await openSignInForm(page);
+  await page.getByTestId('auth-email-input').fill(email);
+  await page.getByTestId('auth-password-input').fill(password);
+  await page.getByTestId('auth-submit').click();
+}

@@ -1,3 +1,4 @@
+import './globalShim';
 import { AppRegistry } from 'react-native';
 import { AppRegistrationName } from '../app/registration';
 import './runtime';

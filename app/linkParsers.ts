@@ -1,0 +1,147 @@
+// Strict readers of the links that reach the app from outside. Each answers what the link names or
+// null; anything it does not recognise exactly (another case of the app's prefixes, a foreign host,
+// a second layer of percent-encoding, a bad character, an over-long part) is refused.
+
+export const groupInviteLinkPrefix = 'quillora://group-invite/';
+export const uploadChatLinkPrefix = 'quillora://upload-chat/';
+
+const groupInviteMaxRaw = 192;
+const uploadChatMaxRaw = 768;
+const emailMaxLength = 254;
+/** Longer texts are not links the app makes; refusing them first keeps every pattern below cheap. */
+const anyLinkMaxLength = 2048;
+
+const rawForbidden = /[/?#\\]/;
+// White space at either end, a path, query or fragment mark, a backslash, or a control character.
+// eslint-disable-next-line no-control-regex
+const decodedForbidden = /^\s|\s$|[/?#\\\u0000-\u001f\u007f]/;
+const percentEscape = /%[0-9a-fA-F]{2}/;
+const inviteCodePattern = /^[A-Za-z0-9_-]{1,128}$/;
+const uploadEmailPattern = /^[^\s@/\\?#]+@[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?\.[a-z]{2,}$/;
+
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/**
+ * The one path segment after `prefix` (exact, case kept), percent-decoded once; null when the link
+ * is not text, has another prefix, or its segment is empty, too long, holds a separator, does not
+ * decode, holds blanks at either end or control characters, or was encoded twice.
+ */
+export function singleDeepLinkSegment(link: unknown, prefix: string, maxRawLength: number): string | null {
+  if (typeof link !== 'string' || !link.startsWith(prefix)) return null;
+  const raw = link.slice(prefix.length);
+  if (raw === '' || characterCount(raw) > maxRawLength || rawForbidden.test(raw)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  if (decodedForbidden.test(decoded) || percentEscape.test(decoded)) return null;
+  return decoded;
+}
+
+/** The invite code of "quillora://group-invite/<code>", letter case kept; null otherwise. */
+export function parseQuilloraGroupInviteDeepLink(link: unknown): string | null {
+  const segment = singleDeepLinkSegment(link, groupInviteLinkPrefix, groupInviteMaxRaw);
+  return segment !== null && inviteCodePattern.test(segment) ? segment : null;
+}
+
+/** The lower-cased address of "quillora://upload-chat/<e-mail>"; null otherwise. */
+export function parseQuilloraUploadChatDeepLink(link: unknown): string | null {
+  const segment = singleDeepLinkSegment(link, uploadChatLinkPrefix, uploadChatMaxRaw);
+  if (segment === null || characterCount(segment) > emailMaxLength || segment.includes('%')) return null;
+  const email = segment.toLowerCase();
+  return uploadEmailPattern.test(email) ? email : null;
+}
+
+/** The two parsers of the link intake, with their shared first stage. */
+export const DeepLinkParsers = {
+  singleDeepLinkSegment,
+  parseQuilloraGroupInviteDeepLink,
+  parseQuilloraUploadChatDeepLink,
+} as const;
+
+// Links of the same scheme and of the service's web host that their own features open.
+
+const missedCallPattern = /^quillora:\/\/calls(?:\/([A-Za-z0-9_-]{8,100}))?\/?(?:[?#].*)?$/is;
+
+/**
+ * A missed-call link: "quillora://calls", optionally "/" and a call id of 8 to 100 letters, digits,
+ * "_" or "-", optionally a final "/", then optionally a query or fragment. Scheme and path in any
+ * case, blanks around ignored; the id keeps its case. Without an id the link opens the whole history.
+ */
+export function parseQuilloraMissedCallUrl(url: unknown): { callId?: string } | null {
+  if (typeof url !== 'string' || url.length > anyLinkMaxLength) return null;
+  const match = missedCallPattern.exec(url.trim());
+  if (!match) return null;
+  return match[1] === undefined ? {} : { callId: match[1] };
+}
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The host (with a port that is not the scheme's default) of the service base URL, lower-cased. */
+function serviceWebHost(serviceBaseUrl: string): string | null {
+  try {
+    return new URL(serviceBaseUrl).host.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+export type QuilloraChannelLink = { kind: 'channel'; username: string } | { kind: 'invite'; token: string };
+
+const channelUsername = '([a-z0-9_]{4,32})';
+const inviteToken = '([0-9a-f]{48})';
+const afterHandle = '(?=[/?#]|$)';
+
+/**
+ * A received channel or invite link at the start of the text: "quillora://channel/<username>",
+ * "quillora://invite/<token>", or the same on the service's own web host ("http(s)://", optionally
+ * "www.", then "/channel/" or "/c/", or "/invite/"). Letters in any case; the username (4 to 32 of
+ * a-z, 0-9, "_") or token (48 hexadecimal characters) is lower-cased and must end the text or be
+ * followed by "/", "?" or "#". Links of any other host are refused.
+ */
+export function parseQuilloraChannelLink(url: unknown, serviceBaseUrl: string): QuilloraChannelLink | null {
+  if (typeof url !== 'string' || url.length > anyLinkMaxLength) return null;
+  const host = serviceWebHost(serviceBaseUrl);
+  const web = host === null ? null : `https?://(?:www\\.)?${escapeForPattern(host)}`;
+  const channelForms = [`quillora://channel/${channelUsername}`];
+  const inviteForms = [`quillora://invite/${inviteToken}`];
+  if (web !== null) {
+    channelForms.push(`${web}/(?:channel|c)/${channelUsername}`);
+    inviteForms.push(`${web}/invite/${inviteToken}`);
+  }
+  for (const form of channelForms) {
+    const match = new RegExp(`^${form}${afterHandle}`, 'i').exec(url);
+    if (match?.[1]) return { kind: 'channel', username: match[1].toLowerCase() };
+  }
+  for (const form of inviteForms) {
+    const match = new RegExp(`^${form}${afterHandle}`, 'i').exec(url);
+    if (match?.[1]) return { kind: 'invite', token: match[1].toLowerCase() };
+  }
+  return null;
+}
+
+/**
+ * The channel handle of a share link found in a message: "https://", optionally "www.", the
+ * service's web host, "/c/" or "/channel/", the handle, an optional "/", and optionally "?" or "#"
+ * with non-blank characters to the end; a link written from "www." on counts as https. Letters in
+ * any case; the handle comes back lower-cased. Other hosts and plain http are refused.
+ */
+export function parseQuilloraChannelShareLink(textValue: unknown, serviceBaseUrl: string): string | null {
+  if (typeof textValue !== 'string' || textValue.length > anyLinkMaxLength) return null;
+  const host = serviceWebHost(serviceBaseUrl);
+  if (host === null) return null;
+  const trimmed = textValue.trim();
+  const url = /^www\./i.test(trimmed) ? `https://${trimmed}` : trimmed;
+  const pattern = new RegExp(
+    `^https://(?:www\\.)?${escapeForPattern(host)}/(?:c|channel)/${channelUsername}/?(?:[?#]\\S+)?$`,
+    'i',
+  );
+  const match = pattern.exec(url);
+  return match?.[1] ? match[1].toLowerCase() : null;
+}
