@@ -8,10 +8,17 @@ import { Server } from 'socket.io';
 import { DEFAULT_ALLOWED_MAIL_DOMAIN } from './config';
 import type { QuilloraIo, ServiceContext } from './context';
 import { sendFailure } from './http';
+import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
 import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
+import { registerModerationRoutes } from './routes/moderation';
+import { registerPresenceRoutes } from './routes/presence';
+import { registerProfileRoutes } from './routes/profile';
+import { registerPushTokenRoutes } from './routes/pushTokens';
+import { registerRecoveryRoutes } from './routes/recovery';
+import { registerSecurityRoutes } from './routes/security';
 import { registerSessionRoutes } from './routes/sessions';
 import { createSignupRoutes, type SignupSettings } from './routes/signup';
 import { registerSockets } from './sockets';
@@ -54,6 +61,13 @@ function routeFamilies(signup: SignupSettings): readonly RoutesFamily[] {
     createSignupRoutes(signup),
     registerLoginRoutes,
     registerApprovalRoutes,
+    registerRecoveryRoutes,
+    registerSecurityRoutes,
+    registerAccountRoutes,
+    registerPushTokenRoutes,
+    registerProfileRoutes,
+    registerModerationRoutes,
+    registerPresenceRoutes,
   ];
 }
 

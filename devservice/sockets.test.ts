@@ -1,6 +1,7 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DevService } from './server';
+import { notYourAccountMessage, realtimeBook } from './sockets';
 import { createTestAccount, postJson, startTestService } from './testing';
 
 function connect(
@@ -136,5 +137,160 @@ describe('socket dev controls', () => {
     const reason = nextEvent(aSocket, 'disconnect');
     await service.close();
     expect(await reason).toMatch(/disconnect|close/);
+  });
+});
+
+describe('registration', () => {
+  async function connected(service: DevService, email: string) {
+    const account = await createTestAccount(service, email);
+    const socket = connect(service, { sessionToken: account.token });
+    expect(await outcome(socket)).toBe('connected');
+    return { account, socket };
+  }
+
+  async function registeredFlags(service: DevService, email: string): Promise<boolean[]> {
+    const answer = await fetch(`${service.url}/__dev/sockets?email=${encodeURIComponent(email)}`);
+    const { sockets } = (await answer.json()) as { sockets: { registered: boolean }[] };
+    return sockets.map((socket) => socket.registered);
+  }
+
+  it('confirms the account of the session token, named in any case and with blanks around', async () => {
+    const service = await startTestService();
+    const { socket } = await connected(service, 'ana@quillora.test');
+    const answer = nextEvent(socket, 'socket-registered');
+    socket.emit('user-online-email', '  Ana@Quillora.TEST ');
+    expect(await answer).toEqual({ ok: true });
+    expect(await registeredFlags(service, 'ana@quillora.test')).toEqual([true]);
+    expect(realtimeBook(service.store).presence.get('ana@quillora.test')?.online).toBe(true);
+  });
+
+  it.each([
+    { name: "another account's e-mail", claim: 'mo@quillora.test' },
+    { name: 'an e-mail that is not text', claim: { email: 'ana@quillora.test' } },
+    { name: 'nothing', claim: undefined },
+    { name: 'an over-long text', claim: `${'a'.repeat(400)}@quillora.test` },
+  ])('refuses and logs $name, and the socket stays unregistered', async ({ claim }) => {
+    const service = await startTestService();
+    await createTestAccount(service, 'mo@quillora.test');
+    const { socket } = await connected(service, 'ana@quillora.test');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const answer = nextEvent(socket, 'socket-registered');
+    socket.emit('user-online-email', claim);
+    expect(await answer).toEqual({ ok: false, message: notYourAccountMessage });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('refused: "user-online-email"'));
+    expect(await registeredFlags(service, 'ana@quillora.test')).toEqual([false]);
+    expect(realtimeBook(service.store).presence.size).toBe(0);
+  });
+
+  it('a session revoked since the handshake is refused and its socket closed', async () => {
+    const service = await startTestService();
+    const { account, socket } = await connected(service, 'ana@quillora.test');
+    service.store.revokeSession(account.sessionId);
+    const answer = nextEvent(socket, 'socket-registered');
+    const closed = nextEvent(socket, 'disconnect');
+    socket.emit('user-online-email', 'ana@quillora.test');
+    expect(await answer).toEqual({ ok: false, message: 'This login session has ended.' });
+    expect(await closed).toBe('io server disconnect');
+  });
+
+  it('the delay control holds the confirmation back for the next registration only', async () => {
+    const service = await startTestService();
+    const { socket } = await connected(service, 'ana@quillora.test');
+    expect((await postJson(service, '/__dev/sockets/delay-registration', { ms: 200 })).json).toEqual({
+      success: true,
+      ms: 200,
+      times: 1,
+    });
+    const startedAt = Date.now();
+    const first = nextEvent(socket, 'socket-registered');
+    socket.emit('user-online-email', 'ana@quillora.test');
+    expect(await first).toEqual({ ok: true });
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(190);
+    const againAt = Date.now();
+    const second = nextEvent(socket, 'socket-registered');
+    socket.emit('user-online-email', 'ana@quillora.test');
+    expect(await second).toEqual({ ok: true });
+    expect(Date.now() - againAt).toBeLessThan(150);
+  });
+
+  it.each([
+    { name: 'no ms', body: {} },
+    { name: 'a negative delay', body: { ms: -1 } },
+    { name: 'a delay over a minute', body: { ms: 60_001 } },
+  ])('the delay control refuses $name', async ({ body }) => {
+    const service = await startTestService();
+    expect((await postJson(service, '/__dev/sockets/delay-registration', body)).status).toBe(400);
+  });
+
+  it('the network drop cuts the connection only, so the client reconnects', async () => {
+    const service = await startTestService();
+    const account = await createTestAccount(service, 'ana@quillora.test');
+    const socket = connectClient(service.url, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      forceNew: true,
+      reconnectionDelay: 50,
+      auth: { sessionToken: account.token },
+    });
+    onTestFinished(() => {
+      socket.close();
+    });
+    expect(await outcome(socket)).toBe('connected');
+    const reason = nextEvent(socket, 'disconnect');
+    const back = new Promise((resolve) =>
+      socket.io.once('reconnect', () => socket.once('connect', () => resolve(undefined))),
+    );
+    expect(
+      (await postJson(service, '/__dev/sockets/drop', { email: account.email, network: true })).json,
+    ).toEqual({
+      success: true,
+      dropped: 1,
+    });
+    expect(await reason).toBe('transport close');
+    await back;
+    expect(socket.connected).toBe(true);
+  });
+});
+
+describe('typing relay', () => {
+  async function registered(service: DevService, email: string) {
+    const account = await createTestAccount(service, email);
+    const socket = connect(service, { sessionToken: account.token });
+    await outcome(socket);
+    const answer = nextEvent(socket, 'socket-registered');
+    socket.emit('user-online-email', email);
+    await answer;
+    return socket;
+  }
+
+  it("passes a registered sender's signal to the target as coming from the sender's own account", async () => {
+    const service = await startTestService();
+    const ana = await registered(service, 'ana@quillora.test');
+    const mo = await registered(service, 'mo@quillora.test');
+    const start = nextEvent(mo, 'chat-typing');
+    ana.emit('chat-typing', { targetEmail: 'Mo@Quillora.test', senderEmail: 'zed@quillora.test' });
+    expect(await start).toEqual({ senderEmail: 'ana@quillora.test' });
+    const stop = nextEvent(mo, 'chat-typing-stop');
+    ana.emit('chat-typing-stop', { targetEmail: 'mo@quillora.test' });
+    expect(await stop).toEqual({ senderEmail: 'ana@quillora.test' });
+  });
+
+  it('drops signals of an unregistered socket, to the sender itself, or without a target', async () => {
+    const service = await startTestService();
+    const mo = await registered(service, 'mo@quillora.test');
+    const zedAccount = await createTestAccount(service, 'zed@quillora.test');
+    const zed = connect(service, { sessionToken: zedAccount.token });
+    await outcome(zed);
+    const heardByMo: unknown[] = [];
+    mo.on('chat-typing', (payload: unknown) => heardByMo.push(payload));
+    zed.emit('chat-typing', { targetEmail: 'mo@quillora.test' });
+    mo.emit('chat-typing', { targetEmail: 'mo@quillora.test' });
+    mo.emit('chat-typing', 'mo@quillora.test');
+    // A round trip on mo's own socket: anything relayed before it has arrived by then.
+    const answer = nextEvent(mo, 'socket-registered');
+    mo.emit('user-online-email', 'mo@quillora.test');
+    await answer;
+    expect(heardByMo).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
 import type { QuilloraSocket, ServiceContext } from './context';
+import { normalizeEmail, type DevStore } from './store';
+import { isPlainObject } from './validate';
 
 /** Every socket of an account joins this room, so events reach all of its devices. */
 export function accountRoom(email: string): string {
@@ -8,9 +10,149 @@ export function accountRoom(email: string): string {
 /** A family of socket events (registration, chat, groups, channels, calls) wired on each connection. */
 export type SocketFamily = (socket: QuilloraSocket, ctx: ServiceContext) => void;
 
-// Registration ("user-online-email", "socket-registered", "delivery-receipts-enabled") and the
-// chat, group, channel and call families add their handlers to this list.
-const socketFamilies: readonly SocketFamily[] = [];
+export interface PresenceRecord {
+  online: boolean;
+  /** Service clock, milliseconds. */
+  at: number;
+  deviceId?: string;
+}
+
+interface RegistrationDelay {
+  ms: number;
+  times: number;
+}
+
+/**
+ * The realtime side's own state of one service: presence by account, which sockets finished
+ * their registration, and the registration delays set through the dev controls. Emptied with the
+ * rest of the service by the reset control.
+ */
+export class RealtimeBook {
+  readonly presence = new Map<string, PresenceRecord>();
+  readonly registered = new WeakSet<QuilloraSocket>();
+  readonly receiptsEnabled = new WeakSet<QuilloraSocket>();
+  private readonly delays: RegistrationDelay[] = [];
+
+  setPresence(email: string, online: boolean, at: number, deviceId?: string): void {
+    const record: PresenceRecord = { online, at };
+    if (deviceId !== undefined) record.deviceId = deviceId;
+    this.presence.set(normalizeEmail(email), record);
+  }
+
+  /** The next `times` registrations are confirmed only after `ms` milliseconds. */
+  delayRegistrations(ms: number, times: number): void {
+    this.delays.push({ ms, times });
+  }
+
+  takeRegistrationDelay(): number {
+    const rule = this.delays[0];
+    if (!rule) return 0;
+    rule.times -= 1;
+    if (rule.times <= 0) this.delays.shift();
+    return rule.ms;
+  }
+
+  reset(): void {
+    this.presence.clear();
+    this.delays.length = 0;
+  }
+}
+
+const books = new WeakMap<DevStore, RealtimeBook>();
+
+/** The realtime state that belongs to this service's store. */
+export function realtimeBook(store: DevStore): RealtimeBook {
+  let book = books.get(store);
+  if (!book) {
+    book = new RealtimeBook();
+    books.set(store, book);
+  }
+  return book;
+}
+
+/** Sends an event to every socket of an account; answers how many sockets it reached. */
+export async function emitToAccount(
+  ctx: ServiceContext,
+  email: string,
+  event: string,
+  payload: unknown,
+): Promise<number> {
+  const room = ctx.io.to(accountRoom(normalizeEmail(email)));
+  const reached = (await room.fetchSockets()).length;
+  room.emit(event, payload);
+  return reached;
+}
+
+export const notYourAccountMessage = 'This connection belongs to another account.';
+const sessionEndedMessage = 'This login session has ended.';
+
+/** An e-mail named in a socket payload, normalised; empty when it is not one. */
+function namedEmail(value: unknown): string {
+  return typeof value === 'string' && value.length <= 320 ? normalizeEmail(value) : '';
+}
+
+/**
+ * "user-online-email" registers the socket for the account of its session token, and only that
+ * one: the e-mail the client names must be its own, or the registration is refused and logged.
+ */
+export const registrationFamily: SocketFamily = (socket, ctx) => {
+  const book = realtimeBook(ctx.store);
+  socket.on('user-online-email', (claimed: unknown) => {
+    const session = ctx.store.sessions.get(socket.data.sessionId);
+    if (!session || session.revokedAt !== undefined) {
+      socket.emit('socket-registered', { ok: false, message: sessionEndedMessage });
+      socket.disconnect(true);
+      return;
+    }
+    if (namedEmail(claimed) !== socket.data.email) {
+      console.warn(
+        `[devservice] socket ${socket.id} refused: "user-online-email" named an account other than its session's`,
+      );
+      socket.emit('socket-registered', { ok: false, message: notYourAccountMessage });
+      return;
+    }
+    const confirm = () => {
+      if (!socket.connected) return;
+      book.registered.add(socket);
+      book.setPresence(socket.data.email, true, ctx.store.now());
+      socket.emit('socket-registered', { ok: true });
+    };
+    const delay = book.takeRegistrationDelay();
+    if (delay <= 0) {
+      confirm();
+      return;
+    }
+    const timer = setTimeout(confirm, delay);
+    socket.once('disconnect', () => clearTimeout(timer));
+  });
+  socket.on('delivery-receipts-enabled', () => {
+    if (book.registered.has(socket)) book.receiptsEnabled.add(socket);
+  });
+  socket.on('disconnect', () => {
+    book.registered.delete(socket);
+    book.receiptsEnabled.delete(socket);
+  });
+};
+
+/**
+ * The own typing signal ("chat-typing" and "chat-typing-stop" with {targetEmail}) goes to the
+ * target account's sockets as {senderEmail}, the sender being the socket's own account. Signals
+ * of sockets that are not registered, or aimed at the sender itself, go nowhere.
+ */
+export const typingRelayFamily: SocketFamily = (socket, ctx) => {
+  const book = realtimeBook(ctx.store);
+  for (const event of ['chat-typing', 'chat-typing-stop'] as const) {
+    socket.on(event, (payload: unknown) => {
+      if (!book.registered.has(socket) || !isPlainObject(payload)) return;
+      const target = namedEmail(payload.targetEmail);
+      if (target === '' || target === socket.data.email) return;
+      void emitToAccount(ctx, target, event, { senderEmail: socket.data.email });
+    });
+  }
+};
+
+// The chat, group, channel and call families add their handlers to this list.
+const socketFamilies: readonly SocketFamily[] = [registrationFamily, typingRelayFamily];
 
 /**
  * Refuses a handshake without a live session token (the client sees a connect error with
@@ -41,8 +183,23 @@ export function registerSockets(
   });
 }
 
-/** Disconnects the sockets of one account, or all sockets; answers how many were dropped. */
-export async function dropSockets(ctx: ServiceContext, email?: string): Promise<number> {
+/**
+ * Disconnects the sockets of one account, or all sockets; answers how many were dropped. By
+ * default the service ends them (the client hears "io server disconnect" and stays away); with
+ * `network` only their connections are cut, as a lost network would, and the clients reconnect.
+ */
+export async function dropSockets(
+  ctx: ServiceContext,
+  email?: string,
+  { network = false }: { network?: boolean } = {},
+): Promise<number> {
+  if (network) {
+    const cut = [...ctx.io.sockets.sockets.values()].filter(
+      (socket) => email === undefined || socket.data.email === email,
+    );
+    for (const socket of cut) socket.conn.close();
+    return cut.length;
+  }
   const target = email === undefined ? ctx.io : ctx.io.in(accountRoom(email));
   const sockets = await target.fetchSockets();
   target.disconnectSockets(true);

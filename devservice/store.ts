@@ -1,5 +1,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+/** "admin" is the service's global administrator access (the safety administration). */
+export type AccountRole = 'user' | 'admin';
+
 /** An account of the local service, keyed by its trimmed lower-case e-mail. */
 export interface DevAccount {
   email: string;
@@ -14,6 +17,9 @@ export interface DevAccount {
   passwordHash?: string;
   /** A password sign-in also needs a code mailed to the address. */
   twoStepEnabled: boolean;
+  role: AccountRole;
+  /** Carries the verified badge. */
+  verified: boolean;
   createdAt: number;
 }
 
@@ -42,6 +48,8 @@ export interface DevSession {
   userId: string;
   device?: LoginDevice;
   createdAt: number;
+  /** Moved on by the heartbeat. */
+  lastSeenAt: number;
   revokedAt?: number;
 }
 
@@ -99,6 +107,38 @@ export interface LoginFailures {
   count: number;
   windowStartedAt: number;
 }
+
+/** A push token and the session that registered it; the token stops at that session's end. */
+export interface PushRegistration {
+  email: string;
+  sessionId: string;
+  deviceId: string;
+  missedCall3d: boolean;
+  at: number;
+}
+
+/** What a session's installation said it can do with pushes. */
+export interface PushCapabilities {
+  deviceId: string;
+  missedCall3d: boolean;
+  appVersion: string;
+  at: number;
+}
+
+/** An entry of an account's security history. */
+export interface SecurityEventRecord {
+  eventId: string;
+  email: string;
+  type: string;
+  title: string;
+  body: string;
+  at: number;
+  device?: LoginDevice;
+  origin?: LoginOrigin;
+}
+
+/** Security history entries kept per account; older ones fall off. */
+export const SECURITY_EVENTS_PER_ACCOUNT = 100;
 
 /** One mail of the outbox (sign-up and recovery codes are read from here by tests). */
 export interface MailItem {
@@ -217,6 +257,16 @@ export class DevStore {
   readonly twoStepChallenges = new Map<string, TwoStepChallenge>();
   readonly loginApprovals = new Map<string, DevLoginApproval>();
   readonly loginFailures = new Map<string, LoginFailures>();
+  /** Password recovery codes by e-mail; a new code replaces the old one. */
+  readonly recoveryCodes = new Map<string, CodeRecord>();
+  /** Single-use password-reset proofs, by token hash. */
+  readonly resetProofs = new Map<string, VerificationProof>();
+  /** By push token. */
+  readonly pushRegistrations = new Map<string, PushRegistration>();
+  /** By session id. */
+  readonly pushCapabilities = new Map<string, PushCapabilities>();
+  /** Oldest first, all accounts. */
+  readonly securityEvents: SecurityEventRecord[] = [];
   private readonly sessionIdByTokenHash = new Map<string, string>();
   private clockOffsetMs = 0;
 
@@ -253,6 +303,8 @@ export class DevStore {
       username: this.unusedUsername(usernameBase(email)),
       profilePhoto: '',
       twoStepEnabled: false,
+      role: 'user',
+      verified: false,
       createdAt: this.now(),
     };
     if (passwordHash !== undefined) account.passwordHash = passwordHash;
@@ -278,6 +330,7 @@ export class DevStore {
       email: account.email,
       userId: account.userId,
       createdAt: this.now(),
+      lastSeenAt: this.now(),
     };
     if (device) session.device = { ...device };
     this.sessions.set(session.sessionId, session);
@@ -304,7 +357,62 @@ export class DevStore {
     const session = this.sessions.get(sessionId);
     if (!session || session.revokedAt !== undefined) return false;
     session.revokedAt = this.now();
+    // A signed-out device gets no more pushes of the account.
+    for (const [pushToken, registration] of this.pushRegistrations)
+      if (registration.sessionId === sessionId) this.removePushToken(pushToken);
+    this.pushCapabilities.delete(sessionId);
     return true;
+  }
+
+  /**
+   * Removes an account with everything kept for it: sessions (their tokens stop working), push
+   * tokens, codes, proofs, pending sign-ins and its history. Answers the removed sessions.
+   */
+  deleteAccount(email: string): DevSession[] {
+    const key = normalizeEmail(email);
+    const removed = [...this.sessions.values()].filter((session) => session.email === key);
+    for (const session of removed) {
+      this.sessions.delete(session.sessionId);
+      this.sessionIdByTokenHash.delete(session.tokenHash);
+      this.pushCapabilities.delete(session.sessionId);
+    }
+    this.accounts.delete(key);
+    for (const pushToken of this.pushTokens.get(key) ?? []) this.pushRegistrations.delete(pushToken);
+    this.pushTokens.delete(key);
+    this.signupCodes.delete(key);
+    this.recoveryCodes.delete(key);
+    this.loginFailures.delete(key);
+    for (const map of [
+      this.verificationProofs,
+      this.resetProofs,
+      this.twoStepChallenges,
+      this.loginApprovals,
+    ])
+      for (const [id, entry] of map) if (entry.email === key) map.delete(id);
+    for (let i = this.securityEvents.length - 1; i >= 0; i -= 1)
+      if (this.securityEvents[i]?.email === key) this.securityEvents.splice(i, 1);
+    return removed;
+  }
+
+  recordSecurityEvent(event: Omit<SecurityEventRecord, 'eventId' | 'at'>): SecurityEventRecord {
+    const record: SecurityEventRecord = {
+      ...event,
+      email: normalizeEmail(event.email),
+      eventId: newServerId(),
+      at: this.now(),
+    };
+    this.securityEvents.push(record);
+    const ofAccount = this.securityEvents.filter((entry) => entry.email === record.email);
+    const excess = ofAccount.length - SECURITY_EVENTS_PER_ACCOUNT;
+    for (const old of ofAccount.slice(0, Math.max(0, excess)))
+      this.securityEvents.splice(this.securityEvents.indexOf(old), 1);
+    return record;
+  }
+
+  /** Newest first. */
+  securityEventsOf(email: string): SecurityEventRecord[] {
+    const key = normalizeEmail(email);
+    return this.securityEvents.filter((entry) => entry.email === key).reverse();
   }
 
   sendMail(mail: Omit<MailItem, 'at'>): MailItem {
@@ -318,6 +426,30 @@ export class DevStore {
     const tokens = this.pushTokens.get(key) ?? new Set<string>();
     tokens.add(pushToken);
     this.pushTokens.set(key, tokens);
+  }
+
+  /**
+   * Binds a push token to the session that sent it. A token belongs to one installation, so one
+   * registered before by another account moves over to this one.
+   */
+  registerPushToken(pushToken: string, registration: Omit<PushRegistration, 'at'>): void {
+    const previous = this.pushRegistrations.get(pushToken);
+    if (previous && previous.email !== normalizeEmail(registration.email)) this.removePushToken(pushToken);
+    this.pushRegistrations.set(pushToken, {
+      ...registration,
+      email: normalizeEmail(registration.email),
+      at: this.now(),
+    });
+    this.addPushToken(registration.email, pushToken);
+  }
+
+  removePushToken(pushToken: string): void {
+    const registration = this.pushRegistrations.get(pushToken);
+    this.pushRegistrations.delete(pushToken);
+    if (!registration) return;
+    const tokens = this.pushTokens.get(registration.email);
+    tokens?.delete(pushToken);
+    if (tokens?.size === 0) this.pushTokens.delete(registration.email);
   }
 
   recordPush(email: string, data: Record<string, unknown>): PushRecord {
@@ -357,6 +489,11 @@ export class DevStore {
     this.twoStepChallenges.clear();
     this.loginApprovals.clear();
     this.loginFailures.clear();
+    this.recoveryCodes.clear();
+    this.resetProofs.clear();
+    this.pushRegistrations.clear();
+    this.pushCapabilities.clear();
+    this.securityEvents.length = 0;
     this.clockOffsetMs = 0;
   }
 }

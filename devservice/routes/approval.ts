@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, sendFailure } from '../http';
+import { recordSecurityEvent } from '../securityEvents';
 import { browserNameOf, issueSession, osNameOf, userAnswer, type SessionAnswer } from '../signIn';
 import { accountRoom } from '../sockets';
 import {
@@ -171,8 +172,10 @@ export async function signInOrAskApproval(
   origin: LoginOrigin,
   otpVerified: boolean,
 ): Promise<SessionAnswer | ApprovalRequiredAnswer> {
-  if (ctx.store.activeSessionsOf(account.email).length === 0)
+  if (ctx.store.activeSessionsOf(account.email).length === 0) {
+    recordSecurityEvent(ctx.store, account.email, 'login', { device, origin });
     return issueSession(ctx.store, account, device, 'Signed in.');
+  }
   return requestLoginApproval(ctx, account, device, origin, otpVerified);
 }
 
@@ -262,6 +265,7 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
           };
         }
         approval.sessionIssued = true;
+        recordSecurityEvent(store, account.email, 'login-approved', approval);
         return {
           ...issueSession(store, account, approval.device, 'Login approved.'),
           status: 'approved',
@@ -322,7 +326,10 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
     }
 
     approval.decisions.set(session.sessionId, decision satisfies ApprovalDecision);
-    if (decision === 'rejected') approval.status = 'rejected';
+    if (decision === 'rejected') {
+      approval.status = 'rejected';
+      recordSecurityEvent(store, approval.email, 'login-rejected', approval);
+    }
     settle(store, approval);
     return {
       success: true,

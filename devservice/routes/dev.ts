@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
-import { accountRoom, dropSockets } from '../sockets';
-import { verifyPassword } from '../store';
+import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
+import { verifyPassword, type AccountRole } from '../store';
 import {
   readBody,
   readEmail,
@@ -56,6 +56,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   app.post('/__dev/reset', async () => {
     store.reset();
+    realtimeBook(store).reset();
     // Their sessions are gone, so their sockets go too.
     await dropSockets(ctx);
     return { success: true };
@@ -98,6 +99,29 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (!account) throw new HttpError(404, `There is no account for ${email}.`);
     account.twoStepEnabled = body.enabled;
     return { success: true, email: account.email, twoStepEnabled: account.twoStepEnabled };
+  });
+
+  // The service's administrator access (the safety administration) for an account.
+  app.post('/__dev/accounts/role', async (request) => {
+    const body = readBody(request.body);
+    const email = readEmail(body);
+    const role = body.role;
+    if (role !== 'user' && role !== 'admin') throw badRequest('"role" must be "user" or "admin".');
+    const account = store.findAccount(email);
+    if (!account) throw new HttpError(404, `There is no account for ${email}.`);
+    account.role = role satisfies AccountRole;
+    return { success: true, email: account.email, role: account.role };
+  });
+
+  // The verified badge of an account.
+  app.post('/__dev/accounts/verified', async (request) => {
+    const body = readBody(request.body);
+    const email = readEmail(body);
+    if (typeof body.verified !== 'boolean') throw badRequest('"verified" must be true or false.');
+    const account = store.findAccount(email);
+    if (!account) throw new HttpError(404, `There is no account for ${email}.`);
+    account.verified = body.verified;
+    return { success: true, email: account.email, verified: account.verified };
   });
 
   app.post('/__dev/fail-next', async (request) => {
@@ -150,7 +174,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.post('/__dev/sockets/drop', async (request) => {
     // An empty body drops every socket.
     const body = request.body === undefined ? {} : readBody(request.body);
-    const dropped = await dropSockets(ctx, readOptionalEmail(body));
+    if (body.network !== undefined && typeof body.network !== 'boolean')
+      throw badRequest('"network" must be true or false.');
+    // With "network": true only the connections are cut, and the clients come back by themselves.
+    const dropped = await dropSockets(ctx, readOptionalEmail(body), { network: body.network === true });
     return { success: true, dropped };
   });
 
@@ -160,10 +187,33 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const event = readString(body, 'event', { maxLength: 200 });
     if (RESERVED_EVENTS.has(event)) throw badRequest(`"${event}" is a reserved socket event name.`);
     if (!('payload' in body)) throw badRequest('"payload" is required (use null for none).');
-    const room = ctx.io.to(accountRoom(email));
-    const delivered = (await room.fetchSockets()).length;
-    room.emit(event, body.payload);
+    const delivered = await emitToAccount(ctx, email, event, body.payload);
     return { success: true, delivered };
+  });
+
+  // The sockets of one account (or all), with whether their registration was confirmed.
+  app.get<{ Querystring: { email?: string } }>('/__dev/sockets', async (request) => {
+    const email =
+      typeof request.query.email === 'string' ? request.query.email.trim().toLowerCase() : undefined;
+    const book = realtimeBook(store);
+    const sockets = [...ctx.io.sockets.sockets.values()]
+      .filter((socket) => email === undefined || socket.data.email === email)
+      .map((socket) => ({
+        id: socket.id,
+        email: socket.data.email,
+        sessionId: socket.data.sessionId,
+        registered: book.registered.has(socket),
+      }));
+    return { success: true, sockets };
+  });
+
+  // Holds back the confirmation of the next registrations, as a slow service would.
+  app.post('/__dev/sockets/delay-registration', async (request) => {
+    const body = readBody(request.body);
+    const ms = readInteger(body, 'ms', { min: 0, max: MAX_DELAY_MS });
+    const times = readOptionalInteger(body, 'times', { min: 1, max: MAX_TIMES }) ?? 1;
+    realtimeBook(store).delayRegistrations(ms, times);
+    return { success: true, ms, times };
   });
 
   app.get('/__dev/push', async () => ({ success: true, pushes: store.pushes }));

@@ -42,7 +42,7 @@ function readPassword(body: JsonObject): string {
   return password;
 }
 
-function lockedOut(store: DevStore, email: string): boolean {
+export function lockedOut(store: DevStore, email: string): boolean {
   const failures = store.loginFailures.get(email);
   if (!failures) return false;
   if (store.now() - failures.windowStartedAt >= LOGIN_FAILURE_WINDOW_MS) {
@@ -52,7 +52,7 @@ function lockedOut(store: DevStore, email: string): boolean {
   return failures.count >= LOGIN_FAILURE_LIMIT;
 }
 
-function recordFailure(store: DevStore, email: string): void {
+export function recordFailure(store: DevStore, email: string): void {
   const failures = store.loginFailures.get(email);
   if (failures) failures.count += 1;
   else store.loginFailures.set(email, { count: 1, windowStartedAt: store.now() });

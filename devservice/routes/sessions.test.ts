@@ -36,12 +36,14 @@ function connected(socket: Socket): Promise<void> {
 }
 
 /** Two sessions of one account (two devices) and one session of another account. */
-async function threeSessions(service: DevService) {
+async function threeSessions(service: DevService): Promise<Sessions> {
   const phone = await createTestAccount(service, 'ann@example.com');
   const laptop = await createTestAccount(service, 'ann@example.com');
   const other = await createTestAccount(service, 'bob@example.com');
   return { phone, laptop, other };
 }
+
+type Sessions = { phone: TestAccount; laptop: TestAccount; other: TestAccount };
 
 describe('POST /security/sessions/:id/heartbeat', () => {
   it('answers 200 for the live session named by its own token', async () => {
@@ -64,6 +66,14 @@ describe('POST /security/sessions/:id/heartbeat', () => {
     expect(answer).toEqual({ status: 401, json: { success: false, message: 'Unauthorized' } });
   });
 
+  it("moves the session's last-seen time to the service clock", async () => {
+    const service = await startTestService({ clock: () => Date.UTC(2030, 0, 1) });
+    const { phone } = await threeSessions(service);
+    service.store.advanceClock(90_000);
+    await postJson(service, heartbeatPath(phone.sessionId), undefined, bearer(phone.token));
+    expect(service.store.sessions.get(phone.sessionId)?.lastSeenAt).toBe(Date.UTC(2030, 0, 1) + 90_000);
+  });
+
   it('answers 401 once the session is revoked', async () => {
     const service = await startTestService();
     const { phone } = await threeSessions(service);
@@ -76,11 +86,11 @@ describe('POST /security/sessions/:id/heartbeat', () => {
   it.each([
     {
       name: 'another session of the same account',
-      id: (s: Awaited<ReturnType<typeof threeSessions>>) => s.laptop.sessionId,
+      id: (s: Sessions) => s.laptop.sessionId,
     },
     {
       name: 'a session of another account',
-      id: (s: Awaited<ReturnType<typeof threeSessions>>) => s.other.sessionId,
+      id: (s: Sessions) => s.other.sessionId,
     },
     { name: 'an id that does not exist', id: () => 'no-such-session' },
   ])('refuses a valid token that names $name', async ({ id }) => {
@@ -117,21 +127,71 @@ describe('POST /security/sessions/:id/revoke', () => {
   });
 
   it.each([
-    { name: 'another session of the same account', target: 'laptop' as const },
-    { name: 'a session of another account', target: 'other' as const },
-  ])('refuses to revoke $name and leaves it live', async ({ target }) => {
+    { name: 'a session of another account', id: (s: Sessions) => s.other.sessionId },
+    { name: 'an id that does not exist', id: () => 'no-such-session' },
+  ])('refuses to revoke $name and leaves every session live', async ({ id }) => {
     const service = await startTestService();
     const sessions = await threeSessions(service);
-    const victim = sessions[target];
-    const answer = await postJson(
-      service,
-      revokePath(victim.sessionId),
-      undefined,
-      bearer(sessions.phone.token),
+    const answer = await postJson(service, revokePath(id(sessions)), undefined, bearer(sessions.phone.token));
+    expect(answer).toEqual({
+      status: 403,
+      json: { success: false, message: 'That session does not belong to this login.' },
+    });
+    for (const device of [sessions.phone, sessions.laptop, sessions.other])
+      expect(service.store.activeSessionForToken(device.token)?.sessionId).toBe(device.sessionId);
+  });
+
+  it('terminates another device of the same account: its socket hears "session-revoked" and is dropped', async () => {
+    const service = await startTestService();
+    const { phone, laptop, other } = await threeSessions(service);
+    const phoneSocket = connect(service, phone.token);
+    const laptopSocket = connect(service, laptop.token);
+    const otherSocket = connect(service, other.token);
+    await Promise.all([connected(phoneSocket), connected(laptopSocket), connected(otherSocket)]);
+    const heard: string[] = [];
+    for (const [name, socket] of [
+      ['phone', phoneSocket],
+      ['laptop', laptopSocket],
+      ['other', otherSocket],
+    ] as const)
+      socket.on('session-revoked', () => heard.push(name));
+    const laptopDropped = new Promise<string>((resolve) =>
+      laptopSocket.once('disconnect', (reason) => resolve(`${heard.join(',')}|${reason}`)),
     );
-    expect(answer.status).toBe(403);
-    expect(service.store.activeSessionForToken(victim.token)?.sessionId).toBe(victim.sessionId);
-    expect(service.store.activeSessionForToken(sessions.phone.token)).toBeDefined();
+
+    const answer = await postJson(service, revokePath(laptop.sessionId), undefined, bearer(phone.token));
+    expect(answer).toEqual({ status: 200, json: { success: true, message: 'Session revoked.' } });
+    // The event arrives before the server closes the connection.
+    expect(await laptopDropped).toBe('laptop|io server disconnect');
+    expect(service.store.activeSessionForToken(laptop.token)).toBeUndefined();
+    expect(service.store.activeSessionForToken(phone.token)).toBeDefined();
+    expect(phoneSocket.connected && otherSocket.connected).toBe(true);
+    expect(heard).toEqual(['laptop']);
+    expect(service.store.securityEventsOf('ann@example.com').map((event) => event.type)).toEqual([
+      'session-revoked',
+    ]);
+    // Terminated twice (the first answer was lost): confirmed again, recorded once.
+    expect(
+      (await postJson(service, revokePath(laptop.sessionId), undefined, bearer(phone.token))).status,
+    ).toBe(200);
+    expect(service.store.securityEventsOf('ann@example.com')).toHaveLength(1);
+  });
+
+  it("a revoked device's push tokens stop receiving the account's pushes", async () => {
+    const service = await startTestService();
+    const { phone, laptop } = await threeSessions(service);
+    for (const [device, token] of [
+      [phone, 'push-phone'],
+      [laptop, 'push-laptop'],
+    ] as const)
+      await postJson(
+        service,
+        '/users/fcm-token',
+        { email: 'ann@example.com', token, deviceId: device.sessionId, missedCall3d: true },
+        bearer(device.token),
+      );
+    await postJson(service, revokePath(laptop.sessionId), undefined, bearer(phone.token));
+    expect([...(service.store.pushTokens.get('ann@example.com') ?? [])]).toEqual(['push-phone']);
   });
 
   it("disconnects the revoked session's sockets and keeps the account's other devices connected", async () => {
@@ -144,6 +204,7 @@ describe('POST /security/sessions/:id/revoke', () => {
     await postJson(service, revokePath(phone.sessionId), undefined, bearer(phone.token));
     expect(await dropped).toBe('io server disconnect');
     expect(laptopSocket.connected).toBe(true);
+    expect(service.store.securityEventsOf('ann@example.com').map((event) => event.type)).toEqual(['logout']);
     // A new connection with the revoked token is refused at the handshake.
     const again = connect(service, phone.token);
     await expect(connected(again)).rejects.toThrow('Unauthorized');

@@ -11,7 +11,8 @@ import {
   mailSignupCode,
   newCode,
 } from '../mail';
-import { issueSession, readLoginDevice } from '../signIn';
+import { recordSecurityEvent } from '../securityEvents';
+import { issueSession, readLoginDevice, readLoginOrigin } from '../signIn';
 import { hashToken, normalizeEmail } from '../store';
 import { readBody, type JsonObject } from '../validate';
 
@@ -123,6 +124,7 @@ export function createSignupRoutes(
         // Another registration for the address won while the password was hashed.
         throw new HttpError(409, accountExists);
       }
+      recordSecurityEvent(store, account.email, 'signup', { device, origin: readLoginOrigin(request) });
       // The first device of a new account; it is trusted from now on.
       return issueSession(store, account, device, 'Account created.');
     });
