@@ -13,6 +13,19 @@ import {
   startOtpCountdown,
 } from './signedOutSteps';
 import { listenForSessionInvalidation, lockE2EEWhenSignedOut, serviceRequests } from './sessionSteps';
+import {
+  requestMicrophoneOnSignIn,
+  startFcmTokenRefreshListener,
+  voidPasswordRecoveryProof,
+} from './signInBoundSteps';
+import {
+  loadSecurityStatusOnProfile,
+  seedProfileName,
+  startFcmTokenRefreshUpload,
+  startModerationAdminProbe,
+  startSecurityChatRefresh,
+  startVerificationBadgeRefresh,
+} from './accountPolls';
 
 /** Step 2; watches: isLoggedIn, channelId of activeChannel, lastChannelPostId. */
 export function useChannelFeedFollowEffect(app: AppController, s: AppState): void {
@@ -136,17 +149,23 @@ export function useDeepLinkIntakeEffect(app: AppController, s: AppState): void {
 
 /** Step 28; watches: isLoggedIn, currentUserEmail. */
 export function useFcmTokenRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'fcmTokenRefreshEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'fcmTokenRefreshEffect', () => startFcmTokenRefreshListener(app), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+  ]);
 }
 
 /** Step 29; watches: isLoggedIn. */
 export function useMicrophonePermissionEffect(app: AppController, s: AppState): void {
-  useStep(app, 'microphonePermissionEffect', idleStep, [s.isLoggedIn]);
+  useStep(app, 'microphonePermissionEffect', () => requestMicrophoneOnSignIn(app), [s.isLoggedIn]);
 }
 
 /** Step 30; watches: currentUserEmail, forgotPasswordMode. */
 export function usePasswordRecoveryResetEffect(app: AppController, s: AppState): void {
-  useStep(app, 'passwordRecoveryResetEffect', idleStep, [s.currentUserEmail, s.forgotPasswordMode]);
+  useStep(app, 'passwordRecoveryResetEffect', () => voidPasswordRecoveryProof(app), [
+    s.currentUserEmail,
+    s.forgotPasswordMode,
+  ]);
 }
 
 /** Step 31; watches: none (first pass only). */
@@ -216,12 +235,18 @@ export function useDeletedForMeLoadEffect(app: AppController, s: AppState): void
 
 /** Step 46; watches: activeTab, isLoggedIn. */
 export function useModerationAdminProbeEffect(app: AppController, s: AppState): void {
-  useStep(app, 'moderationAdminProbeEffect', idleStep, [s.activeTab, s.isLoggedIn]);
+  useStep(app, 'moderationAdminProbeEffect', () => startModerationAdminProbe(app), [
+    s.activeTab,
+    s.isLoggedIn,
+  ]);
 }
 
 /** Step 47; watches: isLoggedIn, currentUserEmail. */
 export function useFcmTokenRefreshUploadEffect(app: AppController, s: AppState): void {
-  useStep(app, 'fcmTokenRefreshUploadEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'fcmTokenRefreshUploadEffect', () => startFcmTokenRefreshUpload(app), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+  ]);
 }
 
 /** Step 48; watches: isLoggedIn, currentUserEmail, users, the length of chatSummaries. */
@@ -236,7 +261,7 @@ export function useRecentChatPhotoPrefetchEffect(app: AppController, s: AppState
 
 /** Step 51; watches: isLoggedIn, currentUserEmail, securityCenterVisible. */
 export function useSecurityChatRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'securityChatRefreshEffect', idleStep, [
+  useStep(app, 'securityChatRefreshEffect', () => startSecurityChatRefresh(app), [
     s.isLoggedIn,
     s.currentUserEmail,
     s.securityCenterVisible,
@@ -304,17 +329,29 @@ export function useGroupMembershipCheckEffect(app: AppController, s: AppState): 
 
 /** Step 66; watches: isLoggedIn, activeTab, currentUserEmail. */
 export function useLoginSecurityStatusLoadEffect(app: AppController, s: AppState): void {
-  useStep(app, 'loginSecurityStatusLoadEffect', idleStep, [s.isLoggedIn, s.activeTab, s.currentUserEmail]);
+  useStep(app, 'loginSecurityStatusLoadEffect', () => loadSecurityStatusOnProfile(app), [
+    s.isLoggedIn,
+    s.activeTab,
+    s.currentUserEmail,
+  ]);
 }
 
 /** Step 67; watches: isLoggedIn, activeTab, currentUserEmail. */
 export function useVerificationBadgeRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'verificationBadgeRefreshEffect', idleStep, [s.isLoggedIn, s.activeTab, s.currentUserEmail]);
+  useStep(app, 'verificationBadgeRefreshEffect', () => startVerificationBadgeRefresh(app), [
+    s.isLoggedIn,
+    s.activeTab,
+    s.currentUserEmail,
+  ]);
 }
 
 /** Step 68; watches: isLoggedIn, currentUserEmail, accountName. */
 export function useProfileNameSeedEffect(app: AppController, s: AppState): void {
-  useStep(app, 'profileNameSeedEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.accountName]);
+  useStep(app, 'profileNameSeedEffect', () => seedProfileName(app), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.accountName,
+  ]);
 }
 
 /** Step 69; watches: peopleSearchQuery, findPeopleVisible, isLoggedIn. */
