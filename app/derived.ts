@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import type { AppValues } from './fields';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
 import { accountStorageKey, normalizeAccountEmail } from '../service/accountKeys';
+import { deriveInviteNeedsJoin } from './linkIntake';
 import {
   callLogsKeyBase,
   channelPostsKeyBase,
@@ -42,6 +43,8 @@ export function deriveAccountStorageKeys(currentUserEmail: string): AccountStora
 }
 
 export interface AppDerived extends AccountStorageKeys {
+  /** The invite card asks to join: the previewed group does not count this account among its members. */
+  inviteNeedsJoin: boolean;
   selectedChatUserBlocked: boolean;
   lastChannelPostId: string;
   lastGroupMessageId: string;
@@ -103,6 +106,7 @@ export function useDerivedState(values: AppValues): AppValues & AppDerived {
   return {
     ...values,
     ...deriveAccountStorageKeys(values.currentUserEmail),
+    inviteNeedsJoin: deriveInviteNeedsJoin(values.groupInvitePreview, values.currentUserEmail),
     selectedChatUserBlocked:
       peer !== '' && values.blockedUsers.some((user) => normalizeAccountEmail(user.email) === peer),
     lastChannelPostId: lastEntryId(values.channelPosts),

@@ -14,6 +14,14 @@ import {
 } from './signedOutSteps';
 import { listenForSessionInvalidation, lockE2EEWhenSignedOut, serviceRequests } from './sessionSteps';
 import {
+  highlightNotifiedMessage,
+  openTappedNotificationChat,
+  openUploadChatLink,
+  startDeepLinkIntake,
+  startMessageNotificationTapIntake,
+} from './linkIntake';
+import { attachGroupChannelSocketEvents } from '../service/groupChannelSocket';
+import {
   requestMicrophoneOnSignIn,
   startFcmTokenRefreshListener,
   voidPasswordRecoveryProof,
@@ -139,12 +147,12 @@ export function useChatKeyboardStateEffect(app: AppController, s: AppState): voi
 
 /** Step 23; watches: none (first pass only). */
 export function useMessageNotificationTapIntakeEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'messageNotificationTapIntakeEffect', idleStep, []);
+  useStep(app, 'messageNotificationTapIntakeEffect', () => startMessageNotificationTapIntake(app), []);
 }
 
 /** Step 24; watches: currentUserEmail. */
 export function useDeepLinkIntakeEffect(app: AppController, s: AppState): void {
-  useStep(app, 'deepLinkIntakeEffect', idleStep, [s.currentUserEmail]);
+  useStep(app, 'deepLinkIntakeEffect', () => startDeepLinkIntake(app), [s.currentUserEmail]);
 }
 
 /** Step 28; watches: isLoggedIn, currentUserEmail. */
@@ -313,7 +321,10 @@ export function useOpenChannelCountsRefreshEffect(app: AppController, s: AppStat
 
 /** Step 63; watches: isLoggedIn, currentUserEmail. */
 export function useGroupChannelSocketEventsEffect(app: AppController, s: AppState): void {
-  useStep(app, 'groupChannelSocketEventsEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'groupChannelSocketEventsEffect', () => attachGroupChannelSocketEvents(app), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+  ]);
 }
 
 /** Step 65; watches: isLoggedIn, id and groupId of activeGroup, currentUserEmail, groupPostingBlocked. */
@@ -486,7 +497,7 @@ export function useChatListRefreshEffect(app: AppController, s: AppState): void 
 
 /** Step 103; watches: pendingMessageTap, isLoggedIn, currentUserEmail, isBooting, users. */
 export function useNotificationTapOpenChatEffect(app: AppController, s: AppState): void {
-  useStep(app, 'notificationTapOpenChatEffect', idleStep, [
+  useStep(app, 'notificationTapOpenChatEffect', () => openTappedNotificationChat(app), [
     s.pendingMessageTap,
     s.isLoggedIn,
     s.currentUserEmail,
@@ -497,7 +508,7 @@ export function useNotificationTapOpenChatEffect(app: AppController, s: AppState
 
 /** Step 104; watches: pendingUploadChatEmail, isLoggedIn, currentUserEmail, users. */
 export function useUploadChatLinkOpenEffect(app: AppController, s: AppState): void {
-  useStep(app, 'uploadChatLinkOpenEffect', idleStep, [
+  useStep(app, 'uploadChatLinkOpenEffect', () => openUploadChatLink(app), [
     s.pendingUploadChatEmail,
     s.isLoggedIn,
     s.currentUserEmail,
@@ -536,7 +547,7 @@ export function useChatFollowOnNewMessagesEffect(app: AppController, s: AppState
 
 /** Step 109; watches: pendingScrollMessageId, chatMessages, email of selectedChatUser. */
 export function useNotifiedMessageHighlightEffect(app: AppController, s: AppState): void {
-  useStep(app, 'notifiedMessageHighlightEffect', idleStep, [
+  useStep(app, 'notifiedMessageHighlightEffect', () => highlightNotifiedMessage(app), [
     s.pendingScrollMessageId,
     s.chatMessages,
     s.selectedChatUser?.email,

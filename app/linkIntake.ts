@@ -1,6 +1,7 @@
 // Links and notification taps that reach the app from outside: taken in, parked in the controller
 // while the app cannot act on them yet, and opened once it can. Each exported start/open function is
 // the body of one lifecycle step and returns its cleanup where it has one.
+import { selectUser } from '../messaging/selectUser';
 import type { AppController } from './appTypes';
 import { messageTapEvent, pendingMessageTapKey } from './constants';
 import {
@@ -34,11 +35,11 @@ function notAvailableYet(what: string): () => undefined {
 }
 
 // Groups and direct messaging put their own functions here as they land.
-export function createLinkIntakeDeps(_app: AppController): LinkIntakeDeps {
+export function createLinkIntakeDeps(app: AppController): LinkIntakeDeps {
   return {
     openGroupInviteLink: notAvailableYet('opening a group invite'),
     fetchUsers: () => undefined,
-    selectUser: notAvailableYet('opening a chat'),
+    selectUser: (user) => selectUser(app, user),
     fetchMessages: () => undefined,
     scrollToMessage: notAvailableYet('scrolling to a message'),
   };

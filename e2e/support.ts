@@ -89,3 +89,30 @@ export async function signInWithPassword(page: Page, email: string, password: st
   await page.getByTestId('auth-password-input').fill(password);
   await page.getByTestId('auth-submit').click();
 }
+
+/**
+ * Opens the app signed in as `account`, from the session an earlier run left on this page (the
+ * token under the older key, which the app moves into its secure store), with `contacts` cached.
+ */
+export async function openSignedIn(
+  page: Page,
+  account: DevAccount,
+  contacts: { email: string; name: string }[] = [],
+  link?: string,
+): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    ({ a, contacts }) => {
+      localStorage.setItem('@quillora_session', 'true');
+      localStorage.setItem(
+        '@quillora_user',
+        JSON.stringify({ email: a.email, name: a.email.split('@')[0], _id: a.userId }),
+      );
+      localStorage.setItem('@quillora_login_session', a.sessionId);
+      localStorage.setItem('@quillora_login_session_token', a.token);
+      localStorage.setItem(`@quillora_users_cache_v3_${a.email}`, JSON.stringify(contacts));
+    },
+    { a: account, contacts },
+  );
+  await page.goto(link ? `/?link=${encodeURIComponent(link)}` : '/');
+}

@@ -25,12 +25,23 @@ export function findChromium() {
   return null;
 }
 
+// The screens show emoji and Latin text; the journeys' screenshots need fonts for both.
+const journeyFonts = ['fonts-dejavu-core', 'fonts-noto-color-emoji'];
+
+function debianPackageMissing(name) {
+  return spawnSync('dpkg', ['-s', name], { stdio: 'ignore' }).status !== 0;
+}
+
 export function ensureChromium() {
-  if (findChromium()) return;
-  const asRoot = process.getuid?.() === 0;
-  const sudo = asRoot ? '' : 'sudo ';
+  const hasDpkg = spawnSync('sh', ['-c', 'command -v dpkg'], { stdio: 'ignore' }).status === 0;
+  const missing = [
+    ...(findChromium() ? [] : ['chromium']),
+    ...(hasDpkg ? journeyFonts.filter(debianPackageMissing) : []),
+  ];
+  if (missing.length === 0) return;
+  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
   run(`${sudo}apt-get update -qq`);
-  run(`${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core`);
+  run(`${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`);
   if (!findChromium())
     throw new Error('Chromium could not be installed; set QUILLORA_CHROMIUM to a Chromium binary.');
 }

@@ -1,7 +1,8 @@
 import type { AppController, AppState } from '../app/appTypes';
-import { useStep, idleStep } from '../app/useStep';
+import { useStep } from '../app/useStep';
+import { startRealtimeSocket } from './realtime';
 
 /** Step 36; watches: isLoggedIn, currentUserEmail. */
 export function useRealtimeSocketEffect(app: AppController, s: AppState): void {
-  useStep(app, 'realtimeSocketEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'realtimeSocketEffect', () => startRealtimeSocket(app), [s.isLoggedIn, s.currentUserEmail]);
 }

@@ -12,6 +12,7 @@ import { FakeOs } from './os';
 import { FakeQuilloraCall } from './quilloraCall';
 import { FakePush } from './push';
 import { FakeNotifications } from './notifications';
+import { FakeSocketFactory } from './socket';
 
 export interface FakePlatformOptions {
   os?: Partial<OsInfo>;
@@ -40,6 +41,9 @@ export interface FakePlatform extends Platform {
   nativeModules: NativeModules;
   push: FakePush;
   notifications: FakeNotifications;
+  /** The fake realtime clients; `socketFactory` is its `create`. */
+  sockets: FakeSocketFactory;
+  socketFactory: FakeSocketFactory['create'];
   /** The call module's fake, also when the platform was made without it (then it is not in `nativeModules`). */
   quilloraCall: FakeQuilloraCall;
   /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
@@ -51,6 +55,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const quilloraCall = new FakeQuilloraCall(events);
   const keyValue = new FakeKeyValue(options.storage);
   const links = new FakeLinks(options.initialLink ?? null);
+  const sockets = new FakeSocketFactory();
   return {
     os: new FakeOs(options.os),
     keyValue,
@@ -69,6 +74,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     push: new FakePush(),
     notifications: new FakeNotifications(),
+    sockets,
+    socketFactory: sockets.create,
     quilloraCall,
     dispose() {
       events.dispose();

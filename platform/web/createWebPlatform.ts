@@ -8,6 +8,7 @@ import { createWebLinks } from './links';
 import { createWebOs } from './os';
 import { createWebQuilloraCall } from './quilloraCall';
 import { createWebSecureStore } from './secureStore';
+import { webSocketFactory } from './socket';
 
 /** The browser platform: made once per page, by the entry. */
 export function createWebPlatform(): Platform {
@@ -27,5 +28,6 @@ export function createWebPlatform(): Platform {
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
+    socketFactory: webSocketFactory,
   };
 }
