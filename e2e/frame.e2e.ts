@@ -11,5 +11,7 @@ test('a fresh start shows the startup screen, then the signed-out welcome frame'
   // Nothing is saved, so the restore ends at once and the welcome frame follows the startup screen.
   await expect(page.getByTestId('screen-welcome')).toBeVisible({ timeout: 5000 });
   expect(await screensSeen(page)).toEqual(['screen-secure-start', 'screen-welcome']);
+  // The picture is for a person to look at: let the 1100 ms entrance settle first (no assertion waits on it).
+  await page.waitForTimeout(1300);
   await saveScreen(page, 'frame-welcome');
 });
