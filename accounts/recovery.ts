@@ -14,7 +14,7 @@ import {
   textValue,
   type ServiceAnswer,
 } from './authRequests';
-import { applyMailRule, isSixDigitCode, minimumPasswordLength, otpLifetimeMs } from './signUp';
+import { applyMailRule, minimumPasswordLength, otpLifetimeMs, readTypedCode } from './signUp';
 
 /** A refused reset with one of these statuses spent or voided the proof: a new code is needed. */
 export const proofEndingStatuses: ReadonlySet<number> = new Set([400, 401, 403, 409, 410]);
@@ -82,15 +82,8 @@ export async function sendForgotPasswordOtp(app: AppController): Promise<void> {
 export async function verifyForgotPasswordOtp(app: AppController): Promise<void> {
   clearMessages(app);
   const seq = startRecoveryRequest(app);
-  const code = app.get().authOtpInput.trim();
-  if (!isSixDigitCode(code)) {
-    app.set('authError', 'OTP must be 6 digits.');
-    return;
-  }
-  if (app.get().otpSecondsLeft <= 0) {
-    app.set('authError', 'OTP expired. Please request a new OTP.');
-    return;
-  }
+  const code = readTypedCode(app);
+  if (code === null) return;
   const email = formEmail(app);
   app.set('forgotPasswordBusy', true);
   try {

@@ -8,8 +8,7 @@ import { lastCodeFor } from '../devservice/signInFixture';
 import { postJson, startTestService } from '../devservice/testing';
 import type { DevService } from '../devservice/server';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
-import type { HttpClient, HttpResponse } from '../platform/http';
-import { runWithDeadline } from '../platform/requestDeadline';
+import { nodeHttp } from '../test/nodeHttp';
 import { resolveSettings } from '../service/settings';
 import { decideSecurityApprovalInApp, loadPendingSecurityApproval } from './loginApproval';
 import { handleLogin, verifyTwoStepLogin } from './signIn';
@@ -18,30 +17,6 @@ import { quietConsole } from './signInFixture';
 
 const email = 'ana@quillora.test';
 const password = 'correct horse battery';
-
-/** Text bodies only: these roads send JSON. */
-const nodeHttp: HttpClient = {
-  request: (request) =>
-    runWithDeadline(request, async (signal): Promise<HttpResponse> => {
-      const body = request.body;
-      if (body !== null && body !== undefined && typeof body !== 'string') {
-        throw new Error('This test client sends text bodies only.');
-      }
-      // eslint-disable-next-line no-restricted-globals -- the phones talk to the in-process service over real HTTP
-      const answer = await fetch(request.url, {
-        method: request.method ?? 'GET',
-        headers: { ...(request.headers ?? {}) },
-        signal,
-        ...(body ? { body } : {}),
-      });
-      const text = await answer.text();
-      const headers: Record<string, string> = {};
-      answer.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: answer.status, ok: answer.ok, headers, text: () => Promise.resolve(text) };
-    }),
-};
 
 function phone(service: DevService): AppController {
   const fakes = createFakePlatform({ os: { name: 'android' } });

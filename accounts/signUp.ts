@@ -150,18 +150,28 @@ function reportAccountCreatedWithoutSession(app: AppController): void {
   app.set('authError', accountCreatedSignInMessage);
 }
 
-/** "VERIFY & CREATE ACCOUNT": checks the code, registers the account and signs it in. Never fails. */
-export async function verifyOtp(app: AppController): Promise<void> {
-  clearMessages(app);
+/**
+ * The typed e-mail code, or null after the error line says why it cannot be sent: it is not six
+ * digits, or its time ran out. Sign-up and password recovery check a code the same way.
+ */
+export function readTypedCode(app: AppController): string | null {
   const code = app.get().authOtpInput.trim();
   if (!isSixDigitCode(code)) {
     app.set('authError', 'OTP must be 6 digits.');
-    return;
+    return null;
   }
   if (app.get().otpSecondsLeft <= 0) {
     app.set('authError', 'OTP expired. Please request a new OTP.');
-    return;
+    return null;
   }
+  return code;
+}
+
+/** "VERIFY & CREATE ACCOUNT": checks the code, registers the account and signs it in. Never fails. */
+export async function verifyOtp(app: AppController): Promise<void> {
+  clearMessages(app);
+  const code = readTypedCode(app);
+  if (code === null) return;
 
   app.set('verifyingOtp', true);
   let registered = false;

@@ -4,8 +4,7 @@ import { createEventChannel } from '../../platform/eventChannel';
 import { RecordingEventChannel } from '../../platform/fake/events';
 import { FakeKeyValue } from '../../platform/fake/keyValue';
 import { FakeQuilloraCall } from '../../platform/fake/quilloraCall';
-import type { HttpClient, HttpResponse } from '../../platform/http';
-import { runWithDeadline } from '../../platform/requestDeadline';
+import { nodeHttp } from '../../test/nodeHttp';
 import { QUILLORA_SESSION_INVALIDATED_EVENT, createSessionStore } from '../../service/sessionStore';
 import type { DevService } from '../server';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';
@@ -210,29 +209,6 @@ describe('POST /security/sessions/:id/revoke', () => {
     await expect(connected(again)).rejects.toThrow('Unauthorized');
   });
 });
-
-/** The app's HTTP client in its simplest form, on Node's fetch, under the platform's deadline rules. */
-const nodeHttp: HttpClient = {
-  request: (request) =>
-    runWithDeadline(request, async (signal): Promise<HttpResponse> => {
-      const body = request.body;
-      if (body !== null && body !== undefined && typeof body !== 'string') {
-        throw new Error('This test client sends text bodies only.');
-      }
-      const answer = await fetch(request.url, {
-        method: request.method ?? 'GET',
-        headers: { ...(request.headers ?? {}) },
-        signal,
-        ...(body ? { body } : {}),
-      });
-      const text = await answer.text();
-      const headers: Record<string, string> = {};
-      answer.headers.forEach((value, name) => {
-        headers[name] = value;
-      });
-      return { status: answer.status, ok: answer.ok, headers, text: () => Promise.resolve(text) };
-    }),
-};
 
 describe('the session store against the local service', () => {
   it('verifies a live session, revokes it, then finds it invalid and takes the 401 road', async () => {
