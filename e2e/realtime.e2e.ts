@@ -1,12 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { resetService, saveScreen } from './support';
-
-interface DevAccount {
-  email: string;
-  userId: string;
-  sessionId: string;
-  token: string;
-}
+import { createAccount, openSignedIn, resetService, saveScreen, type DevAccount } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -14,19 +7,8 @@ test.beforeEach(async ({ request }) => {
 
 /** Signs the page in the way an earlier run would have left it: a saved session, restored on load. */
 async function signedInPage(page: Page, request: APIRequestContext): Promise<DevAccount> {
-  const created = await request.post('/__dev/accounts', {
-    data: { email: 'ana@quillora.test', password: 'correct horse 42' },
-  });
-  expect(created.ok()).toBe(true);
-  const account = (await created.json()) as DevAccount;
-  await page.goto('/');
-  await page.evaluate((a) => {
-    localStorage.setItem('@quillora_session', 'true');
-    localStorage.setItem('@quillora_user', JSON.stringify({ email: a.email, name: 'Ana', _id: a.userId }));
-    localStorage.setItem('@quillora_login_session', a.sessionId);
-    localStorage.setItem('@quillora_login_session_token', a.token);
-  }, account);
-  await page.reload();
+  const account = await createAccount(request, 'ana@quillora.test', 'correct horse 42');
+  await openSignedIn(page, account);
   await expect(page.getByTestId('screen-home')).toBeVisible({ timeout: 5000 });
   return account;
 }

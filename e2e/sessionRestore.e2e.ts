@@ -1,12 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { resetService, saveScreen } from './support';
-
-interface DevAccount {
-  email: string;
-  userId: string;
-  sessionId: string;
-  token: string;
-}
+import { resetService, saveScreen, type DevAccount } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
