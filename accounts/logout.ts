@@ -1,6 +1,6 @@
 import type { AppController } from '../app/appTypes';
 import { createAppValueFields, type AppValues } from '../app/fields';
-import type { FieldContext } from '../app/fieldContext';
+import { fieldContextFor } from '../app/fieldContext';
 import { clearMessages } from '../app/signedOutSteps';
 import { callSession } from '../calls/callSession';
 import { lockE2EE } from '../e2ee/e2eeFetch';
@@ -61,13 +61,7 @@ const kept: ReadonlySet<keyof AppValues> = new Set(deviceBoundFields);
 
 /** The fields as a fresh controller would have them now. */
 function initialValues(app: AppController): AppValues {
-  const ctx: FieldContext = {
-    os: app.platform.os.name,
-    appState: app.platform.appState.currentState(),
-    callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
-    fallbackIceServers: app.config.fallbackIceServers,
-  };
-  return createAppValueFields(ctx);
+  return createAppValueFields(fieldContextFor(app.platform, app.config));
 }
 
 /** Empty lists and maps, and records of equal entries, count as unchanged: no new identity, no redraw. */

@@ -2,10 +2,9 @@ import { createStore } from 'zustand/vanilla';
 import { Animated } from 'react-native';
 import { createAppValueFields, createAppRefFields, appAnimatedFields, type AppValues } from './fields';
 import type { AppAnimated, AppController, AppTrace, Updater } from './appTypes';
-import type { FieldContext } from './fieldContext';
+import { fieldContextFor } from './fieldContext';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
-import { callSession } from '../calls/callSession';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
 export interface CreateAppOptions {
@@ -17,19 +16,10 @@ export interface CreateAppOptions {
   trace?: boolean;
 }
 
-function fieldContext(platform: Platform, config: Settings): FieldContext {
-  return {
-    fallbackIceServers: config.fallbackIceServers,
-    os: platform.os.name,
-    appState: platform.appState.currentState(),
-    callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
-  };
-}
-
 /** Builds one root controller: every field at its initial value, the one setter, the platform. */
 export function createApp({ platform, config, runtime, trace = false }: CreateAppOptions): AppController {
   const { session } = runtime ?? createQuilloraRuntime(platform, config);
-  const ctx = fieldContext(platform, config);
+  const ctx = fieldContextFor(platform, config);
   const store = createStore<AppValues>(() => createAppValueFields(ctx));
   const anim = {} as AppAnimated;
   for (const [name, initial] of Object.entries(appAnimatedFields) as [keyof AppAnimated, number][]) {

@@ -1,6 +1,8 @@
 // What a field's initial value may depend on when a controller is built: the platform's name,
 // the app state at that moment, the module-level call session record and the built-in settings.
-import type { IceServer } from '../service/settings';
+import type { IceServer, Settings } from '../service/settings';
+import type { Platform } from '../platform/platform';
+import { callSession } from '../calls/callSession';
 
 export interface FieldContext {
   os: 'android' | 'ios' | 'web';
@@ -20,3 +22,13 @@ export function ref<T>(current: T): Ref<T> {
 
 /** Does nothing; the initial content of references that hold the newest version of a handler. */
 export function noop(): void {}
+
+/** The context of a controller built now on this platform with these settings. */
+export function fieldContextFor(platform: Platform, config: Settings): FieldContext {
+  return {
+    os: platform.os.name,
+    appState: platform.appState.currentState(),
+    callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
+    fallbackIceServers: config.fallbackIceServers,
+  };
+}
