@@ -10,6 +10,7 @@ import { SignupOtpScreen } from '../accounts/SignupOtpScreen';
 import { LoginApprovalWaitScreen } from '../accounts/LoginApprovalWaitScreen';
 import { TwoStepLoginScreen } from '../accounts/TwoStepLoginScreen';
 import { AuthFormScreen } from '../accounts/AuthFormScreen';
+import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { SecurityApprovalDecisionModal } from '../accounts/SecurityApprovalDecisionModal';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
@@ -55,6 +56,8 @@ function signedOutScreen(screen: ScreenKey) {
       return { rootStyle: styles.authCinematicScreen, content: <TwoStepLoginScreen /> };
     case 'authForm':
       return { rootStyle: styles.authCinematicScreen, content: <AuthFormScreen /> };
+    case 'forgotPassword':
+      return { rootStyle: styles.forgotCinematicScreen, content: <ForgotPasswordScreen /> };
     default:
       return null;
   }
