@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   alertButtonFullWidth,
@@ -57,7 +57,7 @@ function ToneIcon({ tone }: { tone: 'success' | 'danger' | 'info' }) {
  * Shows the app's alerts, one at a time: a newer alert replaces the one on screen and nothing is
  * queued. Mounted as the last child of every screen root.
  */
-export function QuilloraAlertHost() {
+function AlertHost() {
   const [mounted, setMounted] = useState(false);
   const [shown, setShown] = useState<ShownAlert | null>(null);
   const nextId = useRef(0);
@@ -270,3 +270,6 @@ const iconStyles = StyleSheet.create({
     transform: [{ rotate: '-50deg' }],
   },
 });
+
+/** Takes no settings, so a redraw of its screen root never redraws the alert host. */
+export const QuilloraAlertHost = memo(AlertHost);

@@ -1,16 +1,16 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { SafeAreaView, StyleSheet } from 'react-native';
 import { CleanScreenRoot, CleanText, CleanView } from './cleanControls';
 import type { AppState } from './appTypes';
 import { appLockCoverDue, screenPieces, type ScreenKey } from './routing';
 import { overlayTestIds, screenTestIds } from './testIds';
 import { styles } from './styles';
-import { WelcomeScreen } from '../accounts/WelcomeScreen';
-import { SignupOtpScreen } from '../accounts/SignupOtpScreen';
-import { LoginApprovalWaitScreen } from '../accounts/LoginApprovalWaitScreen';
-import { TwoStepLoginScreen } from '../accounts/TwoStepLoginScreen';
-import { AuthFormScreen } from '../accounts/AuthFormScreen';
-import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
+import { WelcomeScreen as WelcomeScreenBody } from '../accounts/WelcomeScreen';
+import { SignupOtpScreen as SignupOtpScreenBody } from '../accounts/SignupOtpScreen';
+import { LoginApprovalWaitScreen as LoginApprovalWaitScreenBody } from '../accounts/LoginApprovalWaitScreen';
+import { TwoStepLoginScreen as TwoStepLoginScreenBody } from '../accounts/TwoStepLoginScreen';
+import { AuthFormScreen as AuthFormScreenBody } from '../accounts/AuthFormScreen';
+import { ForgotPasswordScreen as ForgotPasswordScreenBody } from '../accounts/ForgotPasswordScreen';
 import { SecurityApprovalDecisionModal } from '../accounts/SecurityApprovalDecisionModal';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
@@ -42,6 +42,15 @@ function Frame({ testID, title, children }: { testID: string; title: string; chi
     </CleanView>
   );
 }
+
+// The screens read their own fields (`useAppField`), so a redraw of the root for a field they do
+// not show leaves them as they are: a keystroke in one field does not redraw the whole screen.
+const WelcomeScreen = memo(WelcomeScreenBody);
+const SignupOtpScreen = memo(SignupOtpScreenBody);
+const LoginApprovalWaitScreen = memo(LoginApprovalWaitScreenBody);
+const TwoStepLoginScreen = memo(TwoStepLoginScreenBody);
+const AuthFormScreen = memo(AuthFormScreenBody);
+const ForgotPasswordScreen = memo(ForgotPasswordScreenBody);
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
 function signedOutScreen(screen: ScreenKey) {

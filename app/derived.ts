@@ -102,10 +102,15 @@ export function useDerivedState(values: AppValues): AppValues & AppDerived {
     [values.chatMessages, values.callLogs, values.currentUserEmail, peerEmail],
   );
   const chatTimelineNewestFirst = useMemo(() => [...chatTimeline].reverse(), [chatTimeline]);
-  const peer = normalizeAccountEmail(values.selectedChatUser?.email);
-  return {
-    ...values,
-    ...deriveAccountStorageKeys(values.currentUserEmail),
+  // Pure functions of their inputs: kept while the inputs are the same, which no reader can tell
+  // from computing them anew.
+  const accountKeys = useMemo(
+    () => deriveAccountStorageKeys(values.currentUserEmail),
+    [values.currentUserEmail],
+  );
+  const peer = normalizeAccountEmail(peerEmail);
+  const derived: AppDerived = {
+    ...accountKeys,
     inviteNeedsJoin: deriveInviteNeedsJoin(values.groupInvitePreview, values.currentUserEmail),
     selectedChatUserBlocked:
       peer !== '' && values.blockedUsers.some((user) => normalizeAccountEmail(user.email) === peer),
@@ -119,4 +124,7 @@ export function useDerivedState(values: AppValues): AppValues & AppDerived {
     chatTimeline,
     chatTimelineNewestFirst,
   };
+  // The redraw's state reads the value fields through its prototype rather than copying all of
+  // them into a new record on every redraw.
+  return Object.assign(Object.create(values) as AppValues, derived);
 }
