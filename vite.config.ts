@@ -18,6 +18,10 @@ export default defineConfig({
     'process.env.QUILLORA_ALLOWED_MAIL_DOMAIN': JSON.stringify(
       process.env.QUILLORA_ALLOWED_MAIL_DOMAIN ?? '',
     ),
+    // JSON list of {urls, username?, credential?}; relay credentials live only in configuration.
+    'process.env.QUILLORA_FALLBACK_ICE_SERVERS': JSON.stringify(
+      process.env.QUILLORA_FALLBACK_ICE_SERVERS ?? '',
+    ),
   },
   build: {
     outDir: '../dist',

@@ -81,6 +81,38 @@ export function parseServiceBaseUrl(text: string): string {
   return url.origin;
 }
 
+const iceSchemes = /^(stun|turn|turns):/i;
+
+/**
+ * The configured fallback ICE servers, from JSON text: a list of {urls, username?, credential?}.
+ * Relay credentials exist only here, in configuration, never in the source. Anything malformed is
+ * refused with a clear message rather than half used.
+ */
+export function parseIceServersSetting(text: string): IceServer[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('The fallback ICE servers setting is not valid JSON.');
+  }
+  if (!Array.isArray(value)) throw new Error('The fallback ICE servers setting must be a list.');
+  return value.map((entry: unknown) => {
+    const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+    if (typeof record.urls !== 'string' || !iceSchemes.test(record.urls)) {
+      throw new Error('Each fallback ICE server needs a stun:, turn: or turns: address.');
+    }
+    const server: IceServer = { urls: record.urls };
+    if (typeof record.username === 'string') server.username = record.username;
+    if (typeof record.credential === 'string') server.credential = record.credential;
+    return server;
+  });
+}
+
+/** Without configuration: one STUN entry on the service's own host; no relay without credentials. */
+export function defaultFallbackIceServers(serviceBaseUrl: string): IceServer[] {
+  return [{ urls: `stun:${new URL(serviceBaseUrl).hostname}:19302` }];
+}
+
 export function resolveSettings(overrides: SettingsOverrides, fallbackOrigin: string): Settings {
   const configured = overrides.serviceBaseUrl?.trim();
   const mailProvider = overrides.allowedMailProvider?.trim();
@@ -88,10 +120,13 @@ export function resolveSettings(overrides: SettingsOverrides, fallbackOrigin: st
     mailProvider ? mailProvider : defaultAllowedMailProvider,
   );
   const mailMessage = overrides.allowedMailProviderMessage?.trim();
+  const serviceBaseUrl = parseServiceBaseUrl(configured ? configured : fallbackOrigin);
   return {
-    serviceBaseUrl: parseServiceBaseUrl(configured ? configured : fallbackOrigin),
+    serviceBaseUrl,
     builtInAppVersion,
-    fallbackIceServers: (overrides.fallbackIceServers ?? []).map((entry) => ({ ...entry })),
+    fallbackIceServers: (overrides.fallbackIceServers ?? defaultFallbackIceServers(serviceBaseUrl)).map(
+      (entry) => ({ ...entry }),
+    ),
     allowedMailProvider,
     allowedMailProviderMessage: mailMessage
       ? mailMessage

@@ -1,7 +1,7 @@
 // Made once when the main module loads: the browser platform, the settings, the session store and
 // the handlers registered at load. Every controller the root builds belongs to this runtime.
 import { createQuilloraRuntime, registerLoadTimeHandlers } from '../app/runtime';
-import { resolveSettings } from '../service/settings';
+import { parseIceServersSetting, resolveSettings } from '../service/settings';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 
 export const runtime = createQuilloraRuntime(
@@ -10,6 +10,9 @@ export const runtime = createQuilloraRuntime(
     {
       serviceBaseUrl: process.env.QUILLORA_SERVICE_URL,
       allowedMailProvider: process.env.QUILLORA_ALLOWED_MAIL_DOMAIN,
+      fallbackIceServers: process.env.QUILLORA_FALLBACK_ICE_SERVERS
+        ? parseIceServersSetting(process.env.QUILLORA_FALLBACK_ICE_SERVERS)
+        : undefined,
     },
     window.location.origin,
   ),
