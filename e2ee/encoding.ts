@@ -1,0 +1,293 @@
+// The canonical encodings of the protocol. Two peers that sign or hash "the same" value must sign
+// or hash the same bytes, so each decoder accepts exactly what its encoder writes and nothing is
+// repaired.
+import { E2EE_MESSAGES, fail } from './errors';
+import { LIMITS } from './limits';
+import { readySodium } from './sodium';
+
+// ---------------------------------------------------------------------------------------------
+// Base64: standard alphabet, "=" padding, no line breaks.
+
+const BASE64_SHAPE = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function encode64(bytes: Uint8Array): string {
+  const sodium = readySodium();
+  return sodium.to_base64(bytes, sodium.base64_variants.ORIGINAL);
+}
+
+/**
+ * Decodes only the text `encode64` would write. The length bound is applied before any decoding.
+ * A last data character with non-zero leftover bits is exactly the case in which re-encoding the
+ * bytes would not give back the text, so it is reported as noncanonical.
+ */
+export function decode64(
+  text: unknown,
+  exactLength?: number,
+  largestLength: number = LIMITS.envelopeBytes,
+): Uint8Array {
+  if (
+    typeof text !== 'string' ||
+    text.length % 4 !== 0 ||
+    text.length > Math.ceil(largestLength / 3) * 4 ||
+    !BASE64_SHAPE.test(text)
+  ) {
+    return fail('INVALID_BASE64', E2EE_MESSAGES.invalidBase64);
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding > 0) {
+    const last = BASE64_ALPHABET.indexOf(text.charAt(text.length - padding - 1));
+    const leftoverMask = padding === 2 ? 0x0f : 0x03;
+    if ((last & leftoverMask) !== 0) fail('INVALID_BASE64', E2EE_MESSAGES.noncanonicalBase64);
+  }
+  let bytes: Uint8Array;
+  if (text.length === 0) {
+    bytes = new Uint8Array(0);
+  } else {
+    const sodium = readySodium();
+    try {
+      bytes = sodium.from_base64(text, sodium.base64_variants.ORIGINAL);
+    } catch {
+      return fail('INVALID_BASE64', E2EE_MESSAGES.invalidBase64);
+    }
+  }
+  if (bytes.length > largestLength || (exactLength !== undefined && bytes.length !== exactLength)) {
+    fail('INVALID_BASE64', E2EE_MESSAGES.noncanonicalBase64);
+  }
+  return bytes;
+}
+
+// ---------------------------------------------------------------------------------------------
+// UTF-8.
+
+/**
+ * Encodes a text as UTF-8. A surrogate that is not part of a pair becomes U+FFFD, as every
+ * standard encoder writes it; canonical JSON escapes such surrogates, so signed texts never hold one.
+ * The buffer is sized exactly, so wiping it wipes every copy this function made.
+ */
+export function utf8(text: string): Uint8Array {
+  let size = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) size += 1;
+    else if (unit < 0x800) size += 2;
+    else if (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      size += 4;
+      i++;
+    } else size += 3;
+  }
+  const out = new Uint8Array(size);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let point = text.charCodeAt(i);
+    if (point < 0x80) {
+      out[n++] = point;
+      continue;
+    }
+    if (point < 0x800) {
+      out[n++] = 0xc0 | (point >> 6);
+      out[n++] = 0x80 | (point & 0x3f);
+      continue;
+    }
+    if (isHighSurrogate(point) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      point = 0x10000 + ((point - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00);
+      i++;
+      out[n++] = 0xf0 | (point >> 18);
+      out[n++] = 0x80 | ((point >> 12) & 0x3f);
+      out[n++] = 0x80 | ((point >> 6) & 0x3f);
+      out[n++] = 0x80 | (point & 0x3f);
+      continue;
+    }
+    if (point >= 0xd800 && point <= 0xdfff) point = 0xfffd;
+    out[n++] = 0xe0 | (point >> 12);
+    out[n++] = 0x80 | ((point >> 6) & 0x3f);
+    out[n++] = 0x80 | (point & 0x3f);
+  }
+  return out;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/** Largest piece of bytes decoded at once. */
+export const UTF8_PIECE_BYTES = 4096;
+
+/** The failure of the strict decoder on bytes that are not well-formed UTF-8; not an `E2EEError`. */
+export class MalformedUTF8Error extends TypeError {
+  override readonly name = 'MalformedUTF8Error';
+  constructor() {
+    super('The encoded data was not valid for encoding utf-8');
+  }
+}
+
+/**
+ * Decodes UTF-8 strictly, as one stream: a byte order mark at the very start is dropped (as the
+ * standard decoder does, so the caller's re-encode check refuses such data), every other U+FEFF,
+ * one at the start of a piece included, is kept. Bytes are decoded in pieces of at most 4096 bytes,
+ * each ending on a character boundary; when none lies within a piece it fails with INVALID_UTF8.
+ * Malformed sequences (overlong forms, surrogates, code points above U+10FFFF, cut sequences)
+ * throw `MalformedUTF8Error`, which each caller reports under its own code.
+ */
+export function decodeUTF8(bytes: Uint8Array): string {
+  let start = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const pieces: string[] = [];
+  while (start < bytes.length) {
+    let end = Math.min(start + UTF8_PIECE_BYTES, bytes.length);
+    while (end > start && end < bytes.length && isContinuation(bytes[end] ?? 0)) end--;
+    if (end === start) fail('INVALID_UTF8', E2EE_MESSAGES.invalidUtf8);
+    pieces.push(decodePiece(bytes, start, end));
+    start = end;
+  }
+  return pieces.join('');
+}
+
+function isContinuation(byte: number): boolean {
+  return (byte & 0xc0) === 0x80;
+}
+
+// Well-formed sequences after the Unicode standard's table of UTF-8 byte sequences.
+function decodePiece(bytes: Uint8Array, start: number, end: number): string {
+  const units = new Uint16Array(end - start);
+  let n = 0;
+  let i = start;
+  try {
+    while (i < end) {
+      const lead = bytes[i] ?? 0;
+      if (lead < 0x80) {
+        units[n++] = lead;
+        i += 1;
+        continue;
+      }
+      let needed: number;
+      let point: number;
+      let low = 0x80;
+      let high = 0xbf;
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        needed = 1;
+        point = lead & 0x1f;
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        needed = 2;
+        point = lead & 0x0f;
+        if (lead === 0xe0) low = 0xa0;
+        if (lead === 0xed) high = 0x9f;
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        needed = 3;
+        point = lead & 0x07;
+        if (lead === 0xf0) low = 0x90;
+        if (lead === 0xf4) high = 0x8f;
+      } else {
+        throw new MalformedUTF8Error();
+      }
+      if (i + needed >= end) throw new MalformedUTF8Error();
+      for (let k = 1; k <= needed; k++) {
+        const next = bytes[i + k] ?? 0;
+        if (next < low || next > high) throw new MalformedUTF8Error();
+        low = 0x80;
+        high = 0xbf;
+        point = (point << 6) | (next & 0x3f);
+      }
+      i += needed + 1;
+      if (point >= 0x10000) {
+        point -= 0x10000;
+        units[n++] = 0xd800 + (point >> 10);
+        units[n++] = 0xdc00 + (point & 0x3ff);
+      } else {
+        units[n++] = point;
+      }
+    }
+    let text = '';
+    for (let at = 0; at < n; at += 1024) {
+      text += String.fromCharCode(...units.subarray(at, Math.min(at + 1024, n)));
+    }
+    return text;
+  } finally {
+    units.fill(0);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Canonical JSON.
+
+/**
+ * The canonical JSON text of a JSON value: no whitespace, members in the record's own order (array
+ * index names first, rising, as every JavaScript record keeps them), the shortest number form and
+ * the minimal string escapes. The platform serializer writes exactly that form once the value is
+ * known to hold nothing it would drop or rewrite, which the walk ensures.
+ */
+export function canonicalJson(value: unknown): string {
+  assertJsonValue(value, []);
+  return JSON.stringify(value);
+}
+
+function assertJsonValue(value: unknown, ancestors: object[]): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) noCanonicalForm();
+    return;
+  }
+  if (typeof value !== 'object' || ancestors.includes(value)) return noCanonicalForm();
+  ancestors.push(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value)) noCanonicalForm();
+      assertJsonValue(value[i], ancestors);
+    }
+  } else {
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) noCanonicalForm();
+    for (const member of Object.values(value)) assertJsonValue(member, ancestors);
+  }
+  ancestors.pop();
+}
+
+function noCanonicalForm(): never {
+  return fail('INVALID_FORMAT', E2EE_MESSAGES.invalidFormat);
+}
+
+/** Parses JSON text; a syntax error is a plain `SyntaxError` that each caller reports its own way. */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+/** True when `text` is exactly the canonical serialization of `value` (a value it parsed to). */
+export function matchesCanonicalJson(value: unknown, text: string): boolean {
+  try {
+    return canonicalJson(value) === text;
+  } catch {
+    return false;
+  }
+}
+
+/** True when the text parses and serializes back to itself. */
+export function isCanonicalJson(text: string): boolean {
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch {
+    return false;
+  }
+  return matchesCanonicalJson(value, text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hexadecimal and digests.
+
+/** Lower-case hexadecimal, the form of random ids and storage-key digests. */
+export function toHex(bytes: Uint8Array): string {
+  return readySodium().to_hex(bytes);
+}
+
+/** The 32-byte BLAKE2b digest without key. */
+export function blake2b256(bytes: Uint8Array): Uint8Array {
+  return readySodium().crypto_generichash(32, bytes, null);
+}
+
+/** Standard base64 (44 characters) of the BLAKE2b-256 digest of the bytes. */
+export function contentHash(bytes: Uint8Array): string {
+  return encode64(blake2b256(bytes));
+}
