@@ -393,7 +393,8 @@ describe('waitForLoginApproval', () => {
     const { app, platform } = loginForm();
     platform.http.respond(statusRoute, { body: { success: true, status } });
     await startWait(app);
-    expect(app.get()).toMatchObject({ authError: want, awaitingLoginApproval: false });
+    // The wait's "approval requested" line does not stay under the error.
+    expect(app.get()).toMatchObject({ authError: want, authSuccess: '', awaitingLoginApproval: false });
   });
 
   it('times out after 300000 ms without a decision', async () => {

@@ -313,7 +313,12 @@ function endLoginApprovalWait(app: AppController, message?: string): void {
   app.set('awaitingLoginApproval', false);
   app.set('loginApprovalRequestId', '');
   app.set('loginAutoSignInAt', null);
-  if (message !== undefined) app.set('authError', message);
+  if (message !== undefined) {
+    app.set('authError', message);
+    // The wait's own line ("Security approval requested...", the automatic sign-in count) would
+    // otherwise stand under the error as if it still held.
+    app.set('authSuccess', '');
+  }
 }
 
 function approvalStatusPath(approvalId: string): string {
