@@ -10,6 +10,33 @@ import { readySodium } from './sodium';
 
 const BASE64_SHAPE = /^[A-Za-z0-9+/]*={0,2}$/;
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUES = (() => {
+  const values = new Uint8Array(128);
+  for (let index = 0; index < BASE64_ALPHABET.length; index += 1)
+    values[BASE64_ALPHABET.charCodeAt(index)] = index;
+  return values;
+})();
+
+/**
+ * Decodes text that has already passed the strict checks (alphabet, length, padding only at the
+ * end, zero leftover bits), so every character is known to be valid. A table beats the library's
+ * decoder by far on the dozen small fields an envelope holds.
+ */
+function decodeCheckedBase64(text: string, padding: number): Uint8Array {
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let out = 0;
+  for (let at = 0; at < text.length; at += 4) {
+    const group =
+      (BASE64_VALUES[text.charCodeAt(at)]! << 18) |
+      (BASE64_VALUES[text.charCodeAt(at + 1)]! << 12) |
+      (BASE64_VALUES[text.charCodeAt(at + 2)]! << 6) |
+      BASE64_VALUES[text.charCodeAt(at + 3)]!;
+    bytes[out++] = group >> 16;
+    if (out < bytes.length) bytes[out++] = (group >> 8) & 0xff;
+    if (out < bytes.length) bytes[out++] = group & 0xff;
+  }
+  return bytes;
+}
 
 export function encode64(bytes: Uint8Array): string {
   const sodium = readySodium();
@@ -40,17 +67,7 @@ export function decode64(
     const leftoverMask = padding === 2 ? 0x0f : 0x03;
     if ((last & leftoverMask) !== 0) fail('INVALID_BASE64', E2EE_MESSAGES.noncanonicalBase64);
   }
-  let bytes: Uint8Array;
-  if (text.length === 0) {
-    bytes = new Uint8Array(0);
-  } else {
-    const sodium = readySodium();
-    try {
-      bytes = sodium.from_base64(text, sodium.base64_variants.ORIGINAL);
-    } catch {
-      return fail('INVALID_BASE64', E2EE_MESSAGES.invalidBase64);
-    }
-  }
+  const bytes = decodeCheckedBase64(text, padding);
   if (bytes.length > largestLength || (exactLength !== undefined && bytes.length !== exactLength)) {
     fail('INVALID_BASE64', E2EE_MESSAGES.noncanonicalBase64);
   }
@@ -202,7 +219,11 @@ function decodePiece(bytes: Uint8Array, start: number, end: number): string {
     }
     let text = '';
     for (let at = 0; at < n; at += 1024) {
-      text += String.fromCharCode(...units.subarray(at, Math.min(at + 1024, n)));
+      // apply, not a spread: spreading a typed array walks its iterator and is many times slower.
+      text += String.fromCharCode.apply(
+        null,
+        units.subarray(at, Math.min(at + 1024, n)) as unknown as number[],
+      );
     }
     return text;
   } finally {
