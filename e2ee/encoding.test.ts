@@ -4,6 +4,7 @@ import {
   UTF8_PIECE_BYTES,
   canonicalJson,
   contentHash,
+  encodesAs,
   decode64,
   decodeUTF8,
   encode64,
@@ -44,6 +45,8 @@ describe('decode64', () => {
     { name: '"=" inside', text: 'AQ==AQ==', message: INVALID },
     { name: 'only fill', text: '====', message: INVALID },
     { name: 'a non-ASCII letter', text: 'AQé=', message: INVALID },
+    { name: 'a non-ASCII letter in a whole group', text: 'AéIDAQID', message: INVALID },
+    { name: 'a character whose low bits spell a letter', text: 'AQ\u0141D', message: INVALID },
     { name: 'a number', text: 12, message: INVALID },
     { name: 'null', text: null, message: INVALID },
     { name: 'leftover bits after two data characters', text: 'AR==', message: NONCANONICAL },
@@ -133,13 +136,27 @@ describe('utf8', () => {
     { name: 'a lone high surrogate', text: '\ud800a', want: [0xef, 0xbf, 0xbd, 0x61] },
     { name: 'a lone low surrogate', text: '\udc00', want: [0xef, 0xbf, 0xbd] },
     { name: 'a byte order mark', text: '\ufeff', want: [0xef, 0xbb, 0xbf] },
-  ])('encodes $name', ({ text, want }) => {
+  ])('encodes $name, and encodesAs agrees with exactly those bytes', ({ text, want }) => {
     expect([...utf8(text)]).toEqual(want);
     expect([...utf8(text)]).toEqual([...Buffer.from(text, 'utf8')]);
+    expect(encodesAs(text, Uint8Array.from(want))).toBe(true);
+    expect(encodesAs(text, Uint8Array.from([...want, 0x41]))).toBe(false);
+    expect(encodesAs(text, Uint8Array.from(want.slice(0, -1)))).toBe(false);
+    expect(encodesAs(text, Uint8Array.from(want.map((b, at) => (at === want.length - 1 ? b ^ 1 : b))))).toBe(
+      false,
+    );
+  });
+
+  it('encodesAs refuses the bytes of a dropped leading byte order mark', () => {
+    expect(encodesAs('{}', Uint8Array.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]))).toBe(false);
   });
 });
 
-describe('decodeUTF8', () => {
+// The platform's strict decoder where there is one, and the decoder for platforms without it.
+describe.each([
+  { decoder: 'the platform decoder', byHand: false },
+  { decoder: 'the decoder by hand', byHand: true },
+])('decodeUTF8 with $decoder', ({ byHand }) => {
   it.each([
     { name: 'an overlong two-byte NUL', bytes: [0xc0, 0x80] },
     { name: 'an overlong two-byte letter', bytes: [0xc1, 0xbf] },
@@ -153,7 +170,7 @@ describe('decodeUTF8', () => {
     { name: 'a cut sequence before ASCII', bytes: [0xc2, 0x41] },
     { name: 'a 0xFF byte', bytes: [0xff] },
   ])('refuses $name with the decoder failure, not a layer error', ({ bytes }) => {
-    const run = () => decodeUTF8(Uint8Array.from(bytes));
+    const run = () => decodeUTF8(Uint8Array.from(bytes), byHand);
     expect(run).toThrow(MalformedUTF8Error);
     expect(run).not.toThrow(E2EEError);
   });
@@ -169,12 +186,12 @@ describe('decodeUTF8', () => {
     { name: 'mixed widths', text: 'Zoë \\ "Pixel" 🦊 €'.repeat(700) },
     { name: 'nothing', text: '' },
   ])('round-trips $name', ({ text }) => {
-    expect(decodeUTF8(utf8(text))).toBe(text);
+    expect(decodeUTF8(utf8(text), byHand)).toBe(text);
   });
 
   it('drops a byte order mark at the very start, so the re-encode check of a caller sees different bytes', () => {
     const bytes = Uint8Array.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]);
-    const text = decodeUTF8(bytes);
+    const text = decodeUTF8(bytes, byHand);
     expect(text).toBe('{}');
     expect(utf8(text)).not.toEqual(bytes);
   });
@@ -182,7 +199,7 @@ describe('decodeUTF8', () => {
   it('fails with INVALID_UTF8 when no character boundary lies within a piece', () => {
     const bytes = new Uint8Array(UTF8_PIECE_BYTES + 10).fill(0x80);
     bytes[0] = 0x41;
-    expect(thrown(() => decodeUTF8(bytes))).toEqual({
+    expect(thrown(() => decodeUTF8(bytes, byHand))).toEqual({
       code: 'INVALID_UTF8',
       message: 'The encrypted message contains invalid UTF-8.',
     });

@@ -8,34 +8,59 @@ import { readySodium } from './sodium';
 // ---------------------------------------------------------------------------------------------
 // Base64: standard alphabet, "=" padding, no line breaks.
 
-const BASE64_SHAPE = /^[A-Za-z0-9+/]*={0,2}$/;
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Marks a character outside the alphabet in `BASE64_VALUES`. */
+const NOT_BASE64 = 0x40;
 const BASE64_VALUES = (() => {
-  const values = new Uint8Array(128);
+  const values = new Uint8Array(128).fill(NOT_BASE64);
   for (let index = 0; index < BASE64_ALPHABET.length; index += 1)
     values[BASE64_ALPHABET.charCodeAt(index)] = index;
   return values;
 })();
 
 /**
- * Decodes text that has already passed the strict checks (alphabet, length, padding only at the
- * end, zero leftover bits), so every character is known to be valid. A table beats the library's
- * decoder by far on the dozen small fields an envelope holds.
+ * Decodes and checks in one pass, so a large field is read once: every character but the trailing
+ * padding must be of the alphabet. Null when one is not (128 or above, or marked `NOT_BASE64`).
  */
-function decodeCheckedBase64(text: string, padding: number): Uint8Array {
+function decodeBase64Body(text: string, padding: number): Uint8Array | null {
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const values = BASE64_VALUES;
+  // Whole groups first, without per-byte bounds checks; the padded last group after.
+  const whole = padding === 0 ? text.length : text.length - 4;
+  let chars = 0;
+  let found = 0;
   let out = 0;
-  for (let at = 0; at < text.length; at += 4) {
-    const group =
-      (BASE64_VALUES[text.charCodeAt(at)]! << 18) |
-      (BASE64_VALUES[text.charCodeAt(at + 1)]! << 12) |
-      (BASE64_VALUES[text.charCodeAt(at + 2)]! << 6) |
-      BASE64_VALUES[text.charCodeAt(at + 3)]!;
-    bytes[out++] = group >> 16;
-    if (out < bytes.length) bytes[out++] = (group >> 8) & 0xff;
-    if (out < bytes.length) bytes[out++] = group & 0xff;
+  for (let at = 0; at < whole; at += 4) {
+    const c0 = text.charCodeAt(at);
+    const c1 = text.charCodeAt(at + 1);
+    const c2 = text.charCodeAt(at + 2);
+    const c3 = text.charCodeAt(at + 3);
+    const v0 = values[c0 & 0x7f]!;
+    const v1 = values[c1 & 0x7f]!;
+    const v2 = values[c2 & 0x7f]!;
+    const v3 = values[c3 & 0x7f]!;
+    chars |= c0 | c1 | c2 | c3;
+    found |= v0 | v1 | v2 | v3;
+    const group = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+    bytes[out] = group >> 16;
+    bytes[out + 1] = group >> 8;
+    bytes[out + 2] = group;
+    out += 3;
   }
-  return bytes;
+  if (padding > 0) {
+    const c0 = text.charCodeAt(whole);
+    const c1 = text.charCodeAt(whole + 1);
+    const c2 = padding === 1 ? text.charCodeAt(whole + 2) : 0x41;
+    const v0 = values[c0 & 0x7f]!;
+    const v1 = values[c1 & 0x7f]!;
+    const v2 = values[c2 & 0x7f]!;
+    chars |= c0 | c1 | c2;
+    found |= v0 | v1 | v2;
+    const group = (v0 << 18) | (v1 << 12) | (v2 << 6);
+    bytes[out] = group >> 16;
+    if (padding === 1) bytes[out + 1] = group >> 8;
+  }
+  return chars < 0x80 && (found & NOT_BASE64) === 0 ? bytes : null;
 }
 
 export function encode64(bytes: Uint8Array): string {
@@ -53,21 +78,17 @@ export function decode64(
   exactLength?: number,
   largestLength: number = LIMITS.envelopeBytes,
 ): Uint8Array {
-  if (
-    typeof text !== 'string' ||
-    text.length % 4 !== 0 ||
-    text.length > Math.ceil(largestLength / 3) * 4 ||
-    !BASE64_SHAPE.test(text)
-  ) {
+  if (typeof text !== 'string' || text.length % 4 !== 0 || text.length > Math.ceil(largestLength / 3) * 4) {
     return fail('INVALID_BASE64', E2EE_MESSAGES.invalidBase64);
   }
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = decodeBase64Body(text, padding);
+  if (bytes === null) return fail('INVALID_BASE64', E2EE_MESSAGES.invalidBase64);
   if (padding > 0) {
-    const last = BASE64_ALPHABET.indexOf(text.charAt(text.length - padding - 1));
+    const last = BASE64_VALUES[text.charCodeAt(text.length - padding - 1)]!;
     const leftoverMask = padding === 2 ? 0x0f : 0x03;
     if ((last & leftoverMask) !== 0) fail('INVALID_BASE64', E2EE_MESSAGES.noncanonicalBase64);
   }
-  const bytes = decodeCheckedBase64(text, padding);
   if (bytes.length > largestLength || (exactLength !== undefined && bytes.length !== exactLength)) {
     fail('INVALID_BASE64', E2EE_MESSAGES.noncanonicalBase64);
   }
@@ -123,6 +144,50 @@ export function utf8(text: string): Uint8Array {
   return out;
 }
 
+/** Whether `utf8(text)` gives exactly these bytes; compares as it encodes, without building them. */
+export function encodesAs(text: string, bytes: Uint8Array): boolean {
+  const size = bytes.length;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let point = text.charCodeAt(i);
+    if (point < 0x80) {
+      if (bytes[n] !== point) return false;
+      n += 1;
+      continue;
+    }
+    if (point < 0x800) {
+      if (bytes[n] !== (0xc0 | (point >> 6)) || bytes[n + 1] !== (0x80 | (point & 0x3f))) return false;
+      n += 2;
+      continue;
+    }
+    if (isHighSurrogate(point) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      point = 0x10000 + ((point - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00);
+      i++;
+      if (
+        bytes[n] !== (0xf0 | (point >> 18)) ||
+        bytes[n + 1] !== (0x80 | ((point >> 12) & 0x3f)) ||
+        bytes[n + 2] !== (0x80 | ((point >> 6) & 0x3f)) ||
+        bytes[n + 3] !== (0x80 | (point & 0x3f))
+      ) {
+        return false;
+      }
+      n += 4;
+      continue;
+    }
+    if (point >= 0xd800 && point <= 0xdfff) point = 0xfffd;
+    if (
+      bytes[n] !== (0xe0 | (point >> 12)) ||
+      bytes[n + 1] !== (0x80 | ((point >> 6) & 0x3f)) ||
+      bytes[n + 2] !== (0x80 | (point & 0x3f))
+    ) {
+      return false;
+    }
+    n += 3;
+  }
+  // Reads past the end give undefined and fail above, so n never passes the length.
+  return n === size;
+}
+
 function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
 }
@@ -150,14 +215,14 @@ export class MalformedUTF8Error extends TypeError {
  * Malformed sequences (overlong forms, surrogates, code points above U+10FFFF, cut sequences)
  * throw `MalformedUTF8Error`, which each caller reports under its own code.
  */
-export function decodeUTF8(bytes: Uint8Array): string {
+export function decodeUTF8(bytes: Uint8Array, byHand = false): string {
   let start = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const pieces: string[] = [];
   while (start < bytes.length) {
     let end = Math.min(start + UTF8_PIECE_BYTES, bytes.length);
     while (end > start && end < bytes.length && isContinuation(bytes[end] ?? 0)) end--;
     if (end === start) fail('INVALID_UTF8', E2EE_MESSAGES.invalidUtf8);
-    pieces.push(decodePiece(bytes, start, end));
+    pieces.push(decodePiece(bytes, start, end, byHand));
     start = end;
   }
   return pieces.join('');
@@ -167,8 +232,25 @@ function isContinuation(byte: number): boolean {
   return (byte & 0xc0) === 0x80;
 }
 
-// Well-formed sequences after the Unicode standard's table of UTF-8 byte sequences.
-function decodePiece(bytes: Uint8Array, start: number, end: number): string {
+// The platform's strict decoder where there is one; it keeps every U+FEFF, since the one at the very
+// start is dropped before it is reached.
+const platformDecoder: TextDecoder | null =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+
+function decodePiece(bytes: Uint8Array, start: number, end: number, byHand: boolean): string {
+  if (platformDecoder !== null && !byHand) {
+    try {
+      return platformDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw new MalformedUTF8Error();
+    }
+  }
+  return decodePieceByHand(bytes, start, end);
+}
+
+// Well-formed sequences after the Unicode standard's table of UTF-8 byte sequences, for platforms
+// without a strict decoder of their own.
+function decodePieceByHand(bytes: Uint8Array, start: number, end: number): string {
   const units = new Uint16Array(end - start);
   let n = 0;
   let i = start;
@@ -284,6 +366,21 @@ export function matchesCanonicalJson(value: unknown, text: string): boolean {
   }
 }
 
+/**
+ * `matchesCanonicalJson` for a value that `JSON.parse` made of this very text. Such a value holds
+ * only plain records, dense arrays and parsed numbers, so the walk that guards the serializer has
+ * nothing to find: a number that parsed to Infinity, or -0, serializes differently and is refused
+ * by the comparison itself.
+ */
+export function parsedTextIsCanonical(parsed: unknown, text: string): boolean {
+  try {
+    return JSON.stringify(parsed) === text;
+  } catch {
+    // Nesting too deep for the serializer.
+    return false;
+  }
+}
+
 /** True when the text parses and serializes back to itself. */
 export function isCanonicalJson(text: string): boolean {
   let value: unknown;
@@ -292,7 +389,7 @@ export function isCanonicalJson(text: string): boolean {
   } catch {
     return false;
   }
-  return matchesCanonicalJson(value, text);
+  return parsedTextIsCanonical(value, text);
 }
 
 // ---------------------------------------------------------------------------------------------

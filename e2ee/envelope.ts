@@ -2,7 +2,15 @@
 // opening of the payload for this device. Peers write this format too, so every check refuses
 // rather than repairs, and nothing of the plaintext survives a failed check.
 import { verifyCertificate } from './certificates';
-import { canonicalJson, decode64, decodeUTF8, matchesCanonicalJson, parseJson, utf8 } from './encoding';
+import {
+  canonicalJson,
+  decode64,
+  decodeUTF8,
+  encodesAs,
+  parseJson,
+  parsedTextIsCanonical,
+  utf8,
+} from './encoding';
 import { E2EE_MESSAGES, E2EEError, fail } from './errors';
 import { LIMITS } from './limits';
 import {
@@ -154,7 +162,7 @@ function parseParts(envelope: unknown): ParsedEnvelope {
   let value: unknown;
   try {
     text = decodeUTF8(signedBytes);
-    if (!sameBytes(utf8(text), signedBytes)) {
+    if (!encodesAs(text, signedBytes)) {
       fail('NONCANONICAL_UTF8', E2EE_MESSAGES.noncanonicalEnvelopeUtf8);
     }
     value = parseJson(text);
@@ -164,7 +172,7 @@ function parseParts(envelope: unknown): ParsedEnvelope {
   }
 
   assertKeys(value, ENVELOPE_DATA_FIELDS, 'Envelope data', true);
-  if (!matchesCanonicalJson(value, text)) {
+  if (!parsedTextIsCanonical(value, text)) {
     fail('NONCANONICAL_JSON', E2EE_MESSAGES.noncanonicalEnvelopeJson);
   }
   const data = value;
@@ -319,7 +327,6 @@ export function openEnvelope(envelope: unknown, local: LocalDevice): OpenedEnvel
   const sodium = readySodium();
   let contentKey: Uint8Array | undefined;
   let plaintext: Uint8Array | undefined;
-  let reencoded: Uint8Array | undefined;
   try {
     contentKey = sodium.crypto_box_seal_open(wrappedKey, publicKey, privateKey);
     if (contentKey.length !== 32) fail('DECRYPTION_FAILED', E2EE_MESSAGES.invalidContentKey);
@@ -331,10 +338,9 @@ export function openEnvelope(envelope: unknown, local: LocalDevice): OpenedEnvel
       contentKey,
     );
     const text = decodeUTF8(plaintext);
-    reencoded = utf8(text);
-    if (!sameBytes(reencoded, plaintext)) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadAmbiguousUtf8);
+    if (!encodesAs(text, plaintext)) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadAmbiguousUtf8);
     const payload = parseJson(text);
-    if (!matchesCanonicalJson(payload, text)) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadAmbiguous);
+    if (!parsedTextIsCanonical(payload, text)) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadAmbiguous);
     wipe(serializePayload(payload, data.attachmentIds).bytes);
     return { payload: payload as MessagePayload, data };
   } catch (error) {
@@ -343,7 +349,6 @@ export function openEnvelope(envelope: unknown, local: LocalDevice): OpenedEnvel
   } finally {
     wipe(contentKey);
     wipe(plaintext);
-    wipe(reencoded);
   }
 }
 
@@ -432,10 +437,4 @@ export function attachmentIdsForPayload(payload: MessagePayload): string[] {
     ids.push(id);
   }
   return ids;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
