@@ -10,6 +10,7 @@ import { FakeKeyValue } from './keyValue';
 import { FakeLinks } from './links';
 import { FakeOs } from './os';
 import { FakeQuilloraCall } from './quilloraCall';
+import { FakeQuilloraE2EE } from './quilloraE2EE';
 import { FakePush } from './push';
 import { FakeNotifications } from './notifications';
 import { FakeSocketFactory } from './socket';
@@ -46,6 +47,8 @@ export interface FakePlatform extends Platform {
   socketFactory: FakeSocketFactory['create'];
   /** The call module's fake, also when the platform was made without it (then it is not in `nativeModules`). */
   quilloraCall: FakeQuilloraCall;
+  /** The secure store's fake; not in `nativeModules`, so a test opts in by placing it there. */
+  quilloraE2EE: FakeQuilloraE2EE;
   /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
   dispose(): void;
 }
@@ -53,6 +56,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const events = new RecordingEventChannel(options.isolatedEvents ? createEventChannel() : undefined);
   const quilloraCall = new FakeQuilloraCall(events);
+  const quilloraE2EE = new FakeQuilloraE2EE();
   const keyValue = new FakeKeyValue(options.storage);
   const links = new FakeLinks(options.initialLink ?? null);
   const sockets = new FakeSocketFactory();
@@ -77,11 +81,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sockets,
     socketFactory: sockets.create,
     quilloraCall,
+    quilloraE2EE,
     dispose() {
       events.dispose();
       keyValue.releaseAll();
       links.script.releaseAll();
       quilloraCall.script.releaseAll();
+      quilloraE2EE.releaseAll();
     },
   };
 }
