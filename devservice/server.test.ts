@@ -201,6 +201,60 @@ describe('faults', () => {
     expect((await getJson(service, '/probe/a/b')).status).toBe(200);
   });
 
+  it.each([
+    {
+      name: 'a refusal with a code',
+      rule: { status: 409, code: 'PEER_NOT_READY', message: 'Not ready yet' },
+      status: 409,
+      type: 'application/json',
+      body: '{"success":false,"code":"PEER_NOT_READY","message":"Not ready yet"}',
+    },
+    {
+      name: 'an empty object',
+      rule: { answer: 'empty' },
+      status: 500,
+      type: 'application/json',
+      body: '{}',
+    },
+    {
+      name: 'an object without success',
+      rule: { answer: 'no-success', json: { status: 'ok' } },
+      status: 200,
+      type: 'application/json',
+      body: '{"status":"ok"}',
+    },
+    {
+      name: 'an object without success at another status',
+      rule: { answer: 'no-success', status: 503 },
+      status: 503,
+      type: 'application/json',
+      body: '{}',
+    },
+    {
+      name: 'a page that is no JSON',
+      rule: { answer: 'not-json' },
+      status: 200,
+      type: 'text/html',
+      body: '<!doctype html><title>Bad gateway</title>',
+    },
+    {
+      name: 'a given text that is no JSON',
+      rule: { answer: 'not-json', status: 502, text: 'upstream timed out' },
+      status: 502,
+      type: 'text/html',
+      body: 'upstream timed out',
+    },
+  ])('fail-next answers once with $name', async ({ rule, status, type, body }) => {
+    const service = await startTestService();
+    const set = await postJson(service, '/__dev/fail-next', { path: '/health', ...rule });
+    expect(set.status).toBe(200);
+    const answer = await fetch(`${service.url}/health`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toContain(type);
+    expect(await answer.text()).toBe(body);
+    expect(await getJson(service, '/health')).toEqual({ status: 200, json: { success: true, status: 'ok' } });
+  });
+
   it('delay-next holds the next matching request back once', async () => {
     const service = await startTestService();
     await postJson(service, '/__dev/delay-next', { path: '/health', ms: 300 });

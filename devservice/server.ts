@@ -3,14 +3,21 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Server } from 'socket.io';
+import { unreachable } from '../app/unreachable';
 import { DEFAULT_ALLOWED_MAIL_DOMAIN } from './config';
 import type { QuilloraIo, ServiceContext } from './context';
 import { sendFailure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
 import { registerDevRoutes } from './routes/dev';
+import { registerE2EERoutes } from './routes/e2ee';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerModerationRoutes } from './routes/moderation';
@@ -22,7 +29,7 @@ import { registerSecurityRoutes } from './routes/security';
 import { registerSessionRoutes } from './routes/sessions';
 import { createSignupRoutes, type SignupSettings } from './routes/signup';
 import { registerSockets } from './sockets';
-import { DevStore, type Clock } from './store';
+import { DevStore, type Clock, type FailRule } from './store';
 
 export interface DevServiceOptions {
   /** 0 picks a free port. */
@@ -68,6 +75,7 @@ function routeFamilies(signup: SignupSettings): readonly RoutesFamily[] {
     registerProfileRoutes,
     registerModerationRoutes,
     registerPresenceRoutes,
+    registerE2EERoutes,
   ];
 }
 
@@ -127,6 +135,33 @@ function installErrorAnswers(app: FastifyInstance, staticDir: string | undefined
   });
 }
 
+/** The answer of a request a fail rule caught, in the form the rule asks for. */
+function sendFault(reply: FastifyReply, rule: FailRule): FastifyReply {
+  const answer = rule.answer ?? 'failure';
+  switch (answer) {
+    case 'failure':
+      if (rule.code === undefined) return sendFailure(reply, rule.status, rule.message);
+      return reply
+        .code(rule.status)
+        .type('application/json; charset=utf-8')
+        .send({ success: false, code: rule.code, message: rule.message });
+    case 'empty':
+      return reply.code(rule.status).type('application/json; charset=utf-8').send({});
+    case 'no-success':
+      return reply
+        .code(rule.status)
+        .type('application/json; charset=utf-8')
+        .send(rule.json ?? {});
+    case 'not-json':
+      return reply
+        .code(rule.status)
+        .type('text/html; charset=utf-8')
+        .send(rule.text ?? '');
+    default:
+      throw unreachable(answer);
+  }
+}
+
 /** Applies the fail-next and delay-next rules set through the dev controls. */
 function installFaults(app: FastifyInstance, store: DevStore, shutdown: AbortSignal): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -135,7 +170,7 @@ function installFaults(app: FastifyInstance, store: DevStore, shutdown: AbortSig
     const delay = store.takeDelay(request.method, path);
     if (delay) await sleep(delay.ms, undefined, { signal: shutdown }).catch(() => undefined);
     const failure = store.takeFailure(request.method, path);
-    if (failure) return sendFailure(reply, failure.status, failure.message);
+    if (failure) return sendFault(reply, failure);
     return undefined;
   });
 }

@@ -1,4 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { EncryptedEnvelope } from '../e2ee/envelope';
+import { E2EEDirectory } from './e2eeDirectory';
 
 /** "admin" is the service's global administrator access (the safety administration). */
 export type AccountRole = 'user' | 'admin';
@@ -155,6 +157,12 @@ export interface PushRecord {
   at: number;
 }
 
+/**
+ * What a failed request gets: "failure" {success: false, message, code?}; "empty" the body {};
+ * "no-success" a JSON object without `success`; "not-json" a text that is no JSON at all.
+ */
+export type FailAnswer = 'failure' | 'empty' | 'no-success' | 'not-json';
+
 /** Answers the next `times` requests whose method and path match with `status`. */
 export interface FailRule {
   path: string;
@@ -162,6 +170,35 @@ export interface FailRule {
   status: number;
   message: string;
   times: number;
+  /** "failure" when absent. */
+  answer?: FailAnswer;
+  /** With "failure": the `code` of the answer. */
+  code?: string;
+  /** With "no-success": the body ({} when absent). */
+  json?: Record<string, unknown>;
+  /** With "not-json": the body text. */
+  text?: string;
+}
+
+/**
+ * A one-to-one message as the service keeps and lists it. The service cannot read an encrypted
+ * message: it holds the envelope and the routing addresses only.
+ */
+export interface DirectMessageRecord {
+  /** 24 hexadecimal characters. */
+  _id: string;
+  senderEmail: string;
+  receiverEmail: string;
+  senderName: string;
+  status: 'sent' | 'delivered' | 'read';
+  e2ee: EncryptedEnvelope;
+  /** The envelope's message id; every revision of the message replaces the same record. */
+  e2eeClientId: string;
+  /** ISO-8601 texts. */
+  createdAt: string;
+  updatedAt: string;
+  edited?: boolean;
+  editedAt?: string;
 }
 
 /** Holds back the next `times` matching requests for `ms` real milliseconds. */
@@ -267,6 +304,10 @@ export class DevStore {
   readonly pushCapabilities = new Map<string, PushCapabilities>();
   /** Oldest first, all accounts. */
   readonly securityEvents: SecurityEventRecord[] = [];
+  /** Account roots, approved devices and pending requests of encrypted messaging. */
+  readonly e2ee = new E2EEDirectory();
+  /** One-to-one messages of all conversations, oldest first. */
+  readonly directMessages: DirectMessageRecord[] = [];
   private readonly sessionIdByTokenHash = new Map<string, string>();
   private clockOffsetMs = 0;
 
@@ -366,10 +407,13 @@ export class DevStore {
 
   /**
    * Removes an account with everything kept for it: sessions (their tokens stop working), push
-   * tokens, codes, proofs, pending sign-ins and its history. Answers the removed sessions.
+   * tokens, codes, proofs, pending sign-ins, its history and its encryption identity. Answers the
+   * removed sessions.
    */
   deleteAccount(email: string): DevSession[] {
     const key = normalizeEmail(email);
+    const account = this.accounts.get(key);
+    if (account) this.e2ee.forget(account.userId);
     const removed = [...this.sessions.values()].filter((session) => session.email === key);
     for (const session of removed) {
       this.sessions.delete(session.sessionId);
@@ -494,6 +538,8 @@ export class DevStore {
     this.pushRegistrations.clear();
     this.pushCapabilities.clear();
     this.securityEvents.length = 0;
+    this.e2ee.reset();
+    this.directMessages.length = 0;
     this.clockOffsetMs = 0;
   }
 }

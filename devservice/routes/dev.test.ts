@@ -75,6 +75,41 @@ describe('validation', () => {
       path: '/__dev/fail-next',
       body: { path: '/health', status: 500, method: 'FETCH' },
     },
+    {
+      name: 'fail-next with an unknown answer',
+      path: '/__dev/fail-next',
+      body: { path: '/health', answer: 'garbled' },
+    },
+    {
+      name: 'fail-next with a code on an empty answer',
+      path: '/__dev/fail-next',
+      body: { path: '/health', answer: 'empty', code: 'X' },
+    },
+    {
+      name: 'fail-next with a message on a page',
+      path: '/__dev/fail-next',
+      body: { path: '/health', answer: 'not-json', message: 'down' },
+    },
+    {
+      name: 'fail-next whose object has success',
+      path: '/__dev/fail-next',
+      body: { path: '/health', answer: 'no-success', json: { success: true } },
+    },
+    {
+      name: 'fail-next whose page is JSON',
+      path: '/__dev/fail-next',
+      body: { path: '/health', answer: 'not-json', text: '{"success":true}' },
+    },
+    {
+      name: 'fail-next with a broken answer below 200',
+      path: '/__dev/fail-next',
+      body: { path: '/health', answer: 'empty', status: 199 },
+    },
+    {
+      name: 'fail-next with a numeric code',
+      path: '/__dev/fail-next',
+      body: { path: '/health', status: 500, code: 7 },
+    },
     { name: 'delay-next with negative ms', path: '/__dev/delay-next', body: { path: '/health', ms: -1 } },
     { name: 'delay-next with ms as text', path: '/__dev/delay-next', body: { path: '/health', ms: '100' } },
     { name: 'clock with nothing', path: '/__dev/clock', body: {} },

@@ -2,7 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
-import { verifyPassword, type AccountRole } from '../store';
+import { answerE2EE } from './e2ee';
+import { attachmentIdsForPayload, parseEnvelope } from '../../e2ee/envelope';
+import { writeEnvelope, type EnvelopeDraft } from '../../e2ee/envelopeWriter';
+import { E2EERefusal, SIMULATED_DEVICE_LABEL } from '../e2eeDirectory';
+import {
+  newServerId,
+  normalizeEmail,
+  verifyPassword,
+  type AccountRole,
+  type DevAccount,
+  type DevStore,
+  type DirectMessageRecord,
+  type FailAnswer,
+  type FailRule,
+} from '../store';
 import {
   readBody,
   readEmail,
@@ -19,6 +33,7 @@ import {
 // has none of them.
 
 const DEV_PREFIX = '/__dev/';
+const iso = (ms: number): string => new Date(ms).toISOString();
 const MAX_TIMES = 1000;
 const MAX_DELAY_MS = 60_000;
 const HTTP_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
@@ -49,6 +64,71 @@ function readRuleMethod(body: JsonObject): string | undefined {
 
 function withMethod<R extends object>(rule: R, method: string | undefined): R & { method?: string } {
   return method === undefined ? rule : { ...rule, method };
+}
+
+const FAIL_ANSWERS: readonly FailAnswer[] = ['failure', 'empty', 'no-success', 'not-json'];
+/** The members that shape one form of failed answer, and may be sent with it only. */
+const FAIL_ANSWER_MEMBERS: readonly { key: string; answer: FailAnswer }[] = [
+  { key: 'message', answer: 'failure' },
+  { key: 'code', answer: 'failure' },
+  { key: 'json', answer: 'no-success' },
+  { key: 'text', answer: 'not-json' },
+];
+/** Without a "status": the broken answers look like what a client meets in the wild. */
+const FAIL_ANSWER_STATUS: Record<Exclude<FailAnswer, 'failure'>, number> = {
+  empty: 500,
+  'no-success': 200,
+  'not-json': 200,
+};
+const NOT_JSON_TEXT = '<!doctype html><title>Bad gateway</title>';
+
+function readFailAnswer(body: JsonObject): FailAnswer {
+  const answer = body.answer ?? 'failure';
+  if (!FAIL_ANSWERS.includes(answer as FailAnswer))
+    throw badRequest(`"answer" must be one of ${FAIL_ANSWERS.join(', ')}.`);
+  return answer as FailAnswer;
+}
+
+function readNotJsonText(body: JsonObject): string {
+  if (body.text === undefined) return NOT_JSON_TEXT;
+  const text = readString(body, 'text', { maxLength: 10_000 });
+  try {
+    JSON.parse(text);
+  } catch {
+    return text;
+  }
+  throw badRequest('"text" must not be JSON.');
+}
+
+/**
+ * A fail rule; without "answer" the request gets {success: false, message} (with the `code` when
+ * one is given) and the status, as it always did.
+ */
+function readFailRule(body: JsonObject): FailRule {
+  const answer = readFailAnswer(body);
+  for (const member of FAIL_ANSWER_MEMBERS) {
+    if (body[member.key] !== undefined && member.answer !== answer)
+      throw badRequest(`"${member.key}" goes only with "answer": "${member.answer}".`);
+  }
+  const rule: FailRule = {
+    path: readRulePath(body),
+    status:
+      answer === 'failure'
+        ? readInteger(body, 'status', { min: 400, max: 599 })
+        : (readOptionalInteger(body, 'status', { min: 200, max: 599 }) ?? FAIL_ANSWER_STATUS[answer]),
+    message: readOptionalString(body, 'message', { maxLength: 500 }) ?? 'Request failed',
+    times: readOptionalInteger(body, 'times', { min: 1, max: MAX_TIMES }) ?? 1,
+  };
+  if (answer !== 'failure') rule.answer = answer;
+  const code = readOptionalString(body, 'code', { maxLength: 100 });
+  if (code !== undefined) rule.code = code;
+  if (answer === 'no-success' && body.json !== undefined) {
+    const json = readObject(body, 'json');
+    if (Object.hasOwn(json, 'success')) throw badRequest('"json" must not have a "success" member.');
+    rule.json = json;
+  }
+  if (answer === 'not-json') rule.text = readNotJsonText(body);
+  return withMethod(rule, readRuleMethod(body));
 }
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -125,16 +205,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.post('/__dev/fail-next', async (request) => {
-    const body = readBody(request.body);
-    const rule = withMethod(
-      {
-        path: readRulePath(body),
-        status: readInteger(body, 'status', { min: 400, max: 599 }),
-        message: readOptionalString(body, 'message', { maxLength: 500 }) ?? 'Request failed',
-        times: readOptionalInteger(body, 'times', { min: 1, max: MAX_TIMES }) ?? 1,
-      },
-      readRuleMethod(body),
-    );
+    const rule = readFailRule(readBody(request.body));
     store.failNext(rule);
     return { success: true, rule };
   });
@@ -225,5 +296,175 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     // The relay that delivers data messages over the socket comes later; for now it is recorded.
     const push = store.recordPush(email, data);
     return { success: true, push, tokens: store.pushTokens.get(email)?.size ?? 0 };
+  });
+
+  registerE2EEDevRoutes(app, ctx);
+}
+
+function requireAccount(store: DevStore, email: string): DevAccount {
+  const account = store.findAccount(email);
+  if (!account) throw new HttpError(404, `There is no account for ${email}.`);
+  return account;
+}
+
+/** The message's payload: one given whole, or a text message made of "text". */
+function readPayload(body: JsonObject): JsonObject {
+  if (body.payload !== undefined && body.text !== undefined)
+    throw badRequest('Send either "payload" or "text".');
+  if (body.payload !== undefined) return readObject(body, 'payload');
+  return { type: 'text', text: readString(body, 'text', { maxLength: 10_000 }) };
+}
+
+interface SimulatedMessage {
+  from: DevAccount;
+  to: DevAccount;
+  payload: JsonObject;
+  deviceId?: string;
+  clientMessageId?: string;
+  revision: number;
+  createdAt?: number;
+}
+
+/**
+ * Encrypts a message on the sender's simulated device for every approved device of both accounts
+ * and keeps it in the conversation history. A later revision of a message replaces its record.
+ */
+function writeSimulatedMessage(store: DevStore, message: SimulatedMessage): DirectMessageRecord {
+  const { from, to } = message;
+  const sender = store.e2ee.simulatedSender(from.userId, message.deviceId);
+  if (!sender) {
+    throw new E2EERefusal(
+      409,
+      'NO_SIMULATED_DEVICE',
+      message.deviceId === undefined
+        ? `${from.email} has no simulated device; add one with /__dev/e2ee/simulated-device.`
+        : `${from.email} has no listed simulated device ${message.deviceId}.`,
+    );
+  }
+  const own = store.e2ee.view(from.userId);
+  const peer = store.e2ee.view(to.userId);
+  if (peer.devices.length === 0)
+    throw new E2EERefusal(409, 'PEER_NOT_READY', `${to.email} has no approved encryption device yet.`);
+  const existing =
+    message.clientMessageId === undefined
+      ? undefined
+      : store.directMessages.find(
+          (record) =>
+            record.senderEmail === from.email &&
+            record.receiverEmail === to.email &&
+            record.e2eeClientId === message.clientMessageId,
+        );
+  const draft: EnvelopeDraft = {
+    payload: message.payload,
+    senderCertificate: sender.certificate,
+    signPrivateKey: sender.signPrivateKey,
+    recipientUserId: to.userId,
+    devices: [...own.devices, ...peer.devices],
+    accountRoot: sender.certificate.rootPublicKey,
+  };
+  if (message.revision > 0 && message.clientMessageId !== undefined) {
+    draft.previous = {
+      clientMessageId: message.clientMessageId,
+      revision: message.revision - 1,
+      createdAt: message.createdAt ?? (existing ? parseEnvelope(existing.e2ee).createdAt : store.now()),
+      attachmentIds: attachmentIdsForPayload(message.payload),
+    };
+  } else {
+    draft.now = message.createdAt ?? store.now();
+    if (message.clientMessageId !== undefined) draft.clientMessageId = message.clientMessageId;
+  }
+  const envelope = writeEnvelope(draft);
+  const data = parseEnvelope(envelope);
+  const now = iso(store.now());
+  if (existing) {
+    existing.e2ee = envelope;
+    existing.updatedAt = now;
+    if (data.revision > 0) Object.assign(existing, { edited: true, editedAt: now });
+    return existing;
+  }
+  const record: DirectMessageRecord = {
+    _id: newServerId(),
+    senderEmail: from.email,
+    receiverEmail: to.email,
+    senderName: from.name,
+    status: 'sent',
+    e2ee: envelope,
+    e2eeClientId: data.clientMessageId,
+    createdAt: iso(data.createdAt),
+    updatedAt: now,
+  };
+  if (data.revision > 0) Object.assign(record, { edited: true, editedAt: now });
+  store.directMessages.push(record);
+  return record;
+}
+
+/** "a,b": the conversation of two addresses in either direction ("a,a" is a note to oneself). */
+function readConversation(between: unknown): [string, string] | undefined {
+  if (between === undefined) return undefined;
+  const parts = typeof between === 'string' ? between.split(',').map(normalizeEmail) : [];
+  const [a, b] = parts;
+  if (parts.length !== 2 || !a || !b) throw badRequest('"between" must be two addresses: "a,b".');
+  return [a, b];
+}
+
+// Encrypted messaging as seen from simulated devices whose keys the service holds.
+function registerE2EEDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store } = ctx;
+
+  app.post('/__dev/e2ee/simulated-device', async (request, reply) => {
+    const body = readBody(request.body);
+    const account = requireAccount(store, readEmail(body));
+    const label = body.label === undefined ? SIMULATED_DEVICE_LABEL : body.label;
+    return answerE2EE(reply, () => {
+      const device = store.e2ee.addSimulatedDevice(account.userId, label as string, store.now());
+      return {
+        success: true,
+        email: account.email,
+        userId: account.userId,
+        rootPublicKey: device.rootPublicKey,
+        device,
+      };
+    });
+  });
+
+  app.post('/__dev/e2ee/message', async (request, reply) => {
+    const body = readBody(request.body);
+    const message: SimulatedMessage = {
+      from: requireAccount(store, readEmail(body, 'from')),
+      to: requireAccount(store, readEmail(body, 'to')),
+      payload: readPayload(body),
+      revision: readOptionalInteger(body, 'revision', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0,
+    };
+    const deviceId = readOptionalString(body, 'deviceId', { maxLength: 64 });
+    if (deviceId !== undefined) message.deviceId = deviceId;
+    const clientMessageId = readOptionalString(body, 'clientMessageId', { maxLength: 64 });
+    if (clientMessageId !== undefined) message.clientMessageId = clientMessageId;
+    const createdAt = readOptionalInteger(body, 'createdAt', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    if (createdAt !== undefined) message.createdAt = createdAt;
+    if (message.revision > 0 && clientMessageId === undefined)
+      throw badRequest('A later "revision" needs the "clientMessageId" of the message.');
+    return answerE2EE(reply, () => ({ success: true, message: writeSimulatedMessage(store, message) }));
+  });
+
+  app.get<{ Querystring: { between?: unknown } }>('/__dev/e2ee/messages', async (request) => {
+    const pair = readConversation(request.query.between);
+    const messages = pair
+      ? store.directMessages.filter(
+          (record) =>
+            (record.senderEmail === pair[0] && record.receiverEmail === pair[1]) ||
+            (record.senderEmail === pair[1] && record.receiverEmail === pair[0]),
+        )
+      : store.directMessages;
+    return { success: true, messages };
+  });
+
+  // A device taken off the account's list, as when it is revoked.
+  app.post('/__dev/e2ee/remove-device', async (request) => {
+    const body = readBody(request.body);
+    const account = requireAccount(store, readEmail(body));
+    const deviceId = readString(body, 'deviceId', { maxLength: 64 });
+    if (!store.e2ee.removeDevice(account.userId, deviceId))
+      throw new HttpError(404, `${account.email} has no listed device ${deviceId}.`);
+    return { success: true, email: account.email, deviceId };
   });
 }
