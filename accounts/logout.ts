@@ -3,7 +3,6 @@ import { createAppValueFields, type AppValues } from '../app/fields';
 import { fieldContextFor } from '../app/fieldContext';
 import { clearMessages } from '../app/signedOutSteps';
 import { callSession } from '../calls/callSession';
-import { lockE2EE } from '../e2ee/e2eeFetch';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { stopDirectChatTyping } from '../service/typingSignals';
 
@@ -140,7 +139,7 @@ function resetAccountRefs(app: AppController): void {
  */
 export async function handleLogout(app: AppController, options: LogoutOptions = {}): Promise<void> {
   const { refs, platform } = app;
-  ignore(lockE2EE);
+  ignore(() => app.e2ee.lockE2EE());
   const cleared = app.session.clearQuilloraLocalSession();
 
   // A live call is hung up while the socket can still carry the hang-up, so the peer does not stay

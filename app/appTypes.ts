@@ -1,3 +1,4 @@
+import type { E2EEHolder } from '../e2ee/holder';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Animated } from 'react-native';
 import type { AppValues, AppRefs, AppAnimatedName } from './fields';
@@ -35,5 +36,7 @@ export interface AppController {
   config: Settings;
   /** The session store of the runtime: the session, authenticated requests, the notification gate. */
   session: SessionStore;
+  /** The encryption service holder of the runtime. */
+  e2ee: E2EEHolder;
   trace: AppTrace | null;
 }

@@ -18,7 +18,7 @@ export interface CreateAppOptions {
 
 /** Builds one root controller: every field at its initial value, the one setter, the platform. */
 export function createApp({ platform, config, runtime, trace = false }: CreateAppOptions): AppController {
-  const { session } = runtime ?? createQuilloraRuntime(platform, config);
+  const { session, e2ee } = runtime ?? createQuilloraRuntime(platform, config);
   const ctx = fieldContextFor(platform, config);
   const store = createStore<AppValues>(() => createAppValueFields(ctx));
   const anim = {} as AppAnimated;
@@ -45,6 +45,7 @@ export function createApp({ platform, config, runtime, trace = false }: CreateAp
     platform,
     config,
     session,
+    e2ee,
     trace: appTrace,
   };
 }

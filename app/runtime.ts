@@ -1,6 +1,8 @@
 // What lives for the whole script runtime, created when the main module loads, before any screen:
 // the platform, the settings, the session store, and the three handlers of pushes and
 // notification events, which exist also when the phone starts the runtime without a screen.
+import { createE2EEHolder, type E2EEHolder } from '../e2ee/holder';
+import { startupCheckGate } from '../e2ee/startupGate';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { createSessionStore, type SessionStore } from '../service/sessionStore';
@@ -14,6 +16,8 @@ export interface QuilloraRuntime {
   platform: Platform;
   config: Settings;
   session: SessionStore;
+  /** The one encryption service holder of the running app. */
+  e2ee: E2EEHolder;
 }
 
 export function createQuilloraRuntime(platform: Platform, config: Settings): QuilloraRuntime {
@@ -25,7 +29,13 @@ export function createQuilloraRuntime(platform: Platform, config: Settings): Qui
     os: platform.os.name,
     settings: config,
   });
-  return { platform, config, session };
+  const e2ee = createE2EEHolder({
+    session,
+    bridge: platform.nativeModules.QuilloraE2EE,
+    serviceBaseUrl: config.serviceBaseUrl,
+    verify: startupCheckGate(platform),
+  });
+  return { platform, config, session, e2ee };
 }
 
 const registered = new WeakSet<QuilloraRuntime>();

@@ -2,7 +2,7 @@ import type { AppController } from './appTypes';
 import { QUILLORA_SESSION_INVALIDATED_EVENT } from './constants';
 import type { ServiceRequestDeps } from './accountLists';
 import { handleLogout } from '../accounts/logout';
-import { e2eeFetch, lockE2EE } from '../e2ee/e2eeFetch';
+import { e2eeFetch } from '../e2ee/e2eeFetch';
 
 /** The request road of the controller's own steps: every call goes through `e2eeFetch`. */
 export function serviceRequests(app: AppController): ServiceRequestDeps {
@@ -23,5 +23,5 @@ export function listenForSessionInvalidation(app: AppController): () => void {
 }
 
 export function lockE2EEWhenSignedOut(app: AppController): void {
-  if (!app.get().isLoggedIn) lockE2EE();
+  if (!app.get().isLoggedIn) app.e2ee.lockE2EE();
 }

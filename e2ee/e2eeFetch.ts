@@ -14,9 +14,3 @@ export function e2eeFetch(
 ): Promise<HttpResponse> {
   return session.quilloraFetch(input, init);
 }
-
-/**
- * Drops the account's encryption service and its caches. Nothing is opened before the encryption
- * layer lands, so there is nothing to drop yet; callers may call it at any time.
- */
-export function lockE2EE(): void {}
