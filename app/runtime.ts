@@ -35,6 +35,9 @@ export function createQuilloraRuntime(platform: Platform, config: Settings): Qui
     serviceBaseUrl: config.serviceBaseUrl,
     verify: startupCheckGate(platform),
   });
+  platform.appState.subscribe((state) => {
+    if (state === 'active') e2ee.resyncOnReturn();
+  });
   return { platform, config, session, e2ee };
 }
 

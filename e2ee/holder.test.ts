@@ -32,6 +32,7 @@ function answer(status: number, body: string): HttpResponse {
 function setup(overrides: Partial<E2EEHolderDeps> = {}) {
   let session: SessionRecord | null = ada;
   const sent: HttpRequest[] = [];
+  const resyncs: string[] = [];
   const made: { options: E2EEServiceOptions; service: E2EEService; locked: () => boolean }[] = [];
   let initialize: () => Promise<unknown> = () => Promise.resolve({ state: 'ready' });
   let reply: (request: HttpRequest) => HttpResponse = () => answer(200, '{"success":true}');
@@ -64,7 +65,10 @@ function setup(overrides: Partial<E2EEHolderDeps> = {}) {
         initialize: () => initialize() as ReturnType<E2EEService['initialize']>,
         status: () => null,
         decrypt: () => Promise.reject(new Error('not used')),
-        resync: () => Promise.resolve(null),
+        resync: (reason) => {
+          resyncs.push(reason);
+          return Promise.reject(new Error('offline'));
+        },
         lock: () => {
           locked = true;
         },
@@ -77,6 +81,7 @@ function setup(overrides: Partial<E2EEHolderDeps> = {}) {
   return {
     holder,
     bridge,
+    resyncs,
     sent,
     made,
     log,
@@ -183,6 +188,19 @@ describe('getE2EEService', () => {
     expect(t.made[0]?.locked()).toBe(true);
     t.onInitialize(() => Promise.resolve({ state: 'ready' }));
     expect(await t.holder.getE2EEService()).toBe(t.made[1]?.service);
+  });
+});
+
+describe('the return to the foreground', () => {
+  it('asks the ready service to look again, swallowing its failure, and does nothing without one', async () => {
+    const t = setup();
+    t.holder.resyncOnReturn();
+    await t.holder.getE2EEService();
+    t.holder.resyncOnReturn();
+    t.holder.lockE2EE();
+    t.holder.resyncOnReturn();
+    await Promise.resolve();
+    expect(t.resyncs).toEqual(['active']);
   });
 });
 

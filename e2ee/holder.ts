@@ -58,6 +58,11 @@ export interface E2EEHolder {
   preflightE2EE(): Promise<void>;
   /** Synchronous, and safe to call at any time and any number of times. */
   lockE2EE(): void;
+  /**
+   * On the app's return to the foreground: the ready service looks again at the directory where
+   * that may have changed (a waiting device admitted, or one waiting to be admitted). Never fails.
+   */
+  resyncOnReturn(): void;
   assertSession(accountKey: string): Promise<SessionRecord>;
   /** The ordered secure-store queue every caller of the encryption layer shares. */
   storage: OrderedStorage;
@@ -237,10 +242,15 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
     }
   }
 
+  function resyncOnReturn(): void {
+    readyService?.resync('active').catch(() => undefined);
+  }
+
   return {
     getE2EEService,
     preflightE2EE,
     lockE2EE,
+    resyncOnReturn,
     assertSession,
     storage,
     get generation() {
