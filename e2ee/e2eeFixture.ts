@@ -16,6 +16,7 @@ export interface TestRoot {
 export interface TestDevice {
   descriptor: DeviceDescriptor;
   signPrivateKey: Uint8Array;
+  boxPrivateKey: Uint8Array;
 }
 
 /** A new account root; the library must have been readied. */
@@ -40,6 +41,7 @@ export function makeDevice(userId: string, overrides: Partial<DeviceDescriptor> 
       ...overrides,
     },
     signPrivateKey: sign.privateKey,
+    boxPrivateKey: box.privateKey,
   };
 }
 

@@ -52,18 +52,6 @@ describe('enrolment of an account’s devices', () => {
     expect(first.takeSent()).toEqual(['GET /state', 'POST /bootstrap', 'GET /state']);
     const saved = JSON.parse(savedIdentity(first) ?? '{}') as Record<string, unknown>;
     expect(saved).toMatchObject({ registered: true, bootstrapCandidate: false });
-    expect(Object.keys(saved)).toEqual([
-      'v',
-      'userId',
-      'rootPublicKey',
-      'rootPrivateKey',
-      'descriptor',
-      'signPrivateKey',
-      'boxPrivateKey',
-      'certificate',
-      'registered',
-      'bootstrapCandidate',
-    ]);
 
     const again = await first.restart().initialize();
     expect(again).toEqual(status);

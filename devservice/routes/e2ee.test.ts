@@ -5,12 +5,11 @@ import {
   createDeviceProof,
   verifyCertificate,
 } from '../../e2ee/certificates';
-import { makeRoot, type TestRoot } from '../../e2ee/e2eeFixture';
-import { encode64 } from '../../e2ee/encoding';
+import { makeDevice, makeRoot, type TestRoot } from '../../e2ee/e2eeFixture';
 import { openEnvelope, parseEnvelope, verifyEnvelope, type EncryptedEnvelope } from '../../e2ee/envelope';
 import { E2EEError } from '../../e2ee/errors';
-import { randomId, type DeviceCertificate, type DeviceDescriptor } from '../../e2ee/records';
-import { readySodium, requireSodium } from '../../e2ee/sodium';
+import type { DeviceCertificate, DeviceDescriptor } from '../../e2ee/records';
+import { requireSodium } from '../../e2ee/sodium';
 import { DEVICE_REQUEST_TTL_MS } from '../e2eeDirectory';
 import type { DevService } from '../server';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';
@@ -31,24 +30,8 @@ interface AppDevice {
 }
 
 function newDevice(userId: string, label = 'Pixel 9'): AppDevice {
-  const sodium = readySodium();
-  const sign = sodium.crypto_sign_keypair();
-  const box = sodium.crypto_box_keypair();
-  const descriptor: DeviceDescriptor = {
-    v: 1,
-    userId,
-    deviceId: randomId(),
-    label,
-    signPublicKey: encode64(sign.publicKey),
-    boxPublicKey: encode64(box.publicKey),
-    createdAt: 1717000000000,
-  };
-  return {
-    descriptor,
-    signPrivateKey: sign.privateKey,
-    boxPrivateKey: box.privateKey,
-    proof: createDeviceProof(descriptor, sign.privateKey),
-  };
+  const device = makeDevice(userId, { label });
+  return { ...device, proof: createDeviceProof(device.descriptor, device.signPrivateKey) };
 }
 
 async function call(
