@@ -34,6 +34,20 @@ export class E2EERequestError extends E2EEError {
   }
 }
 
+/** An attachment of an opened message, as the attachment register keeps it. */
+export interface RegisteredAttachment {
+  id: string;
+  /** Base64 of the 32-byte file key. */
+  key: string;
+  originalName: string;
+  mimeType: string;
+  size: number;
+  /** The account key under which it was opened. */
+  account: string;
+  /** The type of its message. */
+  type: string;
+}
+
 /** The secure-store adapter of the service, with the removal the holder's own callers use. */
 export interface OrderedStorage extends SecureStorage {
   remove(key: string): Promise<void>;
@@ -66,6 +80,8 @@ export interface E2EEHolder {
   assertSession(accountKey: string): Promise<SessionRecord>;
   /** The ordered secure-store queue every caller of the encryption layer shares. */
   storage: OrderedStorage;
+  /** Attachments of the messages opened under the held service, by reference; emptied by the lock. */
+  readonly attachments: Map<string, RegisteredAttachment>;
   /** Raised by every lock. */
   readonly generation: number;
 }
@@ -89,6 +105,7 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
   let e2eeGeneration = 0;
   let selfCheckLogged = false;
   let secureStoreQueue: Promise<unknown> = Promise.resolve();
+  const attachments = new Map<string, RegisteredAttachment>();
 
   /** Runs secure-store calls one at a time in call order; a failure does not stop the queue. */
   function orderedKeyStorage<T>(call: () => Promise<T>): Promise<T> {
@@ -191,7 +208,8 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
   }
 
   function lockE2EE(): void {
-    const forgot = deps.forgetOpened?.() ?? false;
+    const forgot = (deps.forgetOpened?.() ?? false) || attachments.size > 0;
+    attachments.clear();
     const held = heldAccountKey !== '' || readyService !== null || pendingBuild !== null || forgot;
     e2eeGeneration += 1;
     readyService?.lock();
@@ -253,6 +271,7 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
     resyncOnReturn,
     assertSession,
     storage,
+    attachments,
     get generation() {
       return e2eeGeneration;
     },
