@@ -29,6 +29,12 @@ export const DECRYPT_MESSAGES = {
   idConflict: 'Two different encrypted messages use the same identifier and revision.',
 } as const;
 
+/** An empty record or list carries nothing to verify: legacy history, not a damaged envelope. */
+function withoutEnvelope(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  return typeof value === 'object' && Object.keys(value).length === 0;
+}
+
 /** Addresses are compared trimmed and lower-cased. */
 function address(value: string): string {
   return value.trim().toLowerCase();
@@ -52,10 +58,10 @@ async function contactPin(
 
 /** The saved revision of a sender's message id, or null; a present record must be sound. */
 function savedRevision(
-  text: string | null,
+  text: string | null | undefined,
   conversationId: string,
 ): { revision: number; hash: string } | null {
-  if (text === null) return null;
+  if (text === null || text === undefined) return null;
   let record: unknown;
   try {
     record = parseJson(text);
@@ -79,7 +85,7 @@ export async function decryptMessage(
   generation: number,
 ): Promise<MessagePayload> {
   const { identity, status } = ctx.requireReady();
-  if (!isRecord(message) || message.e2ee === undefined || message.e2ee === null || message.e2ee === '') {
+  if (!isRecord(message) || withoutEnvelope(message.e2ee)) {
     fail('NOT_ENCRYPTED', DECRYPT_MESSAGES.notEncrypted);
   }
   const envelope = message.e2ee;
