@@ -2,7 +2,7 @@
 // the platform, the settings, the session store, and the three handlers of pushes and
 // notification events, which exist also when the phone starts the runtime without a screen.
 import { createE2EEHolder, type E2EEHolder } from '../e2ee/holder';
-import { startupCheckGate } from '../e2ee/startupGate';
+import { platformStartupCheckDependencies, verifyMobileE2EE } from '../e2ee/selfTest';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { createSessionStore, type SessionStore } from '../service/sessionStore';
@@ -33,7 +33,7 @@ export function createQuilloraRuntime(platform: Platform, config: Settings): Qui
     session,
     bridge: platform.nativeModules.QuilloraE2EE,
     serviceBaseUrl: config.serviceBaseUrl,
-    verify: startupCheckGate(platform),
+    verify: () => verifyMobileE2EE(platformStartupCheckDependencies(platform)),
   });
   platform.appState.subscribe((state) => {
     if (state === 'active') e2ee.resyncOnReturn();
