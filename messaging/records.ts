@@ -1,0 +1,339 @@
+// Records of one-to-one messaging with the service's JSON field names, the rules every reader of
+// them shares, and the per-account keys under which they are kept. Stored and received records
+// may lack any field, so everything but the key of a record is optional.
+import { chatCacheKeyPrefix, chatSummariesKeyPrefix, usersCacheKeyPrefix } from '../app/constants';
+import { normalizeAccountEmail } from '../service/accountKeys';
+import { readChatTimeMs } from './chatRetention';
+
+/** Receipts only ever move forward along this order. */
+export type MessageDeliveryStatus = 'sent' | 'delivered' | 'read';
+
+/** Set by the app, never by the service: how a message went through decoding on this device. */
+export type E2EEDisplayStatus = 'legacy' | 'encrypted' | 'unavailable' | 'pending';
+
+/** The message a reply answers, as it was when the reply was written. */
+export interface MessageReplyRef {
+  messageId?: string;
+  /** May be empty. */
+  text?: string;
+  senderEmail?: string;
+  senderName?: string;
+  /** Only on group messages: the kind of the quoted message. */
+  type?: string;
+}
+
+/** Where a forwarded message came from. */
+export interface ForwardOrigin {
+  messageId?: string;
+  senderEmail?: string;
+  senderName?: string;
+  sourceGroupId?: string;
+  sourceGroupName?: string;
+}
+
+export interface MessageReaction {
+  /** One emoji. */
+  emoji?: string;
+  /** The reacting account. */
+  email?: string;
+}
+
+/** One option of a poll, shared with group messages; its position stands in for a missing id. */
+export interface PollOption {
+  optionId?: string;
+  text?: string;
+  /** Voter e-mails. */
+  votes?: string[];
+}
+
+/** The poll fields of a message of type "poll", shared with group messages. */
+export interface MessagePoll {
+  pollQuestion?: string;
+  pollOptions?: PollOption[];
+  pollAllowMultiple?: boolean;
+  pollClosed?: boolean;
+}
+
+/** One message of a one-to-one conversation; ids that start with "local-" are not yet confirmed. */
+export interface DirectMessage extends MessagePoll {
+  _id?: string;
+  id?: string;
+  senderEmail?: string;
+  receiverEmail?: string;
+  senderName?: string;
+  /** "text" (also when absent), "image", "file", "voice" or "poll". */
+  type?: string;
+  text?: string;
+  status?: MessageDeliveryStatus;
+  /** ISO-8601; orders the conversation. */
+  createdAt?: string;
+  updatedAt?: string;
+  deliveredAt?: string;
+  readAt?: string;
+  deletedAt?: string;
+  editedAt?: string;
+  pinnedAt?: string;
+  /** Deleted for everyone. */
+  deleted?: boolean;
+  edited?: boolean;
+  pinned?: boolean;
+  pinnedBy?: string;
+  replyTo?: MessageReplyRef;
+  forwardedFrom?: ForwardOrigin;
+  forwardedByName?: string;
+  reactions?: MessageReaction[];
+  /** The media reference of every kind of attachment, whatever the name says. */
+  audioUrl?: string;
+  fileName?: string;
+  mimeType?: string;
+  /** Seconds of a voice note. */
+  duration?: number;
+  /** The envelope of an encrypted message; opened by the encryption layer only. */
+  e2ee?: unknown;
+  e2eeStatus?: E2EEDisplayStatus;
+  /** Only on "unavailable": the failure code. */
+  e2eeError?: string;
+  e2eeClientId?: string;
+  /** The message as received, beside an opened encrypted message. */
+  _e2eeWire?: Record<string, unknown>;
+  formatting?: Record<string, unknown>;
+  /** Only on the local placeholder of a photo being uploaded. */
+  uploading?: boolean;
+  /** 0 to 100. */
+  uploadProgress?: number;
+}
+
+/** One row of the chat list; nothing beyond these five fields is kept from the service's rows. */
+export interface ChatSummary {
+  /** The peer, lower case; never the account itself. */
+  email: string;
+  /** Empty when there is no message. */
+  lastMessage?: string;
+  lastMessageAt?: string;
+  lastMessageMine?: boolean;
+  /** 0 to 999999. */
+  unreadCount?: number;
+}
+
+/** A user the account knows, one per e-mail; a contact known only by an id has that id as `email`. */
+export interface UserRecord {
+  email: string;
+  _id?: string;
+  id?: string;
+  name?: string;
+  username?: string;
+  /** A service path or an absolute URL. */
+  profilePhoto?: string;
+  isOnline?: boolean;
+  lastSeen?: string;
+  isVerified?: boolean;
+  scamWarning?: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text of an id-like value; objects and other non-texts count as missing rather than "[object Object]". */
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+// Ids.
+
+/** A message's id as text: `_id`, else `id`, else `messageId`; empty when it has none. */
+export function messageIdOf(message: unknown): string {
+  if (!isRecord(message)) return '';
+  for (const field of ['_id', 'id', 'messageId'] as const) {
+    const id = idText(message[field]);
+    if (id !== '') return id;
+  }
+  return '';
+}
+
+/** Whether the message carries this id. An empty id names no message, so it never matches. */
+export function hasMessageId(message: unknown, id: unknown): boolean {
+  const wanted = idText(id);
+  return wanted !== '' && messageIdOf(message) === wanted;
+}
+
+export const localMessageIdPrefix = 'local-';
+
+/** A record the service has not confirmed: never cached, never edited. */
+export function isLocalMessageId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(localMessageIdPrefix);
+}
+
+// Times and order.
+
+/** Milliseconds of a record's time for ordering; a missing or unreadable time counts as 0. */
+export function recordTimeMs(value: unknown): number {
+  return readChatTimeMs(value) ?? 0;
+}
+
+function fieldTimeMs(record: unknown, field: string): number {
+  return isRecord(record) ? recordTimeMs(record[field]) : 0;
+}
+
+/** Oldest first, as conversations run; equal times keep their order. */
+export function sortMessagesOldestFirst<T>(messages: readonly T[]): T[] {
+  return messages
+    .map((message, index) => ({ message, index, at: fieldTimeMs(message, 'createdAt') }))
+    .sort((a, b) => a.at - b.at || a.index - b.index)
+    .map(({ message }) => message);
+}
+
+/** Newest first, as the chat list runs; equal times keep their order. */
+export function sortSummariesNewestFirst<T>(summaries: readonly T[]): T[] {
+  return summaries
+    .map((summary, index) => ({ summary, index, at: fieldTimeMs(summary, 'lastMessageAt') }))
+    .sort((a, b) => b.at - a.at || a.index - b.index)
+    .map(({ summary }) => summary);
+}
+
+// Status.
+
+const statusRank: Readonly<Record<MessageDeliveryStatus, number>> = { sent: 1, delivered: 2, read: 3 };
+
+function asStatus(value: unknown): MessageDeliveryStatus | undefined {
+  return value === 'sent' || value === 'delivered' || value === 'read' ? value : undefined;
+}
+
+/** The higher of two statuses: "read" beats everything, "delivered" beats "sent"; other words lose. */
+export function higherMessageStatus(a: unknown, b: unknown): MessageDeliveryStatus | undefined {
+  const left = asStatus(a);
+  const right = asStatus(b);
+  if (left === undefined) return right;
+  if (right === undefined) return left;
+  return statusRank[right] > statusRank[left] ? right : left;
+}
+
+// Kinds.
+
+/** The message's kind; a message without one is text. */
+export function messageKind(message: Pick<DirectMessage, 'type'>): string {
+  return typeof message.type === 'string' && message.type.trim() !== '' ? message.type : 'text';
+}
+
+const videoExtensions: ReadonlySet<string> = new Set(['mp4', 'm4v', 'mov', 'webm', 'mkv', '3gp', 'avi']);
+
+function nonBlank(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/**
+ * The attachment's extension, lower case, from `fileName`, else from `audioUrl`; empty unless it is
+ * 2 to 5 letters or digits. The query and fragment go first, so "a.mp4?v=1.2" still reads as mp4.
+ */
+export function attachmentExtension(message: Pick<DirectMessage, 'fileName' | 'audioUrl'>): string {
+  const source = nonBlank(message.fileName)
+    ? message.fileName
+    : nonBlank(message.audioUrl)
+      ? message.audioUrl
+      : '';
+  const path = source.split('#')[0]?.split('?')[0] ?? '';
+  const dot = path.lastIndexOf('.');
+  if (dot < 0) return '';
+  const extension = path.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]{2,5}$/.test(extension) ? extension : '';
+}
+
+/** A file message is a video by its MIME type or by its extension. */
+export function isVideoFileMessage(
+  message: Pick<DirectMessage, 'type' | 'mimeType' | 'fileName' | 'audioUrl'>,
+): boolean {
+  if (messageKind(message) !== 'file') return false;
+  if (typeof message.mimeType === 'string' && message.mimeType.trim().toLowerCase().startsWith('video/'))
+    return true;
+  return videoExtensions.has(attachmentExtension(message));
+}
+
+/** Forwarded when any origin field or `forwardedByName` is non-blank. */
+export function isForwardedMessage(
+  message: Pick<DirectMessage, 'forwardedFrom' | 'forwardedByName'>,
+): boolean {
+  if (nonBlank(idText(message.forwardedByName))) return true;
+  const origin: unknown = message.forwardedFrom;
+  if (!isRecord(origin)) return false;
+  return ['messageId', 'senderEmail', 'senderName', 'sourceGroupId', 'sourceGroupName'].some((field) =>
+    nonBlank(idText(origin[field])),
+  );
+}
+
+/** Each distinct emoji once, in first-seen order. */
+export function distinctReactionEmojis(reactions: unknown): string[] {
+  if (!Array.isArray(reactions)) return [];
+  const seen = new Set<string>();
+  for (const reaction of reactions) {
+    const emoji: unknown = isRecord(reaction) ? reaction.emoji : undefined;
+    if (nonBlank(emoji)) seen.add(emoji);
+  }
+  return [...seen];
+}
+
+// Lists.
+
+/** A stored list; anything that does not parse as a JSON array is treated as absent (null). */
+export function parseStoredList(text: string | null | undefined): unknown[] | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One record per e-mail (trimmed, lower case), the first one seen; a record without one is left out. */
+export function uniqueUsersByEmail<T extends { email?: unknown }>(users: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return users.filter((user) => {
+    const email = isRecord(user) ? normalizeAccountEmail(user.email) : '';
+    if (email === '' || seen.has(email)) return false;
+    seen.add(email);
+    return true;
+  });
+}
+
+// Keys. E-mails go into these keys trimmed and lower-cased but not URI-encoded. A blank e-mail
+// gives no key (null), so nothing is ever kept under a key that no account owns.
+
+export const deletedForMeKeyPrefix = '@quillora_deleted_for_me_';
+
+function accountAndPeer(account: unknown, peer: unknown): [string, string] | null {
+  const a = normalizeAccountEmail(account);
+  const p = normalizeAccountEmail(peer);
+  return a === '' || p === '' ? null : [a, p];
+}
+
+/** The entry of `chatMessagesCacheRef` for one conversation. */
+export function chatMessagesCacheId(account: unknown, peer: unknown): string | null {
+  const pair = accountAndPeer(account, peer);
+  return pair && `${pair[0]}_${pair[1]}`;
+}
+
+/** The stored copy of one conversation. */
+export function chatCacheKey(account: unknown, peer: unknown): string | null {
+  const id = chatMessagesCacheId(account, peer);
+  return id && chatCacheKeyPrefix + id;
+}
+
+function accountKey(prefix: string, account: unknown): string | null {
+  const email = normalizeAccountEmail(account);
+  return email === '' ? null : prefix + email;
+}
+
+export function chatSummariesCacheKey(account: unknown): string | null {
+  return accountKey(chatSummariesKeyPrefix, account);
+}
+
+export function usersCacheKey(account: unknown): string | null {
+  return accountKey(usersCacheKeyPrefix, account);
+}
+
+/** Kept at logout: it applies again when the same account signs in on this device. */
+export function deletedForMeKey(account: unknown): string | null {
+  return accountKey(deletedForMeKeyPrefix, account);
+}
