@@ -35,19 +35,22 @@ export function createQuilloraRuntime(platform: Platform, config: Settings): Qui
     serviceBaseUrl: config.serviceBaseUrl,
     verify: () => verifyMobileE2EE(platformStartupCheckDependencies(platform)),
   });
-  platform.appState.subscribe((state) => {
-    if (state === 'active') e2ee.resyncOnReturn();
-  });
   return { platform, config, session, e2ee };
 }
 
 const registered = new WeakSet<QuilloraRuntime>();
 
-/** Sets the three handlers once per runtime; they are never removed. */
+/**
+ * Sets the three handlers once per runtime, and the encryption service's look at its directory on
+ * every return to the foreground; they are never removed.
+ */
 export function registerLoadTimeHandlers(runtime: QuilloraRuntime): void {
   if (registered.has(runtime)) return;
   registered.add(runtime);
-  const { push, notifications } = runtime.platform;
+  const { push, notifications, appState } = runtime.platform;
+  appState.subscribe((state) => {
+    if (state === 'active') runtime.e2ee.resyncOnReturn();
+  });
   try {
     if (!push) throw new Error('no push client on this platform');
     push.setBackgroundMessageHandler(createBackgroundPushHandler(runtime));

@@ -4,6 +4,7 @@ import type { NativeModules, Platform } from '../platform';
 import type { OsInfo } from '../os';
 import { FakeAppState } from './appState';
 import { RecordingEventChannel } from './events';
+import { FakeFileSystem } from './fileSystem';
 import { FakeHardwareBack } from './hardwareBack';
 import { FakeHttp } from './http';
 import { FakeKeyValue } from './keyValue';
@@ -23,6 +24,10 @@ export interface FakePlatformOptions {
   initialLink?: string | null;
   /** False: the native part provides no `QuilloraCall`. */
   quilloraCall?: boolean;
+  /** True: `QuilloraE2EE` is in `nativeModules` (by default a test opts in by placing it there). */
+  quilloraE2EE?: boolean;
+  /** False: the `QuilloraE2EE` fake is made without its file cipher. */
+  e2eeFileCipher?: boolean;
   /**
    * A channel of its own instead of the app's module-level one. Only for tests of code that
    * receives its channel; code that sends on the module-level channel is not heard on it.
@@ -47,8 +52,10 @@ export interface FakePlatform extends Platform {
   socketFactory: FakeSocketFactory['create'];
   /** The call module's fake, also when the platform was made without it (then it is not in `nativeModules`). */
   quilloraCall: FakeQuilloraCall;
-  /** The secure store's fake; not in `nativeModules`, so a test opts in by placing it there. */
+  /** The secure store and file cipher's fake; in `nativeModules` only when asked for. */
   quilloraE2EE: FakeQuilloraE2EE;
+  /** The in-memory file system; the file cipher works on the same files. */
+  fileSystem: FakeFileSystem;
   /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
   dispose(): void;
 }
@@ -56,7 +63,11 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const events = new RecordingEventChannel(options.isolatedEvents ? createEventChannel() : undefined);
   const quilloraCall = new FakeQuilloraCall(events);
-  const quilloraE2EE = new FakeQuilloraE2EE();
+  const fileSystem = new FakeFileSystem();
+  const quilloraE2EE = new FakeQuilloraE2EE(
+    {},
+    { files: fileSystem, fileCipher: options.e2eeFileCipher !== false },
+  );
   const keyValue = new FakeKeyValue(options.storage);
   const links = new FakeLinks(options.initialLink ?? null);
   const sockets = new FakeSocketFactory();
@@ -71,7 +82,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     nativeModules: {
       QuilloraCall: options.quilloraCall === false ? null : quilloraCall,
       QuilloraUpload: null,
-      QuilloraE2EE: null,
+      QuilloraE2EE: options.quilloraE2EE === true ? quilloraE2EE : null,
       QuilloraUpdate: null,
       QuilloraNetwork: null,
       QuilloraAppLock: null,
@@ -82,12 +93,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     socketFactory: sockets.create,
     quilloraCall,
     quilloraE2EE,
+    fileSystem,
     dispose() {
       events.dispose();
       keyValue.releaseAll();
       links.script.releaseAll();
       quilloraCall.script.releaseAll();
       quilloraE2EE.releaseAll();
+      fileSystem.releaseAll();
     },
   };
 }

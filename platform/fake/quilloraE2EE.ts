@@ -1,19 +1,59 @@
-import type { QuilloraE2EEModule } from '../quilloraE2EE';
+import { createQlssFileCipher, qlssStoreOver, type QlssFileCipher } from '../qlssCipher';
+import type { DecryptedFileResult, EncryptedFileResult, QuilloraE2EEModule } from '../quilloraE2EE';
 import { CallScript, type HeldCall } from './callScript';
+import { FakeFileSystem } from './fileSystem';
 
-export type QuilloraE2EEOp = 'initialize' | 'secureGet' | 'secureSet' | 'secureRemove';
+export type QuilloraE2EEOp =
+  | 'initialize'
+  | 'secureGet'
+  | 'secureSet'
+  | 'secureRemove'
+  | 'encryptFile'
+  | 'decryptFile'
+  | 'clearEncryptedFile'
+  | 'clearDecryptedFiles';
+
+export interface FakeQuilloraE2EEOptions {
+  /** False leaves the file cipher out, so code that needs it sees the module as lacking it. */
+  fileCipher?: boolean;
+  /** The files the cipher works on; a file system of its own by default. */
+  files?: FakeFileSystem;
+}
 
 /**
- * In-memory secure store of the app's native encryption module, with the shared test controls.
- * Only the secure-store half is faked; the file cipher is left out, so code that needs it sees
- * the module as lacking it. Stored values are secrets, so recorded calls carry the key only.
+ * In-memory secure store and the real ".qlss" file cipher over a fake file system, with the shared
+ * test controls. Stored values and file keys are secrets, so recorded calls carry names, addresses
+ * and extensions only.
  */
 export class FakeQuilloraE2EE implements QuilloraE2EEModule {
   readonly script = new CallScript<QuilloraE2EEOp>();
+  readonly files: FakeFileSystem;
+  readonly encryptFile?: (fileUri: string, keyBase64: string) => Promise<EncryptedFileResult>;
+  readonly decryptFile?: (
+    fileUri: string,
+    keyBase64: string,
+    extension: string,
+  ) => Promise<DecryptedFileResult>;
+  readonly clearEncryptedFile?: (uri: string) => Promise<void>;
+  readonly clearDecryptedFiles?: () => Promise<void>;
   private readonly data = new Map<string, string>();
 
-  constructor(initial: Readonly<Record<string, string>> = {}) {
+  constructor(initial: Readonly<Record<string, string>> = {}, options: FakeQuilloraE2EEOptions = {}) {
     this.seed(initial);
+    this.files = options.files ?? new FakeFileSystem();
+    if (options.fileCipher === false) return;
+    // Own properties rather than methods, so that a module made without them really lacks them.
+    const cipher: QlssFileCipher = createQlssFileCipher(qlssStoreOver(this.files.direct));
+    this.encryptFile = (fileUri, keyBase64) =>
+      this.script.run('encryptFile', [fileUri], () => cipher.encryptFile(fileUri, keyBase64));
+    this.decryptFile = (fileUri, keyBase64, extension) =>
+      this.script.run('decryptFile', [fileUri, extension], () =>
+        cipher.decryptFile(fileUri, keyBase64, extension),
+      );
+    this.clearEncryptedFile = (uri) =>
+      this.script.run('clearEncryptedFile', [uri], () => cipher.clearEncryptedFile(uri));
+    this.clearDecryptedFiles = () =>
+      this.script.run('clearDecryptedFiles', [], () => cipher.clearDecryptedFiles());
   }
 
   // Test controls.

@@ -1,17 +1,22 @@
 import { quilloraEvents } from '../eventChannel';
 import type { Platform } from '../platform';
 import { createWebAppState } from './appState';
+import { createWebFileSystem } from './fileSystem';
 import { createWebHardwareBack } from './hardwareBack';
 import { webHttp } from './http';
 import { webKeyValue } from './keyValue';
 import { createWebLinks } from './links';
 import { createWebOs } from './os';
 import { createWebQuilloraCall } from './quilloraCall';
+import { createWebQuilloraE2EE } from './quilloraE2EE';
 import { createWebSecureStore } from './secureStore';
 import { webSocketFactory } from './socket';
 
 /** The browser platform: made once per page, by the entry. */
 export function createWebPlatform(): Platform {
+  // One store and one file system for the page, shared by the native modules that use them.
+  const secureStore = createWebSecureStore();
+  const fileSystem = createWebFileSystem();
   return {
     os: createWebOs(),
     keyValue: webKeyValue,
@@ -21,13 +26,14 @@ export function createWebPlatform(): Platform {
     links: createWebLinks(),
     events: quilloraEvents,
     nativeModules: {
-      QuilloraCall: createWebQuilloraCall(createWebSecureStore()),
+      QuilloraCall: createWebQuilloraCall(secureStore),
       QuilloraUpload: null,
-      QuilloraE2EE: null,
+      QuilloraE2EE: createWebQuilloraE2EE(secureStore, fileSystem),
       QuilloraUpdate: null,
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
     socketFactory: webSocketFactory,
+    fileSystem,
   };
 }
