@@ -3,6 +3,7 @@
 import { createQuilloraRuntime, registerLoadTimeHandlers } from '../app/runtime';
 import { parseIceServersSetting, resolveSettings } from '../service/settings';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
+import { installE2EEDevControls } from './e2eeDevControls';
 
 export const runtime = createQuilloraRuntime(
   createWebPlatform(),
@@ -18,3 +19,4 @@ export const runtime = createQuilloraRuntime(
   ),
 );
 registerLoadTimeHandlers(runtime);
+installE2EEDevControls(runtime.e2ee);

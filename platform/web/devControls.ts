@@ -4,11 +4,19 @@ import type { AppStateName, WindowFocusEvent } from '../appState';
  * Controls that browser journeys and developers use in place of what the phone would do:
  * send the app to the background, deliver a link, press Back.
  */
+/** What an encryption control answers: its value, or the failure's code and message. */
+export type E2EEDevAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
+
 export interface QuilloraDevControls {
   setAppState?: (state: AppStateName) => void;
   setWindowFocus?: (event: WindowFocusEvent) => void;
   openLink?: (url: string) => void;
   pressBack?: () => boolean;
+  e2ee?: {
+    status(): Promise<E2EEDevAnswer>;
+    resync(reason: 'demand' | 'active'): Promise<E2EEDevAnswer>;
+    decrypt(message: unknown): Promise<E2EEDevAnswer>;
+  };
 }
 
 declare global {
