@@ -26,15 +26,15 @@ export function serviceUrl(app: Pick<AppController, 'config'>, path: string): st
 
 /** Every request of these roads goes through the one request road. */
 export function serviceRequest(
-  app: Pick<AppController, 'config' | 'session'>,
+  app: Pick<AppController, 'config' | 'session' | 'e2ee'>,
   path: string,
   init: QuilloraFetchInit,
 ): Promise<HttpResponse> {
-  return e2eeFetch(app.session, serviceUrl(app, path), init);
+  return e2eeFetch(app, serviceUrl(app, path), init);
 }
 
 export function postJson(
-  app: Pick<AppController, 'config' | 'session'>,
+  app: Pick<AppController, 'config' | 'session' | 'e2ee'>,
   path: string,
   body: Record<string, unknown>,
   init: QuilloraFetchInit = {},

@@ -12,7 +12,7 @@ export async function heartbeatLoginSession(app: AppController): Promise<void> {
     if (!sessionId) return;
     const url = `${app.config.serviceBaseUrl}/security/sessions/${encodeURIComponent(sessionId)}/heartbeat`;
     const headers = await app.session.getSessionAuthHeaders();
-    const answer = await e2eeFetch(app.session, url, { method: 'POST', headers });
+    const answer = await e2eeFetch(app, url, { method: 'POST', headers });
     if (!answer.ok) console.warn('Login session heartbeat rejected:', answer.status);
   } catch {
     // No session for the headers, no network, a session change: the next beat tries again.
@@ -20,7 +20,7 @@ export async function heartbeatLoginSession(app: AppController): Promise<void> {
 }
 
 function presence(app: AppController, path: '/users/online' | '/users/offline', body: object) {
-  return e2eeFetch(app.session, `${app.config.serviceBaseUrl}${path}`, {
+  return e2eeFetch(app, `${app.config.serviceBaseUrl}${path}`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

@@ -26,7 +26,7 @@ export const decisionNotRecordedMessage = 'Network error. Your approval was not 
 export type SecurityDecision = Exclude<ApprovalDecision, 'pending'>;
 
 /** What a decision needs; the runtime of the notification handlers has it as well as the controller. */
-export type ApprovalDeps = Pick<AppController, 'platform' | 'config' | 'session'>;
+export type ApprovalDeps = Pick<AppController, 'platform' | 'config' | 'session' | 'e2ee'>;
 
 function optionalText(value: unknown): string | undefined {
   const text = textValue(value);

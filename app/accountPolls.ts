@@ -26,7 +26,7 @@ async function readAnswerOrEmpty(response: HttpResponse): Promise<Record<string,
 }
 
 function get(app: AppController, path: string, headers: Record<string, string>): Promise<HttpResponse> {
-  return e2eeFetch(app.session, `${app.config.serviceBaseUrl}${path}`, { method: 'GET', headers });
+  return e2eeFetch(app, `${app.config.serviceBaseUrl}${path}`, { method: 'GET', headers });
 }
 
 function signedInEmail(app: AppController): string {

@@ -7,7 +7,7 @@ import { e2eeFetch } from '../e2ee/e2eeFetch';
 /** The request road of the controller's own steps: every call goes through `e2eeFetch`. */
 export function serviceRequests(app: AppController): ServiceRequestDeps {
   return {
-    fetch: (url, init) => e2eeFetch(app.session, url, init),
+    fetch: (url, init) => e2eeFetch(app, url, init),
     authHeaders: (withJson) => app.session.getSessionAuthHeaders(withJson),
   };
 }

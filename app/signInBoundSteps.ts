@@ -19,7 +19,7 @@ export async function uploadRefreshedPushToken(
     getLoginDeviceInfo(app.platform.keyValue, app.platform.os),
     app.session.getSessionAuthHeaders(),
   ]);
-  const response = await e2eeFetch(app.session, `${app.config.serviceBaseUrl}${fcmTokenPath}`, {
+  const response = await e2eeFetch(app, `${app.config.serviceBaseUrl}${fcmTokenPath}`, {
     method: 'POST',
     headers,
     body: JSON.stringify({ email, token, deviceId: device.deviceId, missedCall3d: true }),

@@ -46,7 +46,7 @@ export function realtimeAuth(app: AppController): RealtimeSocketOptions['auth'] 
 async function reportOnline(app: AppController, email: string): Promise<void> {
   try {
     const headers = await app.session.getSessionAuthHeaders(true);
-    await e2eeFetch(app.session, `${app.config.serviceBaseUrl}/users/online`, {
+    await e2eeFetch(app, `${app.config.serviceBaseUrl}/users/online`, {
       method: 'PATCH',
       headers,
       body: JSON.stringify({ email }),
