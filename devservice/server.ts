@@ -20,6 +20,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerE2EERoutes } from './routes/e2ee';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
+import { registerMessageRoutes } from './routes/messages';
 import { registerModerationRoutes } from './routes/moderation';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
@@ -76,6 +77,7 @@ function routeFamilies(signup: SignupSettings): readonly RoutesFamily[] {
     registerModerationRoutes,
     registerPresenceRoutes,
     registerE2EERoutes,
+    registerMessageRoutes,
   ];
 }
 

@@ -191,6 +191,16 @@ describe('getE2EEService', () => {
   });
 });
 
+describe('a device waiting for its approval', () => {
+  it('looks again on each demand and is handed out whatever that gives', async () => {
+    const t = setup();
+    const service = await t.holder.getE2EEService();
+    service.status = () => ({ state: 'pending' }) as ReturnType<E2EEService['status']>;
+    expect(await t.holder.getE2EEService()).toBe(service);
+    expect(t.resyncs).toEqual(['demand']);
+  });
+});
+
 describe('the return to the foreground', () => {
   it('asks the ready service to look again, swallowing its failure, and does nothing without one', async () => {
     const t = setup();

@@ -229,7 +229,13 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
     if (!session) throw new E2EEError('LOGIN_REQUIRED', HOLDER_MESSAGES.loginRequired);
     const key = accountKey(session);
     if (heldAccountKey !== '' && heldAccountKey !== key) lockE2EE();
-    if (readyService && heldAccountKey === key && !pendingBuild) return readyService;
+    if (readyService && heldAccountKey === key && !pendingBuild) {
+      const service = readyService;
+      // A device still waiting for its approval looks again on a demand (the service limits how
+      // often); a failure leaves it as it was, waiting.
+      if (service.status()?.state === 'pending') await service.resync('demand').catch(() => undefined);
+      return service;
+    }
     if (pendingBuild && heldAccountKey === key) return pendingBuild;
     const bridge = deps.bridge;
     if (

@@ -106,7 +106,7 @@ function admitsOthers(identity: DeviceIdentity): boolean {
 
 export function createE2EEService(options: E2EEServiceOptions): E2EEService {
   const local = new E2EELocalState();
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   let queue: Promise<unknown> = Promise.resolve();
   // When the last synchronization of this service finished, successful or not; null before any.
   let lastSyncAt: number | null = null;
