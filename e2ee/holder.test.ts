@@ -215,16 +215,29 @@ describe('the return to the foreground', () => {
 });
 
 describe('lockE2EE', () => {
-  it('with nothing held raises the generation and clears no files; with a service it clears them', async () => {
+  it('clears decrypted files at the first lock of the process, before each build, and when something was held', async () => {
     const t = setup();
+    const clear = t.bridge.clearDecryptedFiles as ReturnType<typeof vi.fn>;
+    // Files a killed process left behind go at the first lock, though nothing is held.
     t.holder.lockE2EE();
     expect(t.holder.generation).toBe(1);
-    expect(t.bridge.clearDecryptedFiles).not.toHaveBeenCalled();
+    expect(clear).toHaveBeenCalledTimes(1);
+    t.holder.lockE2EE();
+    expect(clear).toHaveBeenCalledTimes(1);
     await t.holder.getE2EEService();
+    expect(clear).toHaveBeenCalledTimes(2);
     t.holder.lockE2EE();
     t.holder.lockE2EE();
-    expect(t.bridge.clearDecryptedFiles).toHaveBeenCalledTimes(1);
+    expect(clear).toHaveBeenCalledTimes(3);
     expect(t.made[0]?.locked()).toBe(true);
+  });
+
+  it('a failing clear-up neither fails the build nor the lock', async () => {
+    const t = setup();
+    t.bridge.clearDecryptedFiles = vi.fn(() => Promise.reject(new Error('busy')));
+    const service = await t.holder.getE2EEService();
+    expect(service).toBe(t.made[0]?.service);
+    expect(() => t.holder.lockE2EE()).not.toThrow();
   });
 });
 

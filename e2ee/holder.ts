@@ -106,6 +106,14 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
   let selfCheckLogged = false;
   let secureStoreQueue: Promise<unknown> = Promise.resolve();
   const attachments = new Map<string, RegisteredAttachment>();
+  let lockedBefore = false;
+
+  /** Starts clearing every decrypted file without waiting; a failure is ignored. */
+  function clearDecryptedFiles(): Promise<void> {
+    const clear = deps.bridge?.clearDecryptedFiles;
+    if (typeof clear !== 'function') return Promise.resolve();
+    return clear.call(deps.bridge).catch(() => undefined);
+  }
 
   /** Runs secure-store calls one at a time in call order; a failure does not stop the queue. */
   function orderedKeyStorage<T>(call: () => Promise<T>): Promise<T> {
@@ -187,6 +195,8 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
   async function build(key: string, generation: number): Promise<E2EEService> {
     await assertCurrent(key, generation);
     await preflightE2EE();
+    // Nothing opened before this build may be shown under it.
+    await clearDecryptedFiles();
     await assertCurrent(key, generation);
     const service = makeService({
       storage,
@@ -218,10 +228,11 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
     readyService = null;
     pendingBuild = null;
     heldAccountKey = '';
-    const clear = deps.bridge?.clearDecryptedFiles;
-    if (held && typeof clear === 'function') {
-      clear.call(deps.bridge).catch(() => undefined);
-    }
+    // Decrypted files of an earlier process that was killed are not held by anything here, so the
+    // first lock of a process clears them too.
+    const firstLock = !lockedBefore;
+    lockedBefore = true;
+    if (held || firstLock) clearDecryptedFiles();
   }
 
   async function getE2EEService(): Promise<E2EEService> {
