@@ -12,6 +12,9 @@ import { TwoStepLoginScreen as TwoStepLoginScreenBody } from '../accounts/TwoSte
 import { AuthFormScreen as AuthFormScreenBody } from '../accounts/AuthFormScreen';
 import { ForgotPasswordScreen as ForgotPasswordScreenBody } from '../accounts/ForgotPasswordScreen';
 import { SecurityApprovalDecisionModal } from '../accounts/SecurityApprovalDecisionModal';
+import { SecurityCenterLayer } from '../accounts/SecurityCenter';
+import { DeleteAccountModal } from '../accounts/DeleteAccountDialog';
+import { HomeFrame as HomeFrameBody } from '../screens/HomeFrame';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
 // choice of screen can be seen and tested; each is replaced by its screen as that work lands.
@@ -51,6 +54,7 @@ const LoginApprovalWaitScreen = memo(LoginApprovalWaitScreenBody);
 const TwoStepLoginScreen = memo(TwoStepLoginScreenBody);
 const AuthFormScreen = memo(AuthFormScreenBody);
 const ForgotPasswordScreen = memo(ForgotPasswordScreenBody);
+const HomeFrame = memo(HomeFrameBody);
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
 function signedOutScreen(screen: ScreenKey) {
@@ -86,21 +90,38 @@ export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
   const Root = pieces.alertHost ? CleanScreenRoot : SafeAreaView;
   const signedOut = signedOutScreen(screen);
   if (signedOut) return <CleanScreenRoot style={signedOut.rootStyle}>{signedOut.content}</CleanScreenRoot>;
+  // Modals are drawn above every view of the page, the lock cover too, so none is drawn while the
+  // cover is up: what the lock hides cannot be read or answered from a dialog left open.
+  const covered = appLockCoverDue(s, screen);
+  const shared = (
+    <>
+      {pieces.approvalDialog && s.pendingSecurityApproval && !covered ? (
+        <SecurityApprovalDecisionModal variant="signedIn" />
+      ) : null}
+      {pieces.inviteCard && s.groupInvitePreview ? <Overlay testID={overlayTestIds.groupInvite} /> : null}
+      {pieces.membersSheets && s.groupInfoTarget ? <Overlay testID={overlayTestIds.groupMembers} /> : null}
+      {pieces.contactProfile && s.contactProfile ? <Overlay testID={overlayTestIds.contactProfile} /> : null}
+    </>
+  );
   return (
     <Root style={frameStyles.root}>
-      <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
-        {pieces.approvalDialog && s.pendingSecurityApproval ? (
-          <SecurityApprovalDecisionModal variant="signedIn" />
-        ) : null}
-        {pieces.inviteCard && s.groupInvitePreview ? <Overlay testID={overlayTestIds.groupInvite} /> : null}
-        {pieces.membersSheets && s.groupInfoTarget ? <Overlay testID={overlayTestIds.groupMembers} /> : null}
-        {pieces.contactProfile && s.contactProfile ? (
-          <Overlay testID={overlayTestIds.contactProfile} />
-        ) : null}
-      </Frame>
-      {appLockCoverDue(s, screen) ? (
-        <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} />
-      ) : null}
+      {screen === 'home' ? (
+        <>
+          <HomeFrame />
+          {shared}
+          {covered ? null : (
+            <>
+              <SecurityCenterLayer />
+              <DeleteAccountModal />
+            </>
+          )}
+        </>
+      ) : (
+        <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
+          {shared}
+        </Frame>
+      )}
+      {covered ? <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} /> : null}
     </Root>
   );
 }

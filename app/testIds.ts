@@ -96,3 +96,22 @@ export const securityTestIds = {
   twoStepSubmit: 'login-security-submit',
   twoStepCancel: 'login-security-cancel',
 } as const;
+
+/** The signed-in home screen's body: the account and the ways to its security, sign-out and deletion. */
+export const homeTestIds = {
+  accountName: 'home-account-name',
+  accountEmail: 'home-account-email',
+  openSecurity: 'home-open-security',
+  openSessions: 'home-open-sessions',
+  deleteAccount: 'home-delete-account',
+  logout: 'home-logout',
+} as const;
+
+/** The delete-account dialog. */
+export const deleteAccountTestIds = {
+  modal: 'delete-account-modal',
+  passwordInput: 'delete-account-password-input',
+  confirmInput: 'delete-account-confirm-input',
+  submit: 'delete-account-submit',
+  cancel: 'delete-account-cancel',
+} as const;

@@ -1,4 +1,4 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { expect, type Browser, type Page, type APIRequestContext } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 
 /** Resets the local service so each journey starts from nothing. */
@@ -115,4 +115,37 @@ export async function openSignedIn(
     { a: account, contacts },
   );
   await page.goto(link ? `/?link=${encodeURIComponent(link)}` : '/');
+}
+
+/** Another device: a fresh browser context of its own (own storage, own login device id). */
+export async function openDevice(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  return context.newPage();
+}
+
+/** The in-app alert on screen reads `title` (and `message` when given); then it is closed. */
+export async function expectAlertAndClose(page: Page, title: string, message?: string): Promise<void> {
+  await expect(page.getByTestId('alert-title')).toHaveText(title, { timeout: 10_000 });
+  if (message !== undefined) await expect(page.getByTestId('alert-message')).toHaveText(message);
+  // In the page is not enough: the card must be what lies on top, not hidden under a dialog.
+  await expect
+    .poll(
+      () =>
+        page.getByTestId('alert-card').evaluate((card) => {
+          const box = card.getBoundingClientRect();
+          return card.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+        }),
+      { message: 'the alert lies on top of the screen, where a person sees it', timeout: 5000 },
+    )
+    .toBe(true);
+  await page.getByTestId('alert-close').click();
+  await expect(page.getByTestId('alert-card')).toHaveCount(0);
+}
+
+/** Like `saveScreen`, once the page's running animations (a dialog fading in, say) have finished. */
+export async function saveSettledScreen(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await saveScreen(page, name);
 }

@@ -1,0 +1,139 @@
+// The signed-in home screen's body for now: who is signed in, and the ways to the account's
+// security, its devices, its deletion and the sign-out. The chats and tabs take its place later.
+import { StyleSheet } from 'react-native';
+import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../app/cleanControls';
+import { useApp, useAppField } from '../app/appContext';
+import { QuilloraIcon, type QuilloraIconName } from '../app/QuilloraIcon';
+import { composeStyle, palette, styles } from '../app/styles';
+import { homeTestIds, screenTestIds } from '../app/testIds';
+import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
+import { handleLogout } from '../accounts/logout';
+import { openSecurityChat } from '../accounts/securityCenter';
+import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
+
+export const fallbackAccountName = 'Quillora User';
+
+/** The avatar's letter: the name's first character, else the fallback name's. */
+export function accountInitial(name: string): string {
+  const first = Array.from(name.trim() || fallbackAccountName)[0] ?? '';
+  return first.toUpperCase();
+}
+
+function AccountCard() {
+  const name = useAppField('accountName');
+  const email = useAppField('currentUserEmail');
+  return (
+    <CleanView style={styles.profileLargeCard}>
+      <CleanView style={styles.profileLargeAvatar}>
+        <CleanText style={styles.profileLargeAvatarText}>{accountInitial(name)}</CleanText>
+      </CleanView>
+      <CleanText testID={homeTestIds.accountName} style={styles.profileLargeName}>
+        {name.trim() || fallbackAccountName}
+      </CleanText>
+      <CleanText testID={homeTestIds.accountEmail} style={styles.profileLargeEmail}>
+        {email}
+      </CleanText>
+    </CleanView>
+  );
+}
+
+function HomeRow({
+  testID,
+  icon,
+  title,
+  subtitle,
+  danger = false,
+  last = false,
+  onPress,
+}: {
+  testID: string;
+  icon: QuilloraIconName;
+  title: string;
+  subtitle: string;
+  danger?: boolean;
+  last?: boolean;
+  onPress: () => void;
+}) {
+  const tint = danger ? palette.danger[4] : palette.accentOnLight;
+  return (
+    <CleanPressable
+      testID={testID}
+      style={composeStyle(styles.settingRow, last && homeStyles.lastRow)}
+      activeOpacity={0.8}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+    >
+      <CleanView style={composeStyle(styles.settingIcon, danger && homeStyles.dangerIcon)}>
+        <QuilloraIcon name={icon} color={tint} size={20} />
+      </CleanView>
+      <CleanView style={homeStyles.rowBody}>
+        <CleanText style={composeStyle(styles.settingTitle, danger && homeStyles.dangerText)}>
+          {title}
+        </CleanText>
+        <CleanText style={styles.settingSubtitle}>{subtitle}</CleanText>
+      </CleanView>
+      <CleanText style={composeStyle(styles.settingArrow, danger && homeStyles.dangerText)}>›</CleanText>
+    </CleanPressable>
+  );
+}
+
+export function HomeFrame() {
+  const app = useApp();
+  return (
+    <CleanView testID={screenTestIds.home} style={styles.homeContainer}>
+      <CleanScrollArea style={homeStyles.scroll} contentContainerStyle={homeStyles.content}>
+        <CleanText style={composeStyle(styles.tabPageTitle, homeStyles.title)}>Chats</CleanText>
+        <AccountCard />
+        <CleanText style={composeStyle(styles.sectionTitle, homeStyles.section)}>
+          SECURITY & DEVICES
+        </CleanText>
+        <CleanView style={styles.settingsCard}>
+          <HomeRow
+            testID={homeTestIds.openSecurity}
+            icon="shield"
+            title="Quillora Security"
+            subtitle="Login history, IP, city and approval activity"
+            onPress={() => openSecurityChat(app)}
+          />
+          <HomeRow
+            testID={homeTestIds.openSessions}
+            icon="device"
+            title="Devices & Sessions"
+            subtitle="See where your Quillora account is signed in"
+            onPress={() => void openActiveSessions(app)}
+          />
+          <HomeRow
+            testID={homeTestIds.deleteAccount}
+            icon="trash"
+            title="Delete Account"
+            subtitle="Permanently delete your account and associated data"
+            danger
+            last
+            onPress={() => openDeleteAccount(app)}
+          />
+        </CleanView>
+        <CleanPressable
+          testID={homeTestIds.logout}
+          style={styles.logoutButton}
+          activeOpacity={0.85}
+          accessibilityRole="button"
+          onPress={() => void handleLogout(app)}
+        >
+          <CleanText style={styles.logoutText}>Log Out</CleanText>
+        </CleanPressable>
+      </CleanScrollArea>
+    </CleanView>
+  );
+}
+
+const homeStyles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 24 },
+  title: { marginBottom: 16 },
+  section: { marginTop: 4, marginBottom: 10 },
+  rowBody: { flex: 1 },
+  lastRow: { borderBottomWidth: 0 },
+  dangerIcon: { backgroundColor: palette.dangerSurface[1] },
+  dangerText: { color: palette.danger[4] },
+});
