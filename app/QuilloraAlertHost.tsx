@@ -118,7 +118,10 @@ function AlertHost() {
   const buttons = alert?.buttons ?? [];
 
   return (
+    // A new key for every alert mounts a new layer, drawn above the dialogs opened since the last
+    // one; the page's modal layers have no stacking order of their own.
     <Modal
+      key={shown?.id ?? 0}
       transparent
       visible={alert !== null}
       animationType="fade"
