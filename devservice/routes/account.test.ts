@@ -12,7 +12,7 @@ function deleteAccount(service: DevService, token: string, body: Record<string, 
 }
 
 describe('POST /account/delete', () => {
-  it('deletes the account with its sessions and signs its devices out; sign-in then fails', async () => {
+  it('deletes the account with its sessions and signs its other devices out; sign-in then fails', async () => {
     const service = await startTestService();
     const phone = await createTestAccount(service, email, password);
     const laptop = await createTestAccount(service, email, password);
@@ -33,7 +33,8 @@ describe('POST /account/delete', () => {
         message: 'Your Quillora account and associated account data have been deleted.',
       },
     });
-    expect(await phoneHeard).toEqual(['session-revoked', 'disconnect: io server disconnect']);
+    // The deleting phone learns it from the answer: its socket is closed after it, not revoked.
+    expect(await phoneHeard).toEqual(['disconnect: io server disconnect']);
     expect(await laptopHeard).toEqual(['session-revoked', 'disconnect: io server disconnect']);
     expect(bobSocket.connected).toBe(true);
     expect(service.store.findAccount(email)).toBeUndefined();

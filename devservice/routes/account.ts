@@ -3,6 +3,7 @@ import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../http';
 import { accountOf, readCurrentPassword, refuseOtherAccount, requireCurrentPassword } from '../ownAccount';
+import { accountRoom } from '../sockets';
 import { readBody } from '../validate';
 import { signOutSessionSockets } from './sessions';
 
@@ -33,7 +34,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     // Checked again after the slow hash: another request may have deleted it meanwhile.
     accountOf(store, session);
     const removed = store.deleteAccount(account.email);
-    await signOutSessionSockets(ctx, account.email, new Set(removed.map((entry) => entry.sessionId)));
+    const others = new Set(removed.map((entry) => entry.sessionId));
+    others.delete(session.sessionId);
+    await signOutSessionSockets(ctx, account.email, others);
+    // The caller learns of the deletion from this answer. A revocation on its own socket could
+    // overtake the answer and end the session before the answer is read, so its sockets are only
+    // closed, once the answer is out.
+    reply.raw.once('finish', () => {
+      void ctx.io
+        .in(accountRoom(account.email))
+        .fetchSockets()
+        .then((sockets) => {
+          for (const socket of sockets)
+            if (socket.data.sessionId === session.sessionId) socket.disconnect(true);
+        });
+    });
     return {
       success: true,
       message: 'Your Quillora account and associated account data have been deleted.',
