@@ -1,3 +1,4 @@
+import { resetChatComposerForConversation } from '../app/composer';
 import type { AppController } from '../app/appTypes';
 import { createAppValueFields, type AppValues } from '../app/fields';
 import { fieldContextFor } from '../app/fieldContext';
@@ -101,7 +102,7 @@ function resetAccountState(app: AppController): void {
   for (const name of Object.keys(initial) as (keyof AppValues)[]) {
     if (!kept.has(name)) resetField(app, initial, name);
   }
-  app.refs.composerTextRef.current = '';
+  resetChatComposerForConversation(app);
   clearMessages(app);
 }
 
