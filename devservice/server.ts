@@ -20,6 +20,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerE2EERoutes } from './routes/e2ee';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
+import { registerMediaRoutes } from './routes/media';
 import { registerMessageRoutes } from './routes/messages';
 import { registerModerationRoutes } from './routes/moderation';
 import { registerPresenceRoutes } from './routes/presence';
@@ -29,6 +30,7 @@ import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSecurityRoutes } from './routes/security';
 import { registerSessionRoutes } from './routes/sessions';
 import { createSignupRoutes, type SignupSettings } from './routes/signup';
+import { registerUserRoutes } from './routes/users';
 import { registerSockets } from './sockets';
 import { DevStore, type Clock, type FailRule } from './store';
 
@@ -78,6 +80,8 @@ function routeFamilies(signup: SignupSettings): readonly RoutesFamily[] {
     registerPresenceRoutes,
     registerE2EERoutes,
     registerMessageRoutes,
+    registerMediaRoutes,
+    registerUserRoutes,
   ];
 }
 

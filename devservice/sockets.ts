@@ -1,5 +1,5 @@
 import type { QuilloraSocket, ServiceContext } from './context';
-import { normalizeEmail, type DevStore } from './store';
+import { normalizeEmail, raiseMessageStatus, type DevStore, type DirectMessageRecord } from './store';
 import { isPlainObject } from './validate';
 
 /** Every socket of an account joins this room, so events reach all of its devices. */
@@ -151,8 +151,139 @@ export const typingRelayFamily: SocketFamily = (socket, ctx) => {
   }
 };
 
+/** The sender of a message as "new-message" names it. */
+export interface MessageSender {
+  email: string;
+  name: string;
+  username: string;
+  profilePhoto: string;
+}
+
+function senderOf(store: DevStore, record: DirectMessageRecord): MessageSender {
+  const account = store.findAccount(record.senderEmail);
+  return {
+    email: record.senderEmail,
+    name: account?.name ?? record.senderName,
+    username: account?.username ?? '',
+    profilePhoto: account?.profilePhoto ?? '',
+  };
+}
+
+/** A copy taken at the moment of the event, so a later change of the record cannot leak into it. */
+function snapshot(record: DirectMessageRecord): DirectMessageRecord {
+  return structuredClone(record);
+}
+
+/**
+ * The data message the receiver's push relay gets for a new message: texts only, addressed to the
+ * receiver. An encrypted message is announced without its envelope.
+ */
+export function messagePushData(store: DevStore, record: DirectMessageRecord): Record<string, string> {
+  const sender = senderOf(store, record);
+  const encrypted = record.e2ee !== undefined;
+  return {
+    type: 'message',
+    recipientEmail: record.receiverEmail,
+    receiverEmail: record.receiverEmail,
+    targetUserId: store.findAccount(record.receiverEmail)?.userId ?? record.receiverEmail,
+    senderEmail: record.senderEmail,
+    senderName: sender.name || record.senderEmail,
+    senderPhoto: sender.profilePhoto,
+    messageId: record._id,
+    _id: record._id,
+    messageText: encrypted ? 'Encrypted message' : record.text || 'New message',
+    e2ee: encrypted ? '1' : '0',
+  };
+}
+
+/**
+ * A new message goes as "new-message" to the receiver's sockets and to the sender's own, so the
+ * sender's other devices mirror it; the receiver's push relay gets it when the receiver has a
+ * registered push token.
+ */
+export function announceNewMessage(ctx: ServiceContext, record: DirectMessageRecord): void {
+  const payload = { message: snapshot(record), sender: senderOf(ctx.store, record), replay: false };
+  ctx.io
+    .to(accountRoom(record.receiverEmail))
+    .to(accountRoom(record.senderEmail))
+    .emit('new-message', payload);
+  if ((ctx.store.pushTokens.get(record.receiverEmail)?.size ?? 0) > 0) {
+    ctx.store.recordPush(record.receiverEmail, messagePushData(ctx.store, record));
+  }
+}
+
+/** The sender's devices learn the new status of one of its messages. */
+export function emitMessageStatus(ctx: ServiceContext, record: DirectMessageRecord): void {
+  ctx.io
+    .to(accountRoom(record.senderEmail))
+    .emit('message-status', { messageId: record._id, status: record.status });
+}
+
+/** The sender's devices learn which of its messages the peer has read. */
+export function emitMessagesRead(ctx: ServiceContext, senderEmail: string, messageIds: string[]): void {
+  if (messageIds.length === 0) return;
+  ctx.io.to(accountRoom(normalizeEmail(senderEmail))).emit('messages-read', { messageIds: [...messageIds] });
+}
+
+/** Both parties see the changed message. */
+export function emitMessageUpdated(ctx: ServiceContext, record: DirectMessageRecord): void {
+  ctx.io
+    .to(accountRoom(record.senderEmail))
+    .to(accountRoom(record.receiverEmail))
+    .emit('message-updated', { message: snapshot(record) });
+}
+
+/** The account's devices drop their copies of the conversation with the other party. */
+export function emitChatCleared(ctx: ServiceContext, email: string, otherEmail: string): void {
+  ctx.io
+    .to(accountRoom(normalizeEmail(email)))
+    .emit('chat-cleared', { otherEmail: normalizeEmail(otherEmail) });
+}
+
+/** Messages that wait for their delivery receipt are handed again to a device that comes online. */
+const REPLAY_LIMIT = 100;
+const MESSAGE_ID_UNITS = 64;
+
+/**
+ * Delivery receipts: "message-received" {messageId} from a registered socket of the message's
+ * receiver raises a "sent" message to "delivered" and tells the sender. A socket that enables
+ * receipts gets the messages still waiting for theirs again, marked as `replay`.
+ */
+export const chatReceiptFamily: SocketFamily = (socket, ctx) => {
+  const book = realtimeBook(ctx.store);
+  const { store } = ctx;
+  socket.on('message-received', (payload: unknown) => {
+    if (!book.registered.has(socket) || !isPlainObject(payload)) return;
+    const { messageId } = payload;
+    if (typeof messageId !== 'string' || messageId.length > MESSAGE_ID_UNITS) return;
+    const record = store.findDirectMessage(messageId.trim().toLowerCase());
+    // Only the receiver can say a message arrived.
+    if (!record || record.receiverEmail !== socket.data.email) return;
+    if (raiseMessageStatus(record, 'delivered', new Date(store.now()).toISOString()))
+      emitMessageStatus(ctx, record);
+  });
+  socket.on('delivery-receipts-enabled', () => {
+    if (!book.receiptsEnabled.has(socket)) return;
+    const email = socket.data.email;
+    const waiting = store.directMessages.filter(
+      (record) =>
+        record.receiverEmail === email &&
+        record.senderEmail !== email &&
+        record.status === 'sent' &&
+        !store.isHiddenFor(email, record._id),
+    );
+    for (const record of waiting.slice(-REPLAY_LIMIT)) {
+      socket.emit('new-message', {
+        message: snapshot(record),
+        sender: senderOf(store, record),
+        replay: true,
+      });
+    }
+  });
+};
+
 // The chat, group, channel and call families add their handlers to this list.
-const socketFamilies: readonly SocketFamily[] = [registrationFamily, typingRelayFamily];
+const socketFamilies: readonly SocketFamily[] = [registrationFamily, typingRelayFamily, chatReceiptFamily];
 
 /**
  * Refuses a handshake without a live session token (the client sees a connect error with

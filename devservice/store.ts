@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { EncryptedEnvelope } from '../e2ee/envelope';
 import { E2EEDirectory } from './e2eeDirectory';
 
@@ -180,9 +180,20 @@ export interface FailRule {
   text?: string;
 }
 
+export type DirectMessageStatus = 'sent' | 'delivered' | 'read';
+
+/** The message a reply answers, as the sender quoted it. */
+export interface MessageReplyRecord {
+  messageId: string;
+  text: string;
+  senderEmail: string;
+  senderName: string;
+}
+
 /**
- * A one-to-one message as the service keeps and lists it. The service cannot read an encrypted
- * message: it holds the envelope and the routing addresses only.
+ * A one-to-one message as the service keeps and lists it. An encrypted message is held as its
+ * envelope and the routing addresses only: the service cannot read it. A plain message (sent
+ * through POST "/messages") carries its text.
  */
 export interface DirectMessageRecord {
   /** 24 hexadecimal characters. */
@@ -190,15 +201,71 @@ export interface DirectMessageRecord {
   senderEmail: string;
   receiverEmail: string;
   senderName: string;
-  status: 'sent' | 'delivered' | 'read';
-  e2ee: EncryptedEnvelope;
+  /** "text" when absent. */
+  type?: string;
+  text?: string;
+  /** Only rises: "sent", then "delivered", then "read". */
+  status: DirectMessageStatus;
+  e2ee?: EncryptedEnvelope;
   /** The envelope's message id; every revision of the message replaces the same record. */
-  e2eeClientId: string;
+  e2eeClientId?: string;
+  /** The sender's id of a plain message; a repeat of the same id by the same sender is the same message. */
+  clientMessageId?: string;
+  replyTo?: MessageReplyRecord;
   /** ISO-8601 texts. */
   createdAt: string;
   updatedAt: string;
+  deliveredAt?: string;
+  readAt?: string;
   edited?: boolean;
   editedAt?: string;
+}
+
+const STATUS_RANK: Record<DirectMessageStatus, number> = { sent: 0, delivered: 1, read: 2 };
+
+/** The higher of two delivery states; a status never falls back. */
+export function higherStatus(a: DirectMessageStatus, b: DirectMessageStatus): DirectMessageStatus {
+  return STATUS_RANK[b] > STATUS_RANK[a] ? b : a;
+}
+
+/**
+ * Raises a message's status (and its "deliveredAt" / "readAt") at the given ISO time. Answers
+ * whether anything changed; a lower or equal status changes nothing.
+ */
+export function raiseMessageStatus(
+  record: DirectMessageRecord,
+  status: DirectMessageStatus,
+  at: string,
+): boolean {
+  if (higherStatus(record.status, status) === record.status) return false;
+  record.status = status;
+  record.updatedAt = at;
+  record.deliveredAt ??= at;
+  if (status === 'read') record.readAt ??= at;
+  return true;
+}
+
+/**
+ * An encrypted attachment as its sender uploaded it: the sealed ".qlss" bytes only. It is handed
+ * out to the two accounts of a message of its uploader whose envelope names it.
+ */
+export interface E2EEAttachmentRecord {
+  /** The random id the payload names it by. */
+  id: string;
+  bytes: Buffer;
+  ownerEmail: string;
+  createdAt: number;
+}
+
+/** A file under "/uploads/", kept by its path as the service hands it out. */
+export interface UploadRecord {
+  path: string;
+  bytes: Buffer;
+  contentType: string;
+  ownerEmail: string;
+  /** Further accounts that may fetch a private upload, besides its owner. */
+  readers: string[];
+  createdAt: number;
 }
 
 /** Holds back the next `times` matching requests for `ms` real milliseconds. */
@@ -308,6 +375,14 @@ export class DevStore {
   readonly e2ee = new E2EEDirectory();
   /** One-to-one messages of all conversations, oldest first. */
   readonly directMessages: DirectMessageRecord[] = [];
+  /** Sealed attachment files of encrypted messages, by attachment id. */
+  readonly e2eeAttachments = new Map<string, E2EEAttachmentRecord>();
+  /** Uploaded files, by path ("/uploads/" + folder + "/" + name). */
+  readonly uploads = new Map<string, UploadRecord>();
+  /** Signs private media links; made at random for every start (and reset), never written down. */
+  private signingSecret = randomBytes(32);
+  /** Ids of messages an account cleared from its own view of a conversation, by account e-mail. */
+  readonly hiddenMessages = new Map<string, Set<string>>();
   private readonly sessionIdByTokenHash = new Map<string, string>();
   private clockOffsetMs = 0;
 
@@ -426,6 +501,7 @@ export class DevStore {
     this.signupCodes.delete(key);
     this.recoveryCodes.delete(key);
     this.loginFailures.delete(key);
+    this.hiddenMessages.delete(key);
     for (const map of [
       this.verificationProofs,
       this.resetProofs,
@@ -502,6 +578,29 @@ export class DevStore {
     return record;
   }
 
+  findDirectMessage(id: string): DirectMessageRecord | undefined {
+    return this.directMessages.find((record) => record._id === id);
+  }
+
+  /** Whether the account cleared this message from its own view. */
+  isHiddenFor(email: string, messageId: string): boolean {
+    return this.hiddenMessages.get(normalizeEmail(email))?.has(messageId) ?? false;
+  }
+
+  hideFor(email: string, messageIds: Iterable<string>): void {
+    const key = normalizeEmail(email);
+    const hidden = this.hiddenMessages.get(key) ?? new Set<string>();
+    for (const id of messageIds) hidden.add(id);
+    this.hiddenMessages.set(key, hidden);
+  }
+
+  /** Removes messages for both parties. */
+  removeDirectMessages(ids: ReadonlySet<string>): void {
+    for (let i = this.directMessages.length - 1; i >= 0; i -= 1)
+      if (ids.has(this.directMessages[i]?._id ?? '')) this.directMessages.splice(i, 1);
+    for (const hidden of this.hiddenMessages.values()) for (const id of ids) hidden.delete(id);
+  }
+
   failNext(rule: FailRule): void {
     this.failRules.push(rule);
   }
@@ -513,6 +612,13 @@ export class DevStore {
   /** Uses up one match of the first fail rule for this request, if any. */
   takeFailure(method: string, path: string): FailRule | undefined {
     return takeRule(this.failRules, method, path);
+  }
+
+  /** The signature of a private media link: HMAC-SHA256 over its path, session and expiry, base64url. */
+  signMediaLink(path: string, sessionId: string, expiresAtSeconds: number): string {
+    return createHmac('sha256', this.signingSecret)
+      .update(`${path}\n${sessionId}\n${expiresAtSeconds}`, 'utf8')
+      .digest('base64url');
   }
 
   takeDelay(method: string, path: string): DelayRule | undefined {
@@ -540,6 +646,10 @@ export class DevStore {
     this.securityEvents.length = 0;
     this.e2ee.reset();
     this.directMessages.length = 0;
+    this.e2eeAttachments.clear();
+    this.uploads.clear();
+    this.signingSecret = randomBytes(32);
+    this.hiddenMessages.clear();
     this.clockOffsetMs = 0;
   }
 }

@@ -3,7 +3,11 @@ import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
 import { answerE2EE } from './e2ee';
+import { encode64 } from '../../e2ee/encoding';
 import { attachmentIdsForPayload, parseEnvelope } from '../../e2ee/envelope';
+import { randomId } from '../../e2ee/records';
+import { readySodium, wipe } from '../../e2ee/sodium';
+import { QLSS_KEY_BYTES, sealQlss } from '../../platform/qlssCipher';
 import { writeEnvelope, type EnvelopeDraft } from '../../e2ee/envelopeWriter';
 import { E2EERefusal, SIMULATED_DEVICE_LABEL } from '../e2eeDirectory';
 import {
@@ -315,6 +319,93 @@ function readPayload(body: JsonObject): JsonObject {
   return { type: 'text', text: readString(body, 'text', { maxLength: 10_000 }) };
 }
 
+/** A file the simulated device sends with its message, sealed there as the phone would seal it. */
+interface AttachmentUpload {
+  bytes: Buffer;
+  originalName: string;
+  mimeType: string;
+  /** The size the payload claims; the file's own by default (a lying sender claims another). */
+  declaredSize?: number;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const MAX_ATTACHMENT_BYTES = 2147483648;
+
+function readAttachmentUpload(body: JsonObject): AttachmentUpload | undefined {
+  if (body.attachment === undefined) return undefined;
+  const upload = readObject(body, 'attachment');
+  const base64 = upload.base64;
+  // An empty file is a file too.
+  if (typeof base64 !== 'string' || base64.length % 4 !== 0 || !BASE64.test(base64))
+    throw badRequest('"attachment.base64" must be standard base64.');
+  const read: AttachmentUpload = {
+    bytes: Buffer.from(base64, 'base64'),
+    originalName: readString(upload, 'originalName', { maxLength: 255 }),
+    mimeType: readString(upload, 'mimeType', { maxLength: 255 }),
+  };
+  const declaredSize = readOptionalInteger(upload, 'declaredSize', { min: 0, max: MAX_ATTACHMENT_BYTES });
+  if (declaredSize !== undefined) read.declaredSize = declaredSize;
+  return read;
+}
+
+function attachmentMessageType(mimeType: string): 'image' | 'voice' | 'file' {
+  const type = mimeType.toLowerCase();
+  if (type.startsWith('image/')) return 'image';
+  if (type.startsWith('audio/')) return 'voice';
+  return 'file';
+}
+
+/** The payload of a message with an attachment: the given one, or one of the attachment's type. */
+function readAttachmentPayload(body: JsonObject, upload: AttachmentUpload): JsonObject {
+  if (body.payload === undefined && body.text === undefined) {
+    return { type: attachmentMessageType(upload.mimeType), text: '' };
+  }
+  const payload = readPayload(body);
+  if (payload.attachment !== undefined || payload.attachments !== undefined)
+    throw badRequest('Send the file either in "payload" or as "attachment", not both.');
+  return body.text === undefined ? payload : { ...payload, type: attachmentMessageType(upload.mimeType) };
+}
+
+/**
+ * Seals the file under a fresh random key, keeps the sealed bytes as its uploader's attachment and
+ * names it, with its key, in the payload. Undone by `forget` when the message is not written.
+ */
+function sealAttachment(
+  store: DevStore,
+  owner: DevAccount,
+  upload: AttachmentUpload,
+  payload: JsonObject,
+): { id: string; size: number; encryptedBytes: number; forget(): void } {
+  const sodium = readySodium();
+  const id = randomId();
+  const key = sodium.randombytes_buf(QLSS_KEY_BYTES);
+  let sealed: Uint8Array;
+  try {
+    sealed = sealQlss(sodium, upload.bytes, key);
+    payload.attachment = {
+      id,
+      key: encode64(key),
+      originalName: upload.originalName,
+      mimeType: upload.mimeType,
+      size: upload.declaredSize ?? upload.bytes.length,
+    };
+  } finally {
+    wipe(key);
+  }
+  store.e2eeAttachments.set(id, {
+    id,
+    bytes: Buffer.from(sealed),
+    ownerEmail: owner.email,
+    createdAt: store.now(),
+  });
+  return {
+    id,
+    size: upload.declaredSize ?? upload.bytes.length,
+    encryptedBytes: sealed.length,
+    forget: () => store.e2eeAttachments.delete(id),
+  };
+}
+
 interface SimulatedMessage {
   from: DevAccount;
   to: DevAccount;
@@ -427,14 +518,18 @@ function registerE2EEDevRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     });
   });
 
+  // With "attachment" ({base64, originalName, mimeType, declaredSize?}) the file is sealed on the
+  // simulated device and uploaded, and the payload carries its record.
   app.post('/__dev/e2ee/message', async (request, reply) => {
     const body = readBody(request.body);
+    const upload = readAttachmentUpload(body);
     const message: SimulatedMessage = {
       from: requireAccount(store, readEmail(body, 'from')),
       to: requireAccount(store, readEmail(body, 'to')),
-      payload: readPayload(body),
+      payload: upload ? readAttachmentPayload(body, upload) : readPayload(body),
       revision: readOptionalInteger(body, 'revision', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0,
     };
+    if (upload && message.revision > 0) throw badRequest('An edit keeps the attachments of its message.');
     const deviceId = readOptionalString(body, 'deviceId', { maxLength: 64 });
     if (deviceId !== undefined) message.deviceId = deviceId;
     const clientMessageId = readOptionalString(body, 'clientMessageId', { maxLength: 64 });
@@ -443,7 +538,18 @@ function registerE2EEDevRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (createdAt !== undefined) message.createdAt = createdAt;
     if (message.revision > 0 && clientMessageId === undefined)
       throw badRequest('A later "revision" needs the "clientMessageId" of the message.');
-    return answerE2EE(reply, () => ({ success: true, message: writeSimulatedMessage(store, message) }));
+    return answerE2EE(reply, () => {
+      if (!upload) return { success: true, message: writeSimulatedMessage(store, message) };
+      const attachment = sealAttachment(store, message.from, upload, message.payload);
+      try {
+        const written = writeSimulatedMessage(store, message);
+        const { id, size, encryptedBytes } = attachment;
+        return { success: true, message: written, attachment: { id, size, encryptedBytes } };
+      } catch (error) {
+        attachment.forget();
+        throw error;
+      }
+    });
   });
 
   app.get<{ Querystring: { between?: unknown } }>('/__dev/e2ee/messages', async (request) => {
