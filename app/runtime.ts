@@ -2,6 +2,7 @@
 // the platform, the settings, the session store, and the three handlers of pushes and
 // notification events, which exist also when the phone starts the runtime without a screen.
 import { createE2EEHolder, type E2EEHolder } from '../e2ee/holder';
+import { createPrivateMedia } from '../e2ee/privateMedia';
 import { platformStartupCheckDependencies, verifyMobileE2EE } from '../e2ee/selfTest';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
@@ -29,11 +30,21 @@ export function createQuilloraRuntime(platform: Platform, config: Settings): Qui
     os: platform.os.name,
     settings: config,
   });
+  // The media layer needs the holder and the holder's lock needs the media layer; the lock calls
+  // the hook only after both exist.
   const e2ee = createE2EEHolder({
     session,
     bridge: platform.nativeModules.QuilloraE2EE,
     serviceBaseUrl: config.serviceBaseUrl,
     verify: () => verifyMobileE2EE(platformStartupCheckDependencies(platform)),
+    forgetOpened: () => media.forgetOpened(),
+  });
+  const media = createPrivateMedia({
+    holder: e2ee,
+    session,
+    files: platform.fileSystem,
+    bridge: platform.nativeModules.QuilloraE2EE,
+    serviceBaseUrl: config.serviceBaseUrl,
   });
   return { platform, config, session, e2ee };
 }

@@ -81,4 +81,9 @@ export interface FileSystem {
   systemDownload(options: SystemDownloadOptions): Promise<{ path: string }>;
   /** Opens a local file with the system's view action for its type. */
   openFile(path: string, mimeType: string): Promise<void>;
+  /**
+   * Where a view element can show a local file from: on the phone the "file://" address itself,
+   * in the browser a URL of the file's contents; null or absent when the facility has no such form.
+   */
+  displayUri?(uri: string): string | null;
 }

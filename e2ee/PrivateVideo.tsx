@@ -1,0 +1,64 @@
+import { useContext, type ComponentType, type Ref } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { AppContext } from '../app/appContext';
+import type { VideoPlayerProps } from '../platform/videoPlayer';
+import { isE2EEReference } from './decodeMessages';
+import {
+  privateMediaIds,
+  privateMediaStyles as styles,
+  usePrivateMedia,
+  usePrivateUri,
+} from './PrivateImage';
+import { ENCRYPTED_ATTACHMENT_UNAVAILABLE, type PrivateMedia } from './privateMedia';
+
+export const ENCRYPTED_VIDEO_TEXT = 'Encrypted video';
+
+export type PrivateVideoProps = VideoPlayerProps & { ref?: Ref<unknown> };
+
+type Player = ComponentType<PrivateVideoProps>;
+
+/** The platform's player; a device without one shows the box the player would fill. */
+function PlayerOrBox({ Player, ...props }: PrivateVideoProps & { Player: Player | undefined }) {
+  if (Player) return <Player {...props} />;
+  return <View style={[props.style as object, styles.box]} testID={props.testID} />;
+}
+
+/**
+ * The video player for media that need the session or decryption: an encrypted attachment is
+ * decrypted (only once it is to play) and played from its local file; any other source goes to
+ * the player unchanged. A reference reaches the player.
+ */
+export function PrivateVideo(props: PrivateVideoProps) {
+  const media = usePrivateMedia();
+  // The facility's player takes the reference along with the other settings.
+  const Player = useContext(AppContext)?.platform.videoPlayer?.VideoPlayer as Player | undefined;
+  if (isE2EEReference(props.source?.uri)) return <EncryptedVideo {...props} media={media} Player={Player} />;
+  return <PlayerOrBox {...props} Player={Player} />;
+}
+
+function EncryptedVideo({
+  media,
+  Player,
+  ...props
+}: PrivateVideoProps & { media: PrivateMedia | null; Player: Player | undefined }) {
+  const state = usePrivateUri(media, props.source.uri, props.paused !== true);
+  if (state.uri !== undefined && media) {
+    return (
+      <PlayerOrBox
+        {...props}
+        source={{ ...props.source, uri: media.displayUri(state.uri) }}
+        Player={Player}
+      />
+    );
+  }
+  let body;
+  if (props.paused === true) body = <Text style={styles.notice}>{ENCRYPTED_VIDEO_TEXT}</Text>;
+  else if (state.error !== undefined)
+    body = (
+      <Text style={styles.notice} testID={privateMediaIds.unavailable}>
+        {ENCRYPTED_ATTACHMENT_UNAVAILABLE}
+      </Text>
+    );
+  else body = <ActivityIndicator color="#ffffff" testID={privateMediaIds.pending} />;
+  return <View style={[props.style as object, styles.box, styles.centre]}>{body}</View>;
+}
