@@ -111,6 +111,7 @@ function resetAccountRefs(app: AppController): void {
   const { refs } = app;
   refs.fetchMessagesGenerationRef.current += 1;
   refs.chatMessagesCacheRef.current.clear();
+  refs.emptyFetchRetriedRef.current.clear();
   refs.chatReadAtRef.current.clear();
   refs.chatSummariesQueuedRef.current = false;
   refs.chatSummariesAccountRef.current = '';

@@ -34,6 +34,15 @@ import {
   startSecurityChatRefresh,
   startVerificationBadgeRefresh,
 } from './accountPolls';
+import { startLocalCachePrune } from './cachePrune';
+import {
+  cancelChatFollowAtUnmount,
+  followChatOnNewMessages,
+  followChatOnOpen,
+  resetChatFollow,
+  settleChatFollowWithoutChat,
+} from './chatFollow';
+import { startChatListRefresh, startOpenChatRefresh } from './chatListRefresh';
 
 /** Step 2; watches: isLoggedIn, channelId of activeChannel, lastChannelPostId. */
 export function useChannelFeedFollowEffect(app: AppController, s: AppState): void {
@@ -84,7 +93,7 @@ export function useBlockedUsersSyncEffect(app: AppController, s: AppState): void
 
 /** Step 10; watches: none (first pass only). */
 export function useLocalCachePruneEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'localCachePruneEffect', idleStep, []);
+  useStep(app, 'localCachePruneEffect', () => startLocalCachePrune(app), []);
 }
 
 /** Step 11; watches: forwardSearchQuery, forwardPickerShown. */
@@ -127,7 +136,7 @@ export function useNativeUploadStatusPollEffect(app: AppController, s: AppState)
 
 /** Step 19; watches: none (first pass only). */
 export function useChatFollowCleanupEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'chatFollowCleanupEffect', idleStep, []);
+  useStep(app, 'chatFollowCleanupEffect', () => cancelChatFollowAtUnmount(app), []);
 }
 
 /** Step 20; watches: email of selectedChatUser. */
@@ -142,7 +151,9 @@ export function useDirectChatTypingCleanupEffect(app: AppController, _s: AppStat
 
 /** Step 22; watches: email of selectedChatUser. */
 export function useChatKeyboardStateEffect(app: AppController, s: AppState): void {
-  useStep(app, 'chatKeyboardStateEffect', idleStep, [s.selectedChatUser?.email]);
+  useStep(app, 'chatKeyboardStateEffect', () => settleChatFollowWithoutChat(app), [
+    s.selectedChatUser?.email,
+  ]);
 }
 
 /** Step 23; watches: none (first pass only). */
@@ -492,7 +503,7 @@ export function useNativeOngoingCallNotificationEffect(app: AppController, s: Ap
 
 /** Step 102; watches: isLoggedIn, currentUserEmail. */
 export function useChatListRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'chatListRefreshEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
+  useStep(app, 'chatListRefreshEffect', () => startChatListRefresh(app), [s.isLoggedIn, s.currentUserEmail]);
 }
 
 /** Step 103; watches: pendingMessageTap, isLoggedIn, currentUserEmail, isBooting, users. */
@@ -518,7 +529,7 @@ export function useUploadChatLinkOpenEffect(app: AppController, s: AppState): vo
 
 /** Step 105; watches: isLoggedIn, selectedChatUser, currentUserEmail, hiddenMessageIds. */
 export function useOpenChatRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'openChatRefreshEffect', idleStep, [
+  useStep(app, 'openChatRefreshEffect', () => startOpenChatRefresh(app), [
     s.isLoggedIn,
     s.selectedChatUser,
     s.currentUserEmail,
@@ -528,12 +539,12 @@ export function useOpenChatRefreshEffect(app: AppController, s: AppState): void 
 
 /** Step 106; watches: email of selectedChatUser. */
 export function useChatFollowResetEffect(app: AppController, s: AppState): void {
-  useStep(app, 'chatFollowResetEffect', idleStep, [s.selectedChatUser?.email]);
+  useStep(app, 'chatFollowResetEffect', () => resetChatFollow(app), [s.selectedChatUser?.email]);
 }
 
 /** Step 107; watches: email of selectedChatUser, chatMessagesLoaded, whether chatTimeline is non-empty. */
 export function useChatFollowOnOpenEffect(app: AppController, s: AppState): void {
-  useStep(app, 'chatFollowOnOpenEffect', idleStep, [
+  useStep(app, 'chatFollowOnOpenEffect', () => followChatOnOpen(app, s.chatTimeline.length > 0), [
     s.selectedChatUser?.email,
     s.chatMessagesLoaded,
     s.chatTimeline.length > 0,
@@ -542,7 +553,10 @@ export function useChatFollowOnOpenEffect(app: AppController, s: AppState): void
 
 /** Step 108; watches: chatTimeline, email of selectedChatUser. */
 export function useChatFollowOnNewMessagesEffect(app: AppController, s: AppState): void {
-  useStep(app, 'chatFollowOnNewMessagesEffect', idleStep, [s.chatTimeline, s.selectedChatUser?.email]);
+  useStep(app, 'chatFollowOnNewMessagesEffect', () => followChatOnNewMessages(app, s.chatTimeline.length), [
+    s.chatTimeline,
+    s.selectedChatUser?.email,
+  ]);
 }
 
 /** Step 109; watches: pendingScrollMessageId, chatMessages, email of selectedChatUser. */

@@ -51,6 +51,8 @@ export function createMessagingRefFields(_ctx: FieldContext) {
     chatSummariesAccountRef: ref(''),
     // Keyed by account e-mail + "_" + peer e-mail.
     chatMessagesCacheRef: ref(new Map<string, DirectMessage[]>()),
+    // Account + "_" + peer -> 1 once an empty answer over a non-empty memory list was retried.
+    emptyFetchRetriedRef: ref(new Map<string, number>()),
     privateMediaPreviewRef: ref(new Map<string, MediaPreviewEntry>()),
     typingSentToRef: ref(''),
     typingActiveUntilRef: ref(0),

@@ -13,6 +13,8 @@ import {
   type RealtimeHandlerMap,
 } from './realtimeEvents';
 import { stopDirectChatTyping } from './typingSignals';
+import { createChatEventDeps, createChatEventHandlers } from '../app/chatEvents';
+import { fetchChatSummaries } from '../messaging/chatSummaries';
 
 /** What one run of a socket step hands to the handlers it makes. */
 export interface RealtimePass {
@@ -74,17 +76,30 @@ const delegatedEvents = realtimeDispatchOrder.filter(
   (event): event is DelegatedRealtimeEvent => !(ownRealtimeEvents as readonly string[]).includes(event),
 );
 
-// The user list, chat list and call servers load with their subsystems; until then there is
-// nothing to refresh.
+// The user list and call servers load with their subsystems; until then there is nothing to
+// refresh.
 const nothingToRefreshYet = (): undefined => undefined;
+
+// Message alerts come with the notifications subsystem; until then a message that arrives off
+// screen shows in the chat list only.
+const noMessageAlertsYet = (): undefined => undefined;
 
 export function createRealtimeDeps(app: AppController): RealtimeDeps {
   return {
     fetchUsers: nothingToRefreshYet,
-    fetchChatSummaries: nothingToRefreshYet,
+    fetchChatSummaries: () => fetchChatSummaries(app),
     loadIceServers: nothingToRefreshYet,
     stopDirectChatTyping: (targetEmail) => stopDirectChatTyping(app, targetEmail),
-    createEventHandlers: () => droppedUntilBuilt(delegatedEvents),
+    createEventHandlers: (pass) => ({
+      ...droppedUntilBuilt(delegatedEvents),
+      ...createChatEventHandlers(
+        pass,
+        createChatEventDeps(app, {
+          fetchUsers: nothingToRefreshYet,
+          displayMessageNotification: noMessageAlertsYet,
+        }),
+      ),
+    }),
   };
 }
 
