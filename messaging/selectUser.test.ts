@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { email as account, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
+import { createTestApp } from '../test/createTestApp';
+import type { DirectMessage } from './records';
+import { selectUser } from './selectUser';
+
+const base = 'http://127.0.0.1:8080';
+const peer = 'bo@quillora.test';
+const now = Date.parse('2030-03-01T12:00:00.000Z');
+
+function message(id: string, overrides: Partial<DirectMessage> = {}): DirectMessage {
+  return {
+    _id: id.padStart(24, '0'),
+    senderEmail: peer,
+    receiverEmail: account,
+    text: `message ${id}`,
+    status: 'sent',
+    createdAt: new Date(now - 60_000).toISOString(),
+    ...overrides,
+  };
+}
+
+async function signedIn() {
+  const test = createTestApp();
+  await trustedDevice(test.platform);
+  test.app.set('isLoggedIn', true);
+  test.app.set('currentUserEmail', account);
+  test.app.refs.currentUserEmailRef.current = account;
+  test.platform.http.respond(
+    { method: 'GET', url: (url: string) => url.startsWith(`${base}/messages`) },
+    {
+      body: { success: true, messages: [], summaries: [] },
+    },
+  );
+  test.platform.http.respond(
+    { method: 'PATCH', url: `${base}/messages/mark-read` },
+    { body: { success: true } },
+  );
+  return test;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  quietConsole();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('selectUser', () => {
+  it('shows what the memory holds at once, without hidden or expired messages, and loads the conversation', async () => {
+    const { app, platform } = await signedIn();
+    const old = message('1', { createdAt: new Date(now - 61 * 86_400_000).toISOString() });
+    const hidden = message('2');
+    const kept = message('3');
+    app.refs.chatMessagesCacheRef.current.set(`${account}_${peer}`, [old, hidden, kept]);
+    app.set('hiddenMessageIds', { [hidden._id as string]: true });
+    app.set('chatSummaries', [{ email: peer, lastMessage: 'hi', lastMessageAt: '', unreadCount: 4 }]);
+    app.set('chatUnreadCounts', { [peer]: 4 });
+    app.refs.composerTextRef.current = 'draft for someone else';
+
+    selectUser(app, { email: ' Bo@Quillora.test ', name: 'Bo' });
+    expect(app.get().selectedChatUser).toEqual({ email: ' Bo@Quillora.test ', name: 'Bo' });
+    expect(app.get().chatMessages.map((m) => m._id)).toEqual([kept._id]);
+    expect(app.get().chatMessagesLoaded).toBe(false);
+    expect(app.get().chatSummaries[0]?.unreadCount).toBe(0);
+    expect(app.get().chatUnreadCounts[peer]).toBe(0);
+    expect(app.refs.composerTextRef.current).toBe('');
+    expect(app.refs.chatReadAtRef.current.get(peer)).toBe(now);
+
+    await vi.advanceTimersByTimeAsync(20);
+    await settle();
+    const sent = platform.http.requests.map((r) => `${r.method ?? 'GET'} ${r.url.split('?')[0]}`);
+    expect(sent).toContain(`GET ${base}/messages`);
+    expect(sent).toContain(`PATCH ${base}/messages/mark-read`);
+  });
+
+  it('a chat never opened shows the loading state on an empty list', async () => {
+    const { app } = await signedIn();
+    app.set('chatMessages', [message('9')]);
+    selectUser(app, { email: peer });
+    expect(app.get().chatMessages).toEqual([]);
+    expect(app.get().chatMessagesLoaded).toBe(true);
+  });
+
+  it('a locked chat asks for its PIN first, and opens once right after the unlock', async () => {
+    const { app } = await signedIn();
+    app.set('lockedChats', { [peer]: true });
+    selectUser(app, { email: peer });
+    expect(app.get().selectedChatUser).toBeNull();
+    expect(app.get().chatAwaitingUnlock).toEqual({ email: peer });
+
+    app.refs.unlockedChatEmailRef.current = peer;
+    selectUser(app, { email: peer });
+    expect(app.get().selectedChatUser).toEqual({ email: peer });
+    expect(app.refs.unlockedChatEmailRef.current).toBe('');
+  });
+});
