@@ -15,6 +15,7 @@ import { SecurityApprovalDecisionModal } from '../accounts/SecurityApprovalDecis
 import { SecurityCenterLayer } from '../accounts/SecurityCenter';
 import { DeleteAccountModal } from '../accounts/DeleteAccountDialog';
 import { HomeFrame as HomeFrameBody } from '../screens/HomeFrame';
+import { DirectChatPlain } from '../screens/DirectChatPlain';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
 // choice of screen can be seen and tested; each is replaced by its screen as that work lands.
@@ -55,6 +56,7 @@ const TwoStepLoginScreen = memo(TwoStepLoginScreenBody);
 const AuthFormScreen = memo(AuthFormScreenBody);
 const ForgotPasswordScreen = memo(ForgotPasswordScreenBody);
 const HomeFrame = memo(HomeFrameBody);
+const DirectChat = memo(DirectChatPlain);
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
 function signedOutScreen(screen: ScreenKey) {
@@ -115,6 +117,11 @@ export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
               <DeleteAccountModal />
             </>
           )}
+        </>
+      ) : screen === 'directChat' ? (
+        <>
+          <DirectChat />
+          {shared}
         </>
       ) : (
         <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>

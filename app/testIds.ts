@@ -107,6 +107,23 @@ export const homeTestIds = {
   logout: 'home-logout',
 } as const;
 
+/** The chat list on the home screen and the one-to-one chat, in their plain form. */
+export const chatTestIds = {
+  newChatInput: 'chat-new-input',
+  newChatOpen: 'chat-new-open',
+  row: (email: string) => `chat-row-${email}`,
+  rowUnread: (email: string) => `chat-row-unread-${email}`,
+  rowPreview: (email: string) => `chat-row-preview-${email}`,
+  back: 'chat-back',
+  peer: 'chat-peer',
+  typing: 'chat-typing',
+  bubble: (index: number) => `chat-bubble-${index}`,
+  bubbleStatus: (index: number) => `chat-bubble-status-${index}`,
+  composerInput: 'composer-input',
+  composerSend: 'composer-send',
+  loadError: 'chat-load-error',
+} as const;
+
 /** The delete-account dialog. */
 export const deleteAccountTestIds = {
   modal: 'delete-account-modal',

@@ -1,5 +1,5 @@
-// The signed-in home screen's body for now: who is signed in, and the ways to the account's
-// security, its devices, its deletion and the sign-out. The chats and tabs take its place later.
+// The signed-in home screen's body for now: the chats, who is signed in, and the ways to the
+// account's security, its devices, its deletion and the sign-out. The full tabs take its place later.
 import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../app/cleanControls';
 import { useApp, useAppField } from '../app/appContext';
@@ -10,6 +10,7 @@ import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';
 import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
+import { ChatListPlain } from './ChatListPlain';
 
 export const fallbackAccountName = 'Quillora User';
 
@@ -84,6 +85,7 @@ export function HomeFrame() {
     <CleanView testID={screenTestIds.home} style={styles.homeContainer}>
       <CleanScrollArea style={homeStyles.scroll} contentContainerStyle={homeStyles.content}>
         <CleanText style={composeStyle(styles.tabPageTitle, homeStyles.title)}>Chats</CleanText>
+        <ChatListPlain />
         <AccountCard />
         <CleanText style={composeStyle(styles.sectionTitle, homeStyles.section)}>
           SECURITY & DEVICES

@@ -1,0 +1,70 @@
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { createAccount, openSignedIn, resetService, saveScreen, type DevAccount } from './support';
+
+const password = 'correct horse 42';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+async function phone(browser: Browser, account: DevAccount): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+  await openSignedIn(page, account);
+  await expect(page.getByTestId('screen-home')).toBeVisible({ timeout: 10_000 });
+  return page;
+}
+
+async function openChatWith(page: Page, email: string): Promise<void> {
+  await page.getByTestId('chat-new-input').fill(email);
+  await page.getByTestId('chat-new-open').click();
+  await expect(page.getByTestId('screen-direct-chat')).toBeVisible();
+  await expect(page.getByTestId('chat-peer')).toContainText(email.split('@')[0]!);
+}
+
+test('three quick sends arrive in order, the open chat marks them read and the sender sees it', async ({
+  browser,
+  request,
+}) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const boPage = await phone(browser, bo);
+
+  await openChatWith(adaPage, bo.email);
+  for (const text of ['one', 'two', 'three']) {
+    await adaPage.getByTestId('composer-input').fill(text);
+    await adaPage.getByTestId('composer-send').click();
+  }
+  for (const [index, text] of ['one', 'two', 'three'].entries()) {
+    await expect(adaPage.getByTestId(`chat-bubble-${index}`)).toContainText(text);
+  }
+  await expect(adaPage.getByTestId('chat-bubble-status-2')).toHaveText(/Sent|Delivered/, { timeout: 10_000 });
+  await saveScreen(adaPage, 'messaging-sent');
+
+  // Bo's list shows the conversation with its unread count, then the chat in order.
+  await expect(boPage.getByTestId(`chat-row-unread-${ada.email}`)).toHaveText('3', { timeout: 20_000 });
+  await expect(boPage.getByTestId(`chat-row-preview-${ada.email}`)).toContainText('three');
+  await saveScreen(boPage, 'messaging-list-unread');
+  await boPage.getByTestId(`chat-row-${ada.email}`).click();
+  for (const [index, text] of ['one', 'two', 'three'].entries()) {
+    await expect(boPage.getByTestId(`chat-bubble-${index}`)).toContainText(text, { timeout: 10_000 });
+  }
+
+  await expect(adaPage.getByTestId('chat-bubble-status-2')).toHaveText('Read', { timeout: 20_000 });
+  await saveScreen(adaPage, 'messaging-read');
+  await saveScreen(boPage, 'messaging-received');
+});
+
+test('typing shows on the other side and clears after three idle seconds', async ({ browser, request }) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const boPage = await phone(browser, bo);
+  await openChatWith(adaPage, bo.email);
+  await openChatWith(boPage, ada.email);
+
+  await boPage.getByTestId('composer-input').pressSequentially('hel', { delay: 50 });
+  await expect(adaPage.getByTestId('chat-typing')).toHaveText('typing…', { timeout: 10_000 });
+  await saveScreen(adaPage, 'messaging-typing');
+  await expect(adaPage.getByTestId('chat-typing')).not.toHaveText('typing…', { timeout: 8_000 });
+});
