@@ -107,6 +107,22 @@ describe('encrypted history read through the request path', () => {
       { status: 'encrypted', text: 'Hello Bo', error: null },
       { status: 'encrypted', text: 'Now both of you', error: null },
     ]);
+
+    // An encrypted photo opens on the admitted phone (its file's download and decryption are
+    // followed to the original bytes in the media route tests).
+    const photo = Buffer.from('not really a jpeg, but bytes all the same');
+    await postJson(devservice, '/__dev/e2ee/message', {
+      from: ada,
+      to: bo,
+      attachment: { base64: photo.toString('base64'), originalName: 'cat.jpg', mimeType: 'image/jpeg' },
+    });
+    const url = `${devservice.url}/messages?senderEmail=${encodeURIComponent(bo)}&receiverEmail=${encodeURIComponent(ada)}`;
+    const answer = JSON.parse(await (await e2eeFetch(second.app, url)).text()) as {
+      messages: Record<string, unknown>[];
+    };
+    const opened = answer.messages.at(-1);
+    expect(opened).toMatchObject({ type: 'image', fileName: 'cat.jpg', e2eeStatus: 'encrypted' });
+    expect(String(opened?.audioUrl)).toMatch(/^e2ee:\/\//);
   });
 
   it('a conversation of two other accounts is refused by the service', async () => {
