@@ -10,6 +10,7 @@ import type {
 } from '../fileSystem';
 import type { ByteFileSystem } from '../qlssCipher';
 import { CallScript, type HeldCall } from './callScript';
+import { normalizePath, parentOf } from '../filePaths';
 
 export type FileSystemOp =
   | 'readFile'
@@ -42,22 +43,6 @@ type Node =
   { kind: 'file'; bytes: Uint8Array; modifiedAtMs: number } | { kind: 'directory'; modifiedAtMs: number };
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function normalizePath(path: unknown): string {
-  if (typeof path !== 'string') throw new TypeError('A file path is required.');
-  const plain = path.startsWith('file://') ? path.slice('file://'.length) : path;
-  if (!plain.startsWith('/') || plain.includes('\0')) throw new Error(`Not an absolute file path: ${plain}`);
-  const segments = plain.split('/').filter((segment) => segment !== '');
-  if (segments.some((segment) => segment === '.' || segment === '..')) {
-    throw new Error(`A file path may not step up or aside: ${plain}`);
-  }
-  return `/${segments.join('/')}`;
-}
-
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '/' : path.slice(0, slash);
-}
 
 function toBytes(contents: string, encoding: FileEncoding): Uint8Array {
   if (encoding === 'utf8') return new TextEncoder().encode(contents);

@@ -1,5 +1,6 @@
 import type { DownloadJob, DownloadOptions, FileEncoding, FileStat, FileSystem } from '../fileSystem';
 import { runWithDeadline } from '../requestDeadline';
+import { FILE_SCHEME, normalizePath, parentOf } from '../filePaths';
 
 /**
  * The page's file system, kept in memory rather than in IndexedDB. The cache holds decrypted
@@ -34,7 +35,6 @@ type Node =
   | { kind: 'file'; bytes: Uint8Array; modifiedAtMs: number; url?: string }
   | { kind: 'directory'; modifiedAtMs: number };
 
-const FILE_SCHEME = 'file://';
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const EXTENSION = /^[A-Za-z0-9]{1,10}$/;
 
@@ -61,23 +61,6 @@ function mimeTypeOf(path: string): string {
   const dot = path.lastIndexOf('.');
   const extension = dot > path.lastIndexOf('/') ? path.slice(dot + 1).toLowerCase() : '';
   return MIME_TYPES[extension] ?? 'application/octet-stream';
-}
-
-/** A plain absolute path: "file://" dropped, repeated and trailing "/" folded; "." and ".." refused. */
-export function normalizePath(path: unknown): string {
-  if (typeof path !== 'string') throw new TypeError('A file path is required.');
-  const plain = path.startsWith(FILE_SCHEME) ? path.slice(FILE_SCHEME.length) : path;
-  if (!plain.startsWith('/') || plain.includes('\0')) throw new Error(`Not an absolute file path: ${plain}`);
-  const segments = plain.split('/').filter((segment) => segment !== '');
-  if (segments.some((segment) => segment === '.' || segment === '..')) {
-    throw new Error(`A file path may not step up or aside: ${plain}`);
-  }
-  return `/${segments.join('/')}`;
-}
-
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '/' : path.slice(0, slash);
 }
 
 function nameOf(path: string): string {
