@@ -1,13 +1,13 @@
 // The delete-account dialog: the current password and the typed word DELETE, then the deletion,
 // which signs out on success and keeps the dialog with what was typed on a refusal.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../app/cleanControls';
+import { CleanPressable, CleanText, CleanView } from '../app/cleanControls';
 import { useApp, useAppField } from '../app/appContext';
 import type { AppController } from '../app/appTypes';
 import { composeStyle, palette } from '../app/styles';
 import { deleteAccountTestIds } from '../app/testIds';
 import { canRequestAccountDeletion, deleteQuilloraAccount } from './deleteAccount';
-import { centreStyles as s, SecurityDialog, SmallLabel } from './SecurityCenterParts';
+import { centreStyles as s, DialogField, SecurityDialog } from './SecurityCenterParts';
 
 /** The "Delete Account" entry: the dialog opens empty, never with what an earlier try left. */
 export function openDeleteAccount(app: AppController): void {
@@ -37,31 +37,20 @@ export function DeleteAccountModal() {
         This permanently deletes your account, chats and call history, active sessions, group messages
         authored by you and your support tickets. This cannot be undone.
       </CleanText>
-      <CleanView style={s.dialogLabel}>
-        <SmallLabel>CURRENT PASSWORD</SmallLabel>
-      </CleanView>
-      <QuilloraTextInput
+      <DialogField
         testID={deleteAccountTestIds.passwordInput}
-        style={s.dialogInput}
+        label="CURRENT PASSWORD"
         value={password}
         placeholder="Enter current password"
-        placeholderTextColor={palette.textOnDark.hint}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        secret
         onChangeText={(text) => app.set('deleteAccountPassword', text)}
       />
-      <CleanView style={s.dialogLabel}>
-        <SmallLabel>TYPE DELETE TO CONFIRM</SmallLabel>
-      </CleanView>
-      <QuilloraTextInput
+      <DialogField
         testID={deleteAccountTestIds.confirmInput}
-        style={s.dialogInput}
+        label="TYPE DELETE TO CONFIRM"
         value={confirmation}
         placeholder="DELETE"
-        placeholderTextColor={palette.textOnDark.hint}
-        autoCapitalize="characters"
-        autoCorrect={false}
+        capitals
         onChangeText={(text) => app.set('deleteAccountConfirmInput', text)}
       />
       <CleanView style={s.buttonRow}>

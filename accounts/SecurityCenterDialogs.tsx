@@ -1,19 +1,13 @@
 // The security centre's two dialogs of the Profile tab: the signed-in devices, each but this one
 // with its TERMINATE, and the two-step login switch, which needs the current password.
-import {
-  CleanPressable,
-  CleanScrollArea,
-  CleanText,
-  CleanView,
-  QuilloraTextInput,
-} from '../app/cleanControls';
+import { CleanPressable, CleanScrollArea, CleanText } from '../app/cleanControls';
 import { useApp, useAppField } from '../app/appContext';
 import type { AppController } from '../app/appTypes';
-import { composeStyle, palette } from '../app/styles';
+import { composeStyle } from '../app/styles';
 import { securityTestIds } from '../app/testIds';
 import { loadActiveLoginSessions, updateLoginSecurity } from './securityCenter';
 import { LoginSessionRow } from './SecurityCenterCards';
-import { centreStyles as s, SecurityDialog, SmallLabel } from './SecurityCenterParts';
+import { centreStyles as s, DialogField, SecurityDialog } from './SecurityCenterParts';
 
 /** The "Devices & Sessions" row: the list opens at once and fills when the answer comes. */
 export function openActiveSessions(app: AppController): Promise<void> {
@@ -95,17 +89,12 @@ export function LoginSecurityModal() {
           ? 'Two-step verification is currently ON. Turn it off only if you no longer want an email security code at login.'
           : 'Add an extra layer to your login. After your password, Quillora will send a 6-digit code to your email.'}
       </CleanText>
-      <CleanView style={s.dialogLabel}>
-        <SmallLabel>CURRENT PASSWORD</SmallLabel>
-      </CleanView>
-      <QuilloraTextInput
+      <DialogField
         testID={securityTestIds.twoStepPasswordInput}
-        style={s.dialogInput}
+        label="CURRENT PASSWORD"
         value={password}
         placeholder="Enter current password"
-        placeholderTextColor={palette.textOnDark.hint}
-        secureTextEntry
-        autoCapitalize="none"
+        secret
         onChangeText={(text) => app.set('twoStepPasswordInput', text)}
       />
       <CleanPressable

@@ -2,7 +2,7 @@
 // the local time of its records.
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { CleanModal, CleanText, CleanView } from '../app/cleanControls';
+import { CleanModal, CleanText, CleanView, QuilloraTextInput } from '../app/cleanControls';
 import { palette } from '../app/styles';
 import { glow, neutralShadow } from '../app/styles/tokens';
 
@@ -44,6 +44,44 @@ export function SecurityDialog({
 /** A short label over its value, as the detail blocks and dialogs show them. */
 export function SmallLabel({ children }: { children: string }) {
   return <CleanText style={centreStyles.label}>{children}</CleanText>;
+}
+
+/** A dialog's labelled text field: the current password, or a typed confirmation. */
+export function DialogField({
+  testID,
+  label,
+  value,
+  placeholder,
+  secret = false,
+  capitals = false,
+  onChangeText,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  placeholder: string;
+  secret?: boolean;
+  capitals?: boolean;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <>
+      <CleanView style={centreStyles.dialogLabel}>
+        <SmallLabel>{label}</SmallLabel>
+      </CleanView>
+      <QuilloraTextInput
+        testID={testID}
+        style={centreStyles.dialogInput}
+        value={value}
+        placeholder={placeholder}
+        placeholderTextColor={palette.textOnDark.hint}
+        secureTextEntry={secret}
+        autoCapitalize={capitals ? 'characters' : 'none'}
+        autoCorrect={false}
+        onChangeText={onChangeText}
+      />
+    </>
+  );
 }
 
 export const amber = '#F59E0B';
