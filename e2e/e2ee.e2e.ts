@@ -1,5 +1,5 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
-import { createAccount, openSignedIn, resetService, saveScreen, type DevAccount } from './support';
+import { test, expect, type Page } from '@playwright/test';
+import { createAccount, openSignedInPhone, resetService, saveScreen } from './support';
 
 // The encryption layer has no screen of its own yet: the page's dev controls reach it through the
 // same holder the app's features use, so these journeys run the browser's crypto, its secure store
@@ -19,12 +19,7 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function phone(browser: Browser, account: DevAccount): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
-  await openSignedIn(page, account);
-  await expect(page.getByTestId('screen-home')).toBeVisible({ timeout: 10_000 });
-  return page;
-}
+const phone = openSignedInPhone;
 
 function e2ee(page: Page, control: 'status' | 'resync' | 'decrypt', argument?: unknown): Promise<Answer> {
   return page.evaluate(

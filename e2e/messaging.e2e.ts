@@ -1,5 +1,5 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
-import { createAccount, openSignedIn, resetService, saveScreen, type DevAccount } from './support';
+import { test, expect, type Page } from '@playwright/test';
+import { createAccount, openSignedInPhone, resetService, saveScreen } from './support';
 
 const password = 'correct horse 42';
 
@@ -7,12 +7,7 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function phone(browser: Browser, account: DevAccount): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
-  await openSignedIn(page, account);
-  await expect(page.getByTestId('screen-home')).toBeVisible({ timeout: 10_000 });
-  return page;
-}
+const phone = openSignedInPhone;
 
 async function openChatWith(page: Page, email: string): Promise<void> {
   await page.getByTestId('chat-new-input').fill(email);
@@ -52,6 +47,12 @@ test('three quick sends arrive in order, the open chat marks them read and the s
 
   await expect(adaPage.getByTestId('chat-bubble-status-2')).toHaveText('Read', { timeout: 20_000 });
   await saveScreen(adaPage, 'messaging-read');
+
+  // With Bo's chat open, a new message is appended there at once and read.
+  await adaPage.getByTestId('composer-input').fill('four');
+  await adaPage.getByTestId('composer-send').click();
+  await expect(boPage.getByTestId('chat-bubble-3')).toContainText('four', { timeout: 10_000 });
+  await expect(adaPage.getByTestId('chat-bubble-status-3')).toHaveText('Read', { timeout: 20_000 });
   await saveScreen(boPage, 'messaging-received');
 });
 

@@ -123,6 +123,14 @@ export async function openDevice(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** A phone of its own (a new browser context) signed in as `account`, on its home screen. */
+export async function openSignedInPhone(browser: Browser, account: DevAccount): Promise<Page> {
+  const page = await openDevice(browser);
+  await openSignedIn(page, account);
+  await expect(page.getByTestId('screen-home')).toBeVisible({ timeout: 10_000 });
+  return page;
+}
+
 /** The in-app alert on screen reads `title` (and `message` when given); then it is closed. */
 export async function expectAlertAndClose(page: Page, title: string, message?: string): Promise<void> {
   await expect(page.getByTestId('alert-title')).toHaveText(title, { timeout: 10_000 });
