@@ -14,14 +14,18 @@ import { unreachable } from '../app/unreachable';
 import { DEFAULT_ALLOWED_MAIL_DOMAIN } from './config';
 import type { QuilloraIo, ServiceContext } from './context';
 import { sendFailure } from './http';
+import { formBoundary, installMultipartParsing } from './multipart';
 import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
+import { registerContactRoutes } from './routes/contacts';
 import { registerDevRoutes } from './routes/dev';
 import { registerE2EERoutes } from './routes/e2ee';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMediaRoutes } from './routes/media';
+import { registerMessageActionRoutes } from './routes/messageActions';
 import { registerMessageRoutes } from './routes/messages';
+import { createMessageUploadRoutes } from './routes/messageUploads';
 import { registerModerationRoutes } from './routes/moderation';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
@@ -30,9 +34,11 @@ import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSecurityRoutes } from './routes/security';
 import { registerSessionRoutes } from './routes/sessions';
 import { createSignupRoutes, type SignupSettings } from './routes/signup';
-import { registerUserRoutes } from './routes/users';
+import { createUserRoutes } from './routes/users';
+import { registerV2Routes } from './routes/v2';
 import { registerSockets } from './sockets';
 import { DevStore, type Clock, type FailRule } from './store';
+import { DEFAULT_UPLOAD_LIMITS, uploadTooLargeMessage, type UploadLimits } from './uploads';
 
 export interface DevServiceOptions {
   /** 0 picks a free port. */
@@ -49,6 +55,8 @@ export interface DevServiceOptions {
   extraRoutes?: RoutesFamily;
   /** Only addresses at this domain may sign up; "quillora.test" unless set. */
   allowedMailDomain?: string;
+  /** Largest uploads; tests lower them to reach the limits with small files. */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 export interface DevService {
@@ -64,7 +72,7 @@ export interface DevService {
 export type RoutesFamily = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 // Each family's routes file adds its register function here as it is built.
-function routeFamilies(signup: SignupSettings): readonly RoutesFamily[] {
+function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly RoutesFamily[] {
   return [
     registerHealthRoutes,
     registerSessionRoutes,
@@ -80,8 +88,12 @@ function routeFamilies(signup: SignupSettings): readonly RoutesFamily[] {
     registerPresenceRoutes,
     registerE2EERoutes,
     registerMessageRoutes,
+    registerMessageActionRoutes,
+    createMessageUploadRoutes(limits),
     registerMediaRoutes,
-    registerUserRoutes,
+    createUserRoutes(limits),
+    registerContactRoutes,
+    registerV2Routes,
   ];
 }
 
@@ -119,11 +131,27 @@ function installBodyParsing(app: FastifyInstance): void {
     if (body.trim() === '') done(null, undefined);
     else parseJson(request, body, done);
   });
+  installMultipartParsing(app);
+}
+
+/** Files people uploaded are only ever shown or downloaded, never run as a page of this origin. */
+function installUploadHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = pathOf(request);
+    if (path.startsWith('/uploads/') || path.startsWith('/android/chat-media/')) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    }
+    return payload;
+  });
 }
 
 function installErrorAnswers(app: FastifyInstance, staticDir: string | undefined): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // An upload over its route's limit is a file too large; any other body is a bad request.
+      if (request.routeOptions.config.multipart === true && formBoundary(request.headers['content-type']))
+        return sendFailure(reply, 413, uploadTooLargeMessage);
       return sendFailure(reply, 400, `The request body is larger than ${BODY_LIMIT_BYTES} bytes.`);
     }
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
@@ -205,12 +233,14 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
 
   app.decorate('devStore', store);
   installBodyParsing(app);
+  installUploadHeaders(app);
   installErrorAnswers(app, staticDir);
   if (opts.log) installRequestLog(app);
   if (opts.devMode) installFaults(app, store, shutdown.signal);
 
   const allowedMailDomain = opts.allowedMailDomain ?? DEFAULT_ALLOWED_MAIL_DOMAIN;
-  for (const family of routeFamilies({ allowedMailDomain })) family(app, ctx);
+  const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
+  for (const family of routeFamilies({ allowedMailDomain }, limits)) family(app, ctx);
   if (opts.devMode) registerDevRoutes(app, ctx);
   opts.extraRoutes?.(app, ctx);
   if (staticDir !== undefined) {

@@ -219,6 +219,38 @@ export interface DirectMessageRecord {
   readAt?: string;
   edited?: boolean;
   editedAt?: string;
+  /** Deleted for everyone: its text and attachment are gone; headers and reactions stay. */
+  deleted?: boolean;
+  deletedAt?: string;
+  pinned?: boolean;
+  pinnedAt?: string;
+  /** The account that pinned it. */
+  pinnedBy?: string;
+  /** One per account, in the order they were given. */
+  reactions?: MessageReactionRecord[];
+  forwardedFrom?: ForwardOriginRecord;
+  /** The attachment's path under "/uploads/" (every kind of attachment uses this field). */
+  audioUrl?: string;
+  /** The name the sender gave the file, for display only; the stored file has a generated name. */
+  fileName?: string;
+  mimeType?: string;
+  /** Length of a voice note in whole seconds. */
+  duration?: number;
+}
+
+/** A reaction of one account to a message. */
+export interface MessageReactionRecord {
+  emoji: string;
+  email: string;
+}
+
+/** Where a forwarded message came from: the first message of the chain. */
+export interface ForwardOriginRecord {
+  messageId: string;
+  senderEmail: string;
+  senderName: string;
+  sourceGroupId: string;
+  sourceGroupName: string;
 }
 
 const STATUS_RANK: Record<DirectMessageStatus, number> = { sent: 0, delivered: 1, read: 2 };
@@ -342,6 +374,17 @@ function usernameBase(email: string): string {
   return cleaned === '' ? 'user' : cleaned;
 }
 
+/** Adds `member` to (or removes it from) the set kept under `owner`; answers whether it changed. */
+function setMembership(lists: Map<string, Set<string>>, owner: string, member: string, on: boolean): boolean {
+  const list = lists.get(owner) ?? new Set<string>();
+  if (list.has(member) === on) return false;
+  if (on) list.add(member);
+  else list.delete(member);
+  if (list.size === 0) lists.delete(owner);
+  else lists.set(owner, list);
+  return true;
+}
+
 /**
  * The whole in-memory state of the local service. Everything lives here so that one `reset()`
  * gives each test a clean service.
@@ -383,6 +426,10 @@ export class DevStore {
   private signingSecret = randomBytes(32);
   /** Ids of messages an account cleared from its own view of a conversation, by account e-mail. */
   readonly hiddenMessages = new Map<string, Set<string>>();
+  /** The accounts each account has blocked, in the order it blocked them, by blocker e-mail. */
+  readonly blocks = new Map<string, Set<string>>();
+  /** The contacts whose message notifications each account has muted, by account e-mail. */
+  readonly notificationMutes = new Map<string, Set<string>>();
   private readonly sessionIdByTokenHash = new Map<string, string>();
   private clockOffsetMs = 0;
 
@@ -502,6 +549,10 @@ export class DevStore {
     this.recoveryCodes.delete(key);
     this.loginFailures.delete(key);
     this.hiddenMessages.delete(key);
+    for (const lists of [this.blocks, this.notificationMutes]) {
+      lists.delete(key);
+      for (const owner of [...lists.keys()]) setMembership(lists, owner, key, false);
+    }
     for (const map of [
       this.verificationProofs,
       this.resetProofs,
@@ -594,11 +645,45 @@ export class DevStore {
     this.hiddenMessages.set(key, hidden);
   }
 
-  /** Removes messages for both parties. */
+  /** Removes messages for both parties, and the uploaded files no remaining message refers to. */
   removeDirectMessages(ids: ReadonlySet<string>): void {
-    for (let i = this.directMessages.length - 1; i >= 0; i -= 1)
-      if (ids.has(this.directMessages[i]?._id ?? '')) this.directMessages.splice(i, 1);
+    const attachments: string[] = [];
+    for (let i = this.directMessages.length - 1; i >= 0; i -= 1) {
+      const record = this.directMessages[i];
+      if (!record || !ids.has(record._id)) continue;
+      if (record.audioUrl) attachments.push(record.audioUrl);
+      this.directMessages.splice(i, 1);
+    }
     for (const hidden of this.hiddenMessages.values()) for (const id of ids) hidden.delete(id);
+    this.releaseUploads(attachments);
+  }
+
+  /** Drops the uploaded files at these paths that no message refers to any more. */
+  releaseUploads(paths: Iterable<string>): void {
+    for (const path of paths) {
+      if (!this.uploads.has(path)) continue;
+      if (!this.directMessages.some((record) => record.audioUrl === path)) this.uploads.delete(path);
+    }
+  }
+
+  /** Whether `blocker` has blocked `target`. */
+  hasBlocked(blocker: string, target: string): boolean {
+    return this.blocks.get(normalizeEmail(blocker))?.has(normalizeEmail(target)) ?? false;
+  }
+
+  /** Whether either of the two accounts has blocked the other. */
+  blockedBetween(a: string, b: string): boolean {
+    return this.hasBlocked(a, b) || this.hasBlocked(b, a);
+  }
+
+  /** Answers whether the list changed. */
+  setBlocked(blocker: string, target: string, blocked: boolean): boolean {
+    return setMembership(this.blocks, normalizeEmail(blocker), normalizeEmail(target), blocked);
+  }
+
+  /** Answers whether the list changed. */
+  setNotificationMuted(email: string, contact: string, muted: boolean): boolean {
+    return setMembership(this.notificationMutes, normalizeEmail(email), normalizeEmail(contact), muted);
   }
 
   failNext(rule: FailRule): void {
@@ -650,6 +735,8 @@ export class DevStore {
     this.uploads.clear();
     this.signingSecret = randomBytes(32);
     this.hiddenMessages.clear();
+    this.blocks.clear();
+    this.notificationMutes.clear();
     this.clockOffsetMs = 0;
   }
 }

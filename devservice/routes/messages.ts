@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, sendFailure } from '../http';
@@ -64,10 +64,12 @@ export const notReceiverMessage = 'Only the receiver of a message can change its
 export const editFieldsMessage = 'Sender and new message text are required';
 export const notOwnMessageMessage = 'Only your own messages can be edited.';
 export const encryptedEditMessage = 'An encrypted message cannot be edited as plain text.';
+export const blockedMessage = 'Direct messages between you and this account are blocked.';
+export const deletedPreview = 'This message was deleted';
 
-const iso = (ms: number): string => new Date(ms).toISOString();
+export const iso = (ms: number): string => new Date(ms).toISOString();
 
-function readAddress(value: unknown, name: string): string {
+export function readAddress(value: unknown, name: string): string {
   if (typeof value !== 'string' || value.trim() === '' || value.length > EMAIL_UNITS) {
     throw badRequest(`"${name}" must be an e-mail address.`);
   }
@@ -75,7 +77,7 @@ function readAddress(value: unknown, name: string): string {
 }
 
 /** An address the body may leave out; present, it must be one. */
-function readOptionalAddress(body: JsonObject, name: string): string | undefined {
+export function readOptionalAddress(body: JsonObject, name: string): string | undefined {
   return body[name] === undefined ? undefined : readAddress(body[name], name);
 }
 
@@ -86,7 +88,7 @@ function readMessageText(value: unknown): string {
   return value;
 }
 
-function readMessageId(value: string): string {
+export function readMessageId(value: string): string {
   if (!MESSAGE_ID.test(value)) throw badRequest('The message id must be 24 hexadecimal characters.');
   return value.toLowerCase();
 }
@@ -122,7 +124,7 @@ function readReplyTo(value: unknown): MessageReplyRecord | undefined {
   };
 }
 
-function inConversation(record: DirectMessageRecord, a: string, b: string): boolean {
+export function inConversation(record: DirectMessageRecord, a: string, b: string): boolean {
   return (
     (record.senderEmail === a && record.receiverEmail === b) ||
     (record.senderEmail === b && record.receiverEmail === a)
@@ -143,6 +145,7 @@ const TYPE_PREVIEWS: Readonly<Record<string, string>> = {
 
 /** The chat-list text of a message; the service cannot read an encrypted one. */
 function previewOf(record: DirectMessageRecord): string {
+  if (record.deleted) return deletedPreview;
   if (record.e2ee !== undefined) return 'Encrypted message';
   const text = record.text?.trim() ?? '';
   if (text !== '') return text.slice(0, PREVIEW_UNITS);
@@ -175,6 +178,23 @@ export function chatSummariesOf(store: DevStore, account: string): ChatSummaryRo
       lastMessageMine: row.last.senderEmail === account,
       unreadCount: row.unread,
     }));
+}
+
+/**
+ * Answers 403 (code "USER_BLOCKED") when either account has blocked the other; the caller then
+ * returns the reply.
+ */
+export function refuseBlocked(
+  store: DevStore,
+  reply: FastifyReply,
+  a: string,
+  b: string,
+): FastifyReply | undefined {
+  if (!store.blockedBetween(a, b)) return undefined;
+  return reply
+    .code(403)
+    .type('application/json; charset=utf-8')
+    .send({ success: false, code: 'USER_BLOCKED', message: blockedMessage });
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -224,6 +244,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
         return { success: true, message: first };
       }
     }
+    if (refuseBlocked(store, reply, sender.email, receiverEmail)) return reply;
 
     const now = iso(store.now());
     const record: DirectMessageRecord = {

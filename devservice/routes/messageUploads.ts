@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSession } from '../auth';
+import type { ServiceContext } from '../context';
+import { badRequest, sendFailure } from '../http';
+import { readForm } from '../multipart';
+import { accountOf } from '../ownAccount';
+import { announceNewMessage } from '../sockets';
+import { newServerId, normalizeEmail, type DirectMessageRecord } from '../store';
+import {
+  checkFileSize,
+  declaredType,
+  displayFileName,
+  FORM_OVERHEAD_BYTES,
+  notAudioMessage,
+  readFilePart,
+  requirePhotoType,
+  storeUpload,
+  type UploadLimits,
+} from '../uploads';
+import {
+  iso,
+  notYourSenderMessage,
+  ownAddressMessage,
+  readAddress,
+  refuseBlocked,
+  unknownReceiverMessage,
+} from './messages';
+
+// Attachments of one-to-one chats, sent as multipart forms: a photo, any file, a voice note. Each
+// becomes a message whose `audioUrl` is the stored file's path; the file is private to the two
+// accounts of the message (and to whoever it is forwarded to later).
+
+type AttachmentKind = 'image' | 'file' | 'voice';
+
+/** The form field that carries the file of each kind. */
+const FILE_FIELDS: Readonly<Record<AttachmentKind, string>> = {
+  image: 'image',
+  file: 'file',
+  voice: 'audio',
+};
+
+const LONGEST_VOICE_SECONDS = 24 * 3600;
+
+export const durationMessage = `"duration" must be whole seconds from 0 to ${LONGEST_VOICE_SECONDS}.`;
+
+function readDuration(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (!/^\d{1,6}$/.test(text) || Number(text) > LONGEST_VOICE_SECONDS) throw badRequest(durationMessage);
+  return Number(text);
+}
+
+export function createMessageUploadRoutes(
+  limits: UploadLimits,
+): (app: FastifyInstance, ctx: ServiceContext) => void {
+  return (app, ctx) => {
+    const { store } = ctx;
+    const options = {
+      bodyLimit: limits.chatFileBytes + FORM_OVERHEAD_BYTES,
+      config: { multipart: true },
+    } as const;
+
+    for (const kind of ['image', 'file', 'voice'] as const) {
+      app.post(`/messages/${kind}`, options, async (request, reply) => {
+        const session = requireSession(request, reply);
+        if (!session) return reply;
+        const form = readForm(request.body);
+        const named = form.field('senderEmail');
+        if (named !== undefined && normalizeEmail(named) !== session.email)
+          return sendFailure(reply, 403, notYourSenderMessage);
+        const receiverEmail = readAddress(form.field('receiverEmail'), 'receiverEmail');
+        const duration = kind === 'voice' ? readDuration(form.field('duration')) : undefined;
+        const part = readFilePart(form, FILE_FIELDS[kind]);
+        checkFileSize(part, limits.chatFileBytes);
+        const type = declaredType(part.contentType);
+        if (kind === 'image') requirePhotoType(type);
+        if (kind === 'voice' && !type.startsWith('audio/')) throw badRequest(notAudioMessage);
+
+        const sender = accountOf(store, session);
+        if (receiverEmail === sender.email) throw badRequest(ownAddressMessage);
+        if (!store.findAccount(receiverEmail)) return sendFailure(reply, 404, unknownReceiverMessage);
+        if (refuseBlocked(store, reply, sender.email, receiverEmail)) return reply;
+
+        const upload = storeUpload(store, {
+          kind,
+          part,
+          type,
+          ownerEmail: sender.email,
+          readers: [receiverEmail],
+        });
+        const now = iso(store.now());
+        const record: DirectMessageRecord = {
+          _id: newServerId(),
+          senderEmail: sender.email,
+          receiverEmail,
+          senderName: sender.name,
+          type: kind,
+          text: '',
+          status: 'sent',
+          audioUrl: upload.path,
+          fileName: displayFileName(part.fileName) || upload.path.slice(upload.path.lastIndexOf('/') + 1),
+          mimeType: type,
+          createdAt: now,
+          updatedAt: now,
+        };
+        if (duration !== undefined) record.duration = duration;
+        store.directMessages.push(record);
+        announceNewMessage(ctx, record);
+        return { success: true, message: record };
+      });
+    }
+  };
+}

@@ -1,0 +1,152 @@
+import { randomUUID } from 'node:crypto';
+import { unreachable } from '../app/unreachable';
+import { HttpError, badRequest } from './http';
+import type { MultipartFilePart, MultipartForm } from './multipart';
+import type { DevStore, UploadRecord } from './store';
+
+// Files people upload: each is stored under a name the service makes, in a folder of its kind;
+// the name the client gave is kept only as a display name. What the service serves them as is
+// limited to types a browser shows without running anything.
+
+export interface UploadLimits {
+  /** Largest photo, document or voice note of a chat, in bytes. */
+  chatFileBytes: number;
+  profilePhotoBytes: number;
+}
+
+/** A chat file may be up to one byte under 2 GiB; a profile photo up to 25 MiB. */
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  chatFileBytes: 2 ** 31 - 1,
+  profilePhotoBytes: 25 * 1024 * 1024,
+};
+
+/** Room for the form's own text around the file: boundaries, part headers and the text fields. */
+export const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+export const uploadTooLargeMessage = 'The file is too large to upload.';
+export const emptyFileMessage = 'The file is empty.';
+export const notAPhotoMessage = 'A photo must be a JPEG, PNG, WebP, GIF or HEIC image.';
+export const notAudioMessage = 'A voice message must be an audio file.';
+
+const DISPLAY_NAME_UNITS = 200;
+const EXTENSION = /^[a-z0-9]{2,5}$/;
+const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/;
+const PHOTO_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+};
+const PHOTO_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'heif']);
+const TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
+  ...PHOTO_TYPES,
+  'application/pdf': 'pdf',
+  'audio/mp4': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/aac': 'aac',
+  'audio/ogg': 'ogg',
+  'audio/webm': 'weba',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+};
+// Types served as they are: pictures, sound, video and PDF. Anything else (HTML, SVG, scripts)
+// is served as bytes to download, so an upload can never run as a page of the service's origin.
+const SERVED_AS_IS =
+  /^(?:image\/(?:jpeg|png|webp|gif|heic|heif)|audio\/[a-z0-9.+-]+|video\/[a-z0-9.+-]+|application\/pdf)$/;
+
+/** A client's MIME type in lower case, or "application/octet-stream" when it is not one. */
+export function declaredType(contentType: string): string {
+  const type = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
+  return MIME_TYPE.test(type) ? type : 'application/octet-stream';
+}
+
+/** The type a stored file is served with. */
+export function servedType(type: string): string {
+  return SERVED_AS_IS.test(type) ? type : 'application/octet-stream';
+}
+
+/** The client's file name as a display name: no folders, no control characters, at most 200 units. */
+export function displayFileName(raw: string): string {
+  const base = raw.slice(Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\')) + 1);
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return cleaned === '.' || cleaned === '..' ? '' : cleaned.slice(0, DISPLAY_NAME_UNITS);
+}
+
+/** The lower-case extension of a name: 2 to 5 letters or digits after its last ".", else empty. */
+function extensionOf(name: string): string {
+  const at = name.lastIndexOf('.');
+  const extension = at < 0 ? '' : name.slice(at + 1).toLowerCase();
+  return EXTENSION.test(extension) ? extension : '';
+}
+
+export type UploadKind = 'image' | 'file' | 'voice' | 'profile';
+
+const FOLDERS: Readonly<Record<UploadKind, string>> = {
+  image: 'chat',
+  file: 'files',
+  voice: 'voice',
+  profile: 'profile',
+};
+
+/** The extension of the stored name: the client's when it fits the kind, else one from the type. */
+function storedExtension(kind: UploadKind, fileName: string, type: string): string {
+  const given = extensionOf(fileName);
+  switch (kind) {
+    case 'image':
+    case 'profile':
+      return PHOTO_EXTENSIONS.has(given) ? given : (PHOTO_TYPES[type] ?? 'jpg');
+    case 'voice':
+      return given !== '' && type.startsWith('audio/') ? given : (TYPE_EXTENSIONS[type] ?? 'm4a');
+    case 'file':
+      return given !== '' ? given : (TYPE_EXTENSIONS[type] ?? '');
+    default:
+      throw unreachable(kind);
+  }
+}
+
+/** "/uploads/" + the kind's folder + "/web-" + a random UUID + the extension. */
+export function generatedUploadPath(kind: UploadKind, fileName: string, type: string): string {
+  const extension = storedExtension(kind, fileName, type);
+  return `/uploads/${FOLDERS[kind]}/web-${randomUUID()}${extension === '' ? '' : `.${extension}`}`;
+}
+
+/** The one file part of a form under `field`; none, several or an empty one is a 400. */
+export function readFilePart(form: MultipartForm, field: string): MultipartFilePart {
+  const parts = form.files.filter((part) => part.field === field);
+  if (parts.length !== 1) throw badRequest(`The form must carry exactly one file in the field "${field}".`);
+  const [part] = parts as [MultipartFilePart];
+  if (part.bytes.length === 0) throw badRequest(emptyFileMessage);
+  return part;
+}
+
+/** Refuses a file over the limit with 413. */
+export function checkFileSize(part: MultipartFilePart, limit: number): void {
+  if (part.bytes.length > limit) throw new HttpError(413, uploadTooLargeMessage);
+}
+
+/** A photo type the service keeps; SVG and the rest are refused. */
+export function requirePhotoType(type: string): void {
+  if (PHOTO_TYPES[type] === undefined) throw badRequest(notAPhotoMessage);
+}
+
+/** Keeps an uploaded file under a generated path; answers its record. */
+export function storeUpload(
+  store: DevStore,
+  input: { kind: UploadKind; part: MultipartFilePart; type: string; ownerEmail: string; readers: string[] },
+): UploadRecord {
+  const record: UploadRecord = {
+    path: generatedUploadPath(input.kind, input.part.fileName, input.type),
+    bytes: input.part.bytes,
+    contentType: servedType(input.type),
+    ownerEmail: input.ownerEmail,
+    readers: [...input.readers],
+    createdAt: store.now(),
+  };
+  store.uploads.set(record.path, record);
+  return record;
+}
