@@ -6,6 +6,7 @@ import type { UserRecord } from '../messaging/records';
 import { normalizeAccountEmail } from '../service/accountKeys';
 import { fetchChatSummaries } from '../messaging/chatSummaries';
 import { fetchMessages } from '../messaging/loadConversation';
+import { fetchUsers } from '../messaging/users';
 
 export const CHAT_LIST_REFRESH_MS = 15000;
 export const OPEN_CHAT_REFRESH_MS = 30000;
@@ -20,14 +21,11 @@ export interface OpenChatRefreshDeps {
   fetchUsers(): unknown;
 }
 
-// The user list loads with its own subsystem; until then there is nothing to refresh.
-const noUsersToRefreshYet = (): undefined => undefined;
-
 export function createChatListRefreshDeps(app: AppController): ChatListRefreshDeps & OpenChatRefreshDeps {
   return {
     fetchChatSummaries: () => fetchChatSummaries(app),
     fetchMessages: (user) => fetchMessages(app, user),
-    fetchUsers: noUsersToRefreshYet,
+    fetchUsers: () => fetchUsers(app),
   };
 }
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import type { AppValues } from './fields';
+import type { GroupRecord } from '../groups/types';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
 import { accountStorageKey, normalizeAccountEmail } from '../service/accountKeys';
-import { deriveInviteNeedsJoin } from './linkIntake';
 import {
   callLogsKeyBase,
   channelPostsKeyBase,
@@ -127,4 +127,12 @@ export function useDerivedState(values: AppValues): AppValues & AppDerived {
   // The redraw's state reads the value fields through its prototype rather than copying all of
   // them into a new record on every redraw.
   return Object.assign(Object.create(values) as AppValues, derived);
+}
+
+/** Derived in every redraw: the invite card offers joining unless the group already lists the account. */
+export function deriveInviteNeedsJoin(preview: GroupRecord | null, currentUserEmail: string): boolean {
+  const me = normalizeAccountEmail(currentUserEmail);
+  const members = preview?.memberEmails;
+  if (me === '' || !Array.isArray(members)) return true;
+  return !members.some((member) => normalizeAccountEmail(member) === me);
 }

@@ -32,8 +32,11 @@ import {
   startFcmTokenRefreshUpload,
   startModerationAdminProbe,
   startSecurityChatRefresh,
+  startUsernameSearch,
   startVerificationBadgeRefresh,
 } from './accountPolls';
+import { searchUsersByUsername } from '../accounts/ownProfile';
+import { refreshBlockedUsers } from '../messaging/blocking';
 import { startLocalCachePrune } from './cachePrune';
 import {
   cancelChatFollowAtUnmount,
@@ -43,6 +46,8 @@ import {
   settleChatFollowWithoutChat,
 } from './chatFollow';
 import { startChatListRefresh, startOpenChatRefresh } from './chatListRefresh';
+import { loadDeletedForMeIds } from '../messaging/messageActions';
+import { handOffPendingCameraPhoto } from '../messaging/chatAttachments';
 
 /** Step 2; watches: isLoggedIn, channelId of activeChannel, lastChannelPostId. */
 export function useChannelFeedFollowEffect(app: AppController, s: AppState): void {
@@ -88,7 +93,12 @@ export function useMutedContactsSyncEffect(app: AppController, s: AppState): voi
 
 /** Step 9; watches: isLoggedIn, currentUserEmail. */
 export function useBlockedUsersSyncEffect(app: AppController, s: AppState): void {
-  useStep(app, 'blockedUsersSyncEffect', () => syncBlockedUsers(app, {}), [s.isLoggedIn, s.currentUserEmail]);
+  useStep(
+    app,
+    'blockedUsersSyncEffect',
+    () => syncBlockedUsers(app, { refreshBlockedUsers: () => refreshBlockedUsers(app) }),
+    [s.isLoggedIn, s.currentUserEmail],
+  );
 }
 
 /** Step 10; watches: none (first pass only). */
@@ -249,7 +259,7 @@ export function useSplashLogoPulseEffect(app: AppController, s: AppState): void 
 
 /** Step 42; watches: currentUserEmail. */
 export function useDeletedForMeLoadEffect(app: AppController, s: AppState): void {
-  useStep(app, 'deletedForMeLoadEffect', idleStep, [s.currentUserEmail]);
+  useStep(app, 'deletedForMeLoadEffect', () => void loadDeletedForMeIds(app), [s.currentUserEmail]);
 }
 
 /** Step 46; watches: activeTab, isLoggedIn. */
@@ -378,7 +388,12 @@ export function useProfileNameSeedEffect(app: AppController, s: AppState): void 
 
 /** Step 69; watches: peopleSearchQuery, findPeopleVisible, isLoggedIn. */
 export function useUsernameSearchEffect(app: AppController, s: AppState): void {
-  useStep(app, 'usernameSearchEffect', idleStep, [s.peopleSearchQuery, s.findPeopleVisible, s.isLoggedIn]);
+  useStep(
+    app,
+    'usernameSearchEffect',
+    () => startUsernameSearch(app, (query) => searchUsersByUsername(app, query)),
+    [s.peopleSearchQuery, s.findPeopleVisible, s.isLoggedIn],
+  );
 }
 
 /** Step 71; watches: pendingOpaqueCall, selectedChatUser. */
@@ -570,7 +585,7 @@ export function useNotifiedMessageHighlightEffect(app: AppController, s: AppStat
 
 /** Step 110; watches: pendingCameraPhoto, selectedChatUser, chatUploadBusy. */
 export function usePendingCameraPhotoUploadEffect(app: AppController, s: AppState): void {
-  useStep(app, 'pendingCameraPhotoUploadEffect', idleStep, [
+  useStep(app, 'pendingCameraPhotoUploadEffect', () => handOffPendingCameraPhoto(app), [
     s.pendingCameraPhoto,
     s.selectedChatUser,
     s.chatUploadBusy,

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from './appTypes';
 import { messageTapEvent, pendingMessageTapKey } from './constants';
+import { deriveInviteNeedsJoin } from './derived';
 import {
-  deriveInviteNeedsJoin,
   highlightNotifiedMessage,
   messageTapLifetimeMs,
   openTappedNotificationChat,

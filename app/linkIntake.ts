@@ -1,7 +1,10 @@
 // Links and notification taps that reach the app from outside: taken in, parked in the controller
 // while the app cannot act on them yet, and opened once it can. Each exported start/open function is
 // the body of one lifecycle step and returns its cleanup where it has one.
+import { fetchMessages } from '../messaging/loadConversation';
+import { scrollToMessage } from '../messaging/messageActions';
 import { selectUser } from '../messaging/selectUser';
+import { fetchUsers } from '../messaging/users';
 import type { AppController } from './appTypes';
 import { messageTapEvent, pendingMessageTapKey } from './constants';
 import {
@@ -10,7 +13,6 @@ import {
   uploadChatLinkPrefix,
 } from './linkParsers';
 import { isPlainRecord, parseJsonText } from './storedJson';
-import type { GroupRecord } from '../groups/types';
 import type { UserRecord } from '../messaging/types';
 import type { MessageNotificationTap } from '../notifications/types';
 import { normalizeAccountEmail } from '../service/accountKeys';
@@ -38,10 +40,10 @@ function notAvailableYet(what: string): () => undefined {
 export function createLinkIntakeDeps(app: AppController): LinkIntakeDeps {
   return {
     openGroupInviteLink: notAvailableYet('opening a group invite'),
-    fetchUsers: () => undefined,
+    fetchUsers: () => fetchUsers(app),
     selectUser: (user) => selectUser(app, user),
-    fetchMessages: () => undefined,
-    scrollToMessage: notAvailableYet('scrolling to a message'),
+    fetchMessages: (user) => fetchMessages(app, user),
+    scrollToMessage: (messageId) => scrollToMessage(app, messageId),
   };
 }
 
@@ -318,12 +320,4 @@ export function highlightNotifiedMessage(
     // A scroll cancelled before its frame is still owed: the next run may try again.
     if (!ran && refs.scrolledToMessageIdRef.current === messageId) refs.scrolledToMessageIdRef.current = null;
   };
-}
-
-/** Derived in every redraw: the invite card offers joining unless the group already lists the account. */
-export function deriveInviteNeedsJoin(preview: GroupRecord | null, currentUserEmail: string): boolean {
-  const me = normalizeAccountEmail(currentUserEmail);
-  const members = preview?.memberEmails;
-  if (me === '' || !Array.isArray(members)) return true;
-  return !members.some((member) => normalizeAccountEmail(member) === me);
 }

@@ -122,6 +122,14 @@ export const chatTestIds = {
   composerInput: 'composer-input',
   composerSend: 'composer-send',
   loadError: 'chat-load-error',
+  bubbleReactions: (index: number) => `chat-bubble-reactions-${index}`,
+  bubblePinned: (index: number) => `chat-bubble-pinned-${index}`,
+  bubbleImage: (index: number) => `chat-bubble-image-${index}`,
+  bubbleFile: (index: number) => `chat-bubble-file-${index}`,
+  action: (name: string) => `chat-action-${name}`,
+  attachPhoto: 'composer-attach-photo',
+  attachFile: 'composer-attach-file',
+  block: 'chat-block',
 } as const;
 
 /** The delete-account dialog. */

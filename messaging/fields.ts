@@ -1,6 +1,7 @@
 // Fields of direct messaging: users, the open chat and its caches, the own profile photo,
 // blocking and muting, and the outgoing typing signal.
 import { ref, type FieldContext } from '../app/fieldContext';
+import { createVoiceNoteValueFields } from './voiceNoteFields';
 import type { TimerHandle } from '../service/types';
 import type {
   ContactProfileTab,
@@ -32,8 +33,11 @@ export function createMessagingValueFields(_ctx: FieldContext) {
     chatMessagesError: '',
     chatMessages: [] as DirectMessage[],
     flashMessageId: null as string | null,
+    ...createVoiceNoteValueFields(),
     // Own profile and people search.
     profileNameInput: '',
+    savingProfileName: false,
+    savingUsername: false,
     peopleSearchResults: [] as OpaqueContactUser[],
     peopleSearching: false,
     peopleSearchError: '',

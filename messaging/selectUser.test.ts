@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { email as account, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
 import { createTestApp } from '../test/createTestApp';
 import type { DirectMessage } from './records';
-import { selectUser } from './selectUser';
+import { openCallChat, selectUser } from './selectUser';
 
 const base = 'http://127.0.0.1:8080';
 const peer = 'bo@quillora.test';
@@ -97,5 +97,64 @@ describe('selectUser', () => {
     selectUser(app, { email: peer });
     expect(app.get().selectedChatUser).toEqual({ email: peer });
     expect(app.refs.unlockedChatEmailRef.current).toBe('');
+  });
+
+  it('a pass left over from an unlock does not open the chat later without the PIN', async () => {
+    const { app } = await signedIn();
+    app.refs.unlockedChatEmailRef.current = peer;
+    // Opened while it was not locked: the pass is used up all the same.
+    selectUser(app, { email: peer });
+    app.set('selectedChatUser', null);
+    app.refs.selectedChatUserRef.current = null;
+    app.set('lockedChats', { [peer]: true });
+    selectUser(app, { email: peer });
+    expect(app.get().selectedChatUser).toBeNull();
+    expect(app.get().chatAwaitingUnlock).toEqual({ email: peer });
+  });
+});
+
+describe('openCallChat', () => {
+  it('a call for a locked chat asks for the PIN instead of showing the conversation', async () => {
+    const { app, platform } = await signedIn();
+    app.set('lockedChats', { [peer]: true });
+    app.refs.chatMessagesCacheRef.current.set(`${account}_${peer}`, [message('1')]);
+    expect(openCallChat(app, { email: peer, name: 'Bo' }, { loadMessages: true })).toBe(false);
+    expect(app.get().selectedChatUser).toBeNull();
+    expect(app.refs.selectedChatUserRef.current).toBeNull();
+    expect(app.get().chatMessages).toEqual([]);
+    expect(app.get().chatAwaitingUnlock).toEqual({ email: peer, name: 'Bo' });
+    await settle();
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('opens an unlocked chat, or the one just unlocked, and loads it', async () => {
+    const { app, platform } = await signedIn();
+    app.set('lockedChats', { [peer]: true });
+    app.refs.unlockedChatEmailRef.current = peer;
+    app.set('opaqueChatContact', {
+      id: 'a'.repeat(24),
+      name: '',
+      username: '',
+      profilePhoto: '',
+      isOnline: false,
+      isVerified: false,
+      scamWarning: false,
+    });
+    expect(openCallChat(app, { email: peer }, { loadMessages: true, closeOpaqueChat: true })).toBe(true);
+    expect(app.get().selectedChatUser).toEqual({ email: peer });
+    expect(app.get().opaqueChatContact).toBeNull();
+    expect(app.get().activeTab).toBe('chats');
+    expect(app.refs.unlockedChatEmailRef.current).toBe('');
+    await settle();
+    expect(platform.http.requests.some((r) => r.url.startsWith(`${base}/messages?`))).toBe(true);
+  });
+
+  it('the chat already open stays open without a new prompt', async () => {
+    const { app } = await signedIn();
+    app.refs.selectedChatUserRef.current = { email: peer };
+    app.set('selectedChatUser', { email: peer });
+    app.set('lockedChats', { [peer]: true });
+    expect(openCallChat(app, { email: peer }, { loadMessages: false })).toBe(true);
+    expect(app.get().chatAwaitingUnlock).toBeNull();
   });
 });

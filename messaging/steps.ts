@@ -1,10 +1,15 @@
 import type { AppController, AppState } from '../app/appTypes';
-import { useStep, idleStep } from '../app/useStep';
+import { useStep } from '../app/useStep';
 import { startChatPreviewHydration } from './chatSummaries';
+import { startProfileAvatarCache } from './users';
 
 /** Step 49; watches: isLoggedIn, currentUserEmail, profilePhotoUrl. */
 export function useProfileAvatarCacheEffect(app: AppController, s: AppState): void {
-  useStep(app, 'profileAvatarCacheEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.profilePhotoUrl]);
+  useStep(app, 'profileAvatarCacheEffect', () => startProfileAvatarCache(app), [
+    s.isLoggedIn,
+    s.currentUserEmail,
+    s.profilePhotoUrl,
+  ]);
 }
 
 /** Step 50; watches: isLoggedIn, currentUserEmail, the length of chatSummaries, hiddenMessageIds. */

@@ -6,7 +6,7 @@ import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../app/
 import { useApp, useAppField } from '../app/appContext';
 import { composeStyle, palette, styles } from '../app/styles';
 import { chatTestIds } from '../app/testIds';
-import { selectUser } from '../messaging/selectUser';
+import { openChatChosenByPerson } from '../messaging/chatAttachments';
 import { normalizeAccountEmail } from '../service/accountKeys';
 
 export function ChatListPlain() {
@@ -19,7 +19,7 @@ export function ChatListPlain() {
     const email = normalizeAccountEmail(address);
     if (!email.includes('@')) return;
     setAddress('');
-    selectUser(app, { email, name: email.split('@')[0] ?? email });
+    openChatChosenByPerson(app, { email, name: email.split('@')[0] ?? email });
   }
 
   return (
@@ -54,7 +54,7 @@ export function ChatListPlain() {
             testID={chatTestIds.row(email)}
             style={styles.chatRow}
             accessibilityRole="button"
-            onPress={() => selectUser(app, { email, name: email.split('@')[0] ?? email })}
+            onPress={() => openChatChosenByPerson(app, { email, name: email.split('@')[0] ?? email })}
           >
             <CleanView style={styles.chatRowMain}>
               <CleanText style={styles.chatRowName}>{email}</CleanText>

@@ -1,6 +1,6 @@
 // The one-to-one chat in its plain form: the peer, the messages with their delivery state, the
 // typing line and a composer. The full chat screen takes its place later.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   CleanPressable,
@@ -10,11 +10,32 @@ import {
   QuilloraTextInput,
 } from '../app/cleanControls';
 import { useApp, useAppField } from '../app/appContext';
-import { handleChatComposerTextChange, resetChatComposerForConversation } from '../app/composer';
+import {
+  handleChatComposerTextChange,
+  resetChatComposerForConversation,
+  updateMessageText,
+} from '../app/composer';
+import { PrivateImage } from '../e2ee/PrivateImage';
+import { privateMediaFor } from '../e2ee/privateMedia';
+import { changeUserBlockStatus, isBlockedEmail } from '../messaging/blocking';
+import { sendChatDocument, sendChatImage } from '../messaging/chatAttachments';
+import { openChatFile } from '../messaging/chatFiles';
+import {
+  deleteForEveryone,
+  deleteForMe,
+  editMessage,
+  reactToMessage,
+  toggleMessagePin,
+} from '../messaging/messageActions';
 import { composeStyle, palette, styles } from '../app/styles';
 import { chatTestIds, screenTestIds } from '../app/testIds';
 import type { AppController } from '../app/appTypes';
-import { isLocalMessageId, messageIdOf, type DirectMessage } from '../messaging/records';
+import {
+  distinctReactionEmojis,
+  isLocalMessageId,
+  messageIdOf,
+  type DirectMessage,
+} from '../messaging/records';
 import { sendMessage } from '../messaging/sendMessage';
 import { normalizeAccountEmail } from '../service/accountKeys';
 import type { TextInputHandle } from './types';
@@ -32,6 +53,102 @@ export function deliveryLabel(message: DirectMessage): string {
   }
 }
 
+/** The actions a tapped message offers; own, sent messages can also be edited and deleted for all. */
+function MessageActions({
+  message,
+  mine,
+  onDone,
+}: {
+  message: DirectMessage;
+  mine: boolean;
+  onDone: () => void;
+}) {
+  const app = useApp();
+  const run = (work: () => unknown) => () => {
+    onDone();
+    void work();
+  };
+  const sent = !isLocalMessageId(messageIdOf(message)) && message.deleted !== true;
+  const actions: { name: string; label: string; run: () => void }[] = [
+    ...(mine && sent
+      ? [
+          {
+            name: 'edit',
+            label: 'Edit',
+            run: run(() => {
+              app.set('editingMessageId', messageIdOf(message));
+              updateMessageText(app, message.text ?? '');
+            }),
+          },
+          {
+            name: 'delete-everyone',
+            label: 'Delete for everyone',
+            run: run(() => deleteForEveryone(app, message)),
+          },
+        ]
+      : []),
+    { name: 'delete-me', label: 'Delete for me', run: run(() => deleteForMe(app, message)) },
+    ...(sent
+      ? [
+          { name: 'react', label: '👍', run: run(() => reactToMessage(app, message, '👍')) },
+          {
+            name: 'pin',
+            label: message.pinned ? 'Unpin' : 'Pin',
+            run: run(() => toggleMessagePin(app, message)),
+          },
+        ]
+      : []),
+  ];
+  return (
+    <CleanView style={plainStyles.actions}>
+      {actions.map((action) => (
+        <CleanPressable
+          key={action.name}
+          testID={chatTestIds.action(action.name)}
+          style={plainStyles.action}
+          accessibilityRole="button"
+          onPress={action.run}
+        >
+          <CleanText style={plainStyles.actionText}>{action.label}</CleanText>
+        </CleanPressable>
+      ))}
+    </CleanView>
+  );
+}
+
+/** What a bubble shows of its message: the text, the photo, or the file with its name. */
+function MessageBody({ message, mine, index }: { message: DirectMessage; mine: boolean; index: number }) {
+  const app = useApp();
+  const textStyle = mine ? styles.myMessageText : styles.messageText;
+  if (message.deleted === true) {
+    return (
+      <CleanText style={composeStyle(textStyle, plainStyles.deleted)}>This message was deleted</CleanText>
+    );
+  }
+  if (message.type === 'image' && message.audioUrl) {
+    return (
+      <PrivateImage
+        testID={chatTestIds.bubbleImage(index)}
+        source={{ uri: privateMediaFor(app).mediaDisplayUri(message.audioUrl) }}
+        style={plainStyles.photo}
+        resizeMode="cover"
+      />
+    );
+  }
+  if (message.type === 'file' && message.audioUrl) {
+    return (
+      <CleanPressable
+        testID={chatTestIds.bubbleFile(index)}
+        accessibilityRole="button"
+        onPress={() => void openChatFile(app, message)}
+      >
+        <CleanText style={textStyle}>📄 {message.fileName || 'Attachment'}</CleanText>
+      </CleanPressable>
+    );
+  }
+  return <CleanText style={textStyle}>{message.text ?? ''}</CleanText>;
+}
+
 function closeChat(app: AppController): void {
   resetChatComposerForConversation(app);
   app.refs.selectedChatUserRef.current = null;
@@ -44,8 +161,12 @@ export function DirectChatPlain() {
   const messages = useAppField('chatMessages') as DirectMessage[];
   const typingFrom = useAppField('typingFromEmail');
   const error = useAppField('chatMessagesError');
+  const editing = useAppField('editingMessageId');
+  const blockedUsers = useAppField('blockedUsers');
   const own = normalizeAccountEmail(useAppField('currentUserEmail'));
   const peerEmail = normalizeAccountEmail(peer?.email);
+  const blocked = isBlockedEmail(blockedUsers, peerEmail);
+  const [selected, setSelected] = useState<string | null>(null);
   const input = useRef<TextInputHandle | null>(null);
   const scroll = useRef<{ scrollToEnd?: (options?: { animated?: boolean }) => void } | null>(null);
 
@@ -59,6 +180,8 @@ export function DirectChatPlain() {
   useEffect(() => {
     scroll.current?.scrollToEnd?.({ animated: false });
   }, [messages.length]);
+
+  const send = () => void (editing ? editMessage(app) : sendMessage(app));
 
   return (
     <CleanView testID={screenTestIds.directChat} style={styles.chatContainer}>
@@ -80,6 +203,14 @@ export function DirectChatPlain() {
             {typingFrom && normalizeAccountEmail(typingFrom) === peerEmail ? 'typing…' : peerEmail}
           </CleanText>
         </CleanView>
+        <CleanPressable
+          testID={chatTestIds.block}
+          style={plainStyles.action}
+          accessibilityRole="button"
+          onPress={() => void changeUserBlockStatus(app, { email: peerEmail }, !blocked)}
+        >
+          <CleanText style={plainStyles.actionText}>{blocked ? 'Unblock' : 'Block'}</CleanText>
+        </CleanPressable>
       </CleanView>
       {error ? (
         <CleanText testID={chatTestIds.loadError} style={plainStyles.error}>
@@ -93,45 +224,79 @@ export function DirectChatPlain() {
       >
         {messages.map((message, index) => {
           const mine = normalizeAccountEmail(message.senderEmail) === own;
+          const id = messageIdOf(message) || String(index);
+          const reactions = distinctReactionEmojis(message.reactions);
           return (
-            <CleanView
-              key={messageIdOf(message) || String(index)}
-              testID={chatTestIds.bubble(index)}
-              style={composeStyle(
-                styles.messageBubble,
-                mine ? styles.myMessageBubble : styles.theirMessageBubble,
-              )}
-            >
-              <CleanText style={mine ? styles.myMessageText : styles.messageText}>
-                {message.text ?? ''}
-              </CleanText>
-              {mine ? (
-                <CleanText testID={chatTestIds.bubbleStatus(index)} style={styles.myMessageMeta}>
-                  {deliveryLabel(message)}
-                </CleanText>
+            <CleanView key={id}>
+              <CleanPressable
+                testID={chatTestIds.bubble(index)}
+                style={composeStyle(
+                  styles.messageBubble,
+                  mine ? styles.myMessageBubble : styles.theirMessageBubble,
+                )}
+                accessibilityRole="button"
+                onPress={() => setSelected((current) => (current === id ? null : id))}
+              >
+                {message.pinned ? (
+                  <CleanText testID={chatTestIds.bubblePinned(index)} style={plainStyles.meta}>
+                    📌 Pinned
+                  </CleanText>
+                ) : null}
+                <MessageBody message={message} mine={mine} index={index} />
+                {reactions.length > 0 ? (
+                  <CleanText testID={chatTestIds.bubbleReactions(index)} style={plainStyles.meta}>
+                    {reactions.join(' ')}
+                  </CleanText>
+                ) : null}
+                {mine ? (
+                  <CleanText testID={chatTestIds.bubbleStatus(index)} style={styles.myMessageMeta}>
+                    {deliveryLabel(message)}
+                  </CleanText>
+                ) : null}
+              </CleanPressable>
+              {selected === id ? (
+                <MessageActions message={message} mine={mine} onDone={() => setSelected(null)} />
               ) : null}
             </CleanView>
           );
         })}
       </CleanScrollArea>
       <CleanView style={styles.messageInputRow}>
+        <CleanPressable
+          testID={chatTestIds.attachPhoto}
+          style={plainStyles.attach}
+          accessibilityRole="button"
+          accessibilityLabel="Send a photo"
+          onPress={() => void sendChatImage(app)}
+        >
+          <CleanText style={plainStyles.actionText}>🖼</CleanText>
+        </CleanPressable>
+        <CleanPressable
+          testID={chatTestIds.attachFile}
+          style={plainStyles.attach}
+          accessibilityRole="button"
+          accessibilityLabel="Send a file"
+          onPress={() => void sendChatDocument(app)}
+        >
+          <CleanText style={plainStyles.actionText}>📎</CleanText>
+        </CleanPressable>
         <QuilloraTextInput
           ref={input as never}
           testID={chatTestIds.composerInput}
           style={plainStyles.composer}
-          placeholder="Message"
+          placeholder={editing ? 'Edit message' : 'Message'}
           placeholderTextColor={palette.textOnDark.hint}
           onChangeText={(text: string) => handleChatComposerTextChange(app, text)}
-          onSubmitEditing={() => void sendMessage(app)}
+          onSubmitEditing={send}
         />
         <CleanPressable
           testID={chatTestIds.composerSend}
           style={plainStyles.send}
           accessibilityRole="button"
-          accessibilityLabel="Send"
-          onPress={() => void sendMessage(app)}
+          accessibilityLabel={editing ? 'Save' : 'Send'}
+          onPress={send}
         >
-          <CleanText style={plainStyles.sendText}>Send</CleanText>
+          <CleanText style={plainStyles.sendText}>{editing ? 'Save' : 'Send'}</CleanText>
         </CleanPressable>
       </CleanView>
     </CleanView>
@@ -157,4 +322,19 @@ const plainStyles = StyleSheet.create({
     backgroundColor: palette.primaryFill,
   },
   sendText: { color: palette.textOnCyan[0], fontWeight: '700' },
+  attach: { paddingHorizontal: 8, paddingVertical: 10, marginRight: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8, marginHorizontal: 8 },
+  action: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginRight: 6,
+    marginBottom: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  actionText: { color: palette.textOnDark.primary[0], fontWeight: '600' },
+  meta: { color: palette.textOnDark.secondary[0], fontSize: 12, marginTop: 2 },
+  deleted: { fontStyle: 'italic' },
+  photo: { width: 200, height: 150, borderRadius: 12 },
 });

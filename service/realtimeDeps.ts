@@ -15,6 +15,7 @@ import {
 import { stopDirectChatTyping } from './typingSignals';
 import { createChatEventDeps, createChatEventHandlers } from '../app/chatEvents';
 import { fetchChatSummaries } from '../messaging/chatSummaries';
+import { fetchUsers } from '../messaging/users';
 
 /** What one run of a socket step hands to the handlers it makes. */
 export interface RealtimePass {
@@ -76,8 +77,7 @@ const delegatedEvents = realtimeDispatchOrder.filter(
   (event): event is DelegatedRealtimeEvent => !(ownRealtimeEvents as readonly string[]).includes(event),
 );
 
-// The user list and call servers load with their subsystems; until then there is nothing to
-// refresh.
+// The call servers load with their subsystem; until then there is nothing to refresh.
 const nothingToRefreshYet = (): undefined => undefined;
 
 // Message alerts come with the notifications subsystem; until then a message that arrives off
@@ -86,7 +86,7 @@ const noMessageAlertsYet = (): undefined => undefined;
 
 export function createRealtimeDeps(app: AppController): RealtimeDeps {
   return {
-    fetchUsers: nothingToRefreshYet,
+    fetchUsers: () => fetchUsers(app),
     fetchChatSummaries: () => fetchChatSummaries(app),
     loadIceServers: nothingToRefreshYet,
     stopDirectChatTyping: (targetEmail) => stopDirectChatTyping(app, targetEmail),
@@ -95,7 +95,7 @@ export function createRealtimeDeps(app: AppController): RealtimeDeps {
       ...createChatEventHandlers(
         pass,
         createChatEventDeps(app, {
-          fetchUsers: nothingToRefreshYet,
+          fetchUsers: () => fetchUsers(app),
           displayMessageNotification: noMessageAlertsYet,
         }),
       ),

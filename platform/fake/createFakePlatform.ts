@@ -3,18 +3,21 @@ import { createEventChannel } from '../eventChannel';
 import type { NativeModules, Platform } from '../platform';
 import type { OsInfo } from '../os';
 import { FakeAppState } from './appState';
+import { FakeDocumentPicker } from './documentPicker';
 import { RecordingEventChannel } from './events';
 import { FakeFileSystem } from './fileSystem';
 import { FakeHardwareBack } from './hardwareBack';
 import { FakeHttp } from './http';
 import { FakeKeyValue } from './keyValue';
 import { FakeLinks } from './links';
+import { FakeMediaPicker } from './mediaPicker';
 import { FakeOs } from './os';
 import { FakeQuilloraCall } from './quilloraCall';
 import { FakeQuilloraE2EE } from './quilloraE2EE';
 import { FakePush } from './push';
 import { FakeNotifications } from './notifications';
 import { FakeSocketFactory } from './socket';
+import { FakeVoiceAudio } from './voiceAudio';
 
 export interface FakePlatformOptions {
   os?: Partial<OsInfo>;
@@ -56,6 +59,9 @@ export interface FakePlatform extends Platform {
   quilloraE2EE: FakeQuilloraE2EE;
   /** The in-memory file system; the file cipher works on the same files. */
   fileSystem: FakeFileSystem;
+  documentPicker: FakeDocumentPicker;
+  mediaPicker: FakeMediaPicker;
+  voiceAudio: FakeVoiceAudio;
   /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
   dispose(): void;
 }
@@ -71,6 +77,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const keyValue = new FakeKeyValue(options.storage);
   const links = new FakeLinks(options.initialLink ?? null);
   const sockets = new FakeSocketFactory();
+  const documentPicker = new FakeDocumentPicker();
+  const mediaPicker = new FakeMediaPicker();
+  const voiceAudio = new FakeVoiceAudio();
   return {
     os: new FakeOs(options.os),
     keyValue,
@@ -94,6 +103,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     quilloraCall,
     quilloraE2EE,
     fileSystem,
+    documentPicker,
+    mediaPicker,
+    voiceAudio,
     dispose() {
       events.dispose();
       keyValue.releaseAll();
@@ -101,6 +113,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       quilloraCall.script.releaseAll();
       quilloraE2EE.releaseAll();
       fileSystem.releaseAll();
+      documentPicker.releaseAll();
+      mediaPicker.releaseAll();
+      voiceAudio.releaseAll();
     },
   };
 }

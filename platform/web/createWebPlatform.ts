@@ -1,16 +1,19 @@
 import { quilloraEvents } from '../eventChannel';
 import type { Platform } from '../platform';
 import { createWebAppState } from './appState';
+import { createWebDocumentPicker } from './documentPicker';
 import { createWebFileSystem } from './fileSystem';
 import { createWebHardwareBack } from './hardwareBack';
 import { webHttp } from './http';
 import { webKeyValue } from './keyValue';
 import { createWebLinks } from './links';
+import { createWebMediaPicker } from './mediaPicker';
 import { createWebOs } from './os';
 import { createWebQuilloraCall } from './quilloraCall';
 import { createWebQuilloraE2EE } from './quilloraE2EE';
 import { createWebSecureStore } from './secureStore';
 import { webSocketFactory } from './socket';
+import { createWebVoiceAudio } from './voiceAudio';
 
 /** The browser platform: made once per page, by the entry. */
 export function createWebPlatform(): Platform {
@@ -35,5 +38,8 @@ export function createWebPlatform(): Platform {
     },
     socketFactory: webSocketFactory,
     fileSystem,
+    documentPicker: createWebDocumentPicker(),
+    mediaPicker: createWebMediaPicker(),
+    voiceAudio: createWebVoiceAudio({ displayUri: (uri) => fileSystem.displayUri(uri) }),
   };
 }

@@ -1,0 +1,158 @@
+import { test, expect, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { createAccount, openSignedInPhone, resetService, saveScreen } from './support';
+
+const password = 'correct horse 42';
+
+/** A 48 x 48 PNG in bands of colour: a real picture of some kilobytes, as a camera roll holds. */
+function testPhoto(): Buffer {
+  const size = 48;
+  const raw = Buffer.alloc((size * 3 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 3 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      const at = y * (size * 3 + 1) + 1 + x * 3;
+      raw[at] = (x * 5) & 255;
+      raw[at + 1] = (y * 5) & 255;
+      raw[at + 2] = ((x + y) * 3) & 255;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+const phone = openSignedInPhone;
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+async function openChatWith(page: Page, email: string): Promise<void> {
+  await page.getByTestId('chat-new-input').fill(email);
+  await page.getByTestId('chat-new-open').click();
+  await expect(page.getByTestId('screen-direct-chat')).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+async function act(page: Page, index: number, action: string): Promise<void> {
+  await page.getByTestId(`chat-bubble-${index}`).click();
+  await page.getByTestId(`chat-action-${action}`).click();
+}
+
+test('edit, react, pin, delete for everyone, and delete for me that stays gone after a reload', async ({
+  browser,
+  request,
+}) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const boPage = await phone(browser, bo);
+  await openChatWith(adaPage, bo.email);
+  await openChatWith(boPage, ada.email);
+
+  await send(adaPage, 'helo');
+  await send(adaPage, 'to be taken back');
+  await send(adaPage, 'only mine to hide');
+  await expect(boPage.getByTestId('chat-bubble-2')).toContainText('only mine to hide', { timeout: 10_000 });
+
+  await act(adaPage, 0, 'edit');
+  await expect(adaPage.getByTestId('composer-send')).toHaveText('Save');
+  await adaPage.getByTestId('composer-input').fill('hello');
+  await adaPage.getByTestId('composer-send').click();
+  await expect(adaPage.getByTestId('chat-bubble-0')).toContainText('hello');
+  await expect(boPage.getByTestId('chat-bubble-0')).toContainText('hello', { timeout: 35_000 });
+
+  await act(boPage, 0, 'react');
+  await expect(boPage.getByTestId('chat-bubble-reactions-0')).toHaveText('👍');
+  await act(boPage, 0, 'pin');
+  await expect(boPage.getByTestId('chat-bubble-pinned-0')).toBeVisible();
+
+  await act(adaPage, 1, 'delete-everyone');
+  await expect(adaPage.getByTestId('chat-bubble-1')).toContainText('This message was deleted');
+  await expect(boPage.getByTestId('chat-bubble-1')).toContainText('This message was deleted', {
+    timeout: 35_000,
+  });
+
+  await act(boPage, 2, 'delete-me');
+  await expect(boPage.getByText('only mine to hide')).toHaveCount(0);
+  await saveScreen(boPage, 'actions-after');
+  await boPage.reload();
+  await expect(boPage.getByTestId('screen-home')).toBeVisible({ timeout: 10_000 });
+  await openChatWith(boPage, ada.email);
+  await expect(boPage.getByTestId('chat-bubble-0')).toContainText('hello', { timeout: 10_000 });
+  await expect(boPage.getByText('only mine to hide')).toHaveCount(0);
+  await expect(adaPage.getByText('only mine to hide')).toHaveCount(1);
+  await saveScreen(adaPage, 'actions-sender');
+});
+
+test('a photo and a document sent from one side open on the other', async ({ browser, request }) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const boPage = await phone(browser, bo);
+  await openChatWith(adaPage, bo.email);
+  await openChatWith(boPage, ada.email);
+
+  const png = testPhoto();
+  const chooser = adaPage.waitForEvent('filechooser');
+  await adaPage.getByTestId('composer-attach-photo').click();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+  await expect(boPage.getByTestId('chat-bubble-image-0')).toBeVisible({ timeout: 35_000 });
+  // The photo is private: it shows from the copy fetched with the session, not from its address.
+  await expect(boPage.getByTestId('chat-bubble-image-0').locator('img')).toHaveAttribute('src', /^blob:/, {
+    timeout: 15_000,
+  });
+
+  const docChooser = adaPage.waitForEvent('filechooser');
+  await adaPage.getByTestId('composer-attach-file').click();
+  await (
+    await docChooser
+  ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi Bo') });
+  await expect(boPage.getByTestId('chat-bubble-file-1')).toContainText('notes.txt', { timeout: 35_000 });
+  await saveScreen(boPage, 'attachments-received');
+});
+
+test('a blocked person cannot send to the one who blocked them', async ({ browser, request }) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const boPage = await phone(browser, bo);
+  await openChatWith(adaPage, bo.email);
+  await openChatWith(boPage, ada.email);
+
+  await adaPage.getByTestId('chat-block').click();
+  await expect(adaPage.getByTestId('chat-block')).toHaveText('Unblock', { timeout: 10_000 });
+  await send(boPage, 'can you hear me');
+  await expect(boPage.getByTestId('alert-title')).toBeVisible({ timeout: 10_000 });
+  await saveScreen(boPage, 'blocked-send');
+  await expect(adaPage.getByText('can you hear me')).toHaveCount(0);
+});
