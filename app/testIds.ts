@@ -129,6 +129,12 @@ export const chatTestIds = {
   action: (name: string) => `chat-action-${name}`,
   attachPhoto: 'composer-attach-photo',
   attachFile: 'composer-attach-file',
+  voiceRecord: 'composer-voice-record',
+  voicePause: 'composer-voice-pause',
+  voiceCancel: 'composer-voice-cancel',
+  voiceSend: 'composer-voice-send',
+  voiceSeconds: 'composer-voice-seconds',
+  bubbleVoice: (index: number) => `chat-bubble-voice-${index}`,
   block: 'chat-block',
 } as const;
 

@@ -156,3 +156,32 @@ test('a blocked person cannot send to the one who blocked them', async ({ browse
   await saveScreen(boPage, 'blocked-send');
   await expect(adaPage.getByText('can you hear me')).toHaveCount(0);
 });
+
+test('a voice note recorded, paused, resumed and sent plays on the other side', async ({
+  browser,
+  request,
+}) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const boPage = await phone(browser, bo);
+  await openChatWith(adaPage, bo.email);
+  await openChatWith(boPage, ada.email);
+
+  await adaPage.getByTestId('composer-voice-record').click();
+  await expect(adaPage.getByTestId('composer-voice-seconds')).toBeVisible({ timeout: 10_000 });
+  await adaPage.waitForTimeout(1500);
+  await adaPage.getByTestId('composer-voice-pause').click();
+  await expect(adaPage.getByTestId('composer-voice-seconds')).toContainText('paused');
+  await adaPage.getByTestId('composer-voice-pause').click();
+  await adaPage.waitForTimeout(1000);
+  await saveScreen(adaPage, 'voice-recording');
+  await adaPage.getByTestId('composer-voice-send').click();
+  await expect(adaPage.getByTestId('composer-voice-seconds')).toHaveCount(0, { timeout: 10_000 });
+
+  const voice = boPage.getByTestId('chat-bubble-voice-0');
+  await expect(voice).toContainText('Voice message', { timeout: 35_000 });
+  await voice.click();
+  await expect(voice).toContainText('⏸', { timeout: 15_000 });
+  await saveScreen(boPage, 'voice-playing');
+});

@@ -37,6 +37,13 @@ import {
   type DirectMessage,
 } from '../messaging/records';
 import { sendMessage } from '../messaging/sendMessage';
+import {
+  cancelVoiceRecording,
+  playVoiceMessage,
+  startVoiceRecording,
+  stopVoiceRecording,
+  toggleVoiceRecordingPause,
+} from '../messaging/voiceNotes';
 import { normalizeAccountEmail } from '../service/accountKeys';
 import type { TextInputHandle } from './types';
 
@@ -135,6 +142,19 @@ function MessageBody({ message, mine, index }: { message: DirectMessage; mine: b
       />
     );
   }
+  if (message.type === 'voice' && message.audioUrl) {
+    const url = message.audioUrl;
+    return (
+      <CleanPressable
+        testID={chatTestIds.bubbleVoice(index)}
+        accessibilityRole="button"
+        accessibilityLabel="Play voice message"
+        onPress={() => void playVoiceMessage(app, url)}
+      >
+        <VoiceLine url={url} duration={Number(message.duration) || 0} textStyle={textStyle} />
+      </CleanPressable>
+    );
+  }
   if (message.type === 'file' && message.audioUrl) {
     return (
       <CleanPressable
@@ -147,6 +167,47 @@ function MessageBody({ message, mine, index }: { message: DirectMessage; mine: b
     );
   }
   return <CleanText style={textStyle}>{message.text ?? ''}</CleanText>;
+}
+
+/** A voice note's line: playing or not, and its length in seconds. */
+function VoiceLine({ url, duration, textStyle }: { url: string; duration: number; textStyle: unknown }) {
+  const app = useApp();
+  const playing = useAppField('playingVoiceUri');
+  const paused = useAppField('voicePlaybackPaused');
+  const shownUrl = privateMediaFor(app).mediaDisplayUri(url);
+  const active = playing !== null && (playing === url || playing === shownUrl) && !paused;
+  return (
+    <CleanText style={textStyle as never}>
+      {active ? '⏸' : '▶'} Voice message · {Math.round(duration)} s
+    </CleanText>
+  );
+}
+
+/** While a voice note records: its time, pause or resume, cancel, and send. */
+function VoiceRecorderBar() {
+  const app = useApp();
+  const seconds = useAppField('voiceRecordingSeconds');
+  const paused = useAppField('voiceRecordingPaused');
+  const button = (testID: string, label: string, run: () => Promise<void>) => (
+    <CleanPressable
+      testID={testID}
+      style={plainStyles.action}
+      accessibilityRole="button"
+      onPress={() => void run()}
+    >
+      <CleanText style={plainStyles.actionText}>{label}</CleanText>
+    </CleanPressable>
+  );
+  return (
+    <CleanView style={styles.messageInputRow}>
+      <CleanText testID={chatTestIds.voiceSeconds} style={plainStyles.recording}>
+        ● {Math.floor(seconds)} s{paused ? ' (paused)' : ''}
+      </CleanText>
+      {button(chatTestIds.voicePause, paused ? 'Resume' : 'Pause', () => toggleVoiceRecordingPause(app))}
+      {button(chatTestIds.voiceCancel, 'Cancel', () => cancelVoiceRecording(app))}
+      {button(chatTestIds.voiceSend, 'Send', () => stopVoiceRecording(app))}
+    </CleanView>
+  );
 }
 
 function closeChat(app: AppController): void {
@@ -166,6 +227,7 @@ export function DirectChatPlain() {
   const own = normalizeAccountEmail(useAppField('currentUserEmail'));
   const peerEmail = normalizeAccountEmail(peer?.email);
   const blocked = isBlockedEmail(blockedUsers, peerEmail);
+  const recording = useAppField('isRecordingVoice');
   const [selected, setSelected] = useState<string | null>(null);
   const input = useRef<TextInputHandle | null>(null);
   const scroll = useRef<{ scrollToEnd?: (options?: { animated?: boolean }) => void } | null>(null);
@@ -261,7 +323,17 @@ export function DirectChatPlain() {
           );
         })}
       </CleanScrollArea>
+      {recording ? <VoiceRecorderBar /> : null}
       <CleanView style={styles.messageInputRow}>
+        <CleanPressable
+          testID={chatTestIds.voiceRecord}
+          style={plainStyles.attach}
+          accessibilityRole="button"
+          accessibilityLabel="Record a voice message"
+          onPress={() => void startVoiceRecording(app)}
+        >
+          <CleanText style={plainStyles.actionText}>🎤</CleanText>
+        </CleanPressable>
         <CleanPressable
           testID={chatTestIds.attachPhoto}
           style={plainStyles.attach}
@@ -307,6 +379,7 @@ const plainStyles = StyleSheet.create({
   error: { color: palette.danger[0], paddingHorizontal: 16, paddingVertical: 6 },
   composer: {
     flex: 1,
+    minWidth: 0,
     color: palette.textOnDark.primary[0],
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -322,7 +395,7 @@ const plainStyles = StyleSheet.create({
     backgroundColor: palette.primaryFill,
   },
   sendText: { color: palette.textOnCyan[0], fontWeight: '700' },
-  attach: { paddingHorizontal: 8, paddingVertical: 10, marginRight: 4 },
+  attach: { paddingHorizontal: 6, paddingVertical: 10, marginRight: 2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8, marginHorizontal: 8 },
   action: {
     paddingHorizontal: 10,
@@ -337,4 +410,5 @@ const plainStyles = StyleSheet.create({
   meta: { color: palette.textOnDark.secondary[0], fontSize: 12, marginTop: 2 },
   deleted: { fontStyle: 'italic' },
   photo: { width: 200, height: 150, borderRadius: 12 },
+  recording: { flex: 1, color: palette.danger[0], fontWeight: '700' },
 });
