@@ -105,6 +105,11 @@ export const homeTestIds = {
   openSessions: 'home-open-sessions',
   deleteAccount: 'home-delete-account',
   logout: 'home-logout',
+  nameInput: 'home-name-input',
+  nameSave: 'home-name-save',
+  usernameInput: 'home-username-input',
+  usernameSave: 'home-username-save',
+  username: 'home-username',
 } as const;
 
 /** The chat list on the home screen and the one-to-one chat, in their plain form. */
@@ -129,6 +134,10 @@ export const chatTestIds = {
   action: (name: string) => `chat-action-${name}`,
   attachPhoto: 'composer-attach-photo',
   attachFile: 'composer-attach-file',
+  forwardPicker: 'forward-picker',
+  forwardTarget: (email: string) => `forward-target-${email}`,
+  forwardSend: 'forward-send',
+  forwardClose: 'forward-close',
   voiceRecord: 'composer-voice-record',
   voicePause: 'composer-voice-pause',
   voiceCancel: 'composer-voice-cancel',

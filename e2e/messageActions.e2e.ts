@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { createAccount, openSignedInPhone, resetService, saveScreen } from './support';
+import { createAccount, expectAlertAndClose, openSignedInPhone, resetService, saveScreen } from './support';
 
 const password = 'correct horse 42';
 
@@ -184,4 +184,47 @@ test('a voice note recorded, paused, resumed and sent plays on the other side', 
   await voice.click();
   await expect(voice).toContainText('⏸', { timeout: 15_000 });
   await saveScreen(boPage, 'voice-playing');
+});
+
+test('a message forwarded to two people reaches both', async ({ browser, request }) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  await createAccount(request, 'bo@quillora.test', password);
+  const cy = await createAccount(request, 'cy@quillora.test', password);
+  const di = await createAccount(request, 'di@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const cyPage = await phone(browser, cy);
+  const diPage = await phone(browser, di);
+  await openChatWith(adaPage, 'bo@quillora.test');
+  await send(adaPage, 'pass it on');
+  await expect(adaPage.getByTestId('chat-bubble-status-0')).toHaveText(/Sent|Delivered/, { timeout: 10_000 });
+
+  await act(adaPage, 0, 'forward');
+  await expect(adaPage.getByTestId('forward-picker')).toBeVisible();
+  await adaPage.getByTestId(`forward-target-${cy.email}`).click({ timeout: 20_000 });
+  await adaPage.getByTestId(`forward-target-${di.email}`).click();
+  await saveScreen(adaPage, 'forward-picker');
+  await adaPage.getByTestId('forward-send').click();
+  await expect(adaPage.getByTestId('forward-picker')).toHaveCount(0, { timeout: 10_000 });
+
+  for (const page of [cyPage, diPage]) {
+    await expect(page.getByTestId(`chat-row-preview-${ada.email}`)).toContainText('pass it on', {
+      timeout: 20_000,
+    });
+  }
+  await saveScreen(cyPage, 'forward-received');
+});
+
+test('the own name and username are changed from the home screen', async ({ browser, request }) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const page = await phone(browser, ada);
+  await page.getByTestId('home-name-input').fill('Ada Lovelace');
+  await page.getByTestId('home-name-save').click();
+  await expect(page.getByTestId('home-account-name')).toHaveText('Ada Lovelace', { timeout: 10_000 });
+  await expectAlertAndClose(page, 'Your Profile', 'Name updated successfully.');
+  await page.getByTestId('home-username-input').fill('@Ab_C');
+  await expect(page.getByTestId('home-username-input')).toHaveValue('ab_c');
+  await page.getByTestId('home-username-save').click();
+  await expect(page.getByTestId('home-username')).toHaveText('@ab_c', { timeout: 10_000 });
+  await saveScreen(page, 'profile-saved');
+  await expect(page.getByTestId('alert-title')).toHaveText('Username');
 });

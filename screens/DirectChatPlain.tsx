@@ -24,6 +24,7 @@ import {
   deleteForEveryone,
   deleteForMe,
   editMessage,
+  forwardMessage,
   reactToMessage,
   toggleMessagePin,
 } from '../messaging/messageActions';
@@ -45,6 +46,7 @@ import {
   toggleVoiceRecordingPause,
 } from '../messaging/voiceNotes';
 import { normalizeAccountEmail } from '../service/accountKeys';
+import { ForwardPickerPlain } from './ForwardPickerPlain';
 import type { TextInputHandle } from './types';
 
 /** What an own bubble says of its delivery. */
@@ -103,6 +105,7 @@ function MessageActions({
             label: message.pinned ? 'Unpin' : 'Pin',
             run: run(() => toggleMessagePin(app, message)),
           },
+          { name: 'forward', label: 'Forward', run: run(() => forwardMessage(app, message)) },
         ]
       : []),
   ];
@@ -323,6 +326,7 @@ export function DirectChatPlain() {
           );
         })}
       </CleanScrollArea>
+      <ForwardPickerPlain />
       {recording ? <VoiceRecorderBar /> : null}
       <CleanView style={styles.messageInputRow}>
         <CleanPressable

@@ -11,6 +11,7 @@ import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';
 import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
 import { ChatListPlain } from './ChatListPlain';
+import { ProfilePlain } from './ProfilePlain';
 
 export const fallbackAccountName = 'Quillora User';
 
@@ -87,6 +88,7 @@ export function HomeFrame() {
         <CleanText style={composeStyle(styles.tabPageTitle, homeStyles.title)}>Chats</CleanText>
         <ChatListPlain />
         <AccountCard />
+        <ProfilePlain />
         <CleanText style={composeStyle(styles.sectionTitle, homeStyles.section)}>
           SECURITY & DEVICES
         </CleanText>
