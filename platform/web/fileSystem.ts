@@ -1,6 +1,16 @@
-import type { DownloadJob, DownloadOptions, FileEncoding, FileStat, FileSystem } from '../fileSystem';
+import type {
+  DownloadJob,
+  DownloadOptions,
+  FileEncoding,
+  FileStat,
+  FileSystem,
+  FileUploadOptions,
+  SystemDownloadOptions,
+} from '../fileSystem';
+import type { HttpClient } from '../http';
 import { runWithDeadline } from '../requestDeadline';
 import { FILE_SCHEME, normalizePath, parentOf } from '../filePaths';
+import { webHttp } from './http';
 
 /**
  * The page's file system, kept in memory rather than in IndexedDB. The cache holds decrypted
@@ -19,6 +29,30 @@ export interface WebFileSystem extends FileSystem {
    * of a missing file, is given back unchanged, so the element reports its own load failure.
    */
   displayUri(uri: string): string;
+  /**
+   * Hands a copy of the file to the browser's own download under the cleaned `fileName`. The
+   * browser has no folders of its own to offer and never says where the file went (it may rename
+   * it on a clash, or the person may pick another place), so `folder` is not used and the answer is
+   * the description "Downloads/" + the name, given once the browser has the file.
+   */
+  copyToDownloads(
+    path: string,
+    options: { fileName: string; mimeType: string; folder: string },
+  ): Promise<string>;
+  /** As `copyToDownloads`, under the file's own name: the browser has no media collection. */
+  saveToMediaCollection(path: string, kind: 'photo' | 'video'): Promise<string>;
+  /**
+   * Fetches an http(s) URL as it stands (no headers added) and hands the body to the browser's
+   * download under the cleaned `title`; resolves with "Downloads/" + the name once the browser has
+   * it. An answer other than 2xx fails instead of saving an error page.
+   */
+  systemDownload(options: SystemDownloadOptions): Promise<{ path: string }>;
+  /**
+   * Shows the file in a new window. Only kinds the browser shows without running anything open
+   * (pictures other than SVG, PDF, plain text, audio, video); any other kind fails, as the phone
+   * fails when it has no viewer, and so does a window the browser blocks.
+   */
+  openFile(path: string, mimeType: string): Promise<void>;
 }
 
 export interface WebFileSystemOptions {
@@ -26,7 +60,16 @@ export interface WebFileSystemOptions {
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
   now?: () => number;
+  /** Where download links are made and clicked; the page's document by default. */
+  document?: Pick<Document, 'createElement' | 'body'>;
+  /** Opens windows for `openFile`; the page's window by default. */
+  window?: Pick<Window, 'open'>;
+  /** Sends `uploadFile` requests; the page's HTTP client by default. */
+  http?: HttpClient;
 }
+
+/** How long a blob: URL made only for a download or a new window stays valid. */
+export const HAND_OFF_URL_LIFETIME_MS = 60_000;
 
 export const WEB_CACHE_DIRECTORY = '/cache';
 export const WEB_DOCUMENT_DIRECTORY = '/documents';
@@ -96,8 +139,55 @@ function lowerCaseHeaders(headers: Headers): Record<string, string> {
   return record;
 }
 
-function notInBrowser(what: string): Promise<never> {
-  return Promise.reject(new Error(`${what} is not available in the browser.`));
+// Separators, the drive colon, wildcards and control characters cannot stand in a file name on
+// every system; a direction override could make a name that ends in ".exe" read as ".jpg".
+// eslint-disable-next-line no-control-regex
+const UNFIT_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A name to save under: the last part of what is given, so no folder survives, with the characters
+ * a file name cannot hold made "_"; leading dots (a hidden file) and edge dots and spaces dropped.
+ * Empty when nothing usable is left.
+ */
+export function cleanSaveName(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  const last = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  return last
+    .replace(UNFIT_NAME_CHARACTERS, '_')
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
+}
+
+const WELL_FORMED_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+const SHOWN_PICTURES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+]);
+
+function baseTypeOf(mimeType: unknown): string {
+  if (typeof mimeType !== 'string') return '';
+  const base = (mimeType.split(';', 1)[0] ?? '').trim().toLowerCase();
+  return WELL_FORMED_TYPE.test(base) ? base : '';
+}
+
+/**
+ * The type a file is shown under in a new window, or null. A blob: URL carries the page's origin,
+ * so a kind that can run script (HTML, SVG, XML) would run it with the app's storage at hand.
+ */
+function viewerTypeOf(mimeType: unknown): string | null {
+  const base = baseTypeOf(mimeType);
+  if (base === 'text/plain') return 'text/plain;charset=utf-8';
+  if (SHOWN_PICTURES.has(base) || base === 'application/pdf') return base;
+  if (/^(?:audio|video)\//.test(base)) return base;
+  return null;
+}
+
+function savedAs(name: string): string {
+  return `Downloads/${name}`;
 }
 
 export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFileSystem {
@@ -106,6 +196,7 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
   const createObjectURL = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const revokeObjectURL = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  const http = options.http ?? webHttp;
   const nodes = new Map<string, Node>([['/', { kind: 'directory', modifiedAtMs: now() }]]);
 
   function makeDirectories(path: string): void {
@@ -243,6 +334,91 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
     return { promise, cancel: () => cancel.abort() };
   }
 
+  function pageDocument(): Pick<Document, 'createElement' | 'body'> {
+    const page = options.document ?? globalThis.document;
+    if (!page?.body) throw new Error('Saving a file needs the page.');
+    return page;
+  }
+
+  /** The browser's own download of the blob, under the name; the URL lives only for the hand-off. */
+  function handOffDownload(blob: Blob, name: string): void {
+    const page = pageDocument();
+    const url = createObjectURL(blob);
+    try {
+      const link = page.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      page.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+      }
+    } catch (error) {
+      revokeObjectURL(url);
+      throw error;
+    }
+    setTimeout(() => revokeObjectURL(url), HAND_OFF_URL_LIFETIME_MS);
+  }
+
+  async function systemDownload(request: SystemDownloadOptions): Promise<{ path: string }> {
+    let scheme: string;
+    try {
+      scheme = new URL(request.url).protocol;
+    } catch {
+      throw new Error('A download needs a web address.');
+    }
+    if (scheme !== 'http:' && scheme !== 'https:') throw new Error('A download needs a web address.');
+    const name = cleanSaveName(request.title);
+    if (name === '') throw new Error('A saved file needs a name.');
+    pageDocument();
+    const response = await fetchImpl(request.url, { redirect: 'follow' });
+    if (!response.ok) throw new Error(`The download failed with HTTP status ${response.status}.`);
+    const body = await response.blob();
+    const type = baseTypeOf(request.mimeType) || baseTypeOf(body.type) || 'application/octet-stream';
+    handOffDownload(new Blob([body], { type }), name);
+    return { path: savedAs(name) };
+  }
+
+  async function openFile(path: string, mimeType: string): Promise<void> {
+    const plain = normalizePath(path);
+    const node = fileAt(plain);
+    const type = viewerTypeOf(mimeType) ?? viewerTypeOf(mimeTypeOf(nameOf(plain)));
+    if (type === null) throw new Error('The browser has no viewer for this kind of file.');
+    const opener = options.window ?? globalThis.window;
+    if (!opener) throw new Error('Opening a file needs the page.');
+    const url = createObjectURL(new Blob([node.bytes.slice()], { type }));
+    let opened: Window | null;
+    try {
+      // Without "noopener": with it the browser answers null even when the window opened, and a
+      // blocked window could not be told apart. The opener link is cut by hand instead.
+      opened = opener.open(url, '_blank');
+    } catch (error) {
+      revokeObjectURL(url);
+      throw error;
+    }
+    if (!opened) {
+      revokeObjectURL(url);
+      throw new Error('The browser blocked the window for this file.');
+    }
+    opened.opener = null;
+    setTimeout(() => revokeObjectURL(url), HAND_OFF_URL_LIFETIME_MS);
+  }
+
+  async function uploadFile(request: FileUploadOptions): Promise<{ status: number; body: string }> {
+    const bytes = fileAt(normalizePath(request.path)).bytes.slice();
+    const response = await http.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      body: bytes,
+      onUploadProgress: request.onProgress,
+    });
+    return { status: response.status, body: await response.text() };
+  }
+
   const files: WebFileSystem = {
     cacheDirectory: WEB_CACHE_DIRECTORY,
     documentDirectory: WEB_DOCUMENT_DIRECTORY,
@@ -313,12 +489,30 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
       return node.url;
     },
 
-    // The phone's shared collections, system downloader and viewers have no browser form yet.
-    uploadFile: () => notInBrowser('Uploading a local file'),
-    copyToDownloads: () => notInBrowser('Saving to Downloads'),
-    saveToMediaCollection: () => notInBrowser('Saving to the media collection'),
-    systemDownload: () => notInBrowser('The system downloader'),
-    openFile: () => notInBrowser('Opening a local file'),
+    uploadFile,
+    async copyToDownloads(path, { fileName, mimeType }) {
+      const plain = normalizePath(path);
+      const name = cleanSaveName(fileName) || cleanSaveName(nameOf(plain));
+      if (name === '') throw new Error('A saved file needs a name.');
+      const bytes = fileAt(plain).bytes.slice();
+      handOffDownload(new Blob([bytes], { type: baseTypeOf(mimeType) || mimeTypeOf(name) }), name);
+      return savedAs(name);
+    },
+    async saveToMediaCollection(path, kind) {
+      const plain = normalizePath(path);
+      const name = cleanSaveName(nameOf(plain));
+      if (name === '') throw new Error('A saved file needs a name.');
+      const own = mimeTypeOf(name);
+      const type = own.startsWith(kind === 'photo' ? 'image/' : 'video/')
+        ? own
+        : kind === 'photo'
+          ? 'image/jpeg'
+          : 'video/mp4';
+      handOffDownload(new Blob([fileAt(plain).bytes.slice()], { type }), name);
+      return savedAs(name);
+    },
+    systemDownload,
+    openFile,
   };
   return files;
 }
