@@ -228,3 +228,27 @@ test('the own name and username are changed from the home screen', async ({ brow
   await saveScreen(page, 'profile-saved');
   await expect(page.getByTestId('alert-title')).toHaveText('Username');
 });
+
+test('a reply quotes its message, and tapping the quote jumps back to it', async ({ browser, request }) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  await openChatWith(adaPage, bo.email);
+  await send(adaPage, 'the first thing');
+  for (let n = 1; n <= 12; n++) await send(adaPage, `filler ${n}`);
+  await expect(adaPage.getByTestId('chat-bubble-status-12')).toHaveText(/Sent|Delivered/, {
+    timeout: 15_000,
+  });
+
+  await act(adaPage, 0, 'reply');
+  await expect(adaPage.getByTestId('composer-reply-bar')).toContainText('the first thing');
+  await send(adaPage, 'about that first thing');
+  await expect(adaPage.getByTestId('chat-bubble-quote-13')).toContainText('the first thing', {
+    timeout: 10_000,
+  });
+
+  await adaPage.getByTestId('chat-bubble-quote-13').click();
+  await expect(adaPage.getByTestId('chat-bubble-flash-0')).toHaveCount(1, { timeout: 5_000 });
+  await expect(adaPage.getByTestId('chat-bubble-0')).toBeInViewport();
+  await saveScreen(adaPage, 'reply-jump');
+});

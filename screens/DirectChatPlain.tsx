@@ -26,6 +26,7 @@ import {
   editMessage,
   forwardMessage,
   reactToMessage,
+  scrollToMessage,
   toggleMessagePin,
 } from '../messaging/messageActions';
 import { composeStyle, palette, styles } from '../app/styles';
@@ -106,6 +107,7 @@ function MessageActions({
             run: run(() => toggleMessagePin(app, message)),
           },
           { name: 'forward', label: 'Forward', run: run(() => forwardMessage(app, message)) },
+          { name: 'reply', label: 'Reply', run: run(() => app.set('chatReplyTarget', message)) },
         ]
       : []),
   ];
@@ -231,6 +233,10 @@ export function DirectChatPlain() {
   const peerEmail = normalizeAccountEmail(peer?.email);
   const blocked = isBlockedEmail(blockedUsers, peerEmail);
   const recording = useAppField('isRecordingVoice');
+  const replyTarget = useAppField('chatReplyTarget');
+  const flashId = useAppField('flashMessageId');
+  // Where each bubble sits, so a jump to a quoted message can scroll to it.
+  const offsets = useRef(new Map<string, number>());
   const [selected, setSelected] = useState<string | null>(null);
   const input = useRef<TextInputHandle | null>(null);
   const scroll = useRef<{ scrollToEnd?: (options?: { animated?: boolean }) => void } | null>(null);
@@ -245,6 +251,30 @@ export function DirectChatPlain() {
   useEffect(() => {
     scroll.current?.scrollToEnd?.({ animated: false });
   }, [messages.length]);
+
+  // The jump counts rows from the newest; this list draws the oldest first.
+  useEffect(() => {
+    const scrollTo = (y: number, animated?: boolean) =>
+      (scroll.current as { scrollTo?: (o: { y: number; animated?: boolean }) => void } | null)?.scrollTo?.({
+        y: Math.max(0, y - 120),
+        animated,
+      });
+    app.refs.chatMessagesListRef.current = {
+      scrollToIndex({ index, animated }) {
+        const list = app.get().chatMessages;
+        const target = list[list.length - 1 - index];
+        const y = target ? offsets.current.get(messageIdOf(target)) : undefined;
+        if (y === undefined) throw new Error('That message is not laid out.');
+        scrollTo(y, animated);
+      },
+      scrollToOffset({ offset, animated }) {
+        scrollTo(offset, animated);
+      },
+    };
+    return () => {
+      app.refs.chatMessagesListRef.current = null;
+    };
+  }, [app]);
 
   const send = () => void (editing ? editMessage(app) : sendMessage(app));
 
@@ -292,12 +322,14 @@ export function DirectChatPlain() {
           const id = messageIdOf(message) || String(index);
           const reactions = distinctReactionEmojis(message.reactions);
           return (
-            <CleanView key={id}>
+            <CleanView key={id} onLayout={(event) => offsets.current.set(id, event.nativeEvent.layout.y)}>
+              {flashId === id ? <CleanView testID={chatTestIds.bubbleFlash(index)} /> : null}
               <CleanPressable
                 testID={chatTestIds.bubble(index)}
                 style={composeStyle(
                   styles.messageBubble,
                   mine ? styles.myMessageBubble : styles.theirMessageBubble,
+                  flashId === id && plainStyles.flash,
                 )}
                 accessibilityRole="button"
                 onPress={() => setSelected((current) => (current === id ? null : id))}
@@ -306,6 +338,19 @@ export function DirectChatPlain() {
                   <CleanText testID={chatTestIds.bubblePinned(index)} style={plainStyles.meta}>
                     📌 Pinned
                   </CleanText>
+                ) : null}
+                {message.replyTo?.messageId ? (
+                  <CleanPressable
+                    testID={chatTestIds.bubbleQuote(index)}
+                    style={plainStyles.quote}
+                    accessibilityRole="button"
+                    accessibilityLabel="Go to the quoted message"
+                    onPress={() => scrollToMessage(app, String(message.replyTo?.messageId))}
+                  >
+                    <CleanText style={plainStyles.meta} numberOfLines={1}>
+                      ↩ {message.replyTo.text || 'Message'}
+                    </CleanText>
+                  </CleanPressable>
                 ) : null}
                 <MessageBody message={message} mine={mine} index={index} />
                 {reactions.length > 0 ? (
@@ -327,6 +372,21 @@ export function DirectChatPlain() {
         })}
       </CleanScrollArea>
       <ForwardPickerPlain />
+      {replyTarget ? (
+        <CleanView testID={chatTestIds.replyBar} style={styles.messageInputRow}>
+          <CleanText style={composeStyle(plainStyles.meta, plainStyles.replyText)} numberOfLines={1}>
+            Replying to: {replyTarget.text || 'Message'}
+          </CleanText>
+          <CleanPressable
+            testID={chatTestIds.replyCancel}
+            style={plainStyles.action}
+            accessibilityRole="button"
+            onPress={() => app.set('chatReplyTarget', null)}
+          >
+            <CleanText style={plainStyles.actionText}>✕</CleanText>
+          </CleanPressable>
+        </CleanView>
+      ) : null}
       {recording ? <VoiceRecorderBar /> : null}
       <CleanView style={styles.messageInputRow}>
         <CleanPressable
@@ -415,4 +475,7 @@ const plainStyles = StyleSheet.create({
   deleted: { fontStyle: 'italic' },
   photo: { width: 200, height: 150, borderRadius: 12 },
   recording: { flex: 1, color: palette.danger[0], fontWeight: '700' },
+  flash: { borderWidth: 2, borderColor: palette.glow },
+  quote: { borderLeftWidth: 3, borderLeftColor: palette.glow, paddingLeft: 6, marginBottom: 4 },
+  replyText: { flex: 1 },
 });
