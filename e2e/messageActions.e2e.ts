@@ -1,6 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { createAccount, expectAlertAndClose, openSignedInPhone, resetService, saveScreen } from './support';
+import {
+  createAccount,
+  expectAlertAndClose,
+  openChatWith,
+  openSignedInPhone,
+  resetService,
+  saveScreen,
+  sendText,
+  twoPhonesInChat,
+} from './support';
 
 const password = 'correct horse 42';
 
@@ -52,17 +61,6 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function openChatWith(page: Page, email: string): Promise<void> {
-  await page.getByTestId('chat-new-input').fill(email);
-  await page.getByTestId('chat-new-open').click();
-  await expect(page.getByTestId('screen-direct-chat')).toBeVisible();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('composer-input').fill(text);
-  await page.getByTestId('composer-send').click();
-}
-
 async function act(page: Page, index: number, action: string): Promise<void> {
   await page.getByTestId(`chat-bubble-${index}`).click();
   await page.getByTestId(`chat-action-${action}`).click();
@@ -72,16 +70,11 @@ test('edit, react, pin, delete for everyone, and delete for me that stays gone a
   browser,
   request,
 }) => {
-  const ada = await createAccount(request, 'ada@quillora.test', password);
-  const bo = await createAccount(request, 'bo@quillora.test', password);
-  const adaPage = await phone(browser, ada);
-  const boPage = await phone(browser, bo);
-  await openChatWith(adaPage, bo.email);
-  await openChatWith(boPage, ada.email);
+  const { ada, adaPage, boPage } = await twoPhonesInChat(browser, request, password);
 
-  await send(adaPage, 'helo');
-  await send(adaPage, 'to be taken back');
-  await send(adaPage, 'only mine to hide');
+  await sendText(adaPage, 'helo');
+  await sendText(adaPage, 'to be taken back');
+  await sendText(adaPage, 'only mine to hide');
   await expect(boPage.getByTestId('chat-bubble-2')).toContainText('only mine to hide', { timeout: 10_000 });
 
   await act(adaPage, 0, 'edit');
@@ -115,12 +108,7 @@ test('edit, react, pin, delete for everyone, and delete for me that stays gone a
 });
 
 test('a photo and a document sent from one side open on the other', async ({ browser, request }) => {
-  const ada = await createAccount(request, 'ada@quillora.test', password);
-  const bo = await createAccount(request, 'bo@quillora.test', password);
-  const adaPage = await phone(browser, ada);
-  const boPage = await phone(browser, bo);
-  await openChatWith(adaPage, bo.email);
-  await openChatWith(boPage, ada.email);
+  const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
 
   const png = testPhoto();
   const chooser = adaPage.waitForEvent('filechooser');
@@ -142,16 +130,11 @@ test('a photo and a document sent from one side open on the other', async ({ bro
 });
 
 test('a blocked person cannot send to the one who blocked them', async ({ browser, request }) => {
-  const ada = await createAccount(request, 'ada@quillora.test', password);
-  const bo = await createAccount(request, 'bo@quillora.test', password);
-  const adaPage = await phone(browser, ada);
-  const boPage = await phone(browser, bo);
-  await openChatWith(adaPage, bo.email);
-  await openChatWith(boPage, ada.email);
+  const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
 
   await adaPage.getByTestId('chat-block').click();
   await expect(adaPage.getByTestId('chat-block')).toHaveText('Unblock', { timeout: 10_000 });
-  await send(boPage, 'can you hear me');
+  await sendText(boPage, 'can you hear me');
   await expect(boPage.getByTestId('alert-title')).toBeVisible({ timeout: 10_000 });
   await saveScreen(boPage, 'blocked-send');
   await expect(adaPage.getByText('can you hear me')).toHaveCount(0);
@@ -161,12 +144,7 @@ test('a voice note recorded, paused, resumed and sent plays on the other side', 
   browser,
   request,
 }) => {
-  const ada = await createAccount(request, 'ada@quillora.test', password);
-  const bo = await createAccount(request, 'bo@quillora.test', password);
-  const adaPage = await phone(browser, ada);
-  const boPage = await phone(browser, bo);
-  await openChatWith(adaPage, bo.email);
-  await openChatWith(boPage, ada.email);
+  const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
 
   await adaPage.getByTestId('composer-voice-record').click();
   await expect(adaPage.getByTestId('composer-voice-seconds')).toBeVisible({ timeout: 10_000 });
@@ -195,7 +173,7 @@ test('a message forwarded to two people reaches both', async ({ browser, request
   const cyPage = await phone(browser, cy);
   const diPage = await phone(browser, di);
   await openChatWith(adaPage, 'bo@quillora.test');
-  await send(adaPage, 'pass it on');
+  await sendText(adaPage, 'pass it on');
   await expect(adaPage.getByTestId('chat-bubble-status-0')).toHaveText(/Sent|Delivered/, { timeout: 10_000 });
 
   await act(adaPage, 0, 'forward');
@@ -234,15 +212,15 @@ test('a reply quotes its message, and tapping the quote jumps back to it', async
   const bo = await createAccount(request, 'bo@quillora.test', password);
   const adaPage = await phone(browser, ada);
   await openChatWith(adaPage, bo.email);
-  await send(adaPage, 'the first thing');
-  for (let n = 1; n <= 12; n++) await send(adaPage, `filler ${n}`);
+  await sendText(adaPage, 'the first thing');
+  for (let n = 1; n <= 12; n++) await sendText(adaPage, `filler ${n}`);
   await expect(adaPage.getByTestId('chat-bubble-status-12')).toHaveText(/Sent|Delivered/, {
     timeout: 15_000,
   });
 
   await act(adaPage, 0, 'reply');
   await expect(adaPage.getByTestId('composer-reply-bar')).toContainText('the first thing');
-  await send(adaPage, 'about that first thing');
+  await sendText(adaPage, 'about that first thing');
   await expect(adaPage.getByTestId('chat-bubble-quote-13')).toContainText('the first thing', {
     timeout: 10_000,
   });

@@ -1,5 +1,12 @@
-import { test, expect, type Page } from '@playwright/test';
-import { createAccount, openSignedInPhone, resetService, saveScreen } from './support';
+import { test, expect } from '@playwright/test';
+import {
+  createAccount,
+  openChatWith,
+  openSignedInPhone,
+  resetService,
+  saveScreen,
+  twoPhonesInChat,
+} from './support';
 
 const password = 'correct horse 42';
 
@@ -8,13 +15,6 @@ test.beforeEach(async ({ request }) => {
 });
 
 const phone = openSignedInPhone;
-
-async function openChatWith(page: Page, email: string): Promise<void> {
-  await page.getByTestId('chat-new-input').fill(email);
-  await page.getByTestId('chat-new-open').click();
-  await expect(page.getByTestId('screen-direct-chat')).toBeVisible();
-  await expect(page.getByTestId('chat-peer')).toContainText(email.split('@')[0]!);
-}
 
 test('three quick sends arrive in order, the open chat marks them read and the sender sees it', async ({
   browser,
@@ -57,12 +57,7 @@ test('three quick sends arrive in order, the open chat marks them read and the s
 });
 
 test('typing shows on the other side and clears after three idle seconds', async ({ browser, request }) => {
-  const ada = await createAccount(request, 'ada@quillora.test', password);
-  const bo = await createAccount(request, 'bo@quillora.test', password);
-  const adaPage = await phone(browser, ada);
-  const boPage = await phone(browser, bo);
-  await openChatWith(adaPage, bo.email);
-  await openChatWith(boPage, ada.email);
+  const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
 
   await boPage.getByTestId('composer-input').pressSequentially('hel', { delay: 50 });
   await expect(adaPage.getByTestId('chat-typing')).toHaveText('typing…', { timeout: 10_000 });

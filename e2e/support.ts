@@ -131,6 +131,31 @@ export async function openSignedInPhone(browser: Browser, account: DevAccount): 
   return page;
 }
 
+/** Opens the one-to-one chat with `email` from the home screen's chat list. */
+export async function openChatWith(page: Page, email: string): Promise<void> {
+  await page.getByTestId('chat-new-input').fill(email);
+  await page.getByTestId('chat-new-open').click();
+  await expect(page.getByTestId('screen-direct-chat')).toBeVisible();
+  await expect(page.getByTestId('chat-peer')).toContainText(email.split('@')[0]!);
+}
+
+/** Types a text into the open chat's composer and sends it. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+/** Two accounts, each on a phone of its own with their chat open. */
+export async function twoPhonesInChat(browser: Browser, request: APIRequestContext, password: string) {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await openSignedInPhone(browser, ada);
+  const boPage = await openSignedInPhone(browser, bo);
+  await openChatWith(adaPage, bo.email);
+  await openChatWith(boPage, ada.email);
+  return { ada, bo, adaPage, boPage };
+}
+
 /** The in-app alert on screen reads `title` (and `message` when given); then it is closed. */
 export async function expectAlertAndClose(page: Page, title: string, message?: string): Promise<void> {
   await expect(page.getByTestId('alert-title')).toHaveText(title, { timeout: 10_000 });

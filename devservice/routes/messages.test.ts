@@ -4,6 +4,7 @@ import type { EncryptedEnvelope } from '../../e2ee/envelope';
 import type { DevService } from '../server';
 import { connectSocket, connected } from '../socketFixture';
 import type { DirectMessageRecord } from '../store';
+import { call as fixtureCall } from '../routeFixture';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';
 import {
   editFieldsMessage,
@@ -38,24 +39,13 @@ interface Answer {
   json: Record<string, unknown>;
 }
 
-async function call(
-  service: DevService,
-  who: TestAccount | undefined,
-  method: 'GET' | 'POST' | 'PATCH',
-  path: string,
-  body?: unknown,
-): Promise<Answer> {
-  const headers: Record<string, string> = who ? { Authorization: `Bearer ${who.token}` } : {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const answer = await fetch(`${service.url}${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+/** The shared request helper, with the answer's content type read out for the checks here. */
+async function call(...args: Parameters<typeof fixtureCall>): Promise<Answer> {
+  const answer = await fixtureCall(...args);
   return {
     status: answer.status,
     contentType: answer.headers.get('content-type') ?? '',
-    json: (await answer.json()) as Record<string, unknown>,
+    json: answer.json,
   };
 }
 
