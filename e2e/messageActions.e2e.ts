@@ -107,7 +107,7 @@ test('edit, react, pin, delete for everyone, and delete for me that stays gone a
   await saveScreen(adaPage, 'actions-sender');
 });
 
-test('a photo and a document sent from one side open on the other', async ({ browser, request }) => {
+test('a photo and a document sent from one side show and open on the other', async ({ browser, request }) => {
   const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
 
   const png = testPhoto();
@@ -127,6 +127,13 @@ test('a photo and a document sent from one side open on the other', async ({ bro
   ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi Bo') });
   await expect(boPage.getByTestId('chat-bubble-file-1')).toContainText('notes.txt', { timeout: 35_000 });
   await saveScreen(boPage, 'attachments-received');
+
+  // Opening the document fetches it with Bo's session and shows it in a tab of its own.
+  const tab = boPage.context().waitForEvent('page');
+  await boPage.getByTestId('chat-bubble-file-1').click();
+  const opened = await tab;
+  await expect.poll(() => opened.url()).toMatch(/^blob:/);
+  await expect(opened.locator('body')).toContainText('hi Bo');
 });
 
 test('a blocked person cannot send to the one who blocked them', async ({ browser, request }) => {

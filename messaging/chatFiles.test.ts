@@ -3,6 +3,7 @@ import type { AlertPayload } from '../app/alerts';
 import { customAlertEvent } from '../app/constants';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { PermissionAnswer, Permissions } from '../platform/permissions';
+import { trustedDevice } from '../accounts/signInFixture';
 import { createTestApp } from '../test/createTestApp';
 import {
   chatFileMimeType,
@@ -341,6 +342,32 @@ describe('openChatFile', () => {
     const { app, platform } = phone();
     await openChatFile(app, { fileName: 'd.pdf', audioUrl: '/uploads/d.pdf' });
     expect(platform.links.openedUrls()).toEqual([`${base}/uploads/d.pdf`]);
+  });
+
+  it('a private file is fetched with the session, then opened from its local copy', async () => {
+    const { app, platform } = phone();
+    await trustedDevice(platform);
+    platform.fileSystem.answerDownload({ status: 200, body: 'hi Bo' });
+    await openChatFile(app, {
+      fileName: 'notes.txt',
+      mimeType: 'text/plain',
+      audioUrl: '/uploads/files/n.txt',
+    });
+    const [download] = platform.fileSystem.script.callsOf('download') as [[Record<string, unknown>]];
+    // The fake keeps no headers in its record: the session's token is not written down.
+    expect(download[0]).toMatchObject({ url: `${base}/uploads/files/n.txt` });
+    const [opened] = platform.fileSystem.script.callsOf('openFile') as [[string, string]];
+    expect(opened[1]).toBe('text/plain');
+    expect(platform.links.openedUrls()).toEqual([]);
+  });
+
+  it('a private file the service refuses opens nothing and says so', async () => {
+    const { app, platform } = phone();
+    await trustedDevice(platform);
+    platform.fileSystem.answerDownload({ status: 403, body: '{}' });
+    await openChatFile(app, { fileName: 'notes.txt', audioUrl: '/uploads/files/n.txt' });
+    expect(platform.fileSystem.script.callsOf('openFile')).toEqual([]);
+    expect(shown(platform)).toHaveLength(1);
   });
 
   it('a video opens nothing', async () => {

@@ -258,11 +258,38 @@ export async function downloadChatFile(app: AppController, message: ChatFileMess
 const wellFormedMimeType = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 /** Opens the attachment in a viewer of the phone (videos play in the chat); reports failures by alert. */
+/** Longest wait for a private file fetched with the session before it is opened. */
+export const PRIVATE_FILE_OPEN_TIMEOUT_MS = 120_000;
+
+/**
+ * A private service file fetched with the session into the cache, so it can be opened from there:
+ * handed to a viewer as an address, it would arrive without the session and be refused.
+ */
+async function sessionCopy(app: AppController, url: string, extension: string): Promise<string> {
+  const media = privateMediaFor(app);
+  const token = await media.readSessionToken();
+  if (!token) throw new Error('No session to fetch the file with.');
+  const job = requireFiles(app).download({
+    url,
+    ...(extension ? { fileExtension: extension } : {}),
+    // A redirect must not carry the session's token to another address.
+    headers: { Authorization: `Bearer ${token}` },
+    followRedirects: false,
+    timeoutMs: PRIVATE_FILE_OPEN_TIMEOUT_MS,
+  });
+  const result = await job.promise;
+  if (result.status !== 200) throw new Error(`File HTTP ${result.status}`);
+  return result.path.startsWith(FILE_PREFIX) ? result.path : FILE_PREFIX + result.path;
+}
+
 export async function openChatFile(app: AppController, message: ChatFileMessage): Promise<void> {
   const reference = textOf(message.audioUrl);
   if (reference === '') return;
   try {
-    const resolved = await privateMediaFor(app).resolveE2EEMedia(reference);
+    let resolved = await privateMediaFor(app).resolveE2EEMedia(reference);
+    if (privateMediaFor(app).needsMediaAuthorization(resolved)) {
+      resolved = await sessionCopy(app, resolved, getChatFileExtension(message));
+    }
     if (isChatVideoFile(message)) return;
     if (
       isChatApkFile(message) &&
