@@ -105,6 +105,8 @@ export const homeTestIds = {
   openSessions: 'home-open-sessions',
   deleteAccount: 'home-delete-account',
   logout: 'home-logout',
+  changePhoto: 'home-change-photo',
+  photo: 'home-photo',
   nameInput: 'home-name-input',
   nameSave: 'home-name-save',
   usernameInput: 'home-username-input',

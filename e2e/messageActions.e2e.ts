@@ -199,7 +199,7 @@ test('a message forwarded to two people reaches both', async ({ browser, request
   await saveScreen(cyPage, 'forward-received');
 });
 
-test('the own name and username are changed from the home screen', async ({ browser, request }) => {
+test('the own name, username and photo are changed from the home screen', async ({ browser, request }) => {
   const ada = await createAccount(request, 'ada@quillora.test', password);
   const page = await phone(browser, ada);
   await page.getByTestId('home-name-input').fill('Ada Lovelace');
@@ -210,8 +210,15 @@ test('the own name and username are changed from the home screen', async ({ brow
   await expect(page.getByTestId('home-username-input')).toHaveValue('ab_c');
   await page.getByTestId('home-username-save').click();
   await expect(page.getByTestId('home-username')).toHaveText('@ab_c', { timeout: 10_000 });
+  await expectAlertAndClose(page, 'Username');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('home-change-photo').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: testPhoto() });
+  await expect(page.getByTestId('home-photo').locator('img')).toHaveAttribute('src', /\/uploads\/profile\//, {
+    timeout: 15_000,
+  });
   await saveScreen(page, 'profile-saved');
-  await expect(page.getByTestId('alert-title')).toHaveText('Username');
 });
 
 test('a reply quotes its message, and tapping the quote jumps back to it', async ({ browser, request }) => {

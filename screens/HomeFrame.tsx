@@ -10,6 +10,8 @@ import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';
 import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
+import { chooseProfilePhoto } from '../accounts/ownProfile';
+import { PrivateImage } from '../e2ee/PrivateImage';
 import { ChatListPlain } from './ChatListPlain';
 import { ProfilePlain } from './ProfilePlain';
 
@@ -22,19 +24,39 @@ export function accountInitial(name: string): string {
 }
 
 function AccountCard() {
+  const app = useApp();
   const name = useAppField('accountName');
   const email = useAppField('currentUserEmail');
+  const photo = useAppField('profilePhotoUrl');
+  const uploading = useAppField('profilePhotoUploading');
   return (
     <CleanView style={styles.profileLargeCard}>
-      <CleanView style={styles.profileLargeAvatar}>
-        <CleanText style={styles.profileLargeAvatarText}>{accountInitial(name)}</CleanText>
-      </CleanView>
+      <CleanPressable
+        testID={homeTestIds.changePhoto}
+        style={styles.profileLargeAvatar}
+        accessibilityRole="button"
+        accessibilityLabel="Change profile photo"
+        disabled={uploading}
+        onPress={() => void chooseProfilePhoto(app)}
+      >
+        {photo ? (
+          <PrivateImage
+            testID={homeTestIds.photo}
+            source={{ uri: photo }}
+            style={homeStyles.photo}
+            resizeMode="cover"
+          />
+        ) : (
+          <CleanText style={styles.profileLargeAvatarText}>{accountInitial(name)}</CleanText>
+        )}
+      </CleanPressable>
       <CleanText testID={homeTestIds.accountName} style={styles.profileLargeName}>
         {name.trim() || fallbackAccountName}
       </CleanText>
       <CleanText testID={homeTestIds.accountEmail} style={styles.profileLargeEmail}>
         {email}
       </CleanText>
+      {uploading ? <CleanText style={styles.profileLargeEmail}>Uploading photo…</CleanText> : null}
     </CleanView>
   );
 }
@@ -140,4 +162,5 @@ const homeStyles = StyleSheet.create({
   lastRow: { borderBottomWidth: 0 },
   dangerIcon: { backgroundColor: palette.dangerSurface[1] },
   dangerText: { color: palette.danger[4] },
+  photo: { width: '100%', height: '100%', borderRadius: 999 },
 });
