@@ -16,6 +16,7 @@ import { SecurityCenterLayer } from '../accounts/SecurityCenter';
 import { DeleteAccountModal } from '../accounts/DeleteAccountDialog';
 import { HomeFrame as HomeFrameBody } from '../screens/HomeFrame';
 import { DirectChatPlain } from '../screens/DirectChatPlain';
+import { OpaqueChatPlain } from '../screens/OpaqueChatPlain';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
 // choice of screen can be seen and tested; each is replaced by its screen as that work lands.
@@ -57,6 +58,7 @@ const AuthFormScreen = memo(AuthFormScreenBody);
 const ForgotPasswordScreen = memo(ForgotPasswordScreenBody);
 const HomeFrame = memo(HomeFrameBody);
 const DirectChat = memo(DirectChatPlain);
+const OpaqueChat = memo(OpaqueChatPlain);
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
 function signedOutScreen(screen: ScreenKey) {
@@ -117,6 +119,11 @@ export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
               <DeleteAccountModal />
             </>
           )}
+        </>
+      ) : screen === 'opaqueContactChat' ? (
+        <>
+          <OpaqueChat />
+          {shared}
         </>
       ) : screen === 'directChat' ? (
         <>

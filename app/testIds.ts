@@ -153,6 +153,20 @@ export const chatTestIds = {
   block: 'chat-block',
 } as const;
 
+/** Finding people by id or username, and the chat that knows a person only by id. */
+export const peopleTestIds = {
+  input: 'people-search-input',
+  result: (id: string) => `people-result-${id}`,
+} as const;
+
+export const opaqueChatTestIds = {
+  back: 'opaque-chat-back',
+  peer: 'opaque-chat-peer',
+  bubble: (index: number) => `opaque-chat-bubble-${index}`,
+  input: 'opaque-chat-input',
+  send: 'opaque-chat-send',
+} as const;
+
 /** The delete-account dialog. */
 export const deleteAccountTestIds = {
   modal: 'delete-account-modal',

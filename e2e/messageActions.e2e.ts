@@ -244,3 +244,25 @@ test('a reply quotes its message, and tapping the quote jumps back to it', async
   await expect(adaPage.getByTestId('chat-bubble-0')).toBeInViewport();
   await saveScreen(adaPage, 'reply-jump');
 });
+
+test('a person found by user id is written to in the chat that knows them only by id', async ({
+  browser,
+  request,
+}) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  const boPage = await phone(browser, bo);
+
+  await adaPage.getByTestId('people-search-input').fill(bo.userId.toUpperCase());
+  await adaPage.getByTestId(`people-result-${bo.userId}`).click({ timeout: 15_000 });
+  await expect(adaPage.getByTestId('screen-opaque-contact-chat')).toBeVisible();
+  await adaPage.getByTestId('opaque-chat-input').fill('hi by id');
+  await adaPage.getByTestId('opaque-chat-send').click();
+  await expect(adaPage.getByTestId('opaque-chat-bubble-0')).toContainText('hi by id', { timeout: 10_000 });
+  await saveScreen(adaPage, 'opaque-chat');
+
+  await expect(boPage.getByTestId(`chat-row-preview-${ada.email}`)).toContainText('hi by id', {
+    timeout: 20_000,
+  });
+});

@@ -13,6 +13,7 @@ import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
 import { chooseProfilePhoto } from '../accounts/ownProfile';
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { ChatListPlain } from './ChatListPlain';
+import { PeopleSearchPlain } from './PeopleSearchPlain';
 import { ProfilePlain } from './ProfilePlain';
 
 export const fallbackAccountName = 'Quillora User';
@@ -109,6 +110,7 @@ export function HomeFrame() {
       <CleanScrollArea style={homeStyles.scroll} contentContainerStyle={homeStyles.content}>
         <CleanText style={composeStyle(styles.tabPageTitle, homeStyles.title)}>Chats</CleanText>
         <ChatListPlain />
+        <PeopleSearchPlain />
         <AccountCard />
         <ProfilePlain />
         <CleanText style={composeStyle(styles.sectionTitle, homeStyles.section)}>

@@ -1,0 +1,143 @@
+// The chat with a person known only by user id, in its plain form: its messages, refreshed every
+// few seconds while open, and a composer.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import {
+  CleanPressable,
+  CleanScrollArea,
+  CleanText,
+  CleanView,
+  QuilloraTextInput,
+} from '../app/cleanControls';
+import { useApp, useAppField } from '../app/appContext';
+import { composeStyle, palette, styles } from '../app/styles';
+import { opaqueChatTestIds, screenTestIds } from '../app/testIds';
+import { fetchChatByUserId, sendChatByUserId, type OpaqueChatMessage } from '../messaging/userIdChat';
+import type { OpaqueContactUser } from '../messaging/types';
+import type { TextInputHandle } from './types';
+
+export const OPAQUE_CHAT_REFRESH_MS = 3000;
+
+export function OpaqueChatPlain() {
+  const app = useApp();
+  const contact = useAppField('opaqueChatContact') as OpaqueContactUser | null;
+  const [messages, setMessages] = useState<OpaqueChatMessage[]>([]);
+  const [error, setError] = useState('');
+  const text = useRef('');
+  const input = useRef<TextInputHandle | null>(null);
+  const id = contact?.id ?? '';
+
+  const load = useCallback(async () => {
+    if (!id) return;
+    try {
+      const answer = await fetchChatByUserId(app, id);
+      if (app.get().opaqueChatContact?.id !== id) return;
+      setMessages(answer.messages);
+      setError('');
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  }, [app, id]);
+
+  useEffect(() => {
+    void load();
+    const timer = setInterval(() => void load(), OPAQUE_CHAT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [load]);
+
+  const send = async () => {
+    const body = text.current.trim();
+    if (!body || !id) return;
+    try {
+      const sent = await sendChatByUserId(app, id, body);
+      text.current = '';
+      input.current?.clear();
+      setMessages((list) => [...list, sent]);
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+
+  return (
+    <CleanView testID={screenTestIds.opaqueContactChat} style={styles.chatContainer}>
+      <CleanView style={styles.chatHeader}>
+        <CleanPressable
+          testID={opaqueChatTestIds.back}
+          style={styles.chatBackButton}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => app.set('opaqueChatContact', null)}
+        >
+          <CleanText style={styles.chatBackButtonText}>‹</CleanText>
+        </CleanPressable>
+        <CleanView style={styles.chatHeaderInfo}>
+          <CleanText testID={opaqueChatTestIds.peer} style={styles.chatName}>
+            {contact?.name ?? ''}
+          </CleanText>
+          <CleanText style={styles.chatStatus}>{contact?.username ? `@${contact.username}` : id}</CleanText>
+        </CleanView>
+      </CleanView>
+      {error ? <CleanText style={opaqueStyles.error}>{error}</CleanText> : null}
+      <CleanScrollArea style={styles.messagesArea} contentContainerStyle={styles.messagesContent}>
+        {messages.map((message, index) => {
+          const theirs = message.senderId === id;
+          return (
+            <CleanView
+              key={message.id || String(index)}
+              testID={opaqueChatTestIds.bubble(index)}
+              style={composeStyle(
+                styles.messageBubble,
+                theirs ? styles.theirMessageBubble : styles.myMessageBubble,
+              )}
+            >
+              <CleanText style={theirs ? styles.messageText : styles.myMessageText}>{message.text}</CleanText>
+            </CleanView>
+          );
+        })}
+      </CleanScrollArea>
+      <CleanView style={styles.messageInputRow}>
+        <QuilloraTextInput
+          ref={input as never}
+          testID={opaqueChatTestIds.input}
+          style={opaqueStyles.composer}
+          placeholder="Message"
+          placeholderTextColor={palette.textOnDark.hint}
+          onChangeText={(value: string) => {
+            text.current = value;
+          }}
+          onSubmitEditing={() => void send()}
+        />
+        <CleanPressable
+          testID={opaqueChatTestIds.send}
+          style={opaqueStyles.send}
+          accessibilityRole="button"
+          onPress={() => void send()}
+        >
+          <CleanText style={opaqueStyles.sendText}>Send</CleanText>
+        </CleanPressable>
+      </CleanView>
+    </CleanView>
+  );
+}
+
+const opaqueStyles = StyleSheet.create({
+  error: { color: palette.danger[0], paddingHorizontal: 16, paddingVertical: 6 },
+  composer: {
+    flex: 1,
+    minWidth: 0,
+    color: palette.textOnDark.primary[0],
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  send: {
+    marginLeft: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 18,
+    backgroundColor: palette.primaryFill,
+  },
+  sendText: { color: palette.textOnCyan[0], fontWeight: '700' },
+});
