@@ -153,6 +153,14 @@ export const chatTestIds = {
   block: 'chat-block',
 } as const;
 
+/** The contact profile sheet. */
+export const contactProfileTestIds = {
+  open: 'contact-profile-open',
+  sheet: 'contact-profile',
+  mute: 'contact-profile-mute',
+  close: 'contact-profile-close',
+} as const;
+
 /** Finding people by id or username, and the chat that knows a person only by id. */
 export const peopleTestIds = {
   input: 'people-search-input',

@@ -266,3 +266,24 @@ test('a person found by user id is written to in the chat that knows them only b
     timeout: 20_000,
   });
 });
+
+test('a contact muted from their profile stays muted after a reload', async ({ browser, request }) => {
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const adaPage = await phone(browser, ada);
+  await openChatWith(adaPage, bo.email);
+
+  await adaPage.getByTestId('contact-profile-open').click();
+  await adaPage.getByTestId('contact-profile-mute').click();
+  await expectAlertAndClose(adaPage, 'Notifications', 'Messages from this contact are muted.');
+  await expect(adaPage.getByTestId('contact-profile-mute')).toHaveText('Unmute notifications');
+  await saveScreen(adaPage, 'contact-muted');
+
+  await adaPage.reload();
+  await expect(adaPage.getByTestId('screen-home')).toBeVisible({ timeout: 10_000 });
+  await openChatWith(adaPage, bo.email);
+  await adaPage.getByTestId('contact-profile-open').click();
+  await expect(adaPage.getByTestId('contact-profile-mute')).toHaveText('Unmute notifications', {
+    timeout: 10_000,
+  });
+});

@@ -30,7 +30,7 @@ import {
   toggleMessagePin,
 } from '../messaging/messageActions';
 import { composeStyle, palette, styles } from '../app/styles';
-import { chatTestIds, screenTestIds } from '../app/testIds';
+import { chatTestIds, contactProfileTestIds, screenTestIds } from '../app/testIds';
 import type { AppController } from '../app/appTypes';
 import {
   distinctReactionEmojis,
@@ -47,6 +47,7 @@ import {
   toggleVoiceRecordingPause,
 } from '../messaging/voiceNotes';
 import { normalizeAccountEmail } from '../service/accountKeys';
+import { ContactProfilePlain } from './ContactProfilePlain';
 import { ForwardPickerPlain } from './ForwardPickerPlain';
 import type { TextInputHandle } from './types';
 
@@ -290,14 +291,20 @@ export function DirectChatPlain() {
         >
           <CleanText style={styles.chatBackButtonText}>‹</CleanText>
         </CleanPressable>
-        <CleanView style={styles.chatHeaderInfo}>
+        <CleanPressable
+          testID={contactProfileTestIds.open}
+          style={styles.chatHeaderInfo}
+          accessibilityRole="button"
+          accessibilityLabel="Contact profile"
+          onPress={() => app.set('contactProfile', { email: peerEmail, name: peer?.name ?? '' })}
+        >
           <CleanText testID={chatTestIds.peer} style={styles.chatName}>
             {peer?.name || peerEmail}
           </CleanText>
           <CleanText testID={chatTestIds.typing} style={styles.chatStatus}>
             {typingFrom && normalizeAccountEmail(typingFrom) === peerEmail ? 'typing…' : peerEmail}
           </CleanText>
-        </CleanView>
+        </CleanPressable>
         <CleanPressable
           testID={chatTestIds.block}
           style={plainStyles.action}
@@ -372,6 +379,7 @@ export function DirectChatPlain() {
         })}
       </CleanScrollArea>
       <ForwardPickerPlain />
+      <ContactProfilePlain />
       {replyTarget ? (
         <CleanView testID={chatTestIds.replyBar} style={styles.messageInputRow}>
           <CleanText style={composeStyle(plainStyles.meta, plainStyles.replyText)} numberOfLines={1}>
