@@ -135,6 +135,7 @@ export const chatTestIds = {
   bubbleFile: (index: number) => `chat-bubble-file-${index}`,
   action: (name: string) => `chat-action-${name}`,
   attachPhoto: 'composer-attach-photo',
+  attachCamera: 'composer-attach-camera',
   attachFile: 'composer-attach-file',
   bubbleQuote: (index: number) => `chat-bubble-quote-${index}`,
   bubbleFlash: (index: number) => `chat-bubble-flash-${index}`,

@@ -287,3 +287,14 @@ test('a contact muted from their profile stays muted after a reload', async ({ b
     timeout: 10_000,
   });
 });
+
+test('a photo taken with the camera arrives on the other side', async ({ browser, request }) => {
+  const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
+  await adaPage.context().grantPermissions(['camera']);
+  await adaPage.getByTestId('composer-attach-camera').click();
+  await adaPage.getByTestId('camera-capture').click({ timeout: 15_000 });
+  await expect(boPage.getByTestId('chat-bubble-image-0').locator('img')).toHaveAttribute('src', /^blob:/, {
+    timeout: 35_000,
+  });
+  await saveScreen(boPage, 'camera-received');
+});

@@ -18,7 +18,8 @@ import {
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { privateMediaFor } from '../e2ee/privateMedia';
 import { changeUserBlockStatus, isBlockedEmail } from '../messaging/blocking';
-import { sendChatDocument, sendChatImage } from '../messaging/chatAttachments';
+import { sendChatCamera, sendChatDocument, sendChatImage } from '../messaging/chatAttachments';
+import { fetchUsers } from '../messaging/users';
 import { openChatFile } from '../messaging/chatFiles';
 import {
   deleteForEveryone,
@@ -414,6 +415,15 @@ export function DirectChatPlain() {
           onPress={() => void sendChatImage(app)}
         >
           <CleanText style={plainStyles.actionText}>🖼</CleanText>
+        </CleanPressable>
+        <CleanPressable
+          testID={chatTestIds.attachCamera}
+          style={plainStyles.attach}
+          accessibilityRole="button"
+          accessibilityLabel="Take a photo"
+          onPress={() => void sendChatCamera(app, { fetchUsers: () => fetchUsers(app) })}
+        >
+          <CleanText style={plainStyles.actionText}>📷</CleanText>
         </CleanPressable>
         <CleanPressable
           testID={chatTestIds.attachFile}
