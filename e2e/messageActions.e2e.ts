@@ -292,7 +292,11 @@ test('a photo taken with the camera arrives on the other side', async ({ browser
   const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
   await adaPage.context().grantPermissions(['camera']);
   await adaPage.getByTestId('composer-attach-camera').click();
-  await adaPage.getByTestId('camera-capture').click({ timeout: 15_000 });
+  await expect(adaPage.getByTestId('camera-capture')).toBeVisible({ timeout: 15_000 });
+  // A moment to frame the shot, as a person would; the preview is live by then.
+  await adaPage.waitForTimeout(1000);
+  await saveScreen(adaPage, 'camera-preview');
+  await adaPage.getByTestId('camera-capture').click();
   await expect(boPage.getByTestId('chat-bubble-image-0').locator('img')).toHaveAttribute('src', /^blob:/, {
     timeout: 35_000,
   });
