@@ -302,3 +302,18 @@ test('a photo taken with the camera arrives on the other side', async ({ browser
   });
   await saveScreen(boPage, 'camera-received');
 });
+
+test('a contact card from an address book file is sent into the chat', async ({ browser, request }) => {
+  const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
+  const card = ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Mo Rahman', 'TEL;TYPE=CELL:+44 20 7946 0018', 'END:VCARD'];
+  const chooser = adaPage.waitForEvent('filechooser');
+  await adaPage.getByTestId('composer-attach-contact').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(card.join('\r\n')) });
+  await expect(adaPage.getByTestId('contact-picker')).toBeVisible({ timeout: 10_000 });
+  await adaPage.getByTestId('contact-option-0').click();
+  await expect(boPage.getByTestId('chat-bubble-0')).toContainText('Mo Rahman', { timeout: 20_000 });
+  await expect(boPage.getByTestId('chat-bubble-0')).toContainText('+44 20 7946 0018');
+  await saveScreen(boPage, 'contact-card-received');
+});

@@ -21,6 +21,7 @@ import { changeUserBlockStatus, isBlockedEmail } from '../messaging/blocking';
 import { sendChatCamera, sendChatDocument, sendChatImage } from '../messaging/chatAttachments';
 import { fetchUsers } from '../messaging/users';
 import { openChatFile } from '../messaging/chatFiles';
+import { sendChatContact } from '../messaging/contactCards';
 import {
   deleteForEveryone,
   deleteForMe,
@@ -48,6 +49,7 @@ import {
   toggleVoiceRecordingPause,
 } from '../messaging/voiceNotes';
 import { normalizeAccountEmail } from '../service/accountKeys';
+import { ContactPickerPlain } from './ContactPickerPlain';
 import { ContactProfilePlain } from './ContactProfilePlain';
 import { ForwardPickerPlain } from './ForwardPickerPlain';
 import type { TextInputHandle } from './types';
@@ -381,6 +383,7 @@ export function DirectChatPlain() {
       </CleanScrollArea>
       <ForwardPickerPlain />
       <ContactProfilePlain />
+      <ContactPickerPlain />
       {replyTarget ? (
         <CleanView testID={chatTestIds.replyBar} style={styles.messageInputRow}>
           <CleanText style={composeStyle(plainStyles.meta, plainStyles.replyText)} numberOfLines={1}>
@@ -424,6 +427,15 @@ export function DirectChatPlain() {
           onPress={() => void sendChatCamera(app, { fetchUsers: () => fetchUsers(app) })}
         >
           <CleanText style={plainStyles.actionText}>📷</CleanText>
+        </CleanPressable>
+        <CleanPressable
+          testID={chatTestIds.attachContact}
+          style={plainStyles.attach}
+          accessibilityRole="button"
+          accessibilityLabel="Share a contact"
+          onPress={() => void sendChatContact(app)}
+        >
+          <CleanText style={plainStyles.actionText}>👤</CleanText>
         </CleanPressable>
         <CleanPressable
           testID={chatTestIds.attachFile}

@@ -1,6 +1,7 @@
 import { quilloraEvents } from '../eventChannel';
 import type { Platform } from '../platform';
 import { createWebAppState } from './appState';
+import { createWebContactBook } from './contacts';
 import { createWebDocumentPicker } from './documentPicker';
 import { createWebFileSystem } from './fileSystem';
 import { createWebHardwareBack } from './hardwareBack';
@@ -39,6 +40,7 @@ export function createWebPlatform(): Platform {
     socketFactory: webSocketFactory,
     fileSystem,
     documentPicker: createWebDocumentPicker(),
+    contacts: createWebContactBook(),
     mediaPicker: createWebMediaPicker(),
     voiceAudio: createWebVoiceAudio({ displayUri: (uri) => fileSystem.displayUri(uri) }),
   };
