@@ -1,11 +1,12 @@
 // The contact profile in its plain form: who the person is, and muting their message notifications.
 import { StyleSheet } from 'react-native';
-import { CleanModal, CleanPressable, CleanText, CleanView } from '../app/cleanControls';
+import { CleanPressable, CleanText } from '../app/cleanControls';
 import { useApp, useAppField } from '../app/appContext';
 import { composeStyle, palette } from '../app/styles';
 import { contactProfileTestIds } from '../app/testIds';
 import { toggleContactMute } from '../messaging/blocking';
 import { normalizeAccountEmail } from '../service/accountKeys';
+import { PlainSheet } from './PlainSheet';
 
 export function ContactProfilePlain() {
   const app = useApp();
@@ -17,41 +18,27 @@ export function ContactProfilePlain() {
   const muted = mutedContacts[email] === true;
   const close = () => app.set('contactProfile', null);
   return (
-    <CleanModal transparent visible animationType="fade" onRequestClose={close}>
-      <CleanView style={profileStyles.backdrop}>
-        <CleanView style={profileStyles.sheet} testID={contactProfileTestIds.sheet}>
-          <CleanText style={profileStyles.title}>{contact.name || email}</CleanText>
-          <CleanText style={profileStyles.email}>{email}</CleanText>
-          <CleanPressable
-            testID={contactProfileTestIds.mute}
-            style={composeStyle(profileStyles.button, busy && profileStyles.busy)}
-            disabled={busy}
-            accessibilityRole="button"
-            onPress={() => void toggleContactMute(app)}
-          >
-            <CleanText style={profileStyles.buttonText}>
-              {muted ? 'Unmute notifications' : 'Mute notifications'}
-            </CleanText>
-          </CleanPressable>
-          <CleanPressable testID={contactProfileTestIds.close} style={profileStyles.button} onPress={close}>
-            <CleanText style={profileStyles.buttonText}>Close</CleanText>
-          </CleanPressable>
-        </CleanView>
-      </CleanView>
-    </CleanModal>
+    <PlainSheet testID={contactProfileTestIds.sheet} title={contact.name || email} onClose={close}>
+      <CleanText style={profileStyles.email}>{email}</CleanText>
+      <CleanPressable
+        testID={contactProfileTestIds.mute}
+        style={composeStyle(profileStyles.button, busy && profileStyles.busy)}
+        disabled={busy}
+        accessibilityRole="button"
+        onPress={() => void toggleContactMute(app)}
+      >
+        <CleanText style={profileStyles.buttonText}>
+          {muted ? 'Unmute notifications' : 'Mute notifications'}
+        </CleanText>
+      </CleanPressable>
+      <CleanPressable testID={contactProfileTestIds.close} style={profileStyles.button} onPress={close}>
+        <CleanText style={profileStyles.buttonText}>Close</CleanText>
+      </CleanPressable>
+    </PlainSheet>
   );
 }
 
 const profileStyles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: 20, backgroundColor: 'rgba(2, 6, 23, 0.72)' },
-  sheet: {
-    borderRadius: 20,
-    padding: 18,
-    backgroundColor: palette.darkSurfaces[4],
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
-  title: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800' },
   email: { color: palette.textOnDark.secondary[0], marginBottom: 14 },
   button: {
     paddingVertical: 12,

@@ -52,6 +52,7 @@ import { normalizeAccountEmail } from '../service/accountKeys';
 import { ContactPickerPlain } from './ContactPickerPlain';
 import { ContactProfilePlain } from './ContactProfilePlain';
 import { ForwardPickerPlain } from './ForwardPickerPlain';
+import { plainChatStyles } from './plainChatStyles';
 import type { TextInputHandle } from './types';
 
 /** What an own bubble says of its delivery. */
@@ -318,7 +319,7 @@ export function DirectChatPlain() {
         </CleanPressable>
       </CleanView>
       {error ? (
-        <CleanText testID={chatTestIds.loadError} style={plainStyles.error}>
+        <CleanText testID={chatTestIds.loadError} style={plainChatStyles.error}>
           {error}
         </CleanText>
       ) : null}
@@ -449,7 +450,7 @@ export function DirectChatPlain() {
         <QuilloraTextInput
           ref={input as never}
           testID={chatTestIds.composerInput}
-          style={plainStyles.composer}
+          style={plainChatStyles.composer}
           placeholder={editing ? 'Edit message' : 'Message'}
           placeholderTextColor={palette.textOnDark.hint}
           onChangeText={(text: string) => handleChatComposerTextChange(app, text)}
@@ -457,12 +458,12 @@ export function DirectChatPlain() {
         />
         <CleanPressable
           testID={chatTestIds.composerSend}
-          style={plainStyles.send}
+          style={plainChatStyles.send}
           accessibilityRole="button"
           accessibilityLabel={editing ? 'Save' : 'Send'}
           onPress={send}
         >
-          <CleanText style={plainStyles.sendText}>{editing ? 'Save' : 'Send'}</CleanText>
+          <CleanText style={plainChatStyles.sendText}>{editing ? 'Save' : 'Send'}</CleanText>
         </CleanPressable>
       </CleanView>
     </CleanView>
@@ -470,25 +471,6 @@ export function DirectChatPlain() {
 }
 
 const plainStyles = StyleSheet.create({
-  error: { color: palette.danger[0], paddingHorizontal: 16, paddingVertical: 6 },
-  composer: {
-    flex: 1,
-    minWidth: 0,
-    color: palette.textOnDark.primary[0],
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
-  send: {
-    marginLeft: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 18,
-    backgroundColor: palette.primaryFill,
-  },
-  sendText: { color: palette.textOnCyan[0], fontWeight: '700' },
   attach: { paddingHorizontal: 6, paddingVertical: 10, marginRight: 2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8, marginHorizontal: 8 },
   action: {

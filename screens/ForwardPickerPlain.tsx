@@ -1,12 +1,13 @@
 // The forward picker in its plain form: tick the people to forward the message to, then send.
 import { StyleSheet } from 'react-native';
-import { CleanModal, CleanPressable, CleanScrollArea, CleanText, CleanView } from '../app/cleanControls';
+import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../app/cleanControls';
 import { useApp, useAppField } from '../app/appContext';
 import { composeStyle, palette } from '../app/styles';
 import { chatTestIds } from '../app/testIds';
 import { forwardToSelectedContacts } from '../messaging/messageActions';
 import { normalizeAccountEmail } from '../service/accountKeys';
 import type { UserRecord } from '../messaging/records';
+import { PlainSheet, sheetStyles } from './PlainSheet';
 
 export function ForwardPickerPlain() {
   const app = useApp();
@@ -25,66 +26,48 @@ export function ForwardPickerPlain() {
       list.includes(email) ? list.filter((entry) => entry !== email) : [...list, email],
     );
   return (
-    <CleanModal transparent visible animationType="fade" onRequestClose={close}>
-      <CleanView style={pickerStyles.backdrop}>
-        <CleanView style={pickerStyles.sheet} testID={chatTestIds.forwardPicker}>
-          <CleanText style={pickerStyles.title}>Forward to</CleanText>
-          <CleanScrollArea style={pickerStyles.list}>
-            {users
-              .map((user) => normalizeAccountEmail(user.email))
-              .filter((email) => email !== '' && email !== own)
-              .map((email) => {
-                const ticked = selected.includes(email);
-                return (
-                  <CleanPressable
-                    key={email}
-                    testID={chatTestIds.forwardTarget(email)}
-                    style={composeStyle(pickerStyles.row, ticked && pickerStyles.ticked)}
-                    accessibilityRole="checkbox"
-                    accessibilityState={{ checked: ticked }}
-                    onPress={() => toggle(email)}
-                  >
-                    <CleanText style={pickerStyles.rowText}>
-                      {ticked ? '☑' : '☐'} {email}
-                    </CleanText>
-                  </CleanPressable>
-                );
-              })}
-          </CleanScrollArea>
-          <CleanView style={pickerStyles.buttons}>
-            <CleanPressable testID={chatTestIds.forwardClose} style={pickerStyles.button} onPress={close}>
-              <CleanText style={pickerStyles.rowText}>Close</CleanText>
-            </CleanPressable>
-            <CleanPressable
-              testID={chatTestIds.forwardSend}
-              style={composeStyle(pickerStyles.button, pickerStyles.primary)}
-              disabled={busy || selected.length === 0}
-              onPress={() => void forwardToSelectedContacts(app)}
-            >
-              <CleanText style={pickerStyles.primaryText}>{busy ? 'Forwarding…' : 'Forward'}</CleanText>
-            </CleanPressable>
-          </CleanView>
-        </CleanView>
+    <PlainSheet testID={chatTestIds.forwardPicker} title="Forward to" onClose={close}>
+      <CleanScrollArea style={sheetStyles.list}>
+        {users
+          .map((user) => normalizeAccountEmail(user.email))
+          .filter((email) => email !== '' && email !== own)
+          .map((email) => {
+            const ticked = selected.includes(email);
+            return (
+              <CleanPressable
+                key={email}
+                testID={chatTestIds.forwardTarget(email)}
+                style={composeStyle(sheetStyles.row, ticked && pickerStyles.ticked)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: ticked }}
+                onPress={() => toggle(email)}
+              >
+                <CleanText style={sheetStyles.rowText}>
+                  {ticked ? '☑' : '☐'} {email}
+                </CleanText>
+              </CleanPressable>
+            );
+          })}
+      </CleanScrollArea>
+      <CleanView style={pickerStyles.buttons}>
+        <CleanPressable testID={chatTestIds.forwardClose} style={pickerStyles.button} onPress={close}>
+          <CleanText style={sheetStyles.rowText}>Close</CleanText>
+        </CleanPressable>
+        <CleanPressable
+          testID={chatTestIds.forwardSend}
+          style={composeStyle(pickerStyles.button, pickerStyles.primary)}
+          disabled={busy || selected.length === 0}
+          onPress={() => void forwardToSelectedContacts(app)}
+        >
+          <CleanText style={pickerStyles.primaryText}>{busy ? 'Forwarding…' : 'Forward'}</CleanText>
+        </CleanPressable>
       </CleanView>
-    </CleanModal>
+    </PlainSheet>
   );
 }
 
 const pickerStyles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: 20, backgroundColor: 'rgba(2, 6, 23, 0.72)' },
-  sheet: {
-    borderRadius: 20,
-    padding: 18,
-    backgroundColor: palette.darkSurfaces[4],
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-    maxHeight: 520,
-  },
-  title: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800', marginBottom: 10 },
-  list: { maxHeight: 360 },
-  row: { paddingVertical: 10, paddingHorizontal: 10, borderRadius: 12, marginBottom: 6 },
   ticked: { backgroundColor: 'rgba(15,23,42,0.82)' },
-  rowText: { color: palette.textOnDark.primary[0], fontWeight: '600' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 14, marginLeft: 8 },
   primary: { backgroundColor: palette.primaryFill },

@@ -1,7 +1,6 @@
 // The chat with a person known only by user id, in its plain form: its messages, refreshed every
 // few seconds while open, and a composer.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import {
   CleanPressable,
   CleanScrollArea,
@@ -14,6 +13,7 @@ import { composeStyle, palette, styles } from '../app/styles';
 import { opaqueChatTestIds, screenTestIds } from '../app/testIds';
 import { fetchChatByUserId, sendChatByUserId, type OpaqueChatMessage } from '../messaging/userIdChat';
 import type { OpaqueContactUser } from '../messaging/types';
+import { plainChatStyles } from './plainChatStyles';
 import type { TextInputHandle } from './types';
 
 export const OPAQUE_CHAT_REFRESH_MS = 3000;
@@ -77,7 +77,7 @@ export function OpaqueChatPlain() {
           <CleanText style={styles.chatStatus}>{contact?.username ? `@${contact.username}` : id}</CleanText>
         </CleanView>
       </CleanView>
-      {error ? <CleanText style={opaqueStyles.error}>{error}</CleanText> : null}
+      {error ? <CleanText style={plainChatStyles.error}>{error}</CleanText> : null}
       <CleanScrollArea style={styles.messagesArea} contentContainerStyle={styles.messagesContent}>
         {messages.map((message, index) => {
           const theirs = message.senderId === id;
@@ -99,7 +99,7 @@ export function OpaqueChatPlain() {
         <QuilloraTextInput
           ref={input as never}
           testID={opaqueChatTestIds.input}
-          style={opaqueStyles.composer}
+          style={plainChatStyles.composer}
           placeholder="Message"
           placeholderTextColor={palette.textOnDark.hint}
           onChangeText={(value: string) => {
@@ -109,35 +109,13 @@ export function OpaqueChatPlain() {
         />
         <CleanPressable
           testID={opaqueChatTestIds.send}
-          style={opaqueStyles.send}
+          style={plainChatStyles.send}
           accessibilityRole="button"
           onPress={() => void send()}
         >
-          <CleanText style={opaqueStyles.sendText}>Send</CleanText>
+          <CleanText style={plainChatStyles.sendText}>Send</CleanText>
         </CleanPressable>
       </CleanView>
     </CleanView>
   );
 }
-
-const opaqueStyles = StyleSheet.create({
-  error: { color: palette.danger[0], paddingHorizontal: 16, paddingVertical: 6 },
-  composer: {
-    flex: 1,
-    minWidth: 0,
-    color: palette.textOnDark.primary[0],
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
-  send: {
-    marginLeft: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 18,
-    backgroundColor: palette.primaryFill,
-  },
-  sendText: { color: palette.textOnCyan[0], fontWeight: '700' },
-});
