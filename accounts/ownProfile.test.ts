@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppController } from '../app/appTypes';
 import { storedUserKey } from '../app/constants';
 import type { OpaqueContactUser } from '../messaging/types';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import type { MultipartBody } from '../platform/http';
 import type { MediaPickResult, MediaPicker } from '../platform/mediaPicker';
 import { createTestApp } from '../test/createTestApp';
-import { alertsOf, bodyOf, email as account, quietConsole, settle, trustedDevice } from './signInFixture';
+import {
+  alertsOf,
+  bodyOf,
+  email as account,
+  quietConsole,
+  settle,
+  trustedDevice,
+  signIn,
+} from './signInFixture';
 import {
   chooseProfilePhoto,
   profileNameToSave,
@@ -36,12 +43,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function signIn(app: AppController, email: string) {
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
-  app.refs.currentUserEmailRef.current = email;
-}
 
 function fakeDeps() {
   return {

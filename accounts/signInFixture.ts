@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../app/constants';
 import type { AlertPayload } from '../app/alerts';
+import type { AppController } from '../app/appTypes';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { RecordedRequest } from '../platform/fake/http';
 
@@ -64,4 +65,11 @@ export async function trustedDevice(platform: FakePlatform, sessionId = 'd'.repe
 /** Lets promise continuations run without moving the fake clock. */
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
+}
+
+/** The controller's signed-in fields for an account, as a finished sign-in leaves them. */
+export function signIn(app: AppController, account: string): void {
+  app.set('isLoggedIn', true);
+  app.set('currentUserEmail', account);
+  app.refs.currentUserEmailRef.current = account;
 }

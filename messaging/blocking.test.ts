@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppController } from '../app/appTypes';
 import { mutedContactsKeyPrefix } from '../app/constants';
 import {
   alertsOf,
@@ -8,6 +7,7 @@ import {
   quietConsole,
   settle,
   trustedDevice,
+  signIn,
 } from '../accounts/signInFixture';
 import type { CallState } from '../calls/types';
 import type { FakeReply } from '../platform/fake/http';
@@ -42,12 +42,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function signIn(app: AppController, email: string) {
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
-  app.refs.currentUserEmailRef.current = email;
-}
 
 async function signedIn() {
   const test = createTestApp();

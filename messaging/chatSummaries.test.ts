@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppController } from '../app/appTypes';
 import { chatCacheKeyPrefix, chatSummariesKeyPrefix } from '../app/constants';
-import { email as account, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
+import { email as account, quietConsole, settle, trustedDevice, signIn } from '../accounts/signInFixture';
 import { SUMMARY_CACHE_TEXT } from '../e2ee/decodeMessages';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
@@ -95,12 +95,6 @@ async function signedIn(options: { appState?: 'active' | 'background' } = {}) {
   await trustedDevice(test.platform);
   signIn(test.app, account);
   return test;
-}
-
-function signIn(app: AppController, email: string) {
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
-  app.refs.currentUserEmailRef.current = email;
 }
 
 describe('safeUnreadCount', () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppController } from '../app/appTypes';
 import { usersCacheKeyPrefix } from '../app/constants';
-import { email as account, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
+import { email as account, quietConsole, settle, trustedDevice, signIn } from '../accounts/signInFixture';
 import type { FakeDownloadAnswer } from '../platform/fake/fileSystem';
 import type { FakeReply } from '../platform/fake/http';
 import type { DownloadOptions } from '../platform/fileSystem';
@@ -36,12 +35,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function signIn(app: AppController, email: string) {
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
-  app.refs.currentUserEmailRef.current = email;
-}
 
 async function signedIn() {
   const test = createTestApp();

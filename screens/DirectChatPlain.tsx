@@ -220,6 +220,25 @@ function VoiceRecorderBar() {
   );
 }
 
+/** The composer's buttons beside the text field, in their order. */
+const composerTools: {
+  testID: string;
+  label: string;
+  glyph: string;
+  run: (app: AppController) => unknown;
+}[] = [
+  { testID: chatTestIds.voiceRecord, label: 'Record a voice message', glyph: '🎤', run: startVoiceRecording },
+  { testID: chatTestIds.attachPhoto, label: 'Send a photo', glyph: '🖼', run: sendChatImage },
+  {
+    testID: chatTestIds.attachCamera,
+    label: 'Take a photo',
+    glyph: '📷',
+    run: (app) => sendChatCamera(app, { fetchUsers: () => fetchUsers(app) }),
+  },
+  { testID: chatTestIds.attachContact, label: 'Share a contact', glyph: '👤', run: sendChatContact },
+  { testID: chatTestIds.attachFile, label: 'Send a file', glyph: '📎', run: sendChatDocument },
+];
+
 function closeChat(app: AppController): void {
   resetChatComposerForConversation(app);
   app.refs.selectedChatUserRef.current = null;
@@ -402,51 +421,18 @@ export function DirectChatPlain() {
       ) : null}
       {recording ? <VoiceRecorderBar /> : null}
       <CleanView style={styles.messageInputRow}>
-        <CleanPressable
-          testID={chatTestIds.voiceRecord}
-          style={plainStyles.attach}
-          accessibilityRole="button"
-          accessibilityLabel="Record a voice message"
-          onPress={() => void startVoiceRecording(app)}
-        >
-          <CleanText style={plainStyles.actionText}>🎤</CleanText>
-        </CleanPressable>
-        <CleanPressable
-          testID={chatTestIds.attachPhoto}
-          style={plainStyles.attach}
-          accessibilityRole="button"
-          accessibilityLabel="Send a photo"
-          onPress={() => void sendChatImage(app)}
-        >
-          <CleanText style={plainStyles.actionText}>🖼</CleanText>
-        </CleanPressable>
-        <CleanPressable
-          testID={chatTestIds.attachCamera}
-          style={plainStyles.attach}
-          accessibilityRole="button"
-          accessibilityLabel="Take a photo"
-          onPress={() => void sendChatCamera(app, { fetchUsers: () => fetchUsers(app) })}
-        >
-          <CleanText style={plainStyles.actionText}>📷</CleanText>
-        </CleanPressable>
-        <CleanPressable
-          testID={chatTestIds.attachContact}
-          style={plainStyles.attach}
-          accessibilityRole="button"
-          accessibilityLabel="Share a contact"
-          onPress={() => void sendChatContact(app)}
-        >
-          <CleanText style={plainStyles.actionText}>👤</CleanText>
-        </CleanPressable>
-        <CleanPressable
-          testID={chatTestIds.attachFile}
-          style={plainStyles.attach}
-          accessibilityRole="button"
-          accessibilityLabel="Send a file"
-          onPress={() => void sendChatDocument(app)}
-        >
-          <CleanText style={plainStyles.actionText}>📎</CleanText>
-        </CleanPressable>
+        {composerTools.map((tool) => (
+          <CleanPressable
+            key={tool.testID}
+            testID={tool.testID}
+            style={plainStyles.attach}
+            accessibilityRole="button"
+            accessibilityLabel={tool.label}
+            onPress={() => void tool.run(app)}
+          >
+            <CleanText style={plainStyles.actionText}>{tool.glyph}</CleanText>
+          </CleanPressable>
+        ))}
         <QuilloraTextInput
           ref={input as never}
           testID={chatTestIds.composerInput}
