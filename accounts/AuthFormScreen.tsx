@@ -9,13 +9,13 @@ import {
   CleanView,
   QuilloraTextInput,
   SafeAnimatedView,
-} from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import type { AppController } from '../app/appTypes';
-import { QuilloraIcon } from '../app/QuilloraIcon';
+} from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
+import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { clearMessages } from '../app/signedOutSteps';
-import { palette, styles } from '../app/styles';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { palette, styles } from '../ui/styles';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import {
   AuthCard,
   AuthHeading,

@@ -2,16 +2,10 @@
 // backdrop, the scrolling card and the pieces of the card.
 import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
-import {
-  CleanPressable,
-  CleanScrollArea,
-  CleanText,
-  CleanView,
-  SafeAnimatedView,
-} from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, palette, styles } from '../app/styles';
-import { authTestIds } from '../app/testIds';
+import { CleanPressable, CleanScrollArea, CleanText, CleanView, SafeAnimatedView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, palette, styles } from '../ui/styles';
+import { authTestIds } from '../ui/testIds';
 
 export const productName = 'Quillora';
 /** The capital initial of the product name, drawn in the logos. */

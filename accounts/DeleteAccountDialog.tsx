@@ -1,11 +1,11 @@
 // The delete-account dialog: the current password and the typed word DELETE, then the deletion,
 // which signs out on success and keeps the dialog with what was typed on a refusal.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanText, CleanView } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import type { AppController } from '../app/appTypes';
-import { composeStyle, palette } from '../app/styles';
-import { deleteAccountTestIds } from '../app/testIds';
+import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
+import { composeStyle, palette } from '../ui/styles';
+import { deleteAccountTestIds } from '../ui/testIds';
 import { canRequestAccountDeletion, deleteQuilloraAccount } from './deleteAccount';
 import { centreStyles as s, DialogField, SecurityDialog } from './SecurityCenterParts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { App } from '../app/App';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../app/fields';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';

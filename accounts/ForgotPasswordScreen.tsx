@@ -12,13 +12,13 @@ import {
   CleanView,
   QuilloraTextInput,
   SafeAnimatedView,
-} from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import type { AppController } from '../app/appTypes';
-import { QuilloraIcon } from '../app/QuilloraIcon';
+} from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
+import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { clearMessages, formatOtpCountdown } from '../app/signedOutSteps';
-import { composeStyle, styles } from '../app/styles';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { composeStyle, styles } from '../ui/styles';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import type { ForgotPasswordStep } from './types';
 import { fieldPlaceholderColor, frameStyles, productName, SignedOutStatusBar } from './AuthFrame';
 import { otpFillPercent, resendLabel } from './SignupOtpScreen';

@@ -1,9 +1,9 @@
 // Waits, while the sign-in polls, for every trusted device of the account to approve this login.
 import { StyleSheet } from 'react-native';
-import { CleanText } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, styles } from '../app/styles';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { CleanText } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, styles } from '../ui/styles';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import {
   AuthCard,
   AuthHeading,

@@ -1,11 +1,11 @@
 // "Is this you?": this device's answer to a new login of the account. Over the signed-in chats and
 // over the signed-out form it has texts and answer handling of its own.
 import { StyleSheet } from 'react-native';
-import { CleanModal, CleanPressable, CleanText, CleanView } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import type { AppController } from '../app/appTypes';
-import { composeStyle, styles } from '../app/styles';
-import { authTestIds, overlayTestIds } from '../app/testIds';
+import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
+import { composeStyle, styles } from '../ui/styles';
+import { authTestIds, overlayTestIds } from '../ui/testIds';
 import {
   canDecideSignedOut,
   decideSecurityApprovalInApp,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppContext } from '../app/appContext';
-import type { AppController } from '../app/appTypes';
+import { AppContext } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../app/fields';
-import { loginDeviceIdKey } from '../app/constants';
-import { securityTestIds } from '../app/testIds';
+import { loginDeviceIdKey } from '../core/constants';
+import { securityTestIds } from '../ui/testIds';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createTestApp } from '../test/createTestApp';
 import { SecurityCenterLayer } from './SecurityCenter';

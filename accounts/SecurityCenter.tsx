@@ -1,12 +1,12 @@
 // The security centre: the official security account's full-screen view of the login requests that
 // wait for this device and of the account's security history, and the layer that draws whichever
 // of the centre and its two dialogs is open.
-import { CleanModal, CleanPressable, CleanScrollArea, CleanText, CleanView } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import type { AppController } from '../app/appTypes';
-import { QuilloraIcon } from '../app/QuilloraIcon';
-import { palette } from '../app/styles';
-import { securityTestIds } from '../app/testIds';
+import { CleanModal, CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
+import { QuilloraIcon } from '../ui/QuilloraIcon';
+import { palette } from '../ui/styles';
+import { securityTestIds } from '../ui/testIds';
 import { loadSecurityApprovalRequests, loadSecurityHistory } from './securityCenter';
 import { LoginApprovalRequestCard, SecurityEventCard } from './SecurityCenterCards';
 import { ActiveSessionsModal, LoginSecurityModal } from './SecurityCenterDialogs';

@@ -2,11 +2,11 @@
 // account's security history, and a signed-in device. The rules behind their marks live in the
 // security centre logic; these only draw them.
 import { memo, type ReactNode } from 'react';
-import { CleanPressable, CleanText, CleanView } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { QuilloraIcon } from '../app/QuilloraIcon';
-import { composeStyle, palette } from '../app/styles';
-import { securityTestIds } from '../app/testIds';
+import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { QuilloraIcon } from '../ui/QuilloraIcon';
+import { composeStyle, palette } from '../ui/styles';
+import { securityTestIds } from '../ui/testIds';
 import {
   approvalDecisionLine,
   approvalRequestNeedsAction,

@@ -1,10 +1,10 @@
 // The security centre's two dialogs of the Profile tab: the signed-in devices, each but this one
 // with its TERMINATE, and the two-step login switch, which needs the current password.
-import { CleanPressable, CleanScrollArea, CleanText } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import type { AppController } from '../app/appTypes';
-import { composeStyle } from '../app/styles';
-import { securityTestIds } from '../app/testIds';
+import { CleanPressable, CleanScrollArea, CleanText } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
+import { composeStyle } from '../ui/styles';
+import { securityTestIds } from '../ui/testIds';
 import { loadActiveLoginSessions, updateLoginSecurity } from './securityCenter';
 import { LoginSessionRow } from './SecurityCenterCards';
 import { centreStyles as s, DialogField, SecurityDialog } from './SecurityCenterParts';

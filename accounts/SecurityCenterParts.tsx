@@ -2,9 +2,9 @@
 // the local time of its records.
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { CleanModal, CleanText, CleanView, QuilloraTextInput } from '../app/cleanControls';
-import { palette } from '../app/styles';
-import { glow, neutralShadow } from '../app/styles/tokens';
+import { CleanModal, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
+import { palette } from '../ui/styles';
+import { glow, neutralShadow } from '../ui/styles/tokens';
 
 /**
  * A record's time in local form. An unreadable time is shown as it came rather than as

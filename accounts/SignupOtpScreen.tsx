@@ -1,11 +1,11 @@
 // The sign-up code screen: six boxes over one nearly invisible field, the code's countdown, and a
 // resend that opens only once the code has run out.
 import type { TextInputHandle } from '../screens/types';
-import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
+import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
 import { clearMessages, formatOtpCountdown } from '../app/signedOutSteps';
-import { composeStyle, styles } from '../app/styles';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { composeStyle, styles } from '../ui/styles';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import {
   AuthBadge,
   AuthCard,

@@ -1,10 +1,10 @@
 // The login security code that the service mails after a correct password when two-step is on.
 import { StyleSheet } from 'react-native';
-import { CleanText, QuilloraTextInput } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
+import { CleanText, QuilloraTextInput } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
 import { clearMessages } from '../app/signedOutSteps';
-import { composeStyle, styles } from '../app/styles';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { composeStyle, styles } from '../ui/styles';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import {
   AuthCard,
   AuthHeading,

@@ -1,15 +1,9 @@
 // The first signed-out screen: a still scene with a glowing orb, the logo and the way in.
 import { StyleSheet } from 'react-native';
-import {
-  CleanPressable,
-  CleanScrollArea,
-  CleanText,
-  CleanView,
-  SafeAnimatedView,
-} from '../app/cleanControls';
-import { useApp } from '../app/appContext';
-import { styles } from '../app/styles';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { CleanPressable, CleanScrollArea, CleanText, CleanView, SafeAnimatedView } from '../ui/cleanControls';
+import { useApp } from '../core/appContext';
+import { styles } from '../ui/styles';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import { frameStyles, productInitial, productName, SignedOutStatusBar } from './AuthFrame';
 import { welcomeGetStartedPress } from './welcome';
 

@@ -1,11 +1,11 @@
 // What the sign-up, sign-in and approval roads share: their request road, reading the service's
 // answers, the device fields every sign-in sends, and switching the app to a signed-in account.
-import type { AppController } from '../app/appTypes';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import type { AppController } from '../core/appTypes';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
 import type { QuilloraFetchInit } from '../service/quilloraFetch';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { getLoginDeviceInfo, type LoginDeviceInfo } from './loginDevice';
 
 export const serverUnreachableMessage = 'Unable to connect to Quillora server.';

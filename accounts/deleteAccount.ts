@@ -1,8 +1,8 @@
 // Deleting the account from the settings' delete-account dialog: the service deletes it, then the
 // device logs out as after any logout.
-import type { AppController } from '../app/appTypes';
-import { showQuilloraAlert } from '../app/alerts';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import type { AppController } from '../core/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { serviceMessage, serviceRequest, succeeded, type ServiceAnswer } from './authRequests';
 import { handleLogout } from './logout';
 

@@ -1,6 +1,6 @@
 // Fields of the account road: sign-up, sign-in, two-step and approval waits, recovery, deletion
 // and the security centre. While nobody is signed in, `currentUserEmail` is the forms' e-mail field.
-import { ref, type FieldContext } from '../app/fieldContext';
+import { ref, type FieldContext } from '../core/fieldContext';
 import type { TextInputHandle } from '../screens/types';
 import type {
   ActiveLoginSession,

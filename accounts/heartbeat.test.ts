@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import { startSessionHeartbeatPresence } from './heartbeat';
-import { loginSessionKey, storedSessionKey, storedUserKey } from '../app/constants';
+import { loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
 
 const sessionId = 'c'.repeat(24);
 const beat = { method: 'POST' as const, url: /\/heartbeat$/ };

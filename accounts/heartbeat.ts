@@ -1,5 +1,5 @@
-import type { AppController } from '../app/appTypes';
-import { loginSessionKey } from '../app/constants';
+import type { AppController } from '../core/appTypes';
+import { loginSessionKey } from '../core/constants';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { getLoginDeviceInfo } from './loginDevice';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pendingSecurityApprovalKey } from '../app/constants';
+import { pendingSecurityApprovalKey } from '../core/constants';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
 import {

@@ -1,12 +1,12 @@
 // The trusted-device side of a login approval: find the sign-in of another phone that waits for
 // this device's decision, keep it (so it survives a restart) and send the decision.
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../app/fields';
-import { showQuilloraAlert } from '../app/alerts';
-import { loginSessionKey, pendingSecurityApprovalKey } from '../app/constants';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
-import type { StepCleanup } from '../app/useStep';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { showQuilloraAlert } from '../ui/alerts';
+import { loginSessionKey, pendingSecurityApprovalKey } from '../core/constants';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import type { StepCleanup } from '../core/useStep';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { refreshSessionMessage } from '../service/sessionStore';
 import { readJsonAnswer, serviceRequest, textValue, type ServiceAnswer } from './authRequests';
 import { parsePendingSecurityApproval } from './sessionRestore';

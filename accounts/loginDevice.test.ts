@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValue } from '../platform/fake/keyValue';
 import { describeLoginDevice, getLoginDeviceInfo } from './loginDevice';
-import { loginDeviceIdKey } from '../app/constants';
+import { loginDeviceIdKey } from '../core/constants';
 
 const android = { name: 'android' as const, version: 34 };
 

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/keyValue';
 import type { OsInfo } from '../platform/os';
-import { loginDeviceIdKey } from '../app/constants';
+import { loginDeviceIdKey } from '../core/constants';
 
 export interface LoginDeviceInfo {
   deviceId: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../app/fields';
 import type { RealtimeSocket } from '../platform/socket';
 import { deviceBoundFields, handleLogout } from './logout';

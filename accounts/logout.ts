@@ -1,7 +1,7 @@
 import { resetChatComposerForConversation } from '../app/composer';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { createAppValueFields, type AppValues } from '../app/fields';
-import { fieldContextFor } from '../app/fieldContext';
+import { fieldContextFor } from '../core/fieldContext';
 import { clearMessages } from '../app/signedOutSteps';
 import { callSession } from '../calls/callSession';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';

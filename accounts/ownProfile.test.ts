@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storedUserKey } from '../app/constants';
+import { storedUserKey } from '../core/constants';
 import type { OpaqueContactUser } from '../messaging/types';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import type { MultipartBody } from '../platform/http';

@@ -2,10 +2,10 @@
 // username; and the people search of the "Find People" panel. Each change is written to the
 // service, to the controller, to the stored user record and is followed by a users refresh.
 // Answers are applied only to the account that asked: a logout or a change of account drops them.
-import type { AppController } from '../app/appTypes';
-import { showQuilloraAlert } from '../app/alerts';
-import { storedUserKey } from '../app/constants';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import type { AppController } from '../core/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
+import { storedUserKey } from '../core/constants';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { isHttpRequestError, isOkStatus, type HttpResponse, type MultipartBody } from '../platform/http';
 import type { PickedMedia } from '../platform/mediaPicker';

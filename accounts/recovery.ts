@@ -1,10 +1,10 @@
 // Password recovery: a code mailed to the address, its check, which gives a one-time reset proof,
 // and the new password set with that proof. Recovery never signs in.
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { clearMessages, validateEmail } from '../app/signedOutSteps';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import type { HttpResponse } from '../platform/http';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import {
   formEmail,
   postJson,

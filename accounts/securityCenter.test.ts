@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import { loginDeviceIdKey } from '../app/constants';
+import { loginDeviceIdKey } from '../core/constants';
 import type { OsInfo } from '../platform/os';
 import {
   approvalDecisionLine,

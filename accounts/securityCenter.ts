@@ -1,9 +1,9 @@
 // The security centre: login requests of new devices and their decisions, the account's security
 // history, the signed-in devices with the termination of another one, and two-step login.
-import type { AppController } from '../app/appTypes';
-import { showQuilloraAlert } from '../app/alerts';
-import { loginSessionKey } from '../app/constants';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import type { AppController } from '../core/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
+import { loginSessionKey } from '../core/constants';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import type { HttpResponse } from '../platform/http';
 import type { OsInfo } from '../platform/os';
 import {

@@ -9,7 +9,7 @@ import {
   storedSessionKey,
   storedUserKey,
   usersCacheKeyPrefix,
-} from '../app/constants';
+} from '../core/constants';
 
 const email = 'ana@quillora.test';
 const sessionId = 'b'.repeat(24);

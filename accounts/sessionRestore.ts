@@ -1,4 +1,4 @@
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import {
   chatSummariesKeyPrefix,
   pendingSecurityApprovalKey,
@@ -6,11 +6,11 @@ import {
   storedSessionKey,
   storedUserKey,
   usersCacheKeyPrefix,
-} from '../app/constants';
+} from '../core/constants';
 import { retainRecentChatSummaries } from '../messaging/chatRetention';
 import type { ChatSummary, UserRecord } from '../messaging/types';
 import type { PendingSecurityApproval } from './types';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 
 function parseJson(text: string | null | undefined): unknown {
   if (text == null) return undefined;

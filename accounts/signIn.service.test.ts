@@ -2,7 +2,7 @@
 // in process, over real HTTP. The phones run on the platform fakes apart from their HTTP client.
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp } from '../app/createApp';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { startOtpCountdown } from '../app/signedOutSteps';
 import { lastCodeFor } from '../devservice/signInFixture';
 import { postJson, startTestService } from '../devservice/testing';

@@ -1,11 +1,11 @@
 // Sign-in with e-mail and password. The service answers with a session at once, with a two-step
 // challenge (a code mailed to the address) or with a login approval that the account's trusted
 // devices must give while this phone waits.
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { clearMessages, validateEmail } from '../app/signedOutSteps';
-import { isPlainRecord } from '../app/storedJson';
+import { isPlainRecord } from '../core/storedJson';
 import { isHttpRequestError } from '../platform/http';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import {
   answerUser,
   discardIssuedSession,

@@ -1,9 +1,9 @@
 // Shared set-up of the sign-up, sign-in and approval tests: a controller on the fakes, builders of
 // the service's answers, and what a test reads back (alerts, stored session, sent bodies).
 import { vi } from 'vitest';
-import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../app/constants';
-import type { AlertPayload } from '../app/alerts';
-import type { AppController } from '../app/appTypes';
+import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
+import type { AlertPayload } from '../ui/alerts';
+import type { AppController } from '../core/appTypes';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { RecordedRequest } from '../platform/fake/http';
 

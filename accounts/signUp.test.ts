@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loginDeviceIdKey } from '../app/constants';
+import { loginDeviceIdKey } from '../core/constants';
 import { startOtpCountdown } from '../app/signedOutSteps';
 import { createTestApp } from '../test/createTestApp';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import {
   accountCreatedSignInMessage,
   canResendOtp,

@@ -1,5 +1,5 @@
-import type { AppController, AppState } from '../app/appTypes';
-import { useStep } from '../app/useStep';
+import type { AppController, AppState } from '../core/appTypes';
+import { useStep } from '../core/useStep';
 import { startSessionHeartbeatPresence } from './heartbeat';
 import { startPendingSecurityApprovalPoll } from './loginApproval';
 

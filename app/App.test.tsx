@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { App } from './App';
 import { declaredStepNames } from './steps';
 import { createTestApp } from '../test/createTestApp';
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 
 function mount(app: AppController) {
   return render(<App app={app} />);

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import type { AppController } from './appTypes';
-import { AppContext } from './appContext';
+import type { AppController } from '../core/appTypes';
+import { AppContext } from '../core/appContext';
 import { useDerivedState } from './derived';
 import { refreshMirrors } from './mirrors';
 import { useAppSteps } from './steps';

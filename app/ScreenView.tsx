@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import { SafeAreaView, StyleSheet } from 'react-native';
-import { CleanScreenRoot, CleanText, CleanView } from './cleanControls';
-import type { AppState } from './appTypes';
+import { CleanScreenRoot, CleanText, CleanView } from '../ui/cleanControls';
+import type { AppState } from '../core/appTypes';
 import { appLockCoverDue, screenPieces, type ScreenKey } from './routing';
-import { overlayTestIds, screenTestIds } from './testIds';
-import { styles } from './styles';
+import { overlayTestIds, screenTestIds } from '../ui/testIds';
+import { styles } from '../ui/styles';
 import { WelcomeScreen as WelcomeScreenBody } from '../accounts/WelcomeScreen';
 import { SignupOtpScreen as SignupOtpScreenBody } from '../accounts/SignupOtpScreen';
 import { LoginApprovalWaitScreen as LoginApprovalWaitScreenBody } from '../accounts/LoginApprovalWaitScreen';

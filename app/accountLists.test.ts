@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply } from '../platform/fake/http';
 import {

@@ -1,12 +1,12 @@
 // The signed-in account's muted contacts and blocked users, and the forward picker's user search.
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
 import type { AppValues } from './fields';
-import { mutedContactsKeyPrefix } from './constants';
+import { mutedContactsKeyPrefix } from '../core/constants';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { UserRecord } from '../messaging/types';
-import { normalizeAccountEmail } from '../service/accountKeys';
-import { isPlainRecord, parseJsonText, readFlagMap } from './storedJson';
+import { normalizeAccountEmail } from '../core/accountKeys';
+import { isPlainRecord, parseJsonText, readFlagMap } from '../core/storedJson';
 
 /** The request options of the app's request road: method, headers, abort signal and the rest. */
 export type ServiceFetchInit = Omit<HttpRequest, 'url'>;

@@ -2,12 +2,12 @@
 // administrator probe, the two-step status and the verified badge of the Profile tab, the
 // profile name seed and the people search. Each keeps a liveness flag its cleanup clears, so an
 // answer for an earlier account, tab or panel never lands.
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
-import { isPlainRecord, parseJsonText } from './storedJson';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { approvalRequestsPath } from '../accounts/loginApproval';
 import {
   loadLoginSecurityStatus,

@@ -1,7 +1,7 @@
 // Cached conversations stay on the device for 60 days only: at start and on every return to the
 // foreground, at most once an hour, the stored caches and the lists held in memory lose what has
 // expired, and stale speed-test files go.
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 import {
   pruneQuilloraLocalChatCaches,
   pruneQuilloraStaleTempFiles,

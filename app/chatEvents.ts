@@ -2,10 +2,10 @@
 // conversation, delivery and read receipts, and the other party's typing. Each decides whether
 // the event concerns the signed-in account and whether its conversation is on screen, and then
 // merges it into the open chat or leaves it to the chat list and a notification.
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 import type { RealtimePass } from '../service/realtimeDeps';
 import type { RealtimeHandlerMap, WireDirectMessage } from '../service/realtimeEvents';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import {
   chatCacheKey,
   chatMessagesCacheId,

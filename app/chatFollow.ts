@@ -1,7 +1,7 @@
 // Auto-follow of the one-to-one chat's message list: while the reader is at the newest message the
 // list keeps it in view; once they scroll back into the history, growth raises the jump button
 // instead. The list is drawn upside down, so offset 0 is the newest message.
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 
 export const DEFAULT_CHAT_FOLLOW_DELAY_MS = 100;
 /** Follows queued when a chat opens: at once, and again as late layout settles. */

@@ -1,9 +1,9 @@
 // When the chat list and the open one-to-one chat are refreshed besides the realtime events: the
 // list polls while signed in, the open chat reloads every 30 s. The refreshes themselves are
 // single-flight, so overlapping triggers do not pile up.
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 import type { UserRecord } from '../messaging/records';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { fetchChatSummaries } from '../messaging/chatSummaries';
 import { fetchMessages } from '../messaging/loadConversation';
 import { fetchUsers } from '../messaging/users';

@@ -1,6 +1,6 @@
 // The one-to-one composer's text model. The input control is not driven by state: the text lives
 // in `composerTextRef`, and the app writes into the control only for changes of its own.
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 import { updateDirectChatTyping } from '../service/typingSignals';
 
 /** Sets the composer text; `fromInput` marks a change the input control made itself. */

@@ -1,8 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 import { Animated } from 'react-native';
 import { createAppValueFields, createAppRefFields, appAnimatedFields, type AppValues } from './fields';
-import type { AppAnimated, AppController, AppTrace, Updater } from './appTypes';
-import { fieldContextFor } from './fieldContext';
+import type { AppAnimated, AppController, AppTrace, Updater } from '../core/appTypes';
+import { fieldContextFor } from '../core/fieldContext';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';

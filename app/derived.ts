@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import type { AppValues } from './fields';
 import type { GroupRecord } from '../groups/types';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
-import { accountStorageKey, normalizeAccountEmail } from '../service/accountKeys';
+import { accountStorageKey, normalizeAccountEmail } from '../core/accountKeys';
 import {
   callLogsKeyBase,
   channelPostsKeyBase,
@@ -12,7 +12,7 @@ import {
   groupMessagesKeyBase,
   groupsKeyBase,
   mutedContactsKeyPrefix,
-} from './constants';
+} from '../core/constants';
 
 type TimelineEntry = AppValues['chatMessages'][number];
 

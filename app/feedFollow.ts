@@ -1,6 +1,6 @@
 // Keeps the newest channel post or group message in view while the reader sits at the newest end.
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
 import { lastEntryId } from './derived';
 
 /** Long enough for the list to lay out the new row before it is scrolled to. */

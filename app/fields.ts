@@ -1,5 +1,5 @@
 // The whole catalogue of the root controller: each subsystem's slice, merged in declaration order.
-import type { FieldContext } from './fieldContext';
+import type { FieldContext } from '../core/fieldContext';
 import { createFrameValueFields, createFrameRefFields, frameAnimatedFields } from './frameFields';
 import { createServiceValueFields, createServiceRefFields, serviceAnimatedFields } from '../service/fields';
 import { createAccountValueFields, createAccountRefFields, accountAnimatedFields } from '../accounts/fields';

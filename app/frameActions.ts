@@ -1,5 +1,5 @@
 // Small functions of the root controller that several screens call.
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 
 /** Closes the contact profile and its call-type chooser (close controls, close request, Back). */
 export function closeContactProfile(app: AppController): void {

@@ -1,6 +1,6 @@
 // The root controller's own fields: those the frame's steps, mirrors and small functions write.
 // Keys keep the order in which the controller declares them.
-import { ref, noop, type FieldContext } from './fieldContext';
+import { ref, noop, type FieldContext } from '../core/fieldContext';
 import {
   defaultNotificationPreferences,
   type MessageNotificationTap,

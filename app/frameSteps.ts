@@ -1,5 +1,5 @@
-import type { AppController, AppState } from './appTypes';
-import { useStep, idleStep } from './useStep';
+import type { AppController, AppState } from '../core/appTypes';
+import { useStep, idleStep } from '../core/useStep';
 import { startSplashTimeout, startUpdatesTopicAndRestore } from './startup';
 import { followChannelFeed, followGroupFeed } from './feedFollow';
 import { watchFullScreenCallAccess } from './fullScreenCallAccess';

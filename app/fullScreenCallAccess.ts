@@ -1,7 +1,7 @@
 // Whether the phone lets the call service show an incoming call over the lock screen. The user can
 // change that in the system settings at any time, so it is asked again whenever the app comes back.
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
 
 /** Android 14: from this API level the permission must be granted; below it, it always is. */
 const fullScreenIntentGatedFromApiLevel = 34;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import type { AppController } from './appTypes';
-import { messageTapEvent, pendingMessageTapKey } from './constants';
+import type { AppController } from '../core/appTypes';
+import { messageTapEvent, pendingMessageTapKey } from '../core/constants';
 import { deriveInviteNeedsJoin } from './derived';
 import {
   highlightNotifiedMessage,

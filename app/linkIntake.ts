@@ -5,17 +5,17 @@ import { fetchMessages } from '../messaging/loadConversation';
 import { scrollToMessage } from '../messaging/messageActions';
 import { selectUser } from '../messaging/selectUser';
 import { fetchUsers } from '../messaging/users';
-import type { AppController } from './appTypes';
-import { messageTapEvent, pendingMessageTapKey } from './constants';
+import type { AppController } from '../core/appTypes';
+import { messageTapEvent, pendingMessageTapKey } from '../core/constants';
 import {
   parseQuilloraGroupInviteDeepLink,
   parseQuilloraUploadChatDeepLink,
   uploadChatLinkPrefix,
 } from './linkParsers';
-import { isPlainRecord, parseJsonText } from './storedJson';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import type { UserRecord } from '../messaging/types';
 import type { MessageNotificationTap } from '../notifications/types';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 
 /** A tapped notification older than this is not opened any more. */
 export const messageTapLifetimeMs = 600_000;

@@ -1,4 +1,4 @@
-import type { AppController, AppState } from './appTypes';
+import type { AppController, AppState } from '../core/appTypes';
 
 /** Copies of value fields that late code (socket handlers, timers) reads; refreshed in every redraw. */
 export function refreshMirrors(app: AppController, s: AppState): void {

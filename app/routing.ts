@@ -1,4 +1,4 @@
-import { unreachable } from './unreachable';
+import { unreachable } from '../core/guards';
 
 export type SignedOutScreenKey =
   'welcome' | 'signupOtp' | 'loginApprovalWait' | 'twoStepLogin' | 'authForm' | 'forgotPassword';

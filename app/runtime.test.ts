@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createQuilloraRuntime, registerLoadTimeHandlers } from './runtime';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { resolveSettings } from '../service/settings';
-import { storedSessionKey, storedUserKey, loginSessionKey } from './constants';
+import { storedSessionKey, storedUserKey, loginSessionKey } from '../core/constants';
 
 const config = resolveSettings({}, 'http://127.0.0.1:8080');
 

@@ -1,5 +1,5 @@
-import type { AppController } from './appTypes';
-import { QUILLORA_SESSION_INVALIDATED_EVENT } from './constants';
+import type { AppController } from '../core/appTypes';
+import { QUILLORA_SESSION_INVALIDATED_EVENT } from '../core/constants';
 import type { ServiceRequestDeps } from './accountLists';
 import { handleLogout } from '../accounts/logout';
 import { e2eeFetch } from '../e2ee/e2eeFetch';

@@ -1,9 +1,9 @@
 // Start-up reads of this phone's notification switches, ringtone choice and muted groups.
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
-import { callRingtoneKey, mutedGroupsKey, notificationPreferencesKey } from './constants';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
+import { callRingtoneKey, mutedGroupsKey, notificationPreferencesKey } from '../core/constants';
 import { defaultNotificationPreferences, type NotificationPreferences } from '../notifications/types';
-import { isPlainRecord, parseJsonText, readFlagMap } from './storedJson';
+import { isPlainRecord, parseJsonText, readFlagMap } from '../core/storedJson';
 
 const preferenceNames = Object.keys(defaultNotificationPreferences) as (keyof NotificationPreferences)[];
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import type { AppController } from './appTypes';
+import type { AppController } from '../core/appTypes';
 import type {
   AndroidPermission,
   PermissionAnswer,

@@ -1,11 +1,11 @@
 // Steps that follow the sign-in state: the renewed push token reaches the service, the microphone
 // is asked for once per sign-in until granted, and a recovery proof never outlives its account.
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
-import { isPlainRecord, parseJsonText } from './storedJson';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { getLoginDeviceInfo } from '../accounts/loginDevice';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 
 export const fcmTokenPath = '/users/fcm-token';
 

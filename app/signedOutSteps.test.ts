@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
 import {
   animateAuthForm,
   animateResetSuccessCard,

@@ -1,8 +1,8 @@
 // The signed-out screens' own steps and helpers: the e-mailed code's countdown, the form messages,
 // the e-mail check and the entrance animations of the welcome screen, the form and the reset card.
 import { Animated, Easing } from 'react-native';
-import type { AppController } from './appTypes';
-import type { StepCleanup } from './useStep';
+import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
 
 export const otpExpiredMessage = 'OTP expired. Please request a new OTP.';
 export const otpTickMs = 1000;

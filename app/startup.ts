@@ -1,5 +1,5 @@
-import type { AppController } from './appTypes';
-import { updatesPushTopic } from './constants';
+import type { AppController } from '../core/appTypes';
+import { updatesPushTopic } from '../core/constants';
 import { loadSavedSession } from '../accounts/sessionRestore';
 
 export const splashTimeoutMs = 3000;

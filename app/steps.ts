@@ -122,7 +122,7 @@ import { usePendingSecurityApprovalPollEffect, useSessionHeartbeatPresenceEffect
 import { useRealtimeSocketEffect } from '../service/steps';
 import { useProfileAvatarCacheEffect, useChatPreviewHydrationEffect } from '../messaging/steps';
 import { useAppLockSettingsEffect, useAppLockLifecycleEffect } from '../settings/steps';
-import type { AppController, AppState } from './appTypes';
+import type { AppController, AppState } from '../core/appTypes';
 
 export function useAppSteps(app: AppController, s: AppState): void {
   useChannelForwardUserSearchEffect(app, s); // 1

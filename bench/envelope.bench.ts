@@ -1,7 +1,7 @@
 import { it } from 'vitest';
-import { decode64, utf8 } from '../e2ee/encoding';
+import { decode64, utf8 } from '../lib/encoding';
 import { messageAADText, openEnvelope, parseEnvelope, type EncryptedEnvelope } from '../e2ee/envelope';
-import { readySodium, requireSodium } from '../e2ee/sodium';
+import { readySodium, requireSodium } from '../lib/sodium';
 import vectors from '../e2ee/fixtures/vectors.json';
 import { compare } from './harness';
 

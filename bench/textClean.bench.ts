@@ -1,5 +1,5 @@
 import { it } from 'vitest';
-import { cleanQuilloraDisplayText } from '../app/textRepair';
+import { cleanQuilloraDisplayText } from '../core/textRepair';
 import { compare } from './harness';
 
 // Ordinary chat lines with emoji, typographic punctuation and accented letters, all written

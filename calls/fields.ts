@@ -1,6 +1,6 @@
 // Fields of calls: the one-to-one call's visible state, the group call, ICE servers, audio
 // routes, the incoming call and the call log with its missed-call focus.
-import { ref, type FieldContext } from '../app/fieldContext';
+import { ref, type FieldContext } from '../core/fieldContext';
 import type { IceServer } from '../service/settings';
 import type { TimerHandle } from '../service/types';
 import type { ScrollAreaHandle } from '../screens/types';

@@ -1,6 +1,6 @@
 // Fields of channels: the list and discovery, the open channel with its posts, read state and
 // view reports, post actions, forwarding, editing and media upload.
-import { ref, noop, type FieldContext } from '../app/fieldContext';
+import { ref, noop, type FieldContext } from '../core/fieldContext';
 import type { UserRecord } from '../messaging/types';
 import type { ListHandle } from '../screens/types';
 import type {

@@ -5,11 +5,11 @@ import {
   verifyCertificate,
   verifyDeviceProof,
 } from '../e2ee/certificates';
-import { canonicalJson, decode64, encode64 } from '../e2ee/encoding';
-import { E2EE_MESSAGES } from '../e2ee/errors';
-import { LIMITS } from '../e2ee/limits';
+import { canonicalJson, decode64, encode64 } from '../lib/encoding';
+import { E2EE_MESSAGES } from '../lib/e2eeErrors';
+import { LIMITS } from '../lib/e2eeLimits';
 import { isPlainText, randomId, type DeviceCertificate, type DeviceDescriptor } from '../e2ee/records';
-import { readySodium, wipe } from '../e2ee/sodium';
+import { readySodium, wipe } from '../lib/sodium';
 import { HttpError } from './http';
 
 // The signed device directory of encrypted messaging: each account's root, its approved device

@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { Server } from 'socket.io';
-import { unreachable } from '../app/unreachable';
+import { unreachable } from '../core/guards';
 import { DEFAULT_ALLOWED_MAIL_DOMAIN } from './config';
 import type { QuilloraIo, ServiceContext } from './context';
 import { sendFailure } from './http';

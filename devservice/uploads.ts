@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { unreachable } from '../app/unreachable';
+import { unreachable } from '../core/guards';
 import { HttpError, badRequest } from './http';
 import type { MultipartFilePart, MultipartForm } from './multipart';
 import type { DevStore, UploadRecord } from './store';

@@ -5,7 +5,7 @@ import {
   homeTestIds,
   screenTestIds,
   securityTestIds,
-} from '../app/testIds';
+} from '../ui/testIds';
 import {
   createAccount,
   expectAlertAndClose,

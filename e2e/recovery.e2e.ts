@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { authTestIds, screenTestIds } from '../app/testIds';
+import { authTestIds, screenTestIds } from '../ui/testIds';
 import {
   createAccount,
   mailedCode,

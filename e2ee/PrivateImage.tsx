@@ -9,7 +9,7 @@ import {
   type ImageErrorEvent,
   type ImageLoadEvent,
 } from 'react-native';
-import { AppContext } from '../app/appContext';
+import { AppContext } from '../core/appContext';
 import { isE2EEReference } from './decodeMessages';
 import { ENCRYPTED_ATTACHMENT_UNAVAILABLE, privateMediaFor, type PrivateMedia } from './privateMedia';
 

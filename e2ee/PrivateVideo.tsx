@@ -1,6 +1,6 @@
 import { useContext, type ComponentType, type Ref } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { AppContext } from '../app/appContext';
+import { AppContext } from '../core/appContext';
 import type { VideoPlayerProps } from '../platform/videoPlayer';
 import { isE2EEReference } from './decodeMessages';
 import {

@@ -17,9 +17,9 @@ import {
   thrown,
   withLeftoverBits,
 } from './e2eeFixture';
-import { canonicalJson, encode64 } from './encoding';
+import { canonicalJson, encode64 } from '../lib/encoding';
 import type { DeviceCertificate, DeviceDescriptor, RootCertificate } from './records';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 const sodium = await requireSodium();
 

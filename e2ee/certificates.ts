@@ -1,9 +1,9 @@
 // Device descriptors, the certificates that admit devices to an account, the proof a new device
 // gives of its signing key, and the fingerprints people compare. Peers write these formats too, so
 // the signed bytes bind byte for byte; every check refuses rather than repairs.
-import { E2EE_MESSAGES, fail } from './errors';
-import { blake2b256, canonicalJson, decode64, encode64, toHex, utf8 } from './encoding';
-import { LIMITS } from './limits';
+import { E2EE_MESSAGES, fail } from '../lib/e2eeErrors';
+import { blake2b256, canonicalJson, decode64, encode64, toHex, utf8 } from '../lib/encoding';
+import { LIMITS } from '../lib/e2eeLimits';
 import {
   DELEGATED_CERTIFICATE_FIELDS,
   DESCRIPTOR_FIELDS,
@@ -19,7 +19,7 @@ import {
   type DeviceDescriptor,
   type RootCertificate,
 } from './records';
-import { readySodium } from './sodium';
+import { readySodium } from '../lib/sodium';
 
 // The domain tags keep signatures of one kind from being replayed as another.
 export const DEVICE_TAG = 'Quillora/device/v1';

@@ -17,11 +17,11 @@ import {
   UNAVAILABLE_REASONS,
   type E2EEContext,
 } from './decodeMessages';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import { accountKey, createE2EEHolder, type RegisteredAttachment } from './holder';
 import { IDENTITY_NAME, key } from './identity';
 import type { E2EEService } from './service';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 const OWN = '0123456789abcdef01234567';
 const BO_ID = '89abcdef0123456789abcdef';

@@ -2,10 +2,10 @@
 // keep every opened text out of storage, and the locally queued texts of a contact. Decoding never
 // fails a message: what cannot be opened here is shown with a reason and status "unavailable".
 import type { ChatSummary, DirectMessage } from '../messaging/records';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import type { SessionStore } from '../service/sessionStore';
-import { decode64, decodeUTF8, parseJson } from './encoding';
-import { E2EEError } from './errors';
+import { decode64, decodeUTF8, parseJson } from '../lib/encoding';
+import { E2EEError } from '../lib/e2eeErrors';
 import { accountKey, HOLDER_MESSAGES, type E2EEHolder, type RegisteredAttachment } from './holder';
 import { IDENTITY_NAME, KEY_PREFIX, key } from './identity';
 import { assertAccountId, assertRandomId, isRecord } from './records';

@@ -5,8 +5,8 @@ import { createTestAccount, postJson, startTestService } from '../devservice/tes
 import { fingerprint } from './certificates';
 import { DECRYPT_MESSAGES } from './decrypt';
 import { makeRoot } from './e2eeFixture';
-import { contentHash, decode64 } from './encoding';
-import { E2EE_MESSAGES, E2EEError } from './errors';
+import { contentHash, decode64 } from '../lib/encoding';
+import { E2EE_MESSAGES, E2EEError } from '../lib/e2eeErrors';
 import { parseEnvelope, type EncryptedEnvelope } from './envelope';
 import { writeEnvelope } from './envelopeWriter';
 import { IDENTITY_NAME, key, openStoredIdentity, wipeIdentity } from './identity';
@@ -15,7 +15,7 @@ import { addressKeyName, peerKeyName, PIN_MESSAGES } from './pins';
 import { conversationId, randomId, type DeviceCertificate } from './records';
 import { PENDING_RESYNC_MS } from './service';
 import { phoneOf, type TestPhone } from './serviceFixture';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 const ADA = 'ada@quillora.test';
 const BO = 'bo@quillora.test';

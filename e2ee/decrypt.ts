@@ -3,8 +3,8 @@
 // identity, and a revision older than one already opened, or a second message under the same id
 // and revision, is refused.
 import { fingerprint } from './certificates';
-import { contentHash, decode64, parseJson } from './encoding';
-import { fail } from './errors';
+import { contentHash, decode64, parseJson } from '../lib/encoding';
+import { fail } from '../lib/e2eeErrors';
 import { openEnvelope, verifyEnvelope, type MessagePayload } from './envelope';
 import { key } from './identity';
 import { directory, pinDirectory, readPin, type ContactPin } from './pins';

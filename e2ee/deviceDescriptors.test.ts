@@ -10,8 +10,8 @@ import {
   verifyCertificate,
 } from './certificates';
 import { ACCOUNT_A as A, makeDevice, makeRoot, shuffled, thrown, withLeftoverBits } from './e2eeFixture';
-import { decodeUTF8, encode64 } from './encoding';
-import { requireSodium } from './sodium';
+import { decodeUTF8, encode64 } from '../lib/encoding';
+import { requireSodium } from '../lib/sodium';
 
 await requireSodium();
 

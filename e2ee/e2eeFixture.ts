@@ -1,9 +1,9 @@
 // Builders for the encryption layer's tests: fresh roots and devices, and the error a check raised.
 import { createCertificate } from './certificates';
-import { encode64 } from './encoding';
-import { E2EEError } from './errors';
+import { encode64 } from '../lib/encoding';
+import { E2EEError } from '../lib/e2eeErrors';
 import { randomId, type DeviceDescriptor, type RootCertificate } from './records';
-import { readySodium } from './sodium';
+import { readySodium } from '../lib/sodium';
 
 export const ACCOUNT_A = '6650a1f3c2b4d5e6f7089a1b';
 export const ACCOUNT_B = '66509e0c4d3b2a1f0e9d8c7b';

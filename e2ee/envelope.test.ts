@@ -1,8 +1,8 @@
 // Envelopes against the frozen vector written by an independent implementation, and every check of
 // the reader as a mutation of that one envelope.
 import { describe, expect, it } from 'vitest';
-import { canonicalJson, decode64, encode64, utf8 } from './encoding';
-import { E2EE_MESSAGES } from './errors';
+import { canonicalJson, decode64, encode64, utf8 } from '../lib/encoding';
+import { E2EE_MESSAGES } from '../lib/e2eeErrors';
 import { thrown } from './e2eeFixture';
 import {
   messageAADText,
@@ -15,7 +15,7 @@ import {
   type LocalDevice,
 } from './envelope';
 import { writeEnvelope } from './envelopeWriter';
-import { readySodium, requireSodium } from './sodium';
+import { readySodium, requireSodium } from '../lib/sodium';
 import vectors from './fixtures/vectors.json';
 
 await requireSodium();

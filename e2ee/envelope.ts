@@ -10,9 +10,9 @@ import {
   parseJson,
   parsedTextIsCanonical,
   utf8,
-} from './encoding';
-import { E2EE_MESSAGES, E2EEError, fail } from './errors';
-import { LIMITS } from './limits';
+} from '../lib/encoding';
+import { E2EE_MESSAGES, E2EEError, fail } from '../lib/e2eeErrors';
+import { LIMITS } from '../lib/e2eeLimits';
 import {
   assertAccountId,
   assertKeys,
@@ -23,7 +23,7 @@ import {
   isRecord,
   type DeviceCertificate,
 } from './records';
-import { readySodium, wipe } from './sodium';
+import { readySodium, wipe } from '../lib/sodium';
 
 export const ENVELOPE_SUITE = 'QL-E2EE-1';
 export const MESSAGE_TAG = 'Quillora/message/v1';

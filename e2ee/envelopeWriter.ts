@@ -2,8 +2,8 @@
 // local service hold encrypted history. It writes exactly the form the reader accepts and checks
 // its own result with the reader before handing it on.
 import { verifyCertificate } from './certificates';
-import { canonicalJson, decode64, encode64, utf8 } from './encoding';
-import { E2EE_MESSAGES, fail } from './errors';
+import { canonicalJson, decode64, encode64, utf8 } from '../lib/encoding';
+import { E2EE_MESSAGES, fail } from '../lib/e2eeErrors';
 import {
   ENVELOPE_SUITE,
   messageAADText,
@@ -13,9 +13,9 @@ import {
   type EnvelopeData,
   type RecipientDevice,
 } from './envelope';
-import { LIMITS } from './limits';
+import { LIMITS } from '../lib/e2eeLimits';
 import { assertAccountId, conversationId, randomId, type DeviceCertificate } from './records';
-import { readySodium, wipe } from './sodium';
+import { readySodium, wipe } from '../lib/sodium';
 
 /** The revision an edit follows; the edit keeps its id, creation time and attachment list. */
 export interface PreviousRevision {

@@ -2,7 +2,7 @@
 // cipher, file system) talking over real HTTP to the in-process local service, through e2eeFetch.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp } from '../app/createApp';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { createQuilloraRuntime } from '../app/runtime';
 import type { DevService } from '../devservice/server';
 import { createTestAccount, postJson, startTestService } from '../devservice/testing';
@@ -12,7 +12,7 @@ import { resolveSettings } from '../service/settings';
 import { nodeHttp } from '../test/nodeHttp';
 import { getQueuedPrivateMessages } from './decodeMessages';
 import { e2eeFetch } from './e2eeFetch';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 const bo = 'bo@quillora.test';
 const ada = 'ada@quillora.test';

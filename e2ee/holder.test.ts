@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { QuilloraE2EEModule } from '../platform/quilloraE2EE';
 import type { SessionRecord } from '../service/sessionKeys';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import {
   createE2EEHolder,
   E2EERequestError,

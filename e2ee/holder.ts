@@ -6,7 +6,7 @@ import type { HttpResponse } from '../platform/http';
 import type { QuilloraE2EEModule } from '../platform/quilloraE2EE';
 import type { SessionStore } from '../service/sessionStore';
 import type { SessionRecord } from '../service/sessionKeys';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import type { SecureStorage } from './identity';
 import { createE2EEService, type E2EEService } from './service';
 import type { E2EERequest, E2EERequestOptions } from './serviceContext';

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeQuilloraE2EE } from '../platform/fake/quilloraE2EE';
 import { createCertificate, createDelegatedCertificate, verifyCertificate } from './certificates';
 import { ACCOUNT_A as A, ACCOUNT_B as B, makeDevice, makeRoot, rootCertified, thrown } from './e2eeFixture';
-import { canonicalJson, decode64, encode64 } from './encoding';
+import { canonicalJson, decode64, encode64 } from '../lib/encoding';
 import {
   key,
   loadIdentity,
@@ -14,7 +14,7 @@ import {
   type IdentityContext,
 } from './identity';
 import { E2EELocalState } from './localState';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 const CORRUPT = {
   code: 'KEY_STORAGE_CORRUPT',

@@ -8,9 +8,9 @@ import {
   verifyCertificate,
   verifyDeviceProof,
 } from './certificates';
-import { canonicalJson, decode64, encode64, parseJson } from './encoding';
-import { fail } from './errors';
-import { LIMITS } from './limits';
+import { canonicalJson, decode64, encode64, parseJson } from '../lib/encoding';
+import { fail } from '../lib/e2eeErrors';
+import { LIMITS } from '../lib/e2eeLimits';
 import {
   assertAccountId,
   isPlainText,
@@ -19,7 +19,7 @@ import {
   type DeviceCertificate,
   type DeviceDescriptor,
 } from './records';
-import { readySodium, wipe } from './sodium';
+import { readySodium, wipe } from '../lib/sodium';
 
 /** The secure-store adapter the service is given: a missing record reads as null. */
 export interface SecureStorage {

@@ -10,7 +10,7 @@ import {
   thrown,
   type TestRoot,
 } from './e2eeFixture';
-import { canonicalJson } from './encoding';
+import { canonicalJson } from '../lib/encoding';
 import { makeIdentity, type DeviceIdentity } from './identity';
 import {
   account,
@@ -20,7 +20,7 @@ import {
   type AccountState,
   type E2EEStatus,
 } from './localState';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 const messages = {
   accountMissing: 'The authenticated account is missing.',

@@ -8,9 +8,9 @@ import {
   verifyCertificate,
   verifyDeviceProof,
 } from './certificates';
-import { fail } from './errors';
+import { fail } from '../lib/e2eeErrors';
 import { wipeIdentity, type DeviceIdentity } from './identity';
-import { LIMITS } from './limits';
+import { LIMITS } from '../lib/e2eeLimits';
 import { assertAccountId, isRecord, type DeviceCertificate, type DeviceDescriptor } from './records';
 
 export interface E2EEAccount {

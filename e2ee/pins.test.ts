@@ -9,7 +9,7 @@ import {
   thrown,
   type TestRoot,
 } from './e2eeFixture';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import { key, makeIdentity, type SecureStorage } from './identity';
 import { E2EELocalState } from './localState';
 import {
@@ -23,7 +23,7 @@ import {
 } from './pins';
 import type { RootCertificate } from './records';
 import type { E2EERequestOptions, ServiceContext } from './serviceContext';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 const OTHER = '66501234567890abcdef0123';
 const BEA_EMAIL = 'bea@quillora.app';

@@ -3,8 +3,8 @@
 // without notice. Each pin is kept twice, under its address and under its account, so that an address
 // moving to another account and an account changing its root are both caught.
 import { fingerprint } from './certificates';
-import { blake2b256, canonicalJson, decode64, parseJson, toHex, utf8 } from './encoding';
-import { E2EEError, fail } from './errors';
+import { blake2b256, canonicalJson, decode64, parseJson, toHex, utf8 } from '../lib/encoding';
+import { E2EEError, fail } from '../lib/e2eeErrors';
 import { key } from './identity';
 import { account, devices, type E2EEAccount } from './localState';
 import { assertAccountId, isRecord, type DeviceCertificate } from './records';

@@ -8,7 +8,7 @@ import { QLSS_CLEAR_DIRECTORY, sealQlss } from '../platform/qlssCipher';
 import type { SessionRecord } from '../service/sessionKeys';
 import { resolveSettings } from '../service/settings';
 import { attachmentRegisterKey, e2eeAttachmentReference } from './decodeMessages';
-import { encode64 } from './encoding';
+import { encode64 } from '../lib/encoding';
 import { accountKey, createE2EEHolder } from './holder';
 import {
   attachmentExtension,
@@ -19,7 +19,7 @@ import {
   privateMediaFor,
   type PrivateMedia,
 } from './privateMedia';
-import { readySodium, requireSodium } from './sodium';
+import { readySodium, requireSodium } from '../lib/sodium';
 
 const BASE = 'https://api.quillora.test';
 const OWN = '0123456789abcdef01234567';

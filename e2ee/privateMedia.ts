@@ -6,9 +6,9 @@ import type { DownloadJob, FileSystem } from '../platform/fileSystem';
 import type { DecryptedFileResult, QuilloraE2EEModule } from '../platform/quilloraE2EE';
 import type { SessionStore } from '../service/sessionStore';
 import { findRegisteredAttachment, isE2EEReference, parseE2EEReference } from './decodeMessages';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import { accountKey, HOLDER_MESSAGES, type E2EEHolder, type RegisteredAttachment } from './holder';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 export const MEDIA_MESSAGES = {
   reopenChat: 'Reopen this chat to load the encrypted attachment.',

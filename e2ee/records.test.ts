@@ -10,7 +10,7 @@ import {
   randomId,
   type RandomIdName,
 } from './records';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 await requireSodium();
 

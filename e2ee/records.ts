@@ -1,8 +1,8 @@
 // The identifier forms, numbers and record shapes of the protocol, and the device records every
 // later step reads. Each check throws an `E2EEError`; none returns a soft result.
-import { E2EE_MESSAGES, fail } from './errors';
-import { toHex } from './encoding';
-import { readySodium } from './sodium';
+import { E2EE_MESSAGES, fail } from '../lib/e2eeErrors';
+import { toHex } from '../lib/encoding';
+import { readySodium } from '../lib/sodium';
 
 /** One device's public description; fields in their canonical order. */
 export interface DeviceDescriptor {

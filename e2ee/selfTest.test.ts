@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DecryptedFileResult, EncryptedFileResult, QuilloraE2EEModule } from '../platform/quilloraE2EE';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import {
   CIPHER_DIRECTORY,
   CLEAR_DIRECTORY,
@@ -13,7 +13,7 @@ import {
   runPublicStartupCheck,
   verifyMobileE2EE,
 } from './selfTest';
-import { type Sodium, requireSodium } from './sodium';
+import { type Sodium, requireSodium } from '../lib/sodium';
 
 const sodium = await requireSodium();
 const vector = PUBLIC_STARTUP_VECTOR;

@@ -4,9 +4,9 @@
 import type { FileSystem } from '../platform/fileSystem';
 import type { Platform } from '../platform/platform';
 import type { QuilloraE2EEModule } from '../platform/quilloraE2EE';
-import { decode64, decodeUTF8, utf8 } from './encoding';
-import { E2EEError } from './errors';
-import { type Sodium, assertSodiumFacilities, requireSodium, wipe } from './sodium';
+import { decode64, decodeUTF8, utf8 } from '../lib/encoding';
+import { E2EEError } from '../lib/e2eeErrors';
+import { type Sodium, assertSodiumFacilities, requireSodium, wipe } from '../lib/sodium';
 import { PUBLIC_STARTUP_VECTOR } from './startupVector';
 
 export { PUBLIC_STARTUP_VECTOR };

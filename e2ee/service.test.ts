@@ -2,12 +2,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevService } from '../devservice/server';
 import { startTestService } from '../devservice/testing';
 import { isDelegated } from './certificates';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import { IDENTITY_NAME, key } from './identity';
 import { LOCAL_STATE_MESSAGES } from './localState';
 import { APPROVER_RESYNC_MS, PENDING_RESYNC_MS, SERVICE_MESSAGES } from './service';
 import { phoneOf, type TestPhone } from './serviceFixture';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 let devservice: DevService;
 

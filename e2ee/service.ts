@@ -7,8 +7,8 @@ import {
   createDeviceProof,
   isDelegated,
 } from './certificates';
-import { decode64, canonicalJson } from './encoding';
-import { E2EEError, fail } from './errors';
+import { decode64, canonicalJson } from '../lib/encoding';
+import { E2EEError, fail } from '../lib/e2eeErrors';
 import { decryptMessage } from './decrypt';
 import type { MessagePayload } from './envelope';
 import {
@@ -19,7 +19,7 @@ import {
   type DeviceIdentity,
   type SecureStorage,
 } from './identity';
-import { LIMITS } from './limits';
+import { LIMITS } from '../lib/e2eeLimits';
 import {
   account,
   devices,
@@ -32,7 +32,7 @@ import {
 } from './localState';
 import { isRecord } from './records';
 import type { E2EERequest, E2EERequestOptions, ServiceContext } from './serviceContext';
-import { requireSodium } from './sodium';
+import { requireSodium } from '../lib/sodium';
 
 export interface E2EEServiceOptions {
   storage: SecureStorage;

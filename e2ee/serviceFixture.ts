@@ -4,7 +4,7 @@ import type { DevService } from '../devservice/server';
 import { createTestAccount, type TestAccount } from '../devservice/testing';
 import { FakeQuilloraE2EE } from '../platform/fake/quilloraE2EE';
 import { nodeHttp } from '../test/nodeHttp';
-import { E2EEError } from './errors';
+import { E2EEError } from '../lib/e2eeErrors';
 import type { SecureStorage } from './identity';
 import { createE2EEService, type E2EEService } from './service';
 import type { E2EERequest, E2EERequestOptions } from './serviceContext';

@@ -12,9 +12,9 @@ import {
   verifyCertificate,
   verifyDeviceProof,
 } from './certificates';
-import { canonicalJson, decode64, decodeUTF8 } from './encoding';
-import { E2EEError } from './errors';
-import { requireSodium } from './sodium';
+import { canonicalJson, decode64, decodeUTF8 } from '../lib/encoding';
+import { E2EEError } from '../lib/e2eeErrors';
+import { requireSodium } from '../lib/sodium';
 import vectors from './fixtures/vectors.json';
 
 await requireSodium();

@@ -1,6 +1,6 @@
 // Fields of groups: the list, the open group and its composer, polls, members and settings sheets,
 // the activity log and the invite card.
-import { ref, type FieldContext } from '../app/fieldContext';
+import { ref, type FieldContext } from '../core/fieldContext';
 import type { ScrollAreaHandle } from '../screens/types';
 import type { GroupActivityEntry, GroupMessage, GroupRecord, LoadStatus, TextSelection } from './types';
 

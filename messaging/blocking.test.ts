@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mutedContactsKeyPrefix } from '../app/constants';
+import { mutedContactsKeyPrefix } from '../core/constants';
 import {
   alertsOf,
   bodyOf,

@@ -1,13 +1,13 @@
 // Blocking and unblocking other accounts, the list of blocked accounts, and the per-contact mute
 // of message notifications. Blocking lives on the service; the mute is kept on the service and,
 // for the notification layer, on the phone. Answers are applied only to the account that asked.
-import type { AppController } from '../app/appTypes';
-import { showQuilloraAlert } from '../app/alerts';
+import type { AppController } from '../core/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
 import { mutedContactsStorageKeyFor } from '../app/accountLists';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import type { UserRecord } from './records';
 import { getPhotoUrl, signedInAccount } from './users';
 

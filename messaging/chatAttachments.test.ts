@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertPayload } from '../app/alerts';
-import type { AppController } from '../app/appTypes';
-import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../app/constants';
+import type { AlertPayload } from '../ui/alerts';
+import type { AppController } from '../core/appTypes';
+import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
 import { handleLogout } from '../accounts/logout';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';

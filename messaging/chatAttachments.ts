@@ -1,15 +1,15 @@
 // Photos, videos, camera shots and documents into the open one-to-one chat: the pick handlers, the
 // upload of one picked item with its photo placeholder, the multipart upload that voice notes use
 // too, and the hand-off of a camera photo taken while no chat was open.
-import { showQuilloraAlert } from '../app/alerts';
-import type { AppController } from '../app/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
+import type { AppController } from '../core/appTypes';
 import { CHAT_GROWTH_FOLLOW_DELAY_MS, onNextChatFrame, queueChatFollow } from '../app/chatFollow';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse, MultipartField, MultipartFile } from '../platform/http';
 import { isHttpRequestError, isOkStatus } from '../platform/http';
 import type { MediaPicker, MediaPickResult } from '../platform/mediaPicker';
 import type { PermissionRationale } from '../platform/permissions';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { sessionChangedMessage } from '../service/quilloraFetch';
 import { fetchChatSummaries } from './chatSummaries';
 import { hasMessageId, messageIdOf, type DirectMessage, type UserRecord } from './records';

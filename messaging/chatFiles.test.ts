@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertPayload } from '../app/alerts';
-import { customAlertEvent } from '../app/constants';
+import type { AlertPayload } from '../ui/alerts';
+import { customAlertEvent } from '../core/constants';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { PermissionAnswer, Permissions } from '../platform/permissions';
 import { trustedDevice } from '../accounts/signInFixture';

@@ -1,11 +1,11 @@
 // Saving a chat attachment to the phone's Downloads and opening it in a viewer: the extension,
 // kind, name and MIME rules, and the two routines with their warnings for packages.
-import type { AlertButtonStyle } from '../app/alerts';
-import { showQuilloraAlert } from '../app/alerts';
-import type { AppController } from '../app/appTypes';
+import type { AlertButtonStyle } from '../ui/alerts';
+import { showQuilloraAlert } from '../ui/alerts';
+import type { AppController } from '../core/appTypes';
 import { privateMediaFor } from '../e2ee/privateMedia';
 import type { PermissionRationale } from '../platform/permissions';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import type { DirectMessage } from './records';
 
 /** The fields of a message (direct or group) that the file rules read. */

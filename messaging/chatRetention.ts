@@ -1,7 +1,7 @@
 // How long chats are kept on the phone: nothing older than 60 days stays in the message and summary
 // lists, in their caches in the key-value store, or among the speed test's leftover upload files.
 // None of this throws: the filters take any input, the store pass and the sweep count what failed.
-import { chatCacheKeyPrefix, chatSummariesKeyPrefix, groupMessagesKeyBase } from '../app/constants';
+import { chatCacheKeyPrefix, chatSummariesKeyPrefix, groupMessagesKeyBase } from '../core/constants';
 import type { FileSystem } from '../platform/fileSystem';
 import type { KeyValueStore } from '../platform/keyValue';
 

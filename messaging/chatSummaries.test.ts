@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppController } from '../app/appTypes';
-import { chatCacheKeyPrefix, chatSummariesKeyPrefix } from '../app/constants';
+import type { AppController } from '../core/appTypes';
+import { chatCacheKeyPrefix, chatSummariesKeyPrefix } from '../core/constants';
 import { email as account, quietConsole, settle, trustedDevice, signIn } from '../accounts/signInFixture';
 import { SUMMARY_CACHE_TEXT } from '../e2ee/decodeMessages';
 import type { FakeReply } from '../platform/fake/http';

@@ -1,9 +1,9 @@
 // The chat list: one refresh of the service's rows at a time, the cleaning of those rows and of
 // their unread counts, the row changes that sending and reading make before the service knows,
 // and the previews of the top chats filled back in from the device's own copies.
-import type { AppController } from '../app/appTypes';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
-import type { StepCleanup } from '../app/useStep';
+import type { AppController } from '../core/appTypes';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import type { StepCleanup } from '../core/useStep';
 import {
   decodeE2EEMessages,
   encodeMessageCache,
@@ -11,7 +11,7 @@ import {
   SUMMARY_CACHE_TEXT,
 } from '../e2ee/decodeMessages';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { retainRecentChatMessages, retainRecentChatSummaries } from './chatRetention';
 import {
   chatCacheKey,

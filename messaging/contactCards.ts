@@ -1,10 +1,10 @@
 // Sharing one entry of the phone's contact book into the open one-to-one chat, as a plain text
 // message: the picker's list and the send.
-import { showQuilloraAlert } from '../app/alerts';
-import type { AppController } from '../app/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
+import type { AppController } from '../core/appTypes';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { PhoneContact as BookEntry } from '../platform/contacts';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { fetchMessages } from './loadConversation';
 import { hasMessageId, messageIdOf, type DirectMessage } from './records';
 import type { PhoneContact } from './types';

@@ -1,6 +1,6 @@
 // Fields of direct messaging: users, the open chat and its caches, the own profile photo,
 // blocking and muting, and the outgoing typing signal.
-import { ref, type FieldContext } from '../app/fieldContext';
+import { ref, type FieldContext } from '../core/fieldContext';
 import { createVoiceNoteValueFields } from './voiceNoteFields';
 import type { TimerHandle } from '../service/types';
 import type {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatCacheKeyPrefix } from '../app/constants';
-import type { AppController } from '../app/appTypes';
+import { chatCacheKeyPrefix } from '../core/constants';
+import type { AppController } from '../core/appTypes';
 import { email as account, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';

@@ -1,11 +1,11 @@
 // Loading the open conversation: the device's copy at once, then the service's list merged with
 // the own messages still on their way; and telling the service that the peer's messages are read.
-import type { AppController } from '../app/appTypes';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import type { AppController } from '../core/appTypes';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { decodeE2EEMessages, encodeMessageCache, getQueuedPrivateMessages } from '../e2ee/decodeMessages';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import {
   clearChatSummaryUnread,
   conversationListUrl,

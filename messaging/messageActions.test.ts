@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { alertsOf, email as ana, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { createApp } from '../app/createApp';
 import type { ListHandle } from '../screens/types';
 import type { DevService } from '../devservice/server';

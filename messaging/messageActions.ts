@@ -3,18 +3,18 @@
 // of a bubble. Every late answer is checked against the account that asked: an answer that comes
 // back after a sign-out never lands in the next account's chat.
 import { Animated } from 'react-native';
-import type { AppController } from '../app/appTypes';
-import { showQuilloraAlert } from '../app/alerts';
+import type { AppController } from '../core/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
 import { cancelQueuedChatFollow } from '../app/chatFollow';
 import { updateMessageText } from '../app/composer';
 import { buildChatTimeline } from '../app/derived';
 import { openFullScreenImage } from '../app/frameActions';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { mediaUrlRules } from '../e2ee/privateMedia';
 import type { GroupRecord } from '../groups/types';
 import type { HttpResponse } from '../platform/http';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import type { TimerHandle } from '../service/types';
 import { currentAccountEmail, fetchChatSummaries, openChatEmail, removeChatSummary } from './chatSummaries';
 import { fetchMessages } from './loadConversation';

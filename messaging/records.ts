@@ -1,8 +1,8 @@
 // Records of one-to-one messaging with the service's JSON field names, the rules every reader of
 // them shares, and the per-account keys under which they are kept. Stored and received records
 // may lack any field, so everything but the key of a record is optional.
-import { chatCacheKeyPrefix, chatSummariesKeyPrefix, usersCacheKeyPrefix } from '../app/constants';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { chatCacheKeyPrefix, chatSummariesKeyPrefix, usersCacheKeyPrefix } from '../core/constants';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { readChatTimeMs } from './chatRetention';
 
 /** Receipts only ever move forward along this order. */

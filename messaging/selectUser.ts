@@ -1,7 +1,7 @@
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { resetChatComposerForConversation } from '../app/composer';
-import { chatReadAtKeyBase } from '../app/constants';
-import { accountStorageKey, normalizeAccountEmail } from '../service/accountKeys';
+import { chatReadAtKeyBase } from '../core/constants';
+import { accountStorageKey, normalizeAccountEmail } from '../core/accountKeys';
 import { stopDirectChatTyping } from '../service/typingSignals';
 import { clearChatSummaryUnread, recordChatReadAt, withoutHiddenMessages } from './chatSummaries';
 import { retainRecentChatMessages } from './chatRetention';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { createApp } from '../app/createApp';
-import type { AlertPayload } from '../app/alerts';
-import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../app/constants';
+import type { AlertPayload } from '../ui/alerts';
+import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
 import { handleLogout } from '../accounts/logout';
 import type { DevService } from '../devservice/server';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../devservice/testing';

@@ -2,10 +2,10 @@
 // record, the chat moves to the top of the list, and the post waits its turn in the send queue so
 // messages reach the service in the order of the Send presses. Each queued send belongs to the
 // account and session it was typed in; it never goes out under another one.
-import type { AppController } from '../app/appTypes';
-import { showQuilloraAlert } from '../app/alerts';
+import type { AppController } from '../core/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { sessionChangedMessage } from '../service/quilloraFetch';
 import type { SessionRecord } from '../service/sessionKeys';
 import { stopDirectChatTyping } from '../service/typingSignals';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { bodyOf, quietConsole, trustedDevice } from '../accounts/signInFixture';
 import type { FakeReply } from '../platform/fake/http';
 import { HttpRequestError } from '../platform/http';

@@ -1,7 +1,7 @@
 // The chat interface in which people are addressed only by their public user id, never by their
 // login e-mail: people search, a conversation's messages, read marks, clearing and the block
 // state. It goes straight to the authenticated request; nothing here is end-to-end encrypted.
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import type { HttpMethod } from '../platform/http';
 import type { SessionStore } from '../service/sessionStore';
 import type { OpaqueContactUser } from './types';

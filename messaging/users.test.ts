@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usersCacheKeyPrefix } from '../app/constants';
+import { usersCacheKeyPrefix } from '../core/constants';
 import { email as account, quietConsole, settle, trustedDevice, signIn } from '../accounts/signInFixture';
 import type { FakeDownloadAnswer } from '../platform/fake/fileSystem';
 import type { FakeReply } from '../platform/fake/http';

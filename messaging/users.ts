@@ -1,11 +1,11 @@
 // The people the account knows, kept in step with the service and the device cache, and the local
 // copy of the signed-in person's own profile photo.
-import type { AppController } from '../app/appTypes';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
-import type { StepCleanup } from '../app/useStep';
+import type { AppController } from '../core/appTypes';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import type { StepCleanup } from '../core/useStep';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { DownloadJob, FileSystem } from '../platform/fileSystem';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { parseStoredList, usersCacheKey, type UserRecord } from './records';
 
 export const usersFetchTimeoutMs = 12000;

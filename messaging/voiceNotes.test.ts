@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertPayload } from '../app/alerts';
-import type { AppController } from '../app/appTypes';
-import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../app/constants';
+import type { AlertPayload } from '../ui/alerts';
+import type { AppController } from '../core/appTypes';
+import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
 import { MEDIA_MESSAGES } from '../e2ee/privateMedia';
 import type { GroupRecord } from '../groups/types';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';

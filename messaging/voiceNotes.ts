@@ -2,16 +2,16 @@
 // group open when it is stopped, and playing voice messages with a running clock. One
 // recorder-and-player instance serves both; every stop of playback raises a generation so that
 // work of an earlier playback (a download, a listener) is dropped.
-import { showQuilloraAlert } from '../app/alerts';
-import type { AppController } from '../app/appTypes';
-import type { Ref } from '../app/fieldContext';
+import { showQuilloraAlert } from '../ui/alerts';
+import type { AppController } from '../core/appTypes';
+import type { Ref } from '../core/fieldContext';
 import { privateMediaFor } from '../e2ee/privateMedia';
 import type { GroupRecord } from '../groups/types';
 import type { DownloadJob } from '../platform/fileSystem';
 import type { PermissionRationale } from '../platform/permissions';
 import type { Unsubscribe } from '../platform/unsubscribe';
 import type { PlaybackProgress, RecordingSettings, VoiceRecorderPlayer } from '../platform/voiceAudio';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import type { TimerHandle } from '../service/types';
 import { sendPlainChatAttachment, type ChatAttachmentUpload } from './chatAttachments';
 import { putChatSummaryFirst } from './chatSummaries';

@@ -1,5 +1,5 @@
 import type { LocalNotifications } from '../platform/notifications';
-import { callChannelId } from '../app/constants';
+import { callChannelId } from '../core/constants';
 
 /** The silent call channel: high importance, no vibration, a purple light; its failure reaches the caller. */
 export function createQuilloraCallChannel(notifications: LocalNotifications): Promise<string> {

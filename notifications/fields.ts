@@ -1,5 +1,5 @@
 // Fields of the notification settings.
-import type { FieldContext } from '../app/fieldContext';
+import type { FieldContext } from '../core/fieldContext';
 
 export function createNotificationValueFields(_ctx: FieldContext) {
   return {

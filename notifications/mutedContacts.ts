@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValue';
-import { mutedContactsKeyPrefix, storedUserKey } from '../app/constants';
-import { normalizeAccountEmail } from '../service/accountKeys';
-import { isPlainRecord, parseJsonText } from '../app/storedJson';
+import { mutedContactsKeyPrefix, storedUserKey } from '../core/constants';
+import { normalizeAccountEmail } from '../core/accountKeys';
+import { isPlainRecord, parseJsonText } from '../core/storedJson';
 
 /**
  * The muted contacts of the signed-in account, lower-case e-mail to true, read from the stored user

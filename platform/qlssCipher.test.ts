@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { requireSodium, type Sodium } from '../e2ee/sodium';
+import { requireSodium, type Sodium } from '../lib/sodium';
 import { FakeFileSystem } from './fake/fileSystem';
 import {
   createQlssFileCipher,

@@ -11,8 +11,8 @@
 // plaintext + 17 bytes. So n bytes in c chunks take n + 29 + 21 × c bytes: one chunk, n + 50.
 import type { FileSystem } from './fileSystem';
 import type { DecryptedFileResult, EncryptedFileResult } from './quilloraE2EE';
-import { decode64 } from '../e2ee/encoding';
-import { requireSodium, wipe, type Sodium } from '../e2ee/sodium';
+import { decode64 } from '../lib/encoding';
+import { requireSodium, wipe, type Sodium } from '../lib/sodium';
 
 export const QLSS_MAGIC = 'QLSS1';
 export const QLSS_HEADER_BYTES = 24;

@@ -2,12 +2,12 @@
 // and unread count, and a way to open a chat by address. The full chats tab takes its place later.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, palette, styles } from '../app/styles';
-import { chatTestIds } from '../app/testIds';
+import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, palette, styles } from '../ui/styles';
+import { chatTestIds } from '../ui/testIds';
 import { openChatChosenByPerson } from '../messaging/chatAttachments';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 
 export function ChatListPlain() {
   const app = useApp();

@@ -1,9 +1,9 @@
 // The contact picker in its plain form: one row per contact of the chosen address book; a tap sends
 // that contact's card into the open chat.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanScrollArea, CleanText } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { chatTestIds } from '../app/testIds';
+import { CleanPressable, CleanScrollArea, CleanText } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { chatTestIds } from '../ui/testIds';
 import { sendSelectedContact } from '../messaging/contactCards';
 import type { PhoneContact } from '../messaging/types';
 import { PlainSheet, sheetStyles } from './PlainSheet';

@@ -1,11 +1,11 @@
 // The contact profile in its plain form: who the person is, and muting their message notifications.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanText } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, palette } from '../app/styles';
-import { contactProfileTestIds } from '../app/testIds';
+import { CleanPressable, CleanText } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, palette } from '../ui/styles';
+import { contactProfileTestIds } from '../ui/testIds';
 import { toggleContactMute } from '../messaging/blocking';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { PlainSheet } from './PlainSheet';
 
 export function ContactProfilePlain() {

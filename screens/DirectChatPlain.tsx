@@ -8,8 +8,8 @@ import {
   CleanText,
   CleanView,
   QuilloraTextInput,
-} from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
+} from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
 import {
   handleChatComposerTextChange,
   resetChatComposerForConversation,
@@ -31,9 +31,9 @@ import {
   scrollToMessage,
   toggleMessagePin,
 } from '../messaging/messageActions';
-import { composeStyle, palette, styles } from '../app/styles';
-import { chatTestIds, contactProfileTestIds, screenTestIds } from '../app/testIds';
-import type { AppController } from '../app/appTypes';
+import { composeStyle, palette, styles } from '../ui/styles';
+import { chatTestIds, contactProfileTestIds, screenTestIds } from '../ui/testIds';
+import type { AppController } from '../core/appTypes';
 import {
   distinctReactionEmojis,
   isLocalMessageId,
@@ -48,7 +48,7 @@ import {
   stopVoiceRecording,
   toggleVoiceRecordingPause,
 } from '../messaging/voiceNotes';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { ContactPickerPlain } from './ContactPickerPlain';
 import { ContactProfilePlain } from './ContactProfilePlain';
 import { ForwardPickerPlain } from './ForwardPickerPlain';

@@ -1,11 +1,11 @@
 // The forward picker in its plain form: tick the people to forward the message to, then send.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, palette } from '../app/styles';
-import { chatTestIds } from '../app/testIds';
+import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, palette } from '../ui/styles';
+import { chatTestIds } from '../ui/testIds';
 import { forwardToSelectedContacts } from '../messaging/messageActions';
-import { normalizeAccountEmail } from '../service/accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import type { UserRecord } from '../messaging/records';
 import { PlainSheet, sheetStyles } from './PlainSheet';
 

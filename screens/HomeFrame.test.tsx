@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { App } from '../app/App';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../app/fields';
 import {
   deleteAccountTestIds,
@@ -9,7 +9,7 @@ import {
   overlayTestIds,
   screenTestIds,
   securityTestIds,
-} from '../app/testIds';
+} from '../ui/testIds';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createTestApp } from '../test/createTestApp';
 import { alertsOf, bodyOf, email, quietConsole, route, trustedDevice } from '../accounts/signInFixture';

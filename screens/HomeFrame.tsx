@@ -1,11 +1,11 @@
 // The signed-in home screen's body for now: the chats, who is signed in, and the ways to the
 // account's security, its devices, its deletion and the sign-out. The full tabs take its place later.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { QuilloraIcon, type QuilloraIconName } from '../app/QuilloraIcon';
-import { composeStyle, palette, styles } from '../app/styles';
-import { homeTestIds, screenTestIds } from '../app/testIds';
+import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
+import { composeStyle, palette, styles } from '../ui/styles';
+import { homeTestIds, screenTestIds } from '../ui/testIds';
 import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';

@@ -7,10 +7,10 @@ import {
   CleanText,
   CleanView,
   QuilloraTextInput,
-} from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, palette, styles } from '../app/styles';
-import { opaqueChatTestIds, screenTestIds } from '../app/testIds';
+} from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, palette, styles } from '../ui/styles';
+import { opaqueChatTestIds, screenTestIds } from '../ui/testIds';
 import { fetchChatByUserId, sendChatByUserId, type OpaqueChatMessage } from '../messaging/userIdChat';
 import type { OpaqueContactUser } from '../messaging/types';
 import { plainChatStyles } from './plainChatStyles';

@@ -1,10 +1,10 @@
 // Finding people by user id or username in its plain form: the search field and its results; a
 // result opens the chat that knows the person only by id.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, palette, styles } from '../app/styles';
-import { peopleTestIds } from '../app/testIds';
+import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, palette, styles } from '../ui/styles';
+import { peopleTestIds } from '../ui/testIds';
 import type { OpaqueContactUser } from '../messaging/types';
 
 export function PeopleSearchPlain() {

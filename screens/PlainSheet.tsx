@@ -2,8 +2,8 @@
 // (or the backdrop's own close) closing it.
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { CleanModal, CleanText, CleanView } from '../app/cleanControls';
-import { palette } from '../app/styles';
+import { CleanModal, CleanText, CleanView } from '../ui/cleanControls';
+import { palette } from '../ui/styles';
 
 export function PlainSheet({
   testID,

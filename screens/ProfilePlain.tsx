@@ -1,9 +1,9 @@
 // The own profile in its plain form: the shown name and the username, each with its Save.
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../app/cleanControls';
-import { useApp, useAppField } from '../app/appContext';
-import { composeStyle, palette, styles } from '../app/styles';
-import { homeTestIds } from '../app/testIds';
+import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composeStyle, palette, styles } from '../ui/styles';
+import { homeTestIds } from '../ui/testIds';
 import { saveProfileName, saveUsername } from '../accounts/ownProfile';
 
 function SaveButton({ testID, busy, onPress }: { testID: string; busy: boolean; onPress: () => void }) {

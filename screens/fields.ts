@@ -1,6 +1,6 @@
 // Fields of the home and one-to-one chat screens: tabs, menus, search, the message menus and
 // pickers, forwarding and the clear-chat dialog.
-import type { FieldContext } from '../app/fieldContext';
+import type { FieldContext } from '../core/fieldContext';
 import type { DirectMessage, OpaqueContactUser, PickedPhotoAsset } from '../messaging/types';
 import type {
   ClearChatDialogStep,

@@ -1,7 +1,7 @@
 // What the plain chat screens share of their look: the composer field, its Send button and the
 // line that reports a failure.
 import { StyleSheet } from 'react-native';
-import { palette } from '../app/styles';
+import { palette } from '../ui/styles';
 
 export const plainChatStyles = StyleSheet.create({
   error: { color: palette.danger[0], paddingHorizontal: 16, paddingVertical: 6 },

@@ -1,5 +1,5 @@
 // Fields of the realtime connection: the one client of the signed-in account and its flags.
-import { ref, noop, type FieldContext } from '../app/fieldContext';
+import { ref, noop, type FieldContext } from '../core/fieldContext';
 import type { ShowMissedImmediately } from '../calls/types';
 import type { RealtimeSocket } from '../platform/socket';
 

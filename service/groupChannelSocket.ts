@@ -1,7 +1,7 @@
 // The body of `groupChannelSocketEventsEffect`: seven group and channel events on the client that
 // the socket step made in the same pass (that step is declared first and watches the same fields).
-import type { AppController } from '../app/appTypes';
-import { normalizeAccountEmail } from './accountKeys';
+import type { AppController } from '../core/appTypes';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { createGroupChannelDeps, type GroupChannelDeps } from './realtimeDeps';
 import { attachRealtimeHandlers } from './realtimeDispatch';
 import { groupChannelDispatchOrder } from './realtimeEvents';

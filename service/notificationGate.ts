@@ -1,6 +1,6 @@
 // Decides whether a push or notification payload is addressed to this phone's session. Payloads
 // come from outside, so every field is read defensively and anything odd refuses the payload.
-import { normalizeAccountEmail } from './accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import type { SessionRecord } from './sessionKeys';
 
 const updateTypes = new Set(['app-update', 'app-update-available']);

@@ -1,7 +1,7 @@
 // Small readers for payloads that come from outside (socket events): each reads one field into
 // its typed form or throws a PayloadError naming the field, never the value (payloads may carry
 // message texts and other personal data).
-import { normalizeAccountEmail } from './accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 
 export class PayloadError extends Error {
   constructor(

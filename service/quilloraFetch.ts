@@ -2,7 +2,7 @@
 // sign-in paths, the session checks against the service, and the 401 road.
 import type { EventChannel } from '../platform/events';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
-import { QUILLORA_SESSION_INVALIDATED_EVENT } from '../app/constants';
+import { QUILLORA_SESSION_INVALIDATED_EVENT } from '../core/constants';
 import { isLoopbackHost } from './settings';
 import type { SessionRecord } from './sessionKeys';
 

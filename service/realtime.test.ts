@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
-import { customAlertEvent, QUILLORA_SESSION_INVALIDATED_EVENT } from '../app/constants';
+import { customAlertEvent, QUILLORA_SESSION_INVALIDATED_EVENT } from '../core/constants';
 import { listenForSessionInvalidation } from '../app/sessionSteps';
 import { handleLogout } from '../accounts/logout';
 import { callSession } from '../calls/callSession';

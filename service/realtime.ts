@@ -1,12 +1,12 @@
 // The one realtime connection of the signed-in account: its settings, the registration handshake,
 // the handlers that keep the connection itself in order, and its teardown.
-import type { AppController } from '../app/appTypes';
-import { showQuilloraAlert } from '../app/alerts';
-import { QUILLORA_SESSION_INVALIDATED_EVENT } from '../app/constants';
+import type { AppController } from '../core/appTypes';
+import { showQuilloraAlert } from '../ui/alerts';
+import { QUILLORA_SESSION_INVALIDATED_EVENT } from '../core/constants';
 import { callSession } from '../calls/callSession';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { RealtimeSocketOptions, SocketTransport } from '../platform/socket';
-import { normalizeAccountEmail } from './accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import {
   createRealtimeDeps,
   type OwnRealtimeEvent,

@@ -2,7 +2,7 @@
 // of the own typing signal, and the handlers of the chat, group, channel and call events. Each
 // subsystem puts its own functions in `createRealtimeDeps` / `createGroupChannelDeps` as it
 // lands; until then its events are read, logged by name and dropped.
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import type { RealtimeSocket } from '../platform/socket';
 import {
   groupChannelDispatchOrder,

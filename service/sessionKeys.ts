@@ -16,8 +16,8 @@ import {
   storedSessionKey,
   storedUserKey,
   usersCacheKeyPrefix,
-} from '../app/constants';
-import { normalizeAccountEmail } from './accountKeys';
+} from '../core/constants';
+import { normalizeAccountEmail } from '../core/accountKeys';
 
 /** The signed-in session. It exists only with a non-empty `email`, `sessionId` and `token`. */
 export interface SessionRecord {

@@ -6,13 +6,13 @@ import {
   loginSessionKey,
   storedSessionKey,
   storedUserKey,
-} from '../app/constants';
+} from '../core/constants';
 import type { EventChannel } from '../platform/events';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { OsName } from '../platform/os';
 import type { QuilloraCallModule } from '../platform/quilloraCall';
-import { normalizeAccountEmail } from './accountKeys';
+import { normalizeAccountEmail } from '../core/accountKeys';
 import { createNotificationGate, type NotificationGate } from './notificationGate';
 import {
   createQuilloraFetch,

@@ -1,8 +1,8 @@
 // The own typing signal of the open one-to-one chat. Its state lives in the controller's typing
 // references; the socket step sends a start that waited for registration and resets it all when
 // the connection goes.
-import type { AppController } from '../app/appTypes';
-import { normalizeAccountEmail } from './accountKeys';
+import type { AppController } from '../core/appTypes';
+import { normalizeAccountEmail } from '../core/accountKeys';
 
 /** The peer counts as being typed to until this long after the last change. */
 export const TYPING_ACTIVE_MS = 4000;

@@ -1,5 +1,5 @@
-import type { AppController } from '../app/appTypes';
-import { parseJsonText, isPlainRecord } from '../app/storedJson';
+import type { AppController } from '../core/appTypes';
+import { parseJsonText, isPlainRecord } from '../core/storedJson';
 
 export const appLockSwitchKey = '@quillora_tool_app_lock_v1';
 export const appLockPinKey = '@quillora_tool_app_pin_v1';

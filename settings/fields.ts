@@ -1,5 +1,5 @@
 // Fields of the safety administration, support tickets, tools and the app lock.
-import { ref, type FieldContext } from '../app/fieldContext';
+import { ref, type FieldContext } from '../core/fieldContext';
 import type { UserRecord } from '../messaging/types';
 import type {
   ActiveTool,

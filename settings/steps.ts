@@ -1,5 +1,5 @@
-import type { AppController, AppState } from '../app/appTypes';
-import { useStep, idleStep } from '../app/useStep';
+import type { AppController, AppState } from '../core/appTypes';
+import { useStep, idleStep } from '../core/useStep';
 import { loadAppLockSettings } from './appLockSettings';
 
 /** Step 111; watches: none (first pass only). */

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { createApp } from '../app/createApp';
-import type { AppController } from '../app/appTypes';
+import type { AppController } from '../core/appTypes';
 import { resolveSettings, type SettingsOverrides } from '../service/settings';
 import {
   createFakePlatform,

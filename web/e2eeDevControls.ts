@@ -1,7 +1,7 @@
 // Lets journeys and developers reach the encryption layer of the page the way the app's own
 // features do, through the holder: build (and so enrol) the service, look again, open a message.
 // Answers carry statuses and payloads only, never key material.
-import { isE2EEError } from '../e2ee/errors';
+import { isE2EEError } from '../lib/e2eeErrors';
 import type { E2EEHolder } from '../e2ee/holder';
 import type { ResyncReason } from '../e2ee/service';
 import { installDevControls, type E2EEDevAnswer } from '../platform/web/devControls';

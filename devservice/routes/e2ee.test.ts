@@ -7,9 +7,9 @@ import {
 } from '../../e2ee/certificates';
 import { makeDevice, makeRoot, type TestRoot } from '../../e2ee/e2eeFixture';
 import { openEnvelope, parseEnvelope, verifyEnvelope, type EncryptedEnvelope } from '../../e2ee/envelope';
-import { E2EEError } from '../../e2ee/errors';
+import { E2EEError } from '../../lib/e2eeErrors';
 import type { DeviceCertificate, DeviceDescriptor } from '../../e2ee/records';
-import { requireSodium } from '../../e2ee/sodium';
+import { requireSodium } from '../../lib/sodium';
 import { DEVICE_REQUEST_TTL_MS } from '../e2eeDirectory';
 import type { DevService } from '../server';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';

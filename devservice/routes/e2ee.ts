@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { E2EEError } from '../../e2ee/errors';
-import { requireSodium } from '../../e2ee/sodium';
+import { E2EEError } from '../../lib/e2eeErrors';
+import { requireSodium } from '../../lib/sodium';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { E2EERefusal, type PendingDeviceRequest } from '../e2eeDirectory';

@@ -3,7 +3,7 @@ import { decodeE2EEMessage, getQueuedPrivateMessages, type E2EEContext } from '.
 import { parseEnvelope } from '../../e2ee/envelope';
 import { createE2EEHolder } from '../../e2ee/holder';
 import { createPrivateMedia } from '../../e2ee/privateMedia';
-import { requireSodium } from '../../e2ee/sodium';
+import { requireSodium } from '../../lib/sodium';
 import type { HttpRequest } from '../../platform/http';
 import { QLSS_MAGIC } from '../../platform/qlssCipher';
 import { createWebFileSystem } from '../../platform/web/fileSystem';

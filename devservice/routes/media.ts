@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseEnvelope } from '../../e2ee/envelope';
-import { requireSodium } from '../../e2ee/sodium';
+import { requireSodium } from '../../lib/sodium';
 import { readBearerToken, requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError, sendFailure } from '../http';

@@ -1,4 +1,4 @@
-import { requireSodium } from '../../e2ee/sodium';
+import { requireSodium } from '../../lib/sodium';
 import { createQlssFileCipher, qlssStoreOver } from '../qlssCipher';
 import type { QuilloraE2EEModule } from '../quilloraE2EE';
 import type { WebFileSystem } from './fileSystem';

@@ -2,8 +2,8 @@
 // in-process local service.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp } from '../../app/createApp';
-import type { AppController } from '../../app/appTypes';
-import { customAlertEvent } from '../../app/constants';
+import type { AppController } from '../../core/appTypes';
+import { customAlertEvent } from '../../core/constants';
 import { listenForSessionInvalidation } from '../../app/sessionSteps';
 import { createFakePlatform } from '../fake/createFakePlatform';
 import type { HttpClient, HttpRequest } from '../http';

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { cleanQuilloraChildren, cleanQuilloraHostChildren } from './cleanChildren';
-import { cleanQuilloraDisplayText } from './textRepair';
+import { cleanQuilloraDisplayText } from '../core/textRepair';
 import { QuilloraAlertHost } from './QuilloraAlertHost';
 import { PrivateImage } from '../e2ee/PrivateImage';
 

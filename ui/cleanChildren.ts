@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { cleanQuilloraDisplayText } from './textRepair';
+import { cleanQuilloraDisplayText } from '../core/textRepair';
 
 /** The text control a container wraps its bare texts and numbers in (the cleaned text control). */
 export type CleanTextControl = ComponentType<{ children?: ReactNode }>;

@@ -1,8 +1,8 @@
 import type { E2EEHolder } from '../e2ee/holder';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Animated } from 'react-native';
-import type { AppValues, AppRefs, AppAnimatedName } from './fields';
-import type { AppDerived } from './derived';
+import type { AppValues, AppRefs, AppAnimatedName } from '../app/fields';
+import type { AppDerived } from '../app/derived';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import type { SessionStore } from '../service/sessionStore';

@@ -11,8 +11,8 @@ import {
   isCanonicalJson,
   utf8,
 } from './encoding';
-import { E2EEError } from './errors';
-import { thrown } from './e2eeFixture';
+import { E2EEError } from './e2eeErrors';
+import { thrown } from '../e2ee/e2eeFixture';
 import { requireSodium } from './sodium';
 
 const INVALID = 'Encrypted data uses invalid base64.';

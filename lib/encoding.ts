@@ -1,8 +1,8 @@
 // The canonical encodings of the protocol. Two peers that sign or hash "the same" value must sign
 // or hash the same bytes, so each decoder accepts exactly what its encoder writes and nothing is
 // repaired.
-import { E2EE_MESSAGES, fail } from './errors';
-import { LIMITS } from './limits';
+import { E2EE_MESSAGES, fail } from './e2eeErrors';
+import { LIMITS } from './e2eeLimits';
 import { readySodium } from './sodium';
 
 // ---------------------------------------------------------------------------------------------

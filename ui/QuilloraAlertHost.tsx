@@ -10,8 +10,8 @@ import {
   type AlertButtonKind,
   type AlertPayload,
 } from './alerts';
-import { cleanQuilloraDisplayText } from './textRepair';
-import { customAlertEvent } from './constants';
+import { cleanQuilloraDisplayText } from '../core/textRepair';
+import { customAlertEvent } from '../core/constants';
 import { quilloraEvents } from '../platform/eventChannel';
 
 export const alertCloseDelayMs = 80;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { E2EEError } from './errors';
+import { E2EEError } from './e2eeErrors';
 import { SODIUM_FACILITIES, assertSodiumFacilities, readySodium, requireSodium, wipe } from './sodium';
 
 const unavailable = {

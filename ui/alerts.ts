@@ -1,5 +1,5 @@
-import { cleanQuilloraDisplayText } from './textRepair';
-import { customAlertEvent } from './constants';
+import { cleanQuilloraDisplayText } from '../core/textRepair';
+import { customAlertEvent } from '../core/constants';
 import { quilloraEvents } from '../platform/eventChannel';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';

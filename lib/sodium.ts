@@ -2,7 +2,7 @@
 // finished and every facility the protocol needs is present; until then the synchronous codecs and
 // primitives refuse to run rather than half-work.
 import sodiumLibrary from 'libsodium-wrappers';
-import { E2EE_MESSAGES, fail } from './errors';
+import { E2EE_MESSAGES, fail } from './e2eeErrors';
 
 export type Sodium = typeof sodiumLibrary;
 
