@@ -2,7 +2,7 @@
 // sign-up logic, which answer through the message lines.
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import type { AppValues } from '../app/fields';
+import type { AppValues } from '../core/appTypes';
 import {
   CleanPressable,
   CleanText,
@@ -13,7 +13,7 @@ import {
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
-import { clearMessages } from '../app/signedOutSteps';
+import { clearMessages } from './signedOutSteps';
 import { palette, styles } from '../ui/styles';
 import { authTestIds, screenTestIds } from '../ui/testIds';
 import {

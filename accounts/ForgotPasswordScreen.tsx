@@ -3,7 +3,7 @@
 // through the message lines, the step and the success flag.
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import type { AppValues } from '../app/fields';
+import type { AppValues } from '../core/appTypes';
 import {
   CleanModal,
   CleanPressable,
@@ -16,7 +16,7 @@ import {
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
-import { clearMessages, formatOtpCountdown } from '../app/signedOutSteps';
+import { clearMessages, formatOtpCountdown } from './signedOutSteps';
 import { composeStyle, styles } from '../ui/styles';
 import { authTestIds, screenTestIds } from '../ui/testIds';
 import type { ForgotPasswordStep } from './types';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
-import type { AppValues } from '../app/fields';
+import type { AppValues } from '../core/appTypes';
 import { loginDeviceIdKey } from '../core/constants';
 import { securityTestIds } from '../ui/testIds';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';

@@ -1,9 +1,9 @@
 // The sign-up code screen: six boxes over one nearly invisible field, the code's countdown, and a
 // resend that opens only once the code has run out.
-import type { TextInputHandle } from '../screens/types';
+import type { TextInputHandle } from '../ui/controlHandles';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
-import { clearMessages, formatOtpCountdown } from '../app/signedOutSteps';
+import { clearMessages, formatOtpCountdown } from './signedOutSteps';
 import { composeStyle, styles } from '../ui/styles';
 import { authTestIds, screenTestIds } from '../ui/testIds';
 import {

@@ -2,7 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { CleanText, QuilloraTextInput } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
-import { clearMessages } from '../app/signedOutSteps';
+import { clearMessages } from './signedOutSteps';
 import { composeStyle, styles } from '../ui/styles';
 import { authTestIds, screenTestIds } from '../ui/testIds';
 import {

@@ -1,7 +1,7 @@
 // The links between the signed-out screens. They only change state: the address and name typed so
 // far always stay, while passwords, codes and message lines go.
 import type { AppController } from '../core/appTypes';
-import { clearMessages } from '../app/signedOutSteps';
+import { clearMessages } from './signedOutSteps';
 
 /** " Register" on the sign-in form. */
 export function showRegister(app: AppController): void {

@@ -1,7 +1,7 @@
 // Fields of the account road: sign-up, sign-in, two-step and approval waits, recovery, deletion
 // and the security centre. While nobody is signed in, `currentUserEmail` is the forms' e-mail field.
 import { ref, type FieldContext } from '../core/fieldContext';
-import type { TextInputHandle } from '../screens/types';
+import type { TextInputHandle } from '../ui/controlHandles';
 import type {
   ActiveLoginSession,
   ForgotPasswordStep,
@@ -74,6 +74,11 @@ export function createAccountValueFields(_ctx: FieldContext) {
     securityHistory: [] as SecurityEvent[],
     securityHistoryLoading: false,
     securityApprovalRequests: [] as LoginApprovalRequest[],
+    // The startup screen and the signed-out screens.
+    splashVisible: false,
+    isBooting: true,
+    loggingIn: false,
+    authAccessOverlayVisible: false,
   };
 }
 
@@ -83,6 +88,7 @@ export function createAccountRefFields(_ctx: FieldContext) {
     // The recovery proof lives in memory only; the sequence number drops answers that came too late.
     passwordResetTokenRef: ref<PasswordResetProof | null>(null),
     forgotPasswordSeqRef: ref(0),
+    profileNameSeededForRef: ref(''),
   };
 }
 
@@ -90,4 +96,16 @@ export function createAccountRefFields(_ctx: FieldContext) {
 export const accountAnimatedFields = {
   welcomeButtonScale: 1,
   resetSuccessAnim: 0,
+  splashLogoPulse: 0,
+  welcomeIntroAnim: 0,
+  otpPulseAnim: 0,
+  authCardEntrance: 0,
+  authLogoPulse: 0,
+  authButtonScale: 1,
 } as const;
+
+declare module '../core/appTypes' {
+  interface AppValues extends ReturnType<typeof createAccountValueFields> {}
+  interface AppRefs extends ReturnType<typeof createAccountRefFields> {}
+  interface AppAnimatedFields extends Record<keyof typeof accountAnimatedFields, number> {}
+}

@@ -1,7 +1,7 @@
 // The trusted-device side of a login approval: find the sign-in of another phone that waits for
 // this device's decision, keep it (so it survives a restart) and send the decision.
 import type { AppController } from '../core/appTypes';
-import type { AppValues } from '../app/fields';
+import type { AppValues } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
 import { loginSessionKey, pendingSecurityApprovalKey } from '../core/constants';
 import { isPlainRecord, parseJsonText } from '../core/storedJson';

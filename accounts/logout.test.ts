@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
-import type { AppValues } from '../app/fields';
+import type { AppValues } from '../core/appTypes';
 import type { RealtimeSocket } from '../platform/socket';
 import { deviceBoundFields, handleLogout } from './logout';
 import { email, quietConsole, settle, trustedDevice } from './signInFixture';

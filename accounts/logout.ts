@@ -1,8 +1,7 @@
-import { resetChatComposerForConversation } from '../app/composer';
+import { resetChatComposerForConversation } from '../messaging/composer';
 import type { AppController } from '../core/appTypes';
-import { createAppValueFields, type AppValues } from '../app/fields';
-import { fieldContextFor } from '../core/fieldContext';
-import { clearMessages } from '../app/signedOutSteps';
+import type { AppValues } from '../core/appTypes';
+import { clearMessages } from './signedOutSteps';
 import { callSession } from '../calls/callSession';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { stopDirectChatTyping } from '../service/typingSignals';
@@ -64,11 +63,6 @@ export const deviceBoundFields = [
 
 const kept: ReadonlySet<keyof AppValues> = new Set(deviceBoundFields);
 
-/** The fields as a fresh controller would have them now. */
-function initialValues(app: AppController): AppValues {
-  return createAppValueFields(fieldContextFor(app.platform, app.config));
-}
-
 /** Empty lists and maps, and records of equal entries, count as unchanged: no new identity, no redraw. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -103,7 +97,7 @@ function ignore(work: () => unknown): void {
 
 /** Every account-bound field back to its initial value, in one go, before anything is awaited. */
 function resetAccountState(app: AppController): void {
-  const initial = initialValues(app);
+  const initial = app.initialValues();
   for (const name of Object.keys(initial) as (keyof AppValues)[]) {
     if (!kept.has(name)) resetField(app, initial, name);
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
-import { voidPasswordRecoveryProof } from '../app/signInBoundSteps';
+import { voidPasswordRecoveryProof } from './signInBoundSteps';
 import {
   proofMissingMessage,
   resetForgotPassword,

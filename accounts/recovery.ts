@@ -1,7 +1,7 @@
 // Password recovery: a code mailed to the address, its check, which gives a one-time reset proof,
 // and the new password set with that proof. Recovery never signs in.
 import type { AppController } from '../core/appTypes';
-import { clearMessages, validateEmail } from '../app/signedOutSteps';
+import { clearMessages, validateEmail } from './signedOutSteps';
 import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import type { HttpResponse } from '../platform/http';
 import { normalizeAccountEmail } from '../core/accountKeys';

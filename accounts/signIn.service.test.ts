@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp } from '../app/createApp';
 import type { AppController } from '../core/appTypes';
-import { startOtpCountdown } from '../app/signedOutSteps';
+import { startOtpCountdown } from './signedOutSteps';
 import { lastCodeFor } from '../devservice/signInFixture';
 import { postJson, startTestService } from '../devservice/testing';
 import type { DevService } from '../devservice/server';

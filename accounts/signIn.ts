@@ -2,7 +2,7 @@
 // challenge (a code mailed to the address) or with a login approval that the account's trusted
 // devices must give while this phone waits.
 import type { AppController } from '../core/appTypes';
-import { clearMessages, validateEmail } from '../app/signedOutSteps';
+import { clearMessages, validateEmail } from './signedOutSteps';
 import { isPlainRecord } from '../core/storedJson';
 import { isHttpRequestError } from '../platform/http';
 import { normalizeAccountEmail } from '../core/accountKeys';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginDeviceIdKey } from '../core/constants';
-import { startOtpCountdown } from '../app/signedOutSteps';
+import { startOtpCountdown } from './signedOutSteps';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import {

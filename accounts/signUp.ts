@@ -1,8 +1,8 @@
 // Sign-up with an e-mailed code: ask the service to mail a six-digit code, check it, and register
 // the account with the one-time proof the check gives, which signs the new account in.
 import type { AppController } from '../core/appTypes';
-import type { AppValues } from '../app/fields';
-import { clearMessages, validateEmail } from '../app/signedOutSteps';
+import type { AppValues } from '../core/appTypes';
+import { clearMessages, validateEmail } from './signedOutSteps';
 import type { Settings } from '../service/settings';
 import {
   answerUser,

@@ -1,7 +1,7 @@
 // The welcome screen's way in: always to the sign-in form, whatever mode the form was last left in.
 import { Animated } from 'react-native';
 import type { AppController } from '../core/appTypes';
-import { clearMessages } from '../app/signedOutSteps';
+import { clearMessages } from './signedOutSteps';
 
 /** The press bounce of a start or main button: a quick dip, then a spring back to full size. */
 export function startPressBounce(value: Animated.Value, dipTo: number): void {

@@ -1,10 +1,20 @@
 import { createStore } from 'zustand/vanilla';
 import { Animated } from 'react-native';
-import { createAppValueFields, createAppRefFields, appAnimatedFields, type AppValues } from './fields';
-import type { AppAnimated, AppController, AppTrace, Updater } from '../core/appTypes';
-import { fieldContextFor } from '../core/fieldContext';
+import { createAppValueFields, createAppRefFields, appAnimatedFields } from './fields';
+import type {
+  AppAnimated,
+  AppAnimatedName,
+  AppController,
+  AppTrace,
+  AppValues,
+  Updater,
+} from '../core/appTypes';
+import type { FieldContext } from '../core/fieldContext';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
+import { callSession } from '../calls/callSession';
+import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
+import type { AppContracts } from '../core/contracts';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
 export interface CreateAppOptions {
@@ -16,13 +26,28 @@ export interface CreateAppOptions {
   trace?: boolean;
 }
 
+/** The context of a controller built now on this platform with these settings. */
+export function fieldContextFor(platform: Platform, config: Settings): FieldContext {
+  return {
+    os: platform.os.name,
+    appState: platform.appState.currentState(),
+    callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
+    fallbackIceServers: config.fallbackIceServers,
+  };
+}
+
+/** The features' real implementations of the contracts lower features call through. */
+export function createAppContracts(): AppContracts {
+  return { calls: { missedCallRows: buildQuilloraMissedCallMessages } };
+}
+
 /** Builds one root controller: every field at its initial value, the one setter, the platform. */
 export function createApp({ platform, config, runtime, trace = false }: CreateAppOptions): AppController {
   const { session, e2ee } = runtime ?? createQuilloraRuntime(platform, config);
   const ctx = fieldContextFor(platform, config);
   const store = createStore<AppValues>(() => createAppValueFields(ctx));
   const anim = {} as AppAnimated;
-  for (const [name, initial] of Object.entries(appAnimatedFields) as [keyof AppAnimated, number][]) {
+  for (const [name, initial] of Object.entries(appAnimatedFields) as [AppAnimatedName, number][]) {
     anim[name] = new Animated.Value(initial);
   }
   const appTrace: AppTrace | null = trace ? { steps: [], redraws: 0 } : null;
@@ -43,9 +68,12 @@ export function createApp({ platform, config, runtime, trace = false }: CreateAp
     refs: createAppRefFields(ctx),
     anim,
     platform,
+    contracts: createAppContracts(),
     config,
     session,
     e2ee,
+    // Built anew: the app state and the call record may have moved since the controller was made.
+    initialValues: () => createAppValueFields(fieldContextFor(platform, config)),
     trace: appTrace,
   };
 }

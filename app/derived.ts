@@ -1,6 +1,8 @@
 import { useMemo } from 'react';
-import type { AppValues } from './fields';
-import type { GroupRecord } from '../groups/types';
+import type { AppState, AppValues } from '../core/appTypes';
+import { deriveInviteNeedsJoin } from '../groups/groupInvites';
+import { lastEntryId } from '../core/recordIds';
+import { buildChatTimeline, type ChatTimelineEntry } from '../messaging/chatTimeline';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
 import { accountStorageKey, normalizeAccountEmail } from '../core/accountKeys';
 import {
@@ -13,8 +15,6 @@ import {
   groupsKeyBase,
   mutedContactsKeyPrefix,
 } from '../core/constants';
-
-type TimelineEntry = AppValues['chatMessages'][number];
 
 /** Values computed in every redraw from the value fields (memoized where marked). */
 /** The per-account storage keys; built from the empty e-mail while nobody is signed in, and unused then. */
@@ -42,7 +42,7 @@ export function deriveAccountStorageKeys(currentUserEmail: string): AccountStora
   };
 }
 
-export interface AppDerived extends AccountStorageKeys {
+export interface RootDerived extends AccountStorageKeys {
   /** The invite card asks to join: the previewed group does not count this account among its members. */
   inviteNeedsJoin: boolean;
   selectedChatUserBlocked: boolean;
@@ -50,21 +50,8 @@ export interface AppDerived extends AccountStorageKeys {
   lastGroupMessageId: string;
   forwardPickerShown: boolean;
   channelIdsKey: string;
-  chatTimeline: TimelineEntry[];
-  chatTimelineNewestFirst: TimelineEntry[];
-}
-
-interface IdCarrier {
-  _id?: unknown;
-  id?: unknown;
-}
-
-/** The id (`_id`, else `id`) of the last entry of a list, as text; empty for an empty list. */
-export function lastEntryId(list: readonly IdCarrier[]): string {
-  const last = list[list.length - 1];
-  if (!last) return '';
-  const id = last._id ?? last.id;
-  return id == null ? '' : String(id);
+  chatTimeline: ChatTimelineEntry[];
+  chatTimelineNewestFirst: ChatTimelineEntry[];
 }
 
 export function deriveChannelIdsKey(channels: readonly { channelId?: unknown }[]): string {
@@ -74,31 +61,14 @@ export function deriveChannelIdsKey(channels: readonly { channelId?: unknown }[]
     .join('|');
 }
 
-function timeOf(entry: { createdAt?: unknown }): number {
-  if (typeof entry.createdAt !== 'string' && typeof entry.createdAt !== 'number') return 0;
-  const at = new Date(entry.createdAt).getTime();
-  // An unreadable time sorts with the missing ones, at the start.
-  return Number.isFinite(at) ? at : 0;
-}
-
-/** Messages followed by the missed calls of this chat, oldest first; equal times keep their order. */
-export function buildChatTimeline(
-  chatMessages: readonly TimelineEntry[],
-  callLogs: AppValues['callLogs'],
-  currentUserEmail: string,
-  peerEmail: string,
-): TimelineEntry[] {
-  const joined = [...chatMessages, ...buildQuilloraMissedCallMessages(callLogs, currentUserEmail, peerEmail)];
-  return joined
-    .map((entry, index) => ({ entry, index, at: timeOf(entry) }))
-    .sort((a, b) => a.at - b.at || a.index - b.index)
-    .map(({ entry }) => entry);
-}
-
-export function useDerivedState(values: AppValues): AppValues & AppDerived {
+export function useDerivedState(values: AppValues): AppState {
   const peerEmail = values.selectedChatUser?.email ?? '';
   const chatTimeline = useMemo(
-    () => buildChatTimeline(values.chatMessages, values.callLogs, values.currentUserEmail, peerEmail),
+    () =>
+      buildChatTimeline(
+        values.chatMessages,
+        buildQuilloraMissedCallMessages(values.callLogs, values.currentUserEmail, peerEmail),
+      ),
     [values.chatMessages, values.callLogs, values.currentUserEmail, peerEmail],
   );
   const chatTimelineNewestFirst = useMemo(() => [...chatTimeline].reverse(), [chatTimeline]);
@@ -109,7 +79,7 @@ export function useDerivedState(values: AppValues): AppValues & AppDerived {
     [values.currentUserEmail],
   );
   const peer = normalizeAccountEmail(peerEmail);
-  const derived: AppDerived = {
+  const derived: RootDerived = {
     ...accountKeys,
     inviteNeedsJoin: deriveInviteNeedsJoin(values.groupInvitePreview, values.currentUserEmail),
     selectedChatUserBlocked:
@@ -129,10 +99,6 @@ export function useDerivedState(values: AppValues): AppValues & AppDerived {
   return Object.assign(Object.create(values) as AppValues, derived);
 }
 
-/** Derived in every redraw: the invite card offers joining unless the group already lists the account. */
-export function deriveInviteNeedsJoin(preview: GroupRecord | null, currentUserEmail: string): boolean {
-  const me = normalizeAccountEmail(currentUserEmail);
-  const members = preview?.memberEmails;
-  if (me === '' || !Array.isArray(members)) return true;
-  return !members.some((member) => normalizeAccountEmail(member) === me);
+declare module '../core/appTypes' {
+  interface AppDerived extends RootDerived {}
 }

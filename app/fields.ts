@@ -1,6 +1,8 @@
-// The whole catalogue of the root controller: each subsystem's slice, merged in declaration order.
+// The whole catalogue of the root controller: each feature's slice, merged in declaration order.
+// The types come from the same slices (each fields.ts adds its own to the kernel's interfaces), and
+// the annotations below refuse a merge that leaves a declared slice out.
+import type { AppAnimatedFields, AppRefs, AppValues } from '../core/appTypes';
 import type { FieldContext } from '../core/fieldContext';
-import { createFrameValueFields, createFrameRefFields, frameAnimatedFields } from './frameFields';
 import { createServiceValueFields, createServiceRefFields, serviceAnimatedFields } from '../service/fields';
 import { createAccountValueFields, createAccountRefFields, accountAnimatedFields } from '../accounts/fields';
 import { createE2eeValueFields, createE2eeRefFields, e2eeAnimatedFields } from '../e2ee/fields';
@@ -9,6 +11,7 @@ import {
   createMessagingRefFields,
   messagingAnimatedFields,
 } from '../messaging/fields';
+import { createLinkValueFields, createLinkRefFields, linkAnimatedFields } from '../links/fields';
 import { createScreenValueFields, createScreenRefFields, screenAnimatedFields } from '../screens/fields';
 import { createGroupValueFields, createGroupRefFields, groupAnimatedFields } from '../groups/fields';
 import { createChannelValueFields, createChannelRefFields, channelAnimatedFields } from '../channels/fields';
@@ -24,13 +27,13 @@ import {
   settingsAnimatedFields,
 } from '../settings/fields';
 
-export function createAppValueFields(ctx: FieldContext) {
+export function createAppValueFields(ctx: FieldContext): AppValues {
   return {
-    ...createFrameValueFields(ctx),
     ...createServiceValueFields(ctx),
     ...createAccountValueFields(ctx),
     ...createE2eeValueFields(ctx),
     ...createMessagingValueFields(ctx),
+    ...createLinkValueFields(ctx),
     ...createScreenValueFields(ctx),
     ...createGroupValueFields(ctx),
     ...createChannelValueFields(ctx),
@@ -40,13 +43,13 @@ export function createAppValueFields(ctx: FieldContext) {
   };
 }
 
-export function createAppRefFields(ctx: FieldContext) {
+export function createAppRefFields(ctx: FieldContext): AppRefs {
   return {
-    ...createFrameRefFields(ctx),
     ...createServiceRefFields(ctx),
     ...createAccountRefFields(ctx),
     ...createE2eeRefFields(ctx),
     ...createMessagingRefFields(ctx),
+    ...createLinkRefFields(ctx),
     ...createScreenRefFields(ctx),
     ...createGroupRefFields(ctx),
     ...createChannelRefFields(ctx),
@@ -57,19 +60,15 @@ export function createAppRefFields(ctx: FieldContext) {
 }
 
 export const appAnimatedFields = {
-  ...frameAnimatedFields,
   ...serviceAnimatedFields,
   ...accountAnimatedFields,
   ...e2eeAnimatedFields,
   ...messagingAnimatedFields,
+  ...linkAnimatedFields,
   ...screenAnimatedFields,
   ...groupAnimatedFields,
   ...channelAnimatedFields,
   ...callAnimatedFields,
   ...notificationAnimatedFields,
   ...settingsAnimatedFields,
-} as const;
-
-export type AppValues = ReturnType<typeof createAppValueFields>;
-export type AppRefs = ReturnType<typeof createAppRefFields>;
-export type AppAnimatedName = keyof typeof appAnimatedFields;
+} as const satisfies AppAnimatedFields;

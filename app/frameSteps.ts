@@ -1,31 +1,35 @@
 import type { AppController, AppState } from '../core/appTypes';
 import { useStep, idleStep } from '../core/useStep';
-import { startSplashTimeout, startUpdatesTopicAndRestore } from './startup';
-import { followChannelFeed, followGroupFeed } from './feedFollow';
-import { watchFullScreenCallAccess } from './fullScreenCallAccess';
-import { loadMutedGroups, loadNotificationSettings } from './settingsLoad';
-import { searchForwardUsers, syncBlockedUsers, syncMutedContacts } from './accountLists';
+import { startSplashTimeout, startUpdatesTopicAndRestore } from '../accounts/startup';
+import { followChannelFeed, followGroupFeed } from '../channels/feedFollow';
+import { watchFullScreenCallAccess } from '../notifications/fullScreenCallAccess';
+import { loadMutedGroups, loadNotificationSettings } from '../notifications/settingsLoad';
+import { searchForwardUsers, syncBlockedUsers, syncMutedContacts } from '../messaging/accountLists';
 import {
   animateAuthForm,
   animateResetSuccessCard,
   animateSplashLogoPulse,
   animateWelcomeIntro,
   startOtpCountdown,
-} from './signedOutSteps';
-import { listenForSessionInvalidation, lockE2EEWhenSignedOut, serviceRequests } from './sessionSteps';
+} from '../accounts/signedOutSteps';
+import {
+  listenForSessionInvalidation,
+  lockE2EEWhenSignedOut,
+  serviceRequests,
+} from '../accounts/sessionSteps';
 import {
   highlightNotifiedMessage,
   openTappedNotificationChat,
   openUploadChatLink,
   startDeepLinkIntake,
   startMessageNotificationTapIntake,
-} from './linkIntake';
+} from '../links/linkIntake';
 import { attachGroupChannelSocketEvents } from '../service/groupChannelSocket';
 import {
   requestMicrophoneOnSignIn,
   startFcmTokenRefreshListener,
   voidPasswordRecoveryProof,
-} from './signInBoundSteps';
+} from '../accounts/signInBoundSteps';
 import {
   loadSecurityStatusOnProfile,
   seedProfileName,
@@ -34,18 +38,18 @@ import {
   startSecurityChatRefresh,
   startUsernameSearch,
   startVerificationBadgeRefresh,
-} from './accountPolls';
+} from '../accounts/accountPolls';
 import { searchUsersByUsername } from '../accounts/ownProfile';
 import { refreshBlockedUsers } from '../messaging/blocking';
-import { startLocalCachePrune } from './cachePrune';
+import { startLocalCachePrune } from '../messaging/cachePrune';
 import {
   cancelChatFollowAtUnmount,
   followChatOnNewMessages,
   followChatOnOpen,
   resetChatFollow,
   settleChatFollowWithoutChat,
-} from './chatFollow';
-import { startChatListRefresh, startOpenChatRefresh } from './chatListRefresh';
+} from '../messaging/chatFollow';
+import { startChatListRefresh, startOpenChatRefresh } from '../messaging/chatListRefresh';
 import { loadDeletedForMeIds } from '../messaging/messageActions';
 import { handOffPendingCameraPhoto } from '../messaging/chatAttachments';
 

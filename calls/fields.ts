@@ -1,15 +1,17 @@
 // Fields of calls: the one-to-one call's visible state, the group call, ICE servers, audio
 // routes, the incoming call and the call log with its missed-call focus.
-import { ref, type FieldContext } from '../core/fieldContext';
+import { ref, noop, type FieldContext } from '../core/fieldContext';
 import type { IceServer } from '../service/settings';
 import type { TimerHandle } from '../service/types';
-import type { ScrollAreaHandle } from '../screens/types';
+import type { ScrollAreaHandle } from '../ui/controlHandles';
 import type { UserRecord } from '../messaging/types';
 import type {
+  AcceptVoiceCallData,
   AnimationLoopHandle,
   CallLogEntry,
   CallMediaType,
   CallState,
+  EndVoiceCall,
   GroupCallInvite,
   GroupCallParticipant,
   HandledMissedCallLink,
@@ -18,7 +20,9 @@ import type {
   MediaStreamHandle,
   PeerConnectionHandle,
   PendingOpaqueCall,
+  RejectVoiceCall,
   SessionDescriptionInit,
+  ShowMissedImmediately,
 } from './types';
 
 export function createCallValueFields(ctx: FieldContext) {
@@ -52,6 +56,7 @@ export function createCallValueFields(ctx: FieldContext) {
     focusMissedCallId: '',
     highlightedMissedCallId: '',
     missedCallFocusNotice: '',
+    callDurationSeconds: 0,
   };
 }
 
@@ -86,10 +91,26 @@ export function createCallRefFields(ctx: FieldContext) {
     // Call id to the vertical offset of its row in the call log.
     callLogRowOffsetsRef: ref(new Map<string, number>()),
     scrolledMissedCallIdRef: ref(''),
+    // The calls' socket handlers put their "call-missed" handler here so a missed-call push is recorded the same way.
+    showMissedImmediatelyRef: ref<ShowMissedImmediately>(noop),
+    callDurationTimerRef: ref<TimerHandle | null>(null),
+    endVoiceCallRef: ref<EndVoiceCall>(noop),
+    rejectVoiceCallRef: ref<RejectVoiceCall>(noop),
+    acceptVoiceCallRef: ref<AcceptVoiceCallData>(() => false),
+    sliderAnswerTriggeredRef: ref(false),
+    micPermissionRequestedRef: ref(false),
   };
 }
 
 /** Animated values: name to initial number. */
 export const callAnimatedFields = {
   missedCallHighlightAnim: 0,
+  callGlowPulse: 0,
+  incomingCallSliderX: 0,
 } as const;
+
+declare module '../core/appTypes' {
+  interface AppValues extends ReturnType<typeof createCallValueFields> {}
+  interface AppRefs extends ReturnType<typeof createCallRefFields> {}
+  interface AppAnimatedFields extends Record<keyof typeof callAnimatedFields, number> {}
+}

@@ -1,4 +1,4 @@
-import type { AppValues } from '../app/fields';
+import type { AppValues } from '../core/appTypes';
 
 type TimelineEntry = AppValues['chatMessages'][number];
 

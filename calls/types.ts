@@ -25,7 +25,6 @@ export interface AnimationLoopHandle {
 export type CallState = 'idle' | 'calling' | 'ringing' | 'incoming' | 'connecting' | 'connected';
 export type CallMediaType = 'audio' | 'video';
 export type CallDirection = 'incoming' | 'outgoing' | '';
-export type CallRingtoneMode = 'system' | 'custom';
 
 /** A session description as it travels in the signalling events. */
 export interface SessionDescriptionInit {

@@ -2,7 +2,7 @@
 // view reports, post actions, forwarding, editing and media upload.
 import { ref, noop, type FieldContext } from '../core/fieldContext';
 import type { UserRecord } from '../messaging/types';
-import type { ListHandle } from '../screens/types';
+import type { ListHandle } from '../ui/controlHandles';
 import type {
   ChannelPost,
   ChannelPostsStatus,
@@ -74,7 +74,19 @@ export function createChannelRefFields(_ctx: FieldContext) {
     }),
     // The channel logic installs the list's view-report handler here.
     onChannelPostsViewable: ref<ChannelPostsViewableHandler>(noop),
+    activeChannelRef: ref<ChannelRecord | null>(null),
+    channelInfoVisibleRef: ref(false),
+    channelReplyTargetRef: ref<ChannelPost | null>(null),
+    // Account e-mail to the last channel-list refresh (ms).
+    channelsRefreshAccountRef: ref(''),
+    channelsRefreshedAtRef: ref(new Map<string, number>()),
   };
 }
 
 export const channelAnimatedFields = {} as const;
+
+declare module '../core/appTypes' {
+  interface AppValues extends ReturnType<typeof createChannelValueFields> {}
+  interface AppRefs extends ReturnType<typeof createChannelRefFields> {}
+  interface AppAnimatedFields extends Record<keyof typeof channelAnimatedFields, number> {}
+}

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { AppController } from './appTypes';
-import type { AppValues } from '../app/fields';
+import type { AppValues } from './appTypes';
 
 export const AppContext = createContext<AppController | null>(null);
 

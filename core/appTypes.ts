@@ -1,11 +1,23 @@
-import type { E2EEHolder } from '../e2ee/holder';
+// The shapes of the root controller. The kernel names no feature: each feature adds its slice of
+// fields to these interfaces from its own fields.ts (declaration merging), and the runtime's
+// services are added by the layer that owns them, so nothing here imports upward.
 import type { StoreApi } from 'zustand/vanilla';
 import type { Animated } from 'react-native';
-import type { AppValues, AppRefs, AppAnimatedName } from '../app/fields';
-import type { AppDerived } from '../app/derived';
 import type { Platform } from '../platform/platform';
-import type { Settings } from '../service/settings';
-import type { SessionStore } from '../service/sessionStore';
+import type { AppContracts } from './contracts';
+
+/* eslint-disable @typescript-eslint/no-empty-object-type -- filled by each feature's fields.ts */
+/** Every value field, flat, under the catalogue's own names. */
+export interface AppValues {}
+/** Every reference field: a `{ current }` holder created once per controller. */
+export interface AppRefs {}
+/** Every animated value: its name and the number it starts at. */
+export interface AppAnimatedFields {}
+/** The values computed anew in every redraw from the value fields. */
+export interface AppDerived {}
+/** What the runtime hands each controller (settings, session store, encryption holder). */
+export interface AppServices {}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 /** What one redraw sees: every value field as of this redraw, plus the values derived from them. */
 export type AppState = AppValues & AppDerived;
@@ -24,19 +36,19 @@ export interface AppTrace {
   redraws: number;
 }
 
+export type AppAnimatedName = keyof AppAnimatedFields;
 export type AppAnimated = Record<AppAnimatedName, Animated.Value>;
 
-export interface AppController {
+export interface AppController extends AppServices {
   store: StoreApi<AppValues>;
   get(): AppValues;
   set<K extends keyof AppValues>(name: K, next: Updater<AppValues[K]>): void;
   refs: AppRefs;
   anim: AppAnimated;
   platform: Platform;
-  config: Settings;
-  /** The session store of the runtime: the session, authenticated requests, the notification gate. */
-  session: SessionStore;
-  /** The encryption service holder of the runtime. */
-  e2ee: E2EEHolder;
+  /** What features need of features above them, filled by the root. */
+  contracts: AppContracts;
+  /** The value fields as a controller built now would start with them; logout resets to these. */
+  initialValues(): AppValues;
   trace: AppTrace | null;
 }

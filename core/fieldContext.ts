@@ -1,14 +1,20 @@
-// What a field's initial value may depend on when a controller is built: the platform's name,
-// the app state at that moment, the module-level call session record and the built-in settings.
-import type { IceServer, Settings } from '../service/settings';
-import type { Platform } from '../platform/platform';
-import { callSession } from '../calls/callSession';
+// What a field's initial value may depend on when a controller is built, and the holders that
+// reference fields are made of.
+import type { AppController } from './appTypes';
 
+/** The settings' fallback ICE servers, as the call fields start from them. */
+export interface FallbackIceServer {
+  urls: string;
+  username?: string;
+  credential?: string;
+}
+
+/** The platform's name, the app state at that moment, the call session record and the built-in settings. */
 export interface FieldContext {
   os: 'android' | 'ios' | 'web';
   appState: string;
   callScreenMinimizedByBack: boolean;
-  fallbackIceServers: readonly IceServer[];
+  fallbackIceServers: readonly FallbackIceServer[];
 }
 
 /** A reference field: a holder with one current content, kept for the controller's life. */
@@ -23,12 +29,39 @@ export function ref<T>(current: T): Ref<T> {
 /** Does nothing; the initial content of references that hold the newest version of a handler. */
 export function noop(): void {}
 
-/** The context of a controller built now on this platform with these settings. */
-export function fieldContextFor(platform: Platform, config: Settings): FieldContext {
-  return {
-    os: platform.os.name,
-    appState: platform.appState.currentState(),
-    callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
-    fallbackIceServers: config.fallbackIceServers,
+/**
+ * A reference field holding one feature's work for the signed-in account: requests in flight,
+ * timers, the tokens that void late answers. Logout releases the record and puts a fresh one in
+ * its place, as it resets every other account-bound field, so nothing of it reaches the next account.
+ */
+export interface AccountWorkRef<T> extends Ref<T> {
+  readonly accountWork: {
+    fresh(): T;
+    /** Stops what the record still runs; it is dropped afterwards. Must not throw. */
+    release(record: T, app: AppController): void;
   };
+}
+
+export function accountWork<T>(
+  fresh: () => T,
+  release: (record: T, app: AppController) => void = noop,
+): AccountWorkRef<T> {
+  return { current: fresh(), accountWork: { fresh, release } };
+}
+
+export function isAccountWork(holder: unknown): holder is AccountWorkRef<unknown> {
+  return typeof holder === 'object' && holder !== null && 'accountWork' in holder;
+}
+
+/** Logout: every account-work record of the controller released and replaced by a fresh one. */
+export function resetAccountWork(app: AppController): void {
+  for (const holder of Object.values(app.refs) as unknown[]) {
+    if (!isAccountWork(holder)) continue;
+    try {
+      holder.accountWork.release(holder.current, app);
+    } catch (error) {
+      console.warn('[AUTH] releasing account work failed:', error);
+    }
+    holder.current = holder.accountWork.fresh();
+  }
 }

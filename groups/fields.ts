@@ -1,7 +1,7 @@
 // Fields of groups: the list, the open group and its composer, polls, members and settings sheets,
 // the activity log and the invite card.
 import { ref, type FieldContext } from '../core/fieldContext';
-import type { ScrollAreaHandle } from '../screens/types';
+import type { ScrollAreaHandle } from '../ui/controlHandles';
 import type { GroupActivityEntry, GroupMessage, GroupRecord, LoadStatus, TextSelection } from './types';
 
 export function createGroupValueFields(_ctx: FieldContext) {
@@ -48,6 +48,8 @@ export function createGroupValueFields(_ctx: FieldContext) {
     groupInvitePreview: null as GroupRecord | null,
     joiningGroupInvite: false,
     groupInviteJoined: false,
+    groupEmojiPickerVisible: false,
+    groupUploadMinimized: false,
   };
 }
 
@@ -58,6 +60,7 @@ export function createGroupRefFields(_ctx: FieldContext) {
     groupMessagesMemoryRef: ref(new Map<string, GroupMessage[]>()),
     groupMessagesScrollRef: ref<ScrollAreaHandle | null>(null),
     groupFeedAtBottomRef: ref(true),
+    groupUploadIdRef: ref(''),
   };
 }
 
@@ -66,3 +69,9 @@ export const groupAnimatedFields = {
   inviteCardAnim: 0,
   inviteJoinPulse: 0,
 } as const;
+
+declare module '../core/appTypes' {
+  interface AppValues extends ReturnType<typeof createGroupValueFields> {}
+  interface AppRefs extends ReturnType<typeof createGroupRefFields> {}
+  interface AppAnimatedFields extends Record<keyof typeof groupAnimatedFields, number> {}
+}

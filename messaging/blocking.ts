@@ -3,7 +3,7 @@
 // for the notification layer, on the phone. Answers are applied only to the account that asked.
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
-import { mutedContactsStorageKeyFor } from '../app/accountLists';
+import { mutedContactsStorageKeyFor } from './accountLists';
 import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';

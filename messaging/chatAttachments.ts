@@ -3,7 +3,7 @@
 // too, and the hand-off of a camera photo taken while no chat was open.
 import { showQuilloraAlert } from '../ui/alerts';
 import type { AppController } from '../core/appTypes';
-import { CHAT_GROWTH_FOLLOW_DELAY_MS, onNextChatFrame, queueChatFollow } from '../app/chatFollow';
+import { CHAT_GROWTH_FOLLOW_DELAY_MS, onNextChatFrame, queueChatFollow } from './chatFollow';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse, MultipartField, MultipartFile } from '../platform/http';
 import { isHttpRequestError, isOkStatus } from '../platform/http';

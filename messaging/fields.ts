@@ -3,12 +3,16 @@
 import { ref, type FieldContext } from '../core/fieldContext';
 import { createVoiceNoteValueFields } from './voiceNoteFields';
 import type { TimerHandle } from '../service/types';
+import type { ListHandle, TextInputHandle } from '../ui/controlHandles';
 import type {
+  ChatSummary,
   ContactProfileTab,
   DirectMessage,
+  EmojiCategory,
   MediaPreviewEntry,
   MessageDeliveryStatus,
   OpaqueContactUser,
+  PhoneContact,
   UserRecord,
 } from './types';
 
@@ -41,6 +45,39 @@ export function createMessagingValueFields(_ctx: FieldContext) {
     peopleSearchResults: [] as OpaqueContactUser[],
     peopleSearching: false,
     peopleSearchError: '',
+    // Contact profile, mutes and blocks, the forward picker's user search.
+    contactProfile: null as UserRecord | null,
+    mutedContacts: {} as Record<string, boolean>,
+    contactProfileVisible: false,
+    blockedUsers: [] as UserRecord[],
+    blockedUsersError: '',
+    forwardUserResults: [] as UserRecord[],
+    forwardUserSearching: false,
+    // Auto-follow of the open chat.
+    showJumpToLatest: false,
+    // Composer, pickers and message gestures of the one-to-one chat.
+    chatAttachSheetVisible: false,
+    chatEmojiPickerVisible: false,
+    emojiSearchQuery: '',
+    emojiCategory: 'Popular' as EmojiCategory,
+    fileTooLargeVisible: false,
+    documentActionTarget: null as DirectMessage | null,
+    contactPickerVisible: false,
+    contactPickerContacts: [] as PhoneContact[],
+    tripleTapMessage: null as DirectMessage | null,
+    hiddenMessageIds: {} as Record<string, boolean>,
+    editingMessageId: null as string | null,
+    // Chat list.
+    chatSummaries: [] as ChatSummary[],
+    chatListSearchQuery: '',
+    // Upload progress of chat attachments.
+    uploadActive: false,
+    uploadProgress: 0,
+    uploadFileName: '',
+    uploadPanelMinimized: false,
+    uploadPanelClosed: false,
+    chatUploadBusy: false,
+    downloadedFileNotice: '',
   };
 }
 
@@ -67,10 +104,43 @@ export function createMessagingRefFields(_ctx: FieldContext) {
     messageStatusByIdRef: ref(new Map<string, MessageDeliveryStatus>()),
     forwardInFlightRef: ref(false),
     peopleSearchSeqRef: ref(0),
+    prefetchedImageUrlsRef: ref(new Set<string>()),
+    // Auto-follow of the open chat.
+    chatMessagesListRef: ref<ListHandle | null>(null),
+    chatNearLatestRef: ref(true),
+    chatInitialLayoutPendingRef: ref(true),
+    chatTimelineLengthRef: ref(0),
+    chatFollowPausedRef: ref(false),
+    chatFollowPendingRef: ref(false),
+    chatFollowFrameRef: ref<number | null>(null),
+    chatFollowTimerRef: ref<TimerHandle | null>(null),
+    // Composer and message gestures; the composer's text is not driven by state.
+    composerTextRef: ref(''),
+    composerInputRef: ref<TextInputHandle | null>(null),
+    composerEventCountRef: ref(-1),
+    composerResetEventCountRef: ref(-1),
+    composerNativeTargetRef: ref<number | null>(null),
+    // Sends chain onto this so they leave in order.
+    sendQueueRef: ref<Promise<void>>(Promise.resolve()),
+    nativePickerOpeningRef: ref(false),
+    messageTapTimerRef: ref<TimerHandle | null>(null),
+    lastMessageTapAtRef: ref(0),
+    messageTapCountRef: ref(0),
+    lastTappedMessageIdRef: ref(''),
+    // Chat list: peer e-mail to when that chat was last read (ms).
+    chatReadAtRef: ref(new Map<string, number>()),
   };
 }
 
 /** Animated values: name to initial number. */
 export const messagingAnimatedFields = {
   messageFlashOpacity: 1,
+  chatAttachSheetAnim: 0,
+  uploadSpinnerAnim: 0,
 } as const;
+
+declare module '../core/appTypes' {
+  interface AppValues extends ReturnType<typeof createMessagingValueFields> {}
+  interface AppRefs extends ReturnType<typeof createMessagingRefFields> {}
+  interface AppAnimatedFields extends Record<keyof typeof messagingAnimatedFields, number> {}
+}

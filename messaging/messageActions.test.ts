@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { alertsOf, email as ana, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
 import type { AppController } from '../core/appTypes';
 import { createApp } from '../app/createApp';
-import type { ListHandle } from '../screens/types';
+import type { ListHandle } from '../ui/controlHandles';
 import type { DevService } from '../devservice/server';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../devservice/testing';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';

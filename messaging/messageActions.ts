@@ -5,10 +5,10 @@
 import { Animated } from 'react-native';
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
-import { cancelQueuedChatFollow } from '../app/chatFollow';
-import { updateMessageText } from '../app/composer';
-import { buildChatTimeline } from '../app/derived';
-import { openFullScreenImage } from '../app/frameActions';
+import { cancelQueuedChatFollow } from './chatFollow';
+import { updateMessageText } from './composer';
+import { currentChatTimeline } from './chatTimeline';
+import { openFullScreenImage } from './chatOverlays';
 import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { mediaUrlRules } from '../e2ee/privateMedia';
@@ -726,13 +726,7 @@ function flashRow(app: AppController, timers: ActionTimers, id: string): void {
 export function scrollToMessage(app: AppController, messageId: string): void {
   const id = messageId.trim();
   if (id === '') return;
-  const s = app.get();
-  const timeline = buildChatTimeline(
-    s.chatMessages,
-    s.callLogs,
-    s.currentUserEmail,
-    s.selectedChatUser?.email ?? '',
-  ).reverse();
+  const timeline = currentChatTimeline(app).reverse();
   const index = timeline.findIndex((row) => messageIdOf(row) === id);
   if (index < 0) {
     showQuilloraAlert(jumpTitle, jumpMissingText);

@@ -1,5 +1,5 @@
 import type { AppController } from '../core/appTypes';
-import { resetChatComposerForConversation } from '../app/composer';
+import { resetChatComposerForConversation } from './composer';
 import { chatReadAtKeyBase } from '../core/constants';
 import { accountStorageKey, normalizeAccountEmail } from '../core/accountKeys';
 import { stopDirectChatTyping } from '../service/typingSignals';

@@ -10,6 +10,9 @@ export type {
   UserRecord,
 } from './records';
 
+/** The emoji picker's category tabs. */
+export type EmojiCategory = 'Popular' | 'Smileys' | 'Hearts' | 'Nature' | 'Food' | 'Symbols';
+
 /** A person of the user-ID chat, addressed by a 24-hex id only; every field is always present. */
 export interface OpaqueContactUser {
   id: string;

@@ -1,5 +1,8 @@
 // Records that cross between the notification logic and the rest of the app.
 
+/** Ring with the phone's own ringtone, or with one the person picked. */
+export type CallRingtoneMode = 'system' | 'custom';
+
 /** The notification switches of this phone. */
 export interface NotificationPreferences {
   allEnabled: boolean;

@@ -14,7 +14,7 @@ import {
   handleChatComposerTextChange,
   resetChatComposerForConversation,
   updateMessageText,
-} from '../app/composer';
+} from '../messaging/composer';
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { privateMediaFor } from '../e2ee/privateMedia';
 import { changeUserBlockStatus, isBlockedEmail } from '../messaging/blocking';
@@ -53,7 +53,7 @@ import { ContactPickerPlain } from './ContactPickerPlain';
 import { ContactProfilePlain } from './ContactProfilePlain';
 import { ForwardPickerPlain } from './ForwardPickerPlain';
 import { plainChatStyles } from './plainChatStyles';
-import type { TextInputHandle } from './types';
+import type { TextInputHandle } from '../ui/controlHandles';
 
 /** What an own bubble says of its delivery. */
 export function deliveryLabel(message: DirectMessage): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { App } from '../app/App';
 import type { AppController } from '../core/appTypes';
-import type { AppValues } from '../app/fields';
+import type { AppValues } from '../core/appTypes';
 import {
   deleteAccountTestIds,
   homeTestIds,

@@ -14,7 +14,7 @@ import { opaqueChatTestIds, screenTestIds } from '../ui/testIds';
 import { fetchChatByUserId, sendChatByUserId, type OpaqueChatMessage } from '../messaging/userIdChat';
 import type { OpaqueContactUser } from '../messaging/types';
 import { plainChatStyles } from './plainChatStyles';
-import type { TextInputHandle } from './types';
+import type { TextInputHandle } from '../ui/controlHandles';
 
 export const OPAQUE_CHAT_REFRESH_MS = 3000;
 

@@ -40,6 +40,8 @@ export function createScreenValueFields(_ctx: FieldContext) {
     // While the Find People panel is open it equals the chat search box's text.
     peopleSearchQuery: '',
     securityCenterVisible: false,
+    fullScreenImageUri: null as string | null,
+    fullScreenImageZoomed: false,
   };
 }
 
@@ -47,4 +49,12 @@ export function createScreenRefFields(_ctx: FieldContext) {
   return {};
 }
 
-export const screenAnimatedFields = {} as const;
+export const screenAnimatedFields = {
+  fullScreenImageScale: 1,
+} as const;
+
+declare module '../core/appTypes' {
+  interface AppValues extends ReturnType<typeof createScreenValueFields> {}
+  interface AppRefs extends ReturnType<typeof createScreenRefFields> {}
+  interface AppAnimatedFields extends Record<keyof typeof screenAnimatedFields, number> {}
+}

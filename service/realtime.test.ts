@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { customAlertEvent, QUILLORA_SESSION_INVALIDATED_EVENT } from '../core/constants';
-import { listenForSessionInvalidation } from '../app/sessionSteps';
+import { listenForSessionInvalidation } from '../accounts/sessionSteps';
 import { handleLogout } from '../accounts/logout';
 import { callSession } from '../calls/callSession';
 import type { FakeSocket } from '../platform/fake/socket';

@@ -13,7 +13,7 @@ import {
   type RealtimeHandlerMap,
 } from './realtimeEvents';
 import { stopDirectChatTyping } from './typingSignals';
-import { createChatEventDeps, createChatEventHandlers } from '../app/chatEvents';
+import { createChatEventDeps, createChatEventHandlers } from '../messaging/events';
 import { fetchChatSummaries } from '../messaging/chatSummaries';
 import { fetchUsers } from '../messaging/users';
 

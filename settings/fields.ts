@@ -3,6 +3,7 @@ import { ref, type FieldContext } from '../core/fieldContext';
 import type { UserRecord } from '../messaging/types';
 import type {
   ActiveTool,
+  AppRelease,
   ModerationCase,
   ModerationStats,
   ModerationStatus,
@@ -45,6 +46,14 @@ export function createSettingsValueFields(_ctx: FieldContext) {
     appUnlockPinInput: '',
     chatAwaitingUnlock: null as UserRecord | null,
     chatUnlockPinInput: '',
+    // Update check.
+    installedAppVersion: '',
+    installedVersionReady: false,
+    updateInfo: null as AppRelease | null,
+    updateAvailable: false,
+    checkingForUpdate: false,
+    // The Profile tab's verified badge.
+    accountVerified: false,
   };
 }
 
@@ -61,3 +70,9 @@ export function createSettingsRefFields(ctx: FieldContext) {
 }
 
 export const settingsAnimatedFields = {} as const;
+
+declare module '../core/appTypes' {
+  interface AppValues extends ReturnType<typeof createSettingsValueFields> {}
+  interface AppRefs extends ReturnType<typeof createSettingsRefFields> {}
+  interface AppAnimatedFields extends Record<keyof typeof settingsAnimatedFields, number> {}
+}

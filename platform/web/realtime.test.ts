@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { createApp } from '../../app/createApp';
 import type { AppController } from '../../core/appTypes';
 import { customAlertEvent } from '../../core/constants';
-import { listenForSessionInvalidation } from '../../app/sessionSteps';
+import { listenForSessionInvalidation } from '../../accounts/sessionSteps';
 import { createFakePlatform } from '../fake/createFakePlatform';
 import type { HttpClient, HttpRequest } from '../http';
 import type { Platform } from '../platform';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import { loadMutedGroups, loadNotificationSettings } from './settingsLoad';
 import { callRingtoneKey, mutedGroupsKey, notificationPreferencesKey } from '../core/constants';
-import { defaultNotificationPreferences } from '../notifications/types';
+import { defaultNotificationPreferences } from './types';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

@@ -1,10 +1,10 @@
 // The signed-in account's muted contacts and blocked users, and the forward picker's user search.
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
-import type { AppValues } from './fields';
+import type { AppValues } from '../core/appTypes';
 import { mutedContactsKeyPrefix } from '../core/constants';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import type { UserRecord } from '../messaging/types';
+import type { UserRecord } from './types';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { isPlainRecord, parseJsonText, readFlagMap } from '../core/storedJson';
 

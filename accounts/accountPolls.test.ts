@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { FakeReply } from '../platform/fake/http';
-import { email, quietConsole, route, settle, trustedDevice } from '../accounts/signInFixture';
+import { email, quietConsole, route, settle, trustedDevice } from './signInFixture';
 import {
   openModerationAdmin,
   peopleSearchQueryOf,

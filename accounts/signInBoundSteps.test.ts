@@ -7,7 +7,7 @@ import type {
   PermissionRationale,
   Permissions,
 } from '../platform/permissions';
-import { bodyOf, email, quietConsole, route, settle, trustedDevice } from '../accounts/signInFixture';
+import { bodyOf, email, quietConsole, route, settle, trustedDevice } from './signInFixture';
 import { startFcmTokenRefreshUpload } from './accountPolls';
 import {
   microphoneRationale,

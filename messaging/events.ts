@@ -14,10 +14,10 @@ import {
   messageKind,
   type DirectMessage,
   type MessageDeliveryStatus,
-} from '../messaging/records';
+} from './records';
 import { decodeE2EEMessage, ENCRYPTED_CACHE_TEXT } from '../e2ee/decodeMessages';
-import { markMessagesRead } from '../messaging/loadConversation';
-import { fetchChatSummaries } from '../messaging/chatSummaries';
+import { markMessagesRead } from './loadConversation';
+import { fetchChatSummaries } from './chatSummaries';
 import { onNextChatFrame, queueChatFollow } from './chatFollow';
 
 export const chatRealtimeEvents = [

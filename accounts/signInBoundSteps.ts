@@ -4,7 +4,7 @@ import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
-import { getLoginDeviceInfo } from '../accounts/loginDevice';
+import { getLoginDeviceInfo } from './loginDevice';
 import { normalizeAccountEmail } from '../core/accountKeys';
 
 export const fcmTokenPath = '/users/fcm-token';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import { closeContactProfile, openFullScreenImage } from './frameActions';
+import { closeContactProfile, openFullScreenImage } from './chatOverlays';
 
 describe('frame actions', () => {
   it('closes the contact profile together with its call chooser', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import type { ListHandle } from '../screens/types';
+import type { ListHandle } from '../ui/controlHandles';
 import {
   cancelChatFollowAtUnmount,
   followChatLatestNow,

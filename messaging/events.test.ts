@@ -6,9 +6,9 @@ import { dispatchRealtimeEvent } from '../service/realtimeDispatch';
 import { realtimeConnectionSettings, startRealtimeSocket } from '../service/realtime';
 import type { RealtimeEventName } from '../service/realtimeEvents';
 import { updateDirectChatTyping } from '../service/typingSignals';
-import type { DirectMessage, MessageDeliveryStatus } from '../messaging/records';
+import type { DirectMessage, MessageDeliveryStatus } from './records';
 import { decodeE2EEMessage } from '../e2ee/decodeMessages';
-import { createChatEventHandlers, type ChatEventDeps, type ChatRealtimeEvent } from './chatEvents';
+import { createChatEventHandlers, type ChatEventDeps, type ChatRealtimeEvent } from './events';
 
 const ana = 'ana@quillora.test';
 const mo = 'mo@quillora.test';

@@ -1,7 +1,7 @@
 // Keeps the newest channel post or group message in view while the reader sits at the newest end.
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
-import { lastEntryId } from './derived';
+import { lastEntryId } from '../core/recordIds';
 
 /** Long enough for the list to lay out the new row before it is scrolled to. */
 export const feedFollowDelayMs = 65;

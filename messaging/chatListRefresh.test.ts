@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
-import type { UserRecord } from '../messaging/records';
+import type { UserRecord } from './records';
 import {
   startChatListRefresh,
   startOpenChatRefresh,

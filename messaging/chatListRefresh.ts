@@ -2,11 +2,11 @@
 // list polls while signed in, the open chat reloads every 30 s. The refreshes themselves are
 // single-flight, so overlapping triggers do not pile up.
 import type { AppController } from '../core/appTypes';
-import type { UserRecord } from '../messaging/records';
+import type { UserRecord } from './records';
 import { normalizeAccountEmail } from '../core/accountKeys';
-import { fetchChatSummaries } from '../messaging/chatSummaries';
-import { fetchMessages } from '../messaging/loadConversation';
-import { fetchUsers } from '../messaging/users';
+import { fetchChatSummaries } from './chatSummaries';
+import { fetchMessages } from './loadConversation';
+import { fetchUsers } from './users';
 
 export const CHAT_LIST_REFRESH_MS = 15000;
 export const OPEN_CHAT_REFRESH_MS = 30000;

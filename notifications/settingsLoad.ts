@@ -2,7 +2,7 @@
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { callRingtoneKey, mutedGroupsKey, notificationPreferencesKey } from '../core/constants';
-import { defaultNotificationPreferences, type NotificationPreferences } from '../notifications/types';
+import { defaultNotificationPreferences, type NotificationPreferences } from './types';
 import { isPlainRecord, parseJsonText, readFlagMap } from '../core/storedJson';
 
 const preferenceNames = Object.keys(defaultNotificationPreferences) as (keyof NotificationPreferences)[];

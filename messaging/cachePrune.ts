@@ -7,7 +7,7 @@ import {
   pruneQuilloraStaleTempFiles,
   retainRecentChatMessages,
   retainRecentChatSummaries,
-} from '../messaging/chatRetention';
+} from './chatRetention';
 
 export const LOCAL_CACHE_PRUNE_INTERVAL_MS = 3_600_000;
 

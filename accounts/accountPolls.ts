@@ -8,12 +8,8 @@ import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
 import { normalizeAccountEmail } from '../core/accountKeys';
-import { approvalRequestsPath } from '../accounts/loginApproval';
-import {
-  loadLoginSecurityStatus,
-  parseLoginApprovalRequests,
-  parseSecurityEvents,
-} from '../accounts/securityCenter';
+import { approvalRequestsPath } from './loginApproval';
+import { loadLoginSecurityStatus, parseLoginApprovalRequests, parseSecurityEvents } from './securityCenter';
 
 export const securityChatRefreshMs = 7000;
 export const verificationRefreshMs = 15000;

@@ -1,7 +1,7 @@
 import type { AppController } from '../core/appTypes';
 import { QUILLORA_SESSION_INVALIDATED_EVENT } from '../core/constants';
-import type { ServiceRequestDeps } from './accountLists';
-import { handleLogout } from '../accounts/logout';
+import type { ServiceRequestDeps } from '../messaging/accountLists';
+import { handleLogout } from './logout';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 
 /** The request road of the controller's own steps: every call goes through `e2eeFetch`. */

@@ -4,8 +4,8 @@ import {
   pruneQuilloraLocalChatCaches,
   pruneQuilloraStaleTempFiles,
   type ChatCachePruneResult,
-} from '../messaging/chatRetention';
-import type { DirectMessage } from '../messaging/records';
+} from './chatRetention';
+import type { DirectMessage } from './records';
 import type { GroupMessage } from '../groups/types';
 import type { ChannelPost } from '../channels/types';
 import { LOCAL_CACHE_PRUNE_INTERVAL_MS, startLocalCachePrune } from './cachePrune';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import { messageTapEvent, pendingMessageTapKey } from '../core/constants';
-import { deriveInviteNeedsJoin } from './derived';
+import { deriveInviteNeedsJoin } from '../groups/groupInvites';
 import {
   highlightNotifiedMessage,
   messageTapLifetimeMs,

@@ -1,6 +1,6 @@
 import type { AppController } from '../core/appTypes';
 import { updatesPushTopic } from '../core/constants';
-import { loadSavedSession } from '../accounts/sessionRestore';
+import { loadSavedSession } from './sessionRestore';
 
 export const splashTimeoutMs = 3000;
 

@@ -3,7 +3,7 @@ import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { followChannelFeed, followGroupFeed } from './feedFollow';
-import type { ListHandle, ScrollAreaHandle } from '../screens/types';
+import type { ListHandle, ScrollAreaHandle } from '../ui/controlHandles';
 
 beforeEach(() => {
   vi.useFakeTimers();

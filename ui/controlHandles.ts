@@ -1,0 +1,28 @@
+// The little the logic needs of the controls it keeps references to: scrolling a list, clearing
+// or focusing an input.
+
+export interface ScrollOptions {
+  x?: number;
+  y?: number;
+  animated?: boolean;
+}
+
+/** A scroll view the logic scrolls. */
+export interface ScrollAreaHandle {
+  scrollTo(options: ScrollOptions): void;
+  scrollToEnd(options?: { animated?: boolean }): void;
+}
+
+/** A virtualised list the logic scrolls to an offset or an item. */
+export interface ListHandle {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+  scrollToIndex(params: { index: number; animated?: boolean; viewPosition?: number }): void;
+}
+
+/** A text input the logic focuses, clears or gives a new text without driving it from state. */
+export interface TextInputHandle {
+  focus(): void;
+  blur(): void;
+  clear(): void;
+  setNativeProps?(props: { text?: string }): void;
+}
