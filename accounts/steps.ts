@@ -1,20 +1,79 @@
-import type { AppController, AppState } from '../core/appTypes';
-import { useStep } from '../core/useStep';
+// The lifecycle steps of the account road: the startup screen, the signed-out screens and their
+// animations, session restore and heartbeat, the security centre's polls.
+import { idleStep, type StepTable } from '../core/useStep';
+import { loadSecurityStatusOnProfile, seedProfileName, startSecurityChatRefresh } from './accountPolls';
 import { startSessionHeartbeatPresence } from './heartbeat';
 import { startPendingSecurityApprovalPoll } from './loginApproval';
+import { listenForSessionInvalidation } from './sessionSteps';
+import { voidPasswordRecoveryProof } from './signInBoundSteps';
+import {
+  animateAuthForm,
+  animateResetSuccessCard,
+  animateSplashLogoPulse,
+  animateWelcomeIntro,
+  startOtpCountdown,
+} from './signedOutSteps';
+import { startSplashTimeout, startUpdatesTopicAndRestore } from './startup';
 
-/** Step 33; watches: isLoggedIn, currentUserEmail. */
-export function usePendingSecurityApprovalPollEffect(app: AppController, s: AppState): void {
-  useStep(app, 'pendingSecurityApprovalPollEffect', () => startPendingSecurityApprovalPoll(app), [
-    s.isLoggedIn,
-    s.currentUserEmail,
-  ]);
-}
-
-/** Step 45; watches: isLoggedIn, currentUserEmail. */
-export function useSessionHeartbeatPresenceEffect(app: AppController, s: AppState): void {
-  useStep(app, 'sessionHeartbeatPresenceEffect', () => startSessionHeartbeatPresence(app), [
-    s.isLoggedIn,
-    s.currentUserEmail,
-  ]);
-}
+export const accountSteps = {
+  passwordRecoveryResetEffect: {
+    watch: (s) => [s.currentUserEmail, s.forgotPasswordMode],
+    run: (app) => voidPasswordRecoveryProof(app),
+  },
+  sessionInvalidatedLogoutEffect: {
+    watch: () => [],
+    run: (app) => listenForSessionInvalidation(app),
+  },
+  pendingSecurityApprovalPollEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => startPendingSecurityApprovalPoll(app),
+  },
+  otpCountdownEffect: {
+    watch: (s) => [s.signUpOtpSent, s.forgotPasswordMode, s.forgotPasswordStep, s.otpExpiresAt],
+    run: (app) => startOtpCountdown(app),
+  },
+  resetSuccessCardAnimationEffect: {
+    watch: (s) => [s.passwordResetSuccessVisible],
+    run: (app) => animateResetSuccessCard(app),
+  },
+  authFormAnimationEffect: {
+    watch: (s) => [s.isLoggedIn, s.isBooting, s.authFormVisible],
+    run: (app) => animateAuthForm(app),
+  },
+  updatesTopicStartupEffect: {
+    watch: () => [],
+    run: (app) => startUpdatesTopicAndRestore(app),
+  },
+  welcomeIntroAnimationEffect: {
+    watch: (s) => [s.authFormVisible, s.isLoggedIn, s.isBooting],
+    run: (app) => animateWelcomeIntro(app),
+  },
+  splashTimeoutEffect: {
+    watch: () => [],
+    run: (app) => startSplashTimeout(app),
+  },
+  splashLogoPulseEffect: {
+    watch: (s) => [s.splashVisible],
+    run: (app) => animateSplashLogoPulse(app),
+  },
+  sessionHeartbeatPresenceEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => startSessionHeartbeatPresence(app),
+  },
+  securityChatRefreshEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.securityCenterVisible],
+    run: (app) => startSecurityChatRefresh(app),
+  },
+  loginSecurityStatusLoadEffect: {
+    watch: (s) => [s.isLoggedIn, s.activeTab, s.currentUserEmail],
+    run: (app) => loadSecurityStatusOnProfile(app),
+  },
+  profileNameSeedEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.accountName],
+    run: (app) => seedProfileName(app),
+  },
+  otpPulseAnimationEffect: {
+    watch: (s) => [s.signUpOtpSent],
+    run: idleStep,
+  },
+} satisfies StepTable;

@@ -2,6 +2,7 @@
 // routes, the incoming call and the call log with its missed-call focus.
 import { ref, noop, type FieldContext } from '../core/fieldContext';
 import type { IceServer } from '../service/settings';
+import type { IceCandidateInit, SessionDescriptionInit } from '../service/realtimeEvents';
 import type { TimerHandle } from '../service/types';
 import type { ScrollAreaHandle } from '../ui/controlHandles';
 import type { UserRecord } from '../messaging/types';
@@ -15,13 +16,11 @@ import type {
   GroupCallInvite,
   GroupCallParticipant,
   HandledMissedCallLink,
-  IceCandidateInit,
   IncomingCaller,
   MediaStreamHandle,
   PeerConnectionHandle,
   PendingOpaqueCall,
   RejectVoiceCall,
-  SessionDescriptionInit,
   ShowMissedImmediately,
 } from './types';
 

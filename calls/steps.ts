@@ -1,89 +1,154 @@
-import type { AppController, AppState } from '../core/appTypes';
-import { useStep, idleStep } from '../core/useStep';
+// The lifecycle steps of calls and the call log.
+import { idleStep, type StepTable } from '../core/useStep';
+import { requestMicrophoneOnSignIn } from '../accounts/signInBoundSteps';
 
-/** Step 6; watches: none (first pass only). */
-export function useNativeCallPreferenceSyncEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'nativeCallPreferenceSyncEffect', idleStep, []);
-}
-
-/** Step 43; watches: none (first pass only). */
-export function useInitialCallNotificationEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'initialCallNotificationEffect', idleStep, []);
-}
-
-/** Step 44; watches: none (first pass only). */
-export function useCallNotificationActionEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'callNotificationActionEffect', idleStep, []);
-}
-
-/** Step 70; watches: callState. */
-export function useBluetoothRouteWatcherEffect(app: AppController, s: AppState): void {
-  useStep(app, 'bluetoothRouteWatcherEffect', idleStep, [s.callState]);
-}
-
-/** Step 72; watches: groupCallInvite. */
-export function useGroupCallInvitePromptEffect(app: AppController, s: AppState): void {
-  useStep(app, 'groupCallInvitePromptEffect', idleStep, [s.groupCallInvite]);
-}
-
-/** Step 75; watches: isLoggedIn, currentUserEmail. */
-export function useMissedCallLinkEffect(app: AppController, s: AppState): void {
-  useStep(app, 'missedCallLinkEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
-}
-
-/** Step 81; watches: isLoggedIn, currentUserEmail, callState. */
-export function useStaleCallSnapshotEffect(app: AppController, s: AppState): void {
-  useStep(app, 'staleCallSnapshotEffect', idleStep, [s.isLoggedIn, s.currentUserEmail, s.callState]);
-}
-
-/** Step 83; watches: callState, isLoggedIn, selectedChatUser, callScreenVisible. */
-export function useCallRestoreEffect(app: AppController, s: AppState): void {
-  useStep(app, 'callRestoreEffect', idleStep, [
-    s.callState,
-    s.isLoggedIn,
-    s.selectedChatUser,
-    s.callScreenVisible,
-  ]);
-}
-
-/** Step 84; watches: isLoggedIn, currentUserEmail, socketConnected, initialCallNotificationRead, pendingCallCheckTick. */
-export function usePendingCallEffect(app: AppController, s: AppState): void {
-  useStep(app, 'pendingCallEffect', idleStep, [
-    s.isLoggedIn,
-    s.currentUserEmail,
-    s.socketConnected,
-    s.initialCallNotificationRead,
-    s.pendingCallCheckTick,
-  ]);
-}
-
-/** Step 85; watches: isLoggedIn, socketConnected, callState, callId and email of incomingCall. */
-export function useRingingReceiptEffect(app: AppController, s: AppState): void {
-  useStep(app, 'ringingReceiptEffect', idleStep, [
-    s.isLoggedIn,
-    s.socketConnected,
-    s.callState,
-    s.incomingCall?.callId,
-    s.incomingCall?.email,
-  ]);
-}
-
-/** Step 89; watches: callState. */
-export function useRingTimeoutEffect(app: AppController, s: AppState): void {
-  useStep(app, 'ringTimeoutEffect', idleStep, [s.callState]);
-}
-
-/** Step 90; watches: callState. */
-export function useCallNetworkWatchdogEffect(app: AppController, s: AppState): void {
-  useStep(app, 'callNetworkWatchdogEffect', idleStep, [s.callState]);
-}
-
-/** Step 95; watches: callState. */
-export function useCallToneStopEffect(app: AppController, s: AppState): void {
-  useStep(app, 'callToneStopEffect', idleStep, [s.callState]);
-}
-
-/** Step 97; watches: callState. */
-export function useIncomingRingHandoffEffect(app: AppController, s: AppState): void {
-  useStep(app, 'incomingRingHandoffEffect', idleStep, [s.callState]);
-}
+export const callSteps = {
+  nativeCallPreferenceSyncEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  microphonePermissionEffect: {
+    watch: (s) => [s.isLoggedIn],
+    run: (app) => requestMicrophoneOnSignIn(app),
+  },
+  initialCallNotificationEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  callNotificationActionEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  bluetoothRouteWatcherEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  pendingCallRequestEffect: {
+    watch: (s) => [s.pendingOpaqueCall, s.selectedChatUser],
+    run: idleStep,
+  },
+  groupCallInvitePromptEffect: {
+    watch: (s) => [s.groupCallInvite],
+    run: idleStep,
+  },
+  'callLogLoadEffect:1': {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+  'callLogLoadEffect:2': {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.selectedChatUser?.email],
+    run: idleStep,
+  },
+  missedCallLinkEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+  focusedMissedCallScrollEffect: {
+    watch: (s) => [s.isLoggedIn, s.activeTab, s.callLogs, s.focusMissedCallId],
+    run: idleStep,
+  },
+  missedCallFocusExpiryEffect: {
+    watch: (s) => [s.focusMissedCallId],
+    run: idleStep,
+  },
+  missedCallHighlightCleanupEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  unreadMissedCallsSyncEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+  missedCallsSeenEffect: {
+    watch: (s) => [s.isLoggedIn, s.activeTab, s.callLogs],
+    run: idleStep,
+  },
+  staleCallSnapshotEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.callState],
+    run: idleStep,
+  },
+  'callLogLoadEffect:3': {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.activeTab],
+    run: idleStep,
+  },
+  callRestoreEffect: {
+    watch: (s) => [s.callState, s.isLoggedIn, s.selectedChatUser, s.callScreenVisible],
+    run: idleStep,
+  },
+  pendingCallEffect: {
+    watch: (s) => [
+      s.isLoggedIn,
+      s.currentUserEmail,
+      s.socketConnected,
+      s.initialCallNotificationRead,
+      s.pendingCallCheckTick,
+    ],
+    run: idleStep,
+  },
+  ringingReceiptEffect: {
+    watch: (s) => [
+      s.isLoggedIn,
+      s.socketConnected,
+      s.callState,
+      s.incomingCall?.callId,
+      s.incomingCall?.email,
+    ],
+    run: idleStep,
+  },
+  unansweredCallWatchdogEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  undeliveredCallEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  connectingTimeoutEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  ringTimeoutEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  callNetworkWatchdogEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  callScreenBackMinimizeEffect: {
+    watch: (s) => [s.callState, s.callScreenVisible],
+    run: idleStep,
+  },
+  endCallRequestEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  callToneStopEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  activeIncomingRingIdEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  incomingRingHandoffEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  callGlowPulseEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  incomingSliderResetEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  callDurationTickEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+  nativeOngoingCallNotificationEffect: {
+    watch: (s) => [s.callState],
+    run: idleStep,
+  },
+} satisfies StepTable;

@@ -1,5 +1,6 @@
 // Records and handles of the call logic. Media, peers and data channels come from the platform's
 // WebRTC stack; the fields only hold them, so they are typed by the little the app reads of them.
+import type { MissedCallPayload, SessionDescriptionInit } from '../service/realtimeEvents';
 import type { UserRecord } from '../messaging/types';
 
 /** A captured or received media stream. */
@@ -25,19 +26,6 @@ export interface AnimationLoopHandle {
 export type CallState = 'idle' | 'calling' | 'ringing' | 'incoming' | 'connecting' | 'connected';
 export type CallMediaType = 'audio' | 'video';
 export type CallDirection = 'incoming' | 'outgoing' | '';
-
-/** A session description as it travels in the signalling events. */
-export interface SessionDescriptionInit {
-  type: string;
-  sdp?: string;
-}
-
-/** A remote ICE candidate, kept until the remote description is set. */
-export interface IceCandidateInit {
-  candidate: string;
-  sdpMid?: string | null;
-  sdpMLineIndex?: number | null;
-}
 
 /** One row of the call log; only `id` is always present. */
 export interface CallLogEntry {
@@ -103,16 +91,6 @@ export interface GroupCallInvite {
 export interface PendingOpaqueCall {
   contact: { id: string; name?: string };
   kind: CallMediaType;
-}
-
-/** The payload of "call-missed". */
-export interface MissedCallPayload {
-  callId?: string;
-  callerEmail?: string;
-  callerName?: string;
-  callType?: string;
-  startedAt?: string;
-  endedAt?: string;
 }
 
 /** The missed-call link handled last, so a repeat of the same link is ignored. */

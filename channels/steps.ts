@@ -1,42 +1,59 @@
-import type { AppController, AppState } from '../core/appTypes';
-import { useStep, idleStep } from '../core/useStep';
+// The lifecycle steps of channels: the channel list, read state, open channel and links.
+import { idleStep, type StepTable } from '../core/useStep';
+import { followChannelFeed } from './feedFollow';
 
-/** Step 1; watches: channelForwardQuery, whether channelForwardPost is set. */
-export function useChannelForwardUserSearchEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelForwardUserSearchEffect', idleStep, [
-    s.channelForwardQuery,
-    s.channelForwardPost != null,
-  ]);
-}
-
-/** Step 53; watches: isLoggedIn, currentUserEmail. */
-export function useChannelsCacheHydrationEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelsCacheHydrationEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
-}
-
-/** Step 54; watches: isLoggedIn, currentUserEmail, activeTab, groupsTabSection. */
-export function useChannelsRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelsRefreshEffect', idleStep, [
-    s.isLoggedIn,
-    s.currentUserEmail,
-    s.activeTab,
-    s.groupsTabSection,
-  ]);
-}
-
-/** Step 58; watches: isLoggedIn, currentUserEmail, activeTab, groupsTabSection, channelIdsKey, channelId of activeChannel. */
-export function useChannelUnreadRefreshEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelUnreadRefreshEffect', idleStep, [
-    s.isLoggedIn,
-    s.currentUserEmail,
-    s.activeTab,
-    s.groupsTabSection,
-    s.channelIdsKey,
-    s.activeChannel?.channelId,
-  ]);
-}
-
-/** Step 62; watches: isLoggedIn, currentUserEmail. */
-export function useChannelDeepLinkEffect(app: AppController, s: AppState): void {
-  useStep(app, 'channelDeepLinkEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
-}
+export const channelSteps = {
+  channelForwardUserSearchEffect: {
+    watch: (s) => [s.channelForwardQuery, s.channelForwardPost != null],
+    run: idleStep,
+  },
+  channelFeedFollowEffect: {
+    watch: (s) => [s.isLoggedIn, s.activeChannel?.channelId, s.lastChannelPostId],
+    run: (app) => followChannelFeed(app),
+  },
+  channelsCacheHydrationEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+  channelsRefreshEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.activeTab, s.groupsTabSection],
+    run: idleStep,
+  },
+  channelReadStateResetEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+  channelUnreadRefreshEffect: {
+    watch: (s) => [
+      s.isLoggedIn,
+      s.currentUserEmail,
+      s.activeTab,
+      s.groupsTabSection,
+      s.channelIdsKey,
+      s.activeChannel?.channelId,
+    ],
+    run: idleStep,
+  },
+  channelPostsPersistEffect: {
+    watch: (s) => [
+      s.isLoggedIn,
+      s.currentUserEmail,
+      s.activeChannel?.channelId,
+      s.channelPosts,
+      s.channelPostsStatus,
+    ],
+    run: idleStep,
+  },
+  channelPostCachesResetEffect: {
+    watch: (s) => [s.isLoggedIn],
+    run: idleStep,
+  },
+  openChannelCountsRefreshEffect: {
+    watch: (s) => [s.isLoggedIn, s.activeChannel?.channelId],
+    run: idleStep,
+  },
+  channelDeepLinkEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+} satisfies StepTable;

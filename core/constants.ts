@@ -1,7 +1,5 @@
 // What the whole app shares for the life of the script runtime: durations, storage keys, in-process
 // events, notification channels and player settings. None of it changes while the app runs.
-export { builtInAppVersion } from '../service/settings';
-export { defaultNotificationPreferences } from '../notifications/types';
 
 export const updatesPushTopic = 'quillora-updates';
 

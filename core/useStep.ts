@@ -1,9 +1,21 @@
 import { useEffect } from 'react';
-import type { AppController } from './appTypes';
+import type { AppController, AppState } from './appTypes';
 
 /** What a step body may return: the cleanup that runs before its next run and at teardown. */
 export type StepCleanup = void | (() => void);
 export type StepBody = () => StepCleanup;
+
+/**
+ * One lifecycle step: the fields it watches, compared by identity from one redraw to the next, and
+ * the body that runs after a redraw in which one of them changed (and at the first redraw).
+ */
+export interface Step {
+  watch(s: AppState): readonly unknown[];
+  run(app: AppController, s: AppState): StepCleanup;
+}
+
+/** A feature's steps by name; the name is the one the trace records. */
+export type StepTable = Record<string, Step>;
 
 /** The body of a step whose work is not in place yet: it does nothing and keeps no cleanup. */
 export function idleStep(): StepCleanup {}

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
+  Animated,
   ActivityIndicator,
   Image,
   Pressable,
@@ -314,3 +315,6 @@ export const privateMediaStyles = StyleSheet.create({
 });
 
 const styles = privateMediaStyles;
+
+/** The private image made animatable once at load, so its scale can follow an animated value. */
+export const AnimatedPrivateImage = Animated.createAnimatedComponent(PrivateImage);

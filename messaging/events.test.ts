@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../test/createTestApp';
 import { FakeSocket } from '../platform/fake/socket';
 import type { AppStateName } from '../platform/appState';
 import { dispatchRealtimeEvent } from '../service/realtimeDispatch';
+import { createRealtimeDeps } from '../app/realtime';
 import { realtimeConnectionSettings, startRealtimeSocket } from '../service/realtime';
 import type { RealtimeEventName } from '../service/realtimeEvents';
 import { updateDirectChatTyping } from '../service/typingSignals';
@@ -657,7 +658,7 @@ describe("on the account's realtime connection", () => {
     );
     platform.http.respond(summaries, { status: 200, body: { success: true, summaries: [] } });
     platform.http.respond(markRead, { status: 200, body: { success: true } });
-    startRealtimeSocket(app);
+    startRealtimeSocket(app, createRealtimeDeps(app));
     const client = platform.sockets.last();
     if (!client) throw new Error('No client was made.');
     await client.accept();

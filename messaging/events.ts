@@ -3,7 +3,7 @@
 // the event concerns the signed-in account and whether its conversation is on screen, and then
 // merges it into the open chat or leaves it to the chat list and a notification.
 import type { AppController } from '../core/appTypes';
-import type { RealtimePass } from '../service/realtimeDeps';
+import type { RealtimePass } from '../service/realtime';
 import type { RealtimeHandlerMap, WireDirectMessage } from '../service/realtimeEvents';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import {
@@ -67,7 +67,8 @@ export type ChatEventOutsideDeps = Pick<ChatEventDeps, 'fetchUsers' | 'displayMe
 
 export function createChatEventDeps(app: AppController, outside: ChatEventOutsideDeps): ChatEventDeps {
   return {
-    decodeMessage: (message) => decodeE2EEMessage(app, message),
+    // A received record is a message as the encryption layer reads it.
+    decodeMessage: (message: DirectMessage) => decodeE2EEMessage(app, message),
     displayMessageNotification: outside.displayMessageNotification,
     markMessagesRead: (user) => markMessagesRead(app, user),
     fetchUsers: outside.fetchUsers,

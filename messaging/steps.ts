@@ -1,23 +1,100 @@
-import type { AppController, AppState } from '../core/appTypes';
-import { useStep } from '../core/useStep';
+// The lifecycle steps of direct messaging: contact lists, the chat list and the open chat's
+// refreshes, auto-follow of the open chat, the own avatar and cache pruning.
+import { idleStep, type StepTable } from '../core/useStep';
+import { startUsernameSearch } from '../accounts/accountPolls';
+import { searchUsersByUsername } from '../accounts/ownProfile';
+import { serviceRequests } from '../accounts/sessionSteps';
+import { searchForwardUsers, syncBlockedUsers, syncMutedContacts } from './accountLists';
+import { refreshBlockedUsers } from './blocking';
+import { startLocalCachePrune } from './cachePrune';
+import { handOffPendingCameraPhoto } from './chatAttachments';
+import {
+  cancelChatFollowAtUnmount,
+  followChatOnNewMessages,
+  followChatOnOpen,
+  resetChatFollow,
+  settleChatFollowWithoutChat,
+} from './chatFollow';
+import { startChatListRefresh, startOpenChatRefresh } from './chatListRefresh';
 import { startChatPreviewHydration } from './chatSummaries';
+import { loadDeletedForMeIds } from './messageActions';
 import { startProfileAvatarCache } from './users';
 
-/** Step 49; watches: isLoggedIn, currentUserEmail, profilePhotoUrl. */
-export function useProfileAvatarCacheEffect(app: AppController, s: AppState): void {
-  useStep(app, 'profileAvatarCacheEffect', () => startProfileAvatarCache(app), [
-    s.isLoggedIn,
-    s.currentUserEmail,
-    s.profilePhotoUrl,
-  ]);
-}
-
-/** Step 50; watches: isLoggedIn, currentUserEmail, the length of chatSummaries, hiddenMessageIds. */
-export function useChatPreviewHydrationEffect(app: AppController, s: AppState): void {
-  useStep(app, 'chatPreviewHydrationEffect', () => startChatPreviewHydration(app), [
-    s.isLoggedIn,
-    s.currentUserEmail,
-    s.chatSummaries.length,
-    s.hiddenMessageIds,
-  ]);
-}
+export const messagingSteps = {
+  mutedContactsSyncEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => syncMutedContacts(app, serviceRequests(app)),
+  },
+  blockedUsersSyncEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => syncBlockedUsers(app, { refreshBlockedUsers: () => refreshBlockedUsers(app) }),
+  },
+  localCachePruneEffect: {
+    watch: () => [],
+    run: (app) => startLocalCachePrune(app),
+  },
+  forwardUserSearchEffect: {
+    watch: (s) => [s.forwardSearchQuery, s.forwardPickerShown],
+    run: (app) => searchForwardUsers(app, serviceRequests(app)),
+  },
+  chatFollowCleanupEffect: {
+    watch: () => [],
+    run: (app) => cancelChatFollowAtUnmount(app),
+  },
+  directChatTypingResetEffect: {
+    watch: (s) => [s.selectedChatUser?.email],
+    run: idleStep,
+  },
+  directChatTypingCleanupEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  chatKeyboardStateEffect: {
+    watch: (s) => [s.selectedChatUser?.email],
+    run: (app) => settleChatFollowWithoutChat(app),
+  },
+  deletedForMeLoadEffect: {
+    watch: (s) => [s.currentUserEmail],
+    run: (app) => void loadDeletedForMeIds(app),
+  },
+  recentChatPhotoPrefetchEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.users, s.chatSummaries.length],
+    run: idleStep,
+  },
+  profileAvatarCacheEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.profilePhotoUrl],
+    run: (app) => startProfileAvatarCache(app),
+  },
+  chatPreviewHydrationEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.chatSummaries.length, s.hiddenMessageIds],
+    run: (app) => startChatPreviewHydration(app),
+  },
+  usernameSearchEffect: {
+    watch: (s) => [s.peopleSearchQuery, s.findPeopleVisible, s.isLoggedIn],
+    run: (app) => startUsernameSearch(app, (query) => searchUsersByUsername(app, query)),
+  },
+  chatListRefreshEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => startChatListRefresh(app),
+  },
+  openChatRefreshEffect: {
+    watch: (s) => [s.isLoggedIn, s.selectedChatUser, s.currentUserEmail, s.hiddenMessageIds],
+    run: (app) => startOpenChatRefresh(app),
+  },
+  chatFollowResetEffect: {
+    watch: (s) => [s.selectedChatUser?.email],
+    run: (app) => resetChatFollow(app),
+  },
+  chatFollowOnOpenEffect: {
+    watch: (s) => [s.selectedChatUser?.email, s.chatMessagesLoaded, s.chatTimeline.length > 0],
+    run: (app, s) => followChatOnOpen(app, s.chatTimeline.length > 0),
+  },
+  chatFollowOnNewMessagesEffect: {
+    watch: (s) => [s.chatTimeline, s.selectedChatUser?.email],
+    run: (app, s) => followChatOnNewMessages(app, s.chatTimeline.length),
+  },
+  pendingCameraPhotoUploadEffect: {
+    watch: (s) => [s.pendingCameraPhoto, s.selectedChatUser, s.chatUploadBusy],
+    run: (app) => handOffPendingCameraPhoto(app),
+  },
+} satisfies StepTable;

@@ -1,22 +1,42 @@
-import type { AppController, AppState } from '../core/appTypes';
-import { useStep, idleStep } from '../core/useStep';
+// The lifecycle steps of notifications: push tokens, foreground push, the start-up reads of this
+// phone's notification switches and mutes, and lock-screen call access.
+import { idleStep, type StepTable } from '../core/useStep';
+import { startFcmTokenRefreshUpload } from '../accounts/accountPolls';
+import { startFcmTokenRefreshListener } from '../accounts/signInBoundSteps';
+import { watchFullScreenCallAccess } from './fullScreenCallAccess';
+import { loadMutedGroups, loadNotificationSettings } from './settingsLoad';
 
-/** Step 25; watches: isLoggedIn, currentUserEmail. */
-export function useFcmTokenSyncEffect(app: AppController, s: AppState): void {
-  useStep(app, 'fcmTokenSyncEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
-}
-
-/** Step 26; watches: isLoggedIn, currentUserEmail. */
-export function useMissedCallCapabilityEffect(app: AppController, s: AppState): void {
-  useStep(app, 'missedCallCapabilityEffect', idleStep, [s.isLoggedIn, s.currentUserEmail]);
-}
-
-/** Step 27; watches: isLoggedIn, currentUserEmail, email of selectedChatUser, channelId of activeChannel. */
-export function useForegroundPushEffect(app: AppController, s: AppState): void {
-  useStep(app, 'foregroundPushEffect', idleStep, [
-    s.isLoggedIn,
-    s.currentUserEmail,
-    s.selectedChatUser?.email,
-    s.activeChannel?.channelId,
-  ]);
-}
+export const notificationSteps = {
+  fullScreenCallAccessEffect: {
+    watch: () => [],
+    run: (app) => watchFullScreenCallAccess(app),
+  },
+  notificationSettingsLoadEffect: {
+    watch: () => [],
+    run: (app) => loadNotificationSettings(app),
+  },
+  mutedGroupsLoadEffect: {
+    watch: () => [],
+    run: (app) => loadMutedGroups(app),
+  },
+  fcmTokenSyncEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+  missedCallCapabilityEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: idleStep,
+  },
+  foregroundPushEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.selectedChatUser?.email, s.activeChannel?.channelId],
+    run: idleStep,
+  },
+  fcmTokenRefreshEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => startFcmTokenRefreshListener(app),
+  },
+  fcmTokenRefreshUploadEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => startFcmTokenRefreshUpload(app),
+  },
+} satisfies StepTable;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import { attachGroupChannelSocketEvents } from './groupChannelSocket';
 import { startRealtimeSocket } from './realtime';
-import type { GroupChannelDeps } from './realtimeDeps';
+import type { GroupChannelDeps } from './realtime';
+import { createGroupChannelDeps, createRealtimeDeps } from '../app/realtime';
 import { groupChannelDispatchOrder, realtimeDispatchOrder, type GroupChannelEvent } from './realtimeEvents';
 
 function recordingDeps() {
@@ -38,7 +39,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('groupChannelSocketEventsEffect', () => {
   it('attaches its seven handlers, in order, to the client the socket step made in the same pass', () => {
     const { app, platform } = signedIn();
-    startRealtimeSocket(app);
+    startRealtimeSocket(app, createRealtimeDeps(app));
     const client = platform.sockets.last()!;
     const order: string[] = [];
     const on = client.on.bind(client);
@@ -60,7 +61,7 @@ describe('groupChannelSocketEventsEffect', () => {
     { name: 'signed out', signedInState: false, withClient: true },
   ])('attaches nothing when $name', ({ signedInState, withClient }) => {
     const { app, platform } = signedIn();
-    if (withClient) startRealtimeSocket(app);
+    if (withClient) startRealtimeSocket(app, createRealtimeDeps(app));
     app.set('isLoggedIn', signedInState);
     attachGroupChannelSocketEvents(app, recordingDeps().deps)();
     const client = platform.sockets.last();
@@ -69,7 +70,7 @@ describe('groupChannelSocketEventsEffect', () => {
 
   it('its cleanup detaches exactly its seven from the client it attached to; a new sign-in gets them anew', () => {
     const { app, platform } = signedIn();
-    const stopSocket = startRealtimeSocket(app);
+    const stopSocket = startRealtimeSocket(app, createRealtimeDeps(app));
     const first = platform.sockets.last()!;
     const detach = attachGroupChannelSocketEvents(app, recordingDeps().deps);
     // The socket step's cleanup runs first in a pass, so socketRef is already empty here.
@@ -78,7 +79,7 @@ describe('groupChannelSocketEventsEffect', () => {
     for (const event of groupChannelDispatchOrder) expect(first.listenerCount(event)).toBe(0);
 
     app.set('currentUserEmail', 'mo@quillora.test');
-    startRealtimeSocket(app);
+    startRealtimeSocket(app, createRealtimeDeps(app));
     const second = platform.sockets.last()!;
     const { deps, seen } = recordingDeps();
     const detachSecond = attachGroupChannelSocketEvents(app, deps);
@@ -91,7 +92,7 @@ describe('groupChannelSocketEventsEffect', () => {
 
   it('drops malformed payloads by name before its handlers see them', () => {
     const { app, platform } = signedIn();
-    startRealtimeSocket(app);
+    startRealtimeSocket(app, createRealtimeDeps(app));
     const { deps, seen } = recordingDeps();
     attachGroupChannelSocketEvents(app, deps);
     const client = platform.sockets.last()!;
@@ -105,8 +106,8 @@ describe('groupChannelSocketEventsEffect', () => {
 
   it('without its subsystem, each event is dropped with its name', () => {
     const { app, platform } = signedIn();
-    startRealtimeSocket(app);
-    attachGroupChannelSocketEvents(app);
+    startRealtimeSocket(app, createRealtimeDeps(app));
+    attachGroupChannelSocketEvents(app, createGroupChannelDeps(app));
     platform.sockets.last()!.serverEmit('channel-deleted', { channelId: 'c1' });
     expect(console.info).toHaveBeenCalledWith(expect.stringContaining('"channel-deleted" dropped'));
   });

@@ -2,15 +2,12 @@
 // the socket step made in the same pass (that step is declared first and watches the same fields).
 import type { AppController } from '../core/appTypes';
 import { normalizeAccountEmail } from '../core/accountKeys';
-import { createGroupChannelDeps, type GroupChannelDeps } from './realtimeDeps';
+import type { GroupChannelDeps } from './realtime';
 import { attachRealtimeHandlers } from './realtimeDispatch';
 import { groupChannelDispatchOrder } from './realtimeEvents';
 
 /** Attaches the seven handlers while signed in with a client; the answer detaches exactly those. */
-export function attachGroupChannelSocketEvents(
-  app: AppController,
-  deps: GroupChannelDeps = createGroupChannelDeps(app),
-): () => void {
+export function attachGroupChannelSocketEvents(app: AppController, deps: GroupChannelDeps): () => void {
   const { isLoggedIn, currentUserEmail } = app.get();
   const accountEmail = normalizeAccountEmail(currentUserEmail);
   const socket = app.refs.socketRef.current;

@@ -1,20 +1,55 @@
 // The one realtime connection of the signed-in account: its settings, the registration handshake,
 // the handlers that keep the connection itself in order, and its teardown.
 import type { AppController } from '../core/appTypes';
-import { showQuilloraAlert } from '../ui/alerts';
-import { QUILLORA_SESSION_INVALIDATED_EVENT } from '../core/constants';
-import { callSession } from '../calls/callSession';
-import { e2eeFetch } from '../e2ee/e2eeFetch';
-import type { RealtimeSocketOptions, SocketTransport } from '../platform/socket';
+import type { RealtimeSocket, RealtimeSocketOptions, SocketTransport } from '../platform/socket';
 import { normalizeAccountEmail } from '../core/accountKeys';
-import {
-  createRealtimeDeps,
-  type OwnRealtimeEvent,
-  type RealtimeDeps,
-  type RealtimePass,
-} from './realtimeDeps';
 import { attachRealtimeHandlers, dispatchRealtimeEvent } from './realtimeDispatch';
-import { realtimeDispatchOrder, type RealtimeHandlerMap } from './realtimeEvents';
+import {
+  realtimeDispatchOrder,
+  type GroupChannelEvent,
+  type RealtimeDispatchEvent,
+  type RealtimeHandlerMap,
+} from './realtimeEvents';
+
+/** What one run of a socket step hands to the handlers it makes. */
+export interface RealtimePass {
+  app: AppController;
+  socket: RealtimeSocket;
+  /** The account e-mail the step ran for, trimmed and lower-cased. */
+  accountEmail: string;
+}
+
+/** The events that keep the connection itself in order; every other event belongs to a feature. */
+export const ownRealtimeEvents = [
+  'connect',
+  'socket-registered',
+  'connect_error',
+  'disconnect',
+] as const satisfies readonly RealtimeDispatchEvent[];
+
+export type OwnRealtimeEvent = (typeof ownRealtimeEvents)[number];
+export type DelegatedRealtimeEvent = Exclude<RealtimeDispatchEvent, OwnRealtimeEvent>;
+
+/**
+ * What the connection needs of the features: the root composes it from their events.ts, so this
+ * layer names none of them.
+ */
+export interface RealtimeDeps {
+  /** Marks the account online on every connect; presence is also kept by the heartbeat. */
+  reportOnline(accountEmail: string): unknown;
+  /** Started without waiting on every connect, to catch up on a gap; failures are the callee's. */
+  fetchUsers(): unknown;
+  fetchChatSummaries(): unknown;
+  loadIceServers(): unknown;
+  stopDirectChatTyping(targetEmail?: string): void;
+  /** The features' handlers of one step run ("call-missed" is also kept for the push path). */
+  createEventHandlers(pass: RealtimePass): RealtimeHandlerMap<DelegatedRealtimeEvent>;
+}
+
+/** The handlers of the seven group and channel events the second socket step attaches. */
+export interface GroupChannelDeps {
+  createEventHandlers(pass: RealtimePass): RealtimeHandlerMap<GroupChannelEvent>;
+}
 
 /** Fixed for every client: websocket first, never giving up, 5000 ms per attempt, never a shared manager. */
 export const realtimeConnectionSettings: Readonly<Omit<RealtimeSocketOptions, 'auth'>> = Object.freeze({
@@ -24,10 +59,6 @@ export const realtimeConnectionSettings: Readonly<Omit<RealtimeSocketOptions, 'a
   timeout: 5000,
   forceNew: true,
 });
-
-export const moderationWarningFallbackTitle = 'Quillora Safety Warning';
-export const moderationWarningFallbackMessage =
-  'Your account activity was flagged by the Quillora safety system.';
 
 /**
  * Asked by the client at every connection attempt, reconnections included, so a renewed token is
@@ -40,20 +71,6 @@ export function realtimeAuth(app: AppController): RealtimeSocketOptions['auth'] 
       () => reply({}),
     );
   };
-}
-
-/** PATCH "/users/online"; presence is also kept by the heartbeat, so the answer and any failure are ignored. */
-async function reportOnline(app: AppController, email: string): Promise<void> {
-  try {
-    const headers = await app.session.getSessionAuthHeaders(true);
-    await e2eeFetch(app, `${app.config.serviceBaseUrl}/users/online`, {
-      method: 'PATCH',
-      headers,
-      body: JSON.stringify({ email }),
-    });
-  } catch {
-    // Nothing to do: the next connect or heartbeat reports it again.
-  }
 }
 
 /** Starts work that reports its own failures; a throw or a rejection here must not reach the socket. */
@@ -88,7 +105,7 @@ export function createOwnRealtimeHandlers(
       app.set('socketConnected', true);
       refs.socketRegisteredRef.current = false;
       socket.emit('user-online-email', accountEmail);
-      void reportOnline(app, accountEmail);
+      startQuietly(() => deps.reportOnline(accountEmail));
       startQuietly(deps.loadIceServers);
       // Catches up on whatever changed while the connection was down.
       startQuietly(deps.fetchUsers);
@@ -118,34 +135,6 @@ export function createOwnRealtimeHandlers(
       }
     },
 
-    'moderation-warning'({ title, message }) {
-      showQuilloraAlert(
-        title.trim() === '' ? moderationWarningFallbackTitle : title,
-        message.trim() === '' ? moderationWarningFallbackMessage : message,
-        [{ text: 'OK' }],
-      );
-    },
-
-    'group-call-invite'({ callId, host, participants }) {
-      if (callId === '' || !host?.email) return;
-      refs.groupCallIdRef.current = callId;
-      app.set('groupCallInvite', { callId, host: { ...host, email: host.email }, participants });
-    },
-
-    // Received and left alone: nothing shown or sent changes.
-    'group-call-reject'() {},
-
-    'call-mute-state'({ callId, muted }) {
-      const current = callSession.sessionId;
-      if (current === '' || callId !== current) return;
-      app.set('remoteMicMuted', muted);
-    },
-
-    'session-revoked'() {
-      // The session step signs out locally, without asking the service to revoke what it revoked.
-      app.platform.events.emit(QUILLORA_SESSION_INVALIDATED_EVENT);
-    },
-
     connect_error({ message }) {
       // Retrying is the client's own; nothing is shown.
       console.log('Quillora Socket error:', message);
@@ -170,10 +159,7 @@ export function createOwnRealtimeHandlers(
  * The body of `realtimeSocketEffect`: while an account is signed in, makes its one client, attaches
  * every handler in the dispatch order and returns the teardown. Signed out, it makes nothing.
  */
-export function startRealtimeSocket(
-  app: AppController,
-  deps: RealtimeDeps = createRealtimeDeps(app),
-): () => void {
+export function startRealtimeSocket(app: AppController, deps: RealtimeDeps): () => void {
   const { isLoggedIn, currentUserEmail } = app.get();
   const accountEmail = normalizeAccountEmail(currentUserEmail);
   if (!isLoggedIn || accountEmail === '') return () => undefined;

@@ -2,10 +2,6 @@
 // here into its typed record before any handler sees it; one that does not read is dropped by the
 // dispatcher with the event's name. Missing fields read as empty (or stay absent in records that
 // are laid over stored ones); wrong types and over-long texts refuse the whole payload.
-import type { DirectMessage, MessageDeliveryStatus } from '../messaging/types';
-import type { GroupMessage, GroupRecord } from '../groups/types';
-import type { ChannelPost } from '../channels/types';
-import type { IceCandidateInit, MissedCallPayload, SessionDescriptionInit } from '../calls/types';
 import {
   emailText,
   exactlyTrue,
@@ -25,11 +21,79 @@ import {
   type Reader,
 } from './payloadReaders';
 
-// Records as received: the fields the app reads are typed, the others travel along untouched.
-export type WireDirectMessage = DirectMessage & Fields;
-export type WireGroupMessage = GroupMessage & Fields;
-export type WireGroupRecord = GroupRecord & Fields;
-export type WireChannelPost = ChannelPost & Fields;
+// Records as received: the fields read here are typed, the others travel along untouched for the
+// features to read in their own records.
+
+export type MessageDeliveryStatus = 'sent' | 'delivered' | 'read';
+
+export interface WireDirectMessage extends Fields {
+  _id?: string;
+  id?: string;
+  senderEmail?: string;
+  receiverEmail?: string;
+  senderName?: string;
+  type?: string;
+  text?: string;
+  status?: MessageDeliveryStatus;
+  createdAt?: string;
+}
+
+export interface WireGroupMessage extends Fields {
+  _id?: string;
+  id?: string;
+  groupId?: string;
+  senderEmail?: string;
+  senderName?: string;
+  type?: string;
+  text?: string;
+  createdAt?: string;
+  isEdited?: boolean;
+  isDeleted?: boolean;
+}
+
+export interface WireGroupRecord extends Fields {
+  groupId?: string;
+  id?: string;
+  name?: string;
+  username?: string;
+  memberEmails?: string[];
+  adminEmails?: string[];
+  pinnedMessageId?: string;
+}
+
+export interface WireChannelPost extends Fields {
+  _id?: string;
+  id?: string;
+  channelId?: string;
+  senderEmail?: string;
+  type?: string;
+  text?: string;
+  createdAt?: string;
+  viewCount?: number;
+}
+
+/** A session description as it travels in the signalling events. */
+export interface SessionDescriptionInit {
+  type: string;
+  sdp?: string;
+}
+
+/** A remote ICE candidate, kept until the remote description is set. */
+export interface IceCandidateInit {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+}
+
+/** The payload of "call-missed". */
+export interface MissedCallPayload extends Fields {
+  callId?: string;
+  callerEmail?: string;
+  callerName?: string;
+  callType?: string;
+  startedAt?: string;
+  endedAt?: string;
+}
 
 /** A person named in a payload: a message's sender, a caller, a call participant. */
 export interface WirePerson extends Fields {
@@ -79,7 +143,7 @@ function readPerson(fields: Fields, field: string): WirePerson {
 const person = optionalRecord(readPerson);
 
 function readDirectMessage(fields: Fields, field: string): WireDirectMessage {
-  return keptRecord<DirectMessage>(fields, field, {
+  return keptRecord<WireDirectMessage>(fields, field, {
     _id: optionalText(max.id),
     id: optionalText(max.id),
     senderEmail: optionalEmail,
@@ -93,7 +157,7 @@ function readDirectMessage(fields: Fields, field: string): WireDirectMessage {
 }
 
 function readGroupMessage(fields: Fields, field: string): WireGroupMessage {
-  return keptRecord<GroupMessage>(fields, field, {
+  return keptRecord<WireGroupMessage>(fields, field, {
     _id: optionalText(max.id),
     id: optionalText(max.id),
     groupId: optionalText(max.id),
@@ -108,7 +172,7 @@ function readGroupMessage(fields: Fields, field: string): WireGroupMessage {
 }
 
 function readGroupRecord(fields: Fields, field: string): WireGroupRecord {
-  return keptRecord<GroupRecord>(fields, field, {
+  return keptRecord<WireGroupRecord>(fields, field, {
     groupId: optionalText(max.id),
     id: optionalText(max.id),
     name: optionalText(max.name),
@@ -120,7 +184,7 @@ function readGroupRecord(fields: Fields, field: string): WireGroupRecord {
 }
 
 function readChannelPost(fields: Fields, field: string): WireChannelPost {
-  return keptRecord<ChannelPost>(fields, field, {
+  return keptRecord<WireChannelPost>(fields, field, {
     _id: optionalText(max.id),
     id: optionalText(max.id),
     channelId: optionalText(max.id),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { FakeSocket } from '../platform/fake/socket';
 import { realtimeConnectionSettings, startRealtimeSocket } from './realtime';
-import { createRealtimeDeps } from './realtimeDeps';
+import { createRealtimeDeps } from '../app/realtime';
 import { stopDirectChatTyping, updateDirectChatTyping } from './typingSignals';
 
 const ana = 'ana@quillora.test';

@@ -1,13 +1,39 @@
-import type { AppController, AppState } from '../core/appTypes';
-import { useStep, idleStep } from '../core/useStep';
+// The lifecycle steps of settings: app updates, the Profile tab's badge and safety probe, app lock.
+import { idleStep, type StepTable } from '../core/useStep';
+import { startModerationAdminProbe, startVerificationBadgeRefresh } from '../accounts/accountPolls';
 import { loadAppLockSettings } from './appLockSettings';
 
-/** Step 111; watches: none (first pass only). */
-export function useAppLockSettingsEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'appLockSettingsEffect', () => loadAppLockSettings(app), []);
-}
-
-/** Step 112; watches: none (first pass only). */
-export function useAppLockLifecycleEffect(app: AppController, _s: AppState): void {
-  useStep(app, 'appLockLifecycleEffect', idleStep, []);
-}
+export const settingsSteps = {
+  installedVersionReadEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  updatesTabCheckEffect: {
+    watch: (s) => [s.activeTab],
+    run: idleStep,
+  },
+  moderationAdminProbeEffect: {
+    watch: (s) => [s.activeTab, s.isLoggedIn],
+    run: (app) => startModerationAdminProbe(app),
+  },
+  verificationBadgeRefreshEffect: {
+    watch: (s) => [s.isLoggedIn, s.activeTab, s.currentUserEmail],
+    run: (app) => startVerificationBadgeRefresh(app),
+  },
+  appLockSettingsEffect: {
+    watch: () => [],
+    run: (app) => loadAppLockSettings(app),
+  },
+  appLockLifecycleEffect: {
+    watch: () => [],
+    run: idleStep,
+  },
+  appLockInitialLockEffect: {
+    watch: (s) => [s.appLockLoaded, s.appLockEnabled, s.appLockPin],
+    run: idleStep,
+  },
+  lockedChatBackgroundCloseEffect: {
+    watch: (s) => [s.appLockPin, s.lockedChats, s.selectedChatUser],
+    run: idleStep,
+  },
+} satisfies StepTable;

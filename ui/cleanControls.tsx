@@ -15,7 +15,6 @@ import {
 import { cleanQuilloraChildren, cleanQuilloraHostChildren } from './cleanChildren';
 import { cleanQuilloraDisplayText } from '../core/textRepair';
 import { QuilloraAlertHost } from './QuilloraAlertHost';
-import { PrivateImage } from '../e2ee/PrivateImage';
 
 type WithRef<P, T> = P & { ref?: Ref<T> };
 
@@ -104,6 +103,3 @@ export function CleanScreenRoot({ children, ...props }: ComponentProps<typeof Sa
     </SafeAreaView>
   );
 }
-
-/** The private image made animatable once at load, so its scale can follow an animated value. */
-export const AnimatedPrivateImage = Animated.createAnimatedComponent(PrivateImage);

@@ -11,7 +11,7 @@ import type { Platform } from '../platform';
 import type { RealtimeSocket } from '../socket';
 import { resolveSettings } from '../../service/settings';
 import { startRealtimeSocket } from '../../service/realtime';
-import { createRealtimeDeps } from '../../service/realtimeDeps';
+import { createRealtimeDeps } from '../../app/realtime';
 import type { DevService } from '../../devservice/server';
 import { realtimeBook } from '../../devservice/sockets';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../../devservice/testing';

@@ -5,14 +5,10 @@ import { listenForSessionInvalidation } from '../accounts/sessionSteps';
 import { handleLogout } from '../accounts/logout';
 import { callSession } from '../calls/callSession';
 import type { FakeSocket } from '../platform/fake/socket';
-import {
-  moderationWarningFallbackMessage,
-  moderationWarningFallbackTitle,
-  realtimeConnectionSettings,
-  startRealtimeSocket,
-} from './realtime';
-import { createRealtimeDeps, type RealtimeDeps } from './realtimeDeps';
-import { realtimeDispatchOrder } from './realtimeEvents';
+import { realtimeConnectionSettings, startRealtimeSocket, type RealtimeDeps } from '../service/realtime';
+import { realtimeDispatchOrder } from '../service/realtimeEvents';
+import { moderationWarningFallbackMessage, moderationWarningFallbackTitle } from '../settings/events';
+import { createRealtimeDeps } from './realtime';
 
 const ana = 'ana@quillora.test';
 const mo = 'mo@quillora.test';
@@ -76,7 +72,7 @@ describe('creating the client', () => {
     const { app, platform } = createTestApp();
     app.set('isLoggedIn', isLoggedIn);
     app.set('currentUserEmail', email);
-    startRealtimeSocket(app)();
+    startRealtimeSocket(app, createRealtimeDeps(app))();
     expect(platform.sockets.sockets).toHaveLength(0);
     expect(app.refs.socketRef.current).toBeNull();
   });

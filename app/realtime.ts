@@ -1,0 +1,93 @@
+// The realtime wiring: the connection comes from service/, each feature's handlers from its
+// events.ts, and the socket steps run them together. An event no feature takes yet is read,
+// logged by name and dropped.
+import type { AppController } from '../core/appTypes';
+import type { StepTable } from '../core/useStep';
+import {
+  startRealtimeSocket,
+  ownRealtimeEvents,
+  type DelegatedRealtimeEvent,
+  type GroupChannelDeps,
+  type RealtimeDeps,
+} from '../service/realtime';
+import { attachGroupChannelSocketEvents } from '../service/groupChannelSocket';
+import {
+  groupChannelDispatchOrder,
+  realtimeDispatchOrder,
+  type RealtimeEventName,
+  type RealtimeHandlerMap,
+} from '../service/realtimeEvents';
+import { stopDirectChatTyping } from '../service/typingSignals';
+import { createAccountEventHandlers, reportSocketOnline } from '../accounts/events';
+import { createCallEventHandlers } from '../calls/events';
+import { createChatEventDeps, createChatEventHandlers } from '../messaging/events';
+import { fetchChatSummaries } from '../messaging/chatSummaries';
+import { fetchUsers } from '../messaging/users';
+import { createSettingsEventHandlers } from '../settings/events';
+
+function featureOf(event: RealtimeEventName): string {
+  if (event.startsWith('call-') || event.startsWith('group-call-')) return 'calls';
+  if (event.startsWith('group-') || event.startsWith('channel-')) return 'groups and channels';
+  return 'direct chats';
+}
+
+/** Handlers of events no feature takes yet: the parsed event is dropped, by name. */
+function droppedUntilBuilt<E extends RealtimeEventName>(events: readonly E[]): RealtimeHandlerMap<E> {
+  const handlers = {} as RealtimeHandlerMap<E>;
+  for (const event of events) {
+    const owner = featureOf(event);
+    handlers[event] = () => {
+      console.info(`[Quillora Socket] "${event}" dropped: ${owner} take no realtime events yet`);
+    };
+  }
+  return handlers;
+}
+
+const delegatedEvents = realtimeDispatchOrder.filter(
+  (event): event is DelegatedRealtimeEvent => !(ownRealtimeEvents as readonly string[]).includes(event),
+);
+
+// The call servers load with calls; until then there is nothing to refresh.
+const nothingToRefreshYet = (): undefined => undefined;
+
+// Message alerts come with notifications; until then a message that arrives off screen shows in
+// the chat list only.
+const noMessageAlertsYet = (): undefined => undefined;
+
+export function createRealtimeDeps(app: AppController): RealtimeDeps {
+  return {
+    reportOnline: (accountEmail) => reportSocketOnline(app, accountEmail),
+    fetchUsers: () => fetchUsers(app),
+    fetchChatSummaries: () => fetchChatSummaries(app),
+    loadIceServers: nothingToRefreshYet,
+    stopDirectChatTyping: (targetEmail) => stopDirectChatTyping(app, targetEmail),
+    createEventHandlers: (pass) => ({
+      ...droppedUntilBuilt(delegatedEvents),
+      ...createSettingsEventHandlers(pass),
+      ...createCallEventHandlers(pass),
+      ...createAccountEventHandlers(pass),
+      ...createChatEventHandlers(
+        pass,
+        createChatEventDeps(app, {
+          fetchUsers: () => fetchUsers(app),
+          displayMessageNotification: noMessageAlertsYet,
+        }),
+      ),
+    }),
+  };
+}
+
+export function createGroupChannelDeps(_app: AppController): GroupChannelDeps {
+  return { createEventHandlers: () => droppedUntilBuilt(groupChannelDispatchOrder) };
+}
+
+export const realtimeSteps = {
+  realtimeSocketEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => startRealtimeSocket(app, createRealtimeDeps(app)),
+  },
+  groupChannelSocketEventsEffect: {
+    watch: (s) => [s.isLoggedIn, s.currentUserEmail],
+    run: (app) => attachGroupChannelSocketEvents(app, createGroupChannelDeps(app)),
+  },
+} satisfies StepTable;
