@@ -3,15 +3,13 @@ import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { FakeReply } from '../platform/fake/http';
 import { email, quietConsole, route, settle, trustedDevice } from './signInFixture';
+import { seedProfileName, startSecurityChatRefresh } from './accountPolls';
 import {
   openModerationAdmin,
-  peopleSearchQueryOf,
-  seedProfileName,
   startModerationAdminProbe,
-  startSecurityChatRefresh,
-  startUsernameSearch,
   startVerificationBadgeRefresh,
-} from './accountPolls';
+} from '../settings/tabPolls';
+import { peopleSearchQueryOf, startUsernameSearch } from '../messaging/peopleSearch';
 
 const requestsRoute = route('/security/approval-requests', 'GET');
 const eventsRoute = route(`/security/events/${encodeURIComponent(email)}`, 'GET');

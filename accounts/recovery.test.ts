@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
-import { voidPasswordRecoveryProof } from './signInBoundSteps';
+import { voidPasswordRecoveryProof } from './recovery';
 import {
   proofMissingMessage,
   resetForgotPassword,

@@ -1,6 +1,7 @@
 // Password recovery: a code mailed to the address, its check, which gives a one-time reset proof,
 // and the new password set with that proof. Recovery never signs in.
 import type { AppController } from '../core/appTypes';
+import type { StepCleanup } from '../core/useStep';
 import { clearMessages, validateEmail } from './signedOutSteps';
 import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import type { HttpResponse } from '../platform/http';
@@ -165,4 +166,13 @@ export async function resetForgotPassword(app: AppController): Promise<void> {
   } finally {
     app.set('forgotPasswordBusy', false);
   }
+}
+
+/**
+ * Body of `passwordRecoveryResetEffect` (watches currentUserEmail, forgotPasswordMode): at mount
+ * and on every change, the proof goes and answers still under way are voided.
+ */
+export function voidPasswordRecoveryProof(app: AppController): StepCleanup {
+  app.refs.passwordResetTokenRef.current = null;
+  app.refs.forgotPasswordSeqRef.current += 1;
 }

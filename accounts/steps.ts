@@ -5,7 +5,7 @@ import { loadSecurityStatusOnProfile, seedProfileName, startSecurityChatRefresh 
 import { startSessionHeartbeatPresence } from './heartbeat';
 import { startPendingSecurityApprovalPoll } from './loginApproval';
 import { listenForSessionInvalidation } from './sessionSteps';
-import { voidPasswordRecoveryProof } from './signInBoundSteps';
+import { voidPasswordRecoveryProof } from './recovery';
 import {
   animateAuthForm,
   animateResetSuccessCard,

@@ -1,6 +1,6 @@
 // The lifecycle steps of calls and the call log.
 import { idleStep, type StepTable } from '../core/useStep';
-import { requestMicrophoneOnSignIn } from '../accounts/signInBoundSteps';
+import { requestMicrophoneOnSignIn } from './microphonePermission';
 
 export const callSteps = {
   nativeCallPreferenceSyncEffect: {

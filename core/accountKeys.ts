@@ -1,5 +1,7 @@
 // The account key used everywhere: one spelling of an e-mail, so caches, sessions and push
 // payloads of the same account always meet.
+import type { AppController } from './appTypes';
+import { mutedContactsKeyPrefix } from './constants';
 
 /** The text of value (empty for none), trimmed and lower-cased. */
 export function normalizeAccountEmail(value: unknown): string {
@@ -13,4 +15,15 @@ export function normalizeAccountEmail(value: unknown): string {
  */
 export function accountStorageKey(base: string, email: unknown): string {
   return `${base}:account:${encodeURIComponent(normalizeAccountEmail(email))}`;
+}
+
+/** The signed-in account's e-mail, normalised; empty while nobody is signed in. */
+export function signedInAccount(app: Pick<AppController, 'get'>): string {
+  const { isLoggedIn, currentUserEmail } = app.get();
+  return isLoggedIn ? normalizeAccountEmail(currentUserEmail) : '';
+}
+
+/** Where an account's muted contacts are kept on this device. */
+export function mutedContactsStorageKey(email: unknown): string {
+  return mutedContactsKeyPrefix + normalizeAccountEmail(email);
 }

@@ -1,5 +1,6 @@
 // Reading JSON that comes from outside the running code (the key-value store, service answers):
 // anything unreadable becomes undefined, so callers fall back instead of failing.
+import type { HttpResponse } from '../platform/http';
 
 export function parseJsonText(text: string | null | undefined): unknown {
   if (text == null) return undefined;
@@ -22,4 +23,13 @@ export function readFlagMap(value: unknown): Record<string, boolean> | null {
     if (typeof flag === 'boolean') flags[key] = flag;
   }
   return flags;
+}
+
+/**
+ * A service answer's JSON record; a body that is not a JSON object counts as an empty record, so
+ * the status still decides. A body that cannot be read at all rejects.
+ */
+export async function readJsonRecord(response: HttpResponse): Promise<Record<string, unknown>> {
+  const body = parseJsonText(await response.text());
+  return isPlainRecord(body) ? body : {};
 }

@@ -1,6 +1,6 @@
 // The lifecycle steps of groups: the group list and caches, the open group and group uploads.
 import { idleStep, type StepTable } from '../core/useStep';
-import { followGroupFeed } from '../channels/feedFollow';
+import { followGroupFeed } from './feedFollow';
 
 export const groupSteps = {
   groupFeedFollowEffect: {

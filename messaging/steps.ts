@@ -1,7 +1,7 @@
 // The lifecycle steps of direct messaging: contact lists, the chat list and the open chat's
 // refreshes, auto-follow of the open chat, the own avatar and cache pruning.
 import { idleStep, type StepTable } from '../core/useStep';
-import { startUsernameSearch } from '../accounts/accountPolls';
+import { startUsernameSearch } from './peopleSearch';
 import { searchUsersByUsername } from '../accounts/ownProfile';
 import { serviceRequests } from '../accounts/sessionSteps';
 import { searchForwardUsers, syncBlockedUsers, syncMutedContacts } from './accountLists';

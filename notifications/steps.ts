@@ -1,8 +1,7 @@
 // The lifecycle steps of notifications: push tokens, foreground push, the start-up reads of this
 // phone's notification switches and mutes, and lock-screen call access.
 import { idleStep, type StepTable } from '../core/useStep';
-import { startFcmTokenRefreshUpload } from '../accounts/accountPolls';
-import { startFcmTokenRefreshListener } from '../accounts/signInBoundSteps';
+import { startFcmTokenRefreshListener, startFcmTokenRefreshUpload } from './pushTokenRefresh';
 import { watchFullScreenCallAccess } from './fullScreenCallAccess';
 import { loadMutedGroups, loadNotificationSettings } from './settingsLoad';
 

@@ -1,6 +1,6 @@
 // The lifecycle steps of settings: app updates, the Profile tab's badge and safety probe, app lock.
 import { idleStep, type StepTable } from '../core/useStep';
-import { startModerationAdminProbe, startVerificationBadgeRefresh } from '../accounts/accountPolls';
+import { startModerationAdminProbe, startVerificationBadgeRefresh } from './tabPolls';
 import { loadAppLockSettings } from './appLockSettings';
 
 export const settingsSteps = {

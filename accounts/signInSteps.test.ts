@@ -8,13 +8,9 @@ import type {
   Permissions,
 } from '../platform/permissions';
 import { bodyOf, email, quietConsole, route, settle, trustedDevice } from './signInFixture';
-import { startFcmTokenRefreshUpload } from './accountPolls';
-import {
-  microphoneRationale,
-  requestMicrophoneOnSignIn,
-  startFcmTokenRefreshListener,
-  voidPasswordRecoveryProof,
-} from './signInBoundSteps';
+import { microphoneRationale, requestMicrophoneOnSignIn } from '../calls/microphonePermission';
+import { startFcmTokenRefreshListener, startFcmTokenRefreshUpload } from '../notifications/pushTokenRefresh';
+import { voidPasswordRecoveryProof } from './recovery';
 
 const tokenRoute = route('/users/fcm-token');
 const registered = 'Quillora FCM token refreshed and registered.';

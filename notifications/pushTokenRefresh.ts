@@ -1,11 +1,11 @@
-// Steps that follow the sign-in state: the renewed push token reaches the service, the microphone
-// is asked for once per sign-in until granted, and a recovery proof never outlives its account.
+// Renewed push tokens reach the service: one listener posts each renewal once, for the signed-in
+// account and this device.
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { isPlainRecord, parseJsonText } from '../core/storedJson';
-import { e2eeFetch } from '../e2ee/e2eeFetch';
-import { getLoginDeviceInfo } from './loginDevice';
 import { normalizeAccountEmail } from '../core/accountKeys';
+import { e2eeFetch } from '../e2ee/e2eeFetch';
+import { getLoginDeviceInfo } from '../accounts/loginDevice';
 
 export const fcmTokenPath = '/users/fcm-token';
 
@@ -58,40 +58,9 @@ export function startFcmTokenRefreshListener(app: AppController): StepCleanup {
   return unsubscribe;
 }
 
-export const microphoneRationale = {
-  title: 'Quillora Microphone Permission',
-  message: 'Quillora needs microphone access for voice calls.',
-  buttonPositive: 'Allow',
-  buttonNegative: 'Deny',
-} as const;
-
 /**
- * Body of `microphonePermissionEffect` (watches isLoggedIn). Android only; asked once per
- * sign-in until granted, and not again in this run once granted.
+ * Body of `fcmTokenRefreshUploadEffect` (watches isLoggedIn, currentUserEmail). It posts nothing:
+ * `fcmTokenRefreshEffect` already sends each renewed token and checks the answer, and a second
+ * listener would make the service hear every renewal twice.
  */
-export function requestMicrophoneOnSignIn(app: AppController): StepCleanup {
-  const { refs, platform } = app;
-  const permissions = platform.permissions;
-  if (!app.get().isLoggedIn || platform.os.name !== 'android' || !permissions) return;
-  if (refs.micPermissionRequestedRef.current) return;
-  refs.micPermissionRequestedRef.current = true;
-  void (async () => {
-    try {
-      const answer = await permissions.request('RECORD_AUDIO', microphoneRationale);
-      console.log('Quillora microphone permission on login:', answer);
-      if (answer !== 'granted') refs.micPermissionRequestedRef.current = false;
-    } catch (error) {
-      refs.micPermissionRequestedRef.current = false;
-      console.warn('Quillora microphone permission request error:', error);
-    }
-  })();
-}
-
-/**
- * Body of `passwordRecoveryResetEffect` (watches currentUserEmail, forgotPasswordMode): at mount
- * and on every change, the proof goes and answers still under way are voided.
- */
-export function voidPasswordRecoveryProof(app: AppController): StepCleanup {
-  app.refs.passwordResetTokenRef.current = null;
-  app.refs.forgotPasswordSeqRef.current += 1;
-}
+export function startFcmTokenRefreshUpload(_app: AppController): StepCleanup {}
