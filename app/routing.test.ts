@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appLockCoverDue, chooseScreen, screenPieces, type RoutingState, type ScreenKey } from './routing';
+import type { ScreenKey } from '../core/screenKeys';
+import { appLockCoverDue, chooseScreen, screenPieces, type RoutingState } from './routing';
 
 const record = {};
 

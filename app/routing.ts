@@ -1,19 +1,5 @@
 import { unreachable } from '../core/guards';
-
-export type SignedOutScreenKey =
-  'welcome' | 'signupOtp' | 'loginApprovalWait' | 'twoStepLogin' | 'authForm' | 'forgotPassword';
-
-export type SignedInScreenKey =
-  | 'channelInfo'
-  | 'channel'
-  | 'legacyChannel'
-  | 'groupChat'
-  | 'opaqueContactChat'
-  | 'opaqueInbox'
-  | 'directChat'
-  | 'home';
-
-export type ScreenKey = 'launchSplash' | 'secureStart' | SignedInScreenKey | SignedOutScreenKey;
+import type { ScreenKey, SignedInScreenKey, SignedOutScreenKey } from '../core/screenKeys';
 
 /** The fields the choice of screen reads. */
 export interface RoutingState {

@@ -1,7 +1,7 @@
 // Opening the encrypted messages of direct conversations for display, the two cache encoders that
 // keep every opened text out of storage, and the locally queued texts of a contact. Decoding never
 // fails a message: what cannot be opened here is shown with a reason and status "unavailable".
-import type { ChatSummary, DirectMessage } from '../messaging/records';
+import type { ChatSummary, DirectMessage } from '../service/messageRecords';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import type { SessionStore } from '../service/sessionStore';
 import { decode64, decodeUTF8, parseJson } from '../lib/encoding';

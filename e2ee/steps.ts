@@ -1,10 +1,12 @@
 // The lifecycle step of the encryption layer.
 import { type StepTable } from '../core/useStep';
-import { lockE2EEWhenSignedOut } from '../accounts/sessionSteps';
 
 export const e2eeSteps = {
   e2eeLockOnLogoutEffect: {
     watch: (s) => [s.isLoggedIn],
-    run: (app) => lockE2EEWhenSignedOut(app),
+    // Signed out, nothing opened stays open; the next sign-in builds the service anew.
+    run: (app) => {
+      if (!app.get().isLoggedIn) app.e2ee.lockE2EE();
+    },
   },
 } satisfies StepTable;

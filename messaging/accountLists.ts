@@ -1,5 +1,6 @@
 // The signed-in account's muted contacts and blocked users, and the forward picker's user search.
 import type { AppController } from '../core/appTypes';
+import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { StepCleanup } from '../core/useStep';
 import type { AppValues } from '../core/appTypes';
 import { mutedContactsKeyPrefix } from '../core/constants';
@@ -16,6 +17,14 @@ export interface ServiceRequestDeps {
   fetch: (url: string, init: ServiceFetchInit) => Promise<HttpResponse>;
   /** The session's headers; with `withJson` false only "Authorization". Fails without a session. */
   authHeaders: (withJson?: boolean) => Promise<Record<string, string>>;
+}
+
+/** The request road of the controller's own steps: every call goes through `e2eeFetch`. */
+export function serviceRequests(app: AppController): ServiceRequestDeps {
+  return {
+    fetch: (url, init) => e2eeFetch(app, url, init),
+    authHeaders: (withJson) => app.session.getSessionAuthHeaders(withJson),
+  };
 }
 
 export interface BlockedUsersSyncDeps {

@@ -3,8 +3,7 @@
 import { idleStep, type StepTable } from '../core/useStep';
 import { startUsernameSearch } from './peopleSearch';
 import { searchUsersByUsername } from '../accounts/ownProfile';
-import { serviceRequests } from '../accounts/sessionSteps';
-import { searchForwardUsers, syncBlockedUsers, syncMutedContacts } from './accountLists';
+import { searchForwardUsers, serviceRequests, syncBlockedUsers, syncMutedContacts } from './accountLists';
 import { refreshBlockedUsers } from './blocking';
 import { startLocalCachePrune } from './cachePrune';
 import { handOffPendingCameraPhoto } from './chatAttachments';

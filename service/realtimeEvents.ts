@@ -2,6 +2,7 @@
 // here into its typed record before any handler sees it; one that does not read is dropped by the
 // dispatcher with the event's name. Missing fields read as empty (or stay absent in records that
 // are laid over stored ones); wrong types and over-long texts refuse the whole payload.
+import type { MessageDeliveryStatus } from './messageRecords';
 import {
   emailText,
   exactlyTrue,
@@ -23,8 +24,6 @@ import {
 
 // Records as received: the fields read here are typed, the others travel along untouched for the
 // features to read in their own records.
-
-export type MessageDeliveryStatus = 'sent' | 'delivered' | 'read';
 
 export interface WireDirectMessage extends Fields {
   _id?: string;

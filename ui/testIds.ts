@@ -1,4 +1,4 @@
-import type { ScreenKey } from '../app/routing';
+import type { ScreenKey } from '../core/screenKeys';
 
 /** testIDs of the frame, shared by components and browser journeys. */
 export const screenTestIds: Record<ScreenKey, string> = {
