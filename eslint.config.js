@@ -33,6 +33,8 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
+      // Each feature adds its fields to the kernel's interfaces by an empty interface that extends its slice.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/ban-ts-comment': [
         'error',
@@ -77,6 +79,11 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Reach storage through platform/keyValue.' },
         { name: 'indexedDB', message: 'Reach storage through platform/.' },
         { name: 'fetch', message: 'Requests go through quilloraFetch and platform/http.' },
+        { name: 'navigator', message: 'Reach the browser through platform/.' },
+        {
+          name: 'crypto',
+          message: 'Take randomness and hashing from lib/ (libsodium), or the facility from platform/.',
+        },
       ],
     },
   },

@@ -14,7 +14,7 @@ import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { callSession } from '../calls/callSession';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
-import type { AppContracts } from '../core/contracts';
+import type { AppContracts } from '../core/appTypes';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
 export interface CreateAppOptions {
@@ -33,6 +33,7 @@ export function fieldContextFor(platform: Platform, config: Settings): FieldCont
     appState: platform.appState.currentState(),
     callScreenMinimizedByBack: Boolean(callSession.minimizedByBack),
     fallbackIceServers: config.fallbackIceServers,
+    voiceAudio: platform.voiceAudio ?? null,
   };
 }
 

@@ -4,7 +4,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { Animated } from 'react-native';
 import type { Platform } from '../platform/platform';
-import type { AppContracts } from './contracts';
 
 /* eslint-disable @typescript-eslint/no-empty-object-type -- filled by each feature's fields.ts */
 /** Every value field, flat, under the catalogue's own names. */
@@ -38,6 +37,25 @@ export interface AppTrace {
 
 export type AppAnimatedName = keyof AppAnimatedFields;
 export type AppAnimated = Record<AppAnimatedName, Animated.Value>;
+
+// What one feature needs of another that sits above it. The contract lives here, below both; the
+// root fills it with the real thing when it builds a controller, and tests can fill it with a stand-in.
+
+type ChatTimelineEntry = AppValues['chatMessages'][number];
+
+/** What the one-to-one chat needs of calls. */
+export interface CallsContract {
+  /** The missed calls of one chat, as rows of its timeline. */
+  missedCallRows(
+    callLogs: AppValues['callLogs'],
+    currentUserEmail: string,
+    peerEmail: string,
+  ): ChatTimelineEntry[];
+}
+
+export interface AppContracts {
+  calls: CallsContract;
+}
 
 export interface AppController extends AppServices {
   store: StoreApi<AppValues>;

@@ -1,5 +1,5 @@
-// `npm test`: install what is missing, then every check and test: typecheck, lint, format, import
-// cycles, unit and component tests, the web build and the browser journeys. Ends with one line
+// `npm test`: install what is missing, then every check and test: typecheck, lint, format, the
+// dependency rules, unit and component tests, the web build and the browser journeys. Ends with one line
 // "N passed, N failed" summing all of them (each check counts as one).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -38,7 +38,7 @@ function readJson(path) {
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-check('import cycles', 'node', ['scripts/check-cycles.mjs']);
+check('dependency rules', 'npx', ['tsx', 'scripts/check-dependencies.ts']);
 
 rmSync('test-results/vitest.json', { force: true });
 const unitOk = step('unit and component tests', 'npx', [

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type {
   DownloadJob,
   DownloadOptions,
@@ -195,9 +196,10 @@ export class FakeFileSystem implements FileSystem {
 
   hashFile(path: string, algorithm: 'sha256'): Promise<string> {
     return this.script.run('hashFile', [path, algorithm], async () => {
-      const bytes = this.fileAt(normalizePath(path)).bytes.slice();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      return Buffer.from(digest).toString('hex');
+      // Fakes run under Node in tests: its own hash, not the browser's crypto global.
+      return createHash('sha256')
+        .update(this.fileAt(normalizePath(path)).bytes)
+        .digest('hex');
     });
   }
 
