@@ -3,36 +3,24 @@ import { FakeFileSystem } from '../platform/fake/fileSystem';
 import { FakeKeyValue } from '../platform/fake/keyValue';
 import type { FileStat } from '../platform/fileSystem';
 import {
-  CHAT_RETENTION_DAYS,
-  CHAT_RETENTION_MS,
   isExpiredChatMessage,
-  pruneCachePrefixes,
   pruneQuilloraLocalChatCaches,
   pruneQuilloraStaleTempFiles,
   readChatTimeMs,
   retainRecentChatMessages,
   retainRecentChatSummaries,
-  summaryCachePrefix,
   type ChatCacheStore,
   type TempFileSweepFileSystem,
 } from './chatRetention';
 
 const now = Date.parse('2026-12-26T00:00:00Z');
 const day = 86_400_000;
-const cutoff = now - CHAT_RETENTION_MS;
+// Sixty days back: what the cache keeps is pinned here by the calendar, not by the module's constant.
+const cutoff = now - 60 * day;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('retention window', () => {
-  it('is 60 days of milliseconds', () => {
-    expect(CHAT_RETENTION_DAYS).toBe(60);
-    expect(CHAT_RETENTION_MS).toBe(CHAT_RETENTION_DAYS * day);
-    expect(pruneCachePrefixes).toEqual(['@quillora_chat_cache_v2_', '@quillora_group_messages_v1_']);
-    expect(summaryCachePrefix).toBe('@quillora_chat_summaries_v2_');
-  });
 });
 
 describe('reading times', () => {

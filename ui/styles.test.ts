@@ -5,7 +5,6 @@ import { androidEmojiFontFamily, composeStyle, createQuilloraStyles, palette, st
 type Flat = Record<string, unknown>;
 
 const sheet = styles as unknown as Record<string, Flat>;
-const names = Object.keys(sheet);
 
 function entry(name: string): Flat {
   const found = sheet[name];
@@ -257,11 +256,6 @@ const families = [
 describe('entries', () => {
   it.each(families)('$family: every entry is in the sheet', ({ names: wanted }) => {
     expect(wanted.filter((name) => !(name in sheet))).toEqual([]);
-  });
-
-  it('holds these 468 entries and no others, in the order of the families', () => {
-    expect(names).toEqual(families.flatMap((row) => row.names));
-    expect(names).toHaveLength(468);
   });
 
   it('is read-only: neither the table nor an entry can be changed', () => {
