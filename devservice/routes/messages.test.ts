@@ -1,119 +1,32 @@
-import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import type { EncryptedEnvelope } from '../../e2ee/envelope';
-import type { DevService } from '../server';
-import { connectSocket, connected } from '../socketFixture';
-import type { DirectMessageRecord } from '../store';
-import { call as fixtureCall } from '../routeFixture';
-import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';
+import { startTestService } from '../testing';
 import {
-  editFieldsMessage,
-  encryptedEditMessage,
   messageTextMessage,
-  notOwnMessageMessage,
-  notReceiverMessage,
   notYourConversationMessage,
   notYourSenderMessage,
   ownAddressMessage,
   unknownReceiverMessage,
 } from './messages';
+import {
+  ana,
+  call,
+  clockedService,
+  conversation,
+  device,
+  heard,
+  messageOf,
+  mo,
+  nextEvent,
+  people,
+  send,
+  settle,
+  START,
+  summaries,
+  zed,
+} from './messagesFixture';
 
-const ana = 'ana@quillora.test';
-const mo = 'mo@quillora.test';
-const zed = 'zed@quillora.test';
-const START = Date.UTC(2030, 0, 1);
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
-const CHAT_EVENTS = [
-  'new-message',
-  'message-status',
-  'messages-read',
-  'message-updated',
-  'chat-cleared',
-  'chat-typing',
-  'chat-typing-stop',
-] as const;
-
-interface Answer {
-  status: number;
-  contentType: string;
-  json: Record<string, unknown>;
-}
-
-/** The shared request helper, with the answer's content type read out for the checks here. */
-async function call(...args: Parameters<typeof fixtureCall>): Promise<Answer> {
-  const answer = await fixtureCall(...args);
-  return {
-    status: answer.status,
-    contentType: answer.headers.get('content-type') ?? '',
-    json: answer.json,
-  };
-}
-
-const send = (service: DevService, from: TestAccount, body: Record<string, unknown>) =>
-  call(service, from, 'POST', '/messages', { senderEmail: from.email, ...body });
-
-const conversation = (service: DevService, who: TestAccount, peer: string) =>
-  call(
-    service,
-    who,
-    'GET',
-    `/messages?senderEmail=${encodeURIComponent(who.email)}&receiverEmail=${encodeURIComponent(peer)}`,
-  );
-
-const summaries = (service: DevService, who: TestAccount, account = who.email) =>
-  call(service, who, 'GET', `/messages/summary/${encodeURIComponent(account)}?t=${START}`);
-
-function messageOf(answer: Answer): DirectMessageRecord {
-  return answer.json.message as DirectMessageRecord;
-}
-
-function nextEvent(socket: Socket, event: string): Promise<unknown> {
-  return new Promise((resolve) => socket.once(event, resolve));
-}
-
-/** A signed-in device whose socket is connected and registered for its account. */
-async function device(service: DevService, account: TestAccount): Promise<Socket> {
-  const socket = connectSocket(service, account.token);
-  await connected(socket);
-  const confirmed = nextEvent(socket, 'socket-registered');
-  socket.emit('user-online-email', account.email);
-  await confirmed;
-  return socket;
-}
-
-/** Every chat event a socket hears, in order. */
-function heard(socket: Socket): { event: string; payload: unknown }[] {
-  const log: { event: string; payload: unknown }[] = [];
-  for (const event of CHAT_EVENTS) socket.on(event, (payload: unknown) => log.push({ event, payload }));
-  return log;
-}
-
-/** A round trip on each socket: whatever the service sent them before has arrived by then. */
-async function settle(...sockets: { socket: Socket; email: string }[]): Promise<void> {
-  await Promise.all(
-    sockets.map(({ socket, email }) => {
-      const confirmed = nextEvent(socket, 'socket-registered');
-      socket.emit('user-online-email', email);
-      return confirmed;
-    }),
-  );
-}
-
-async function people<const T extends readonly string[]>(
-  service: DevService,
-  ...emails: T
-): Promise<{ [K in keyof T]: TestAccount }> {
-  const accounts: TestAccount[] = [];
-  for (const email of emails) accounts.push(await createTestAccount(service, email));
-  return accounts as { [K in keyof T]: TestAccount };
-}
-
-/** A service whose clock the test moves. */
-async function clockedService(): Promise<{ service: DevService; advance(ms: number): void }> {
-  let now = START;
-  const service = await startTestService({ clock: () => now });
-  return { service, advance: (ms) => (now += ms) };
-}
 
 describe('POST /messages', () => {
   it("stores the message as the token's account and hands it to both accounts' sockets", async () => {
@@ -339,164 +252,6 @@ describe('POST /messages', () => {
   });
 });
 
-describe('delivery and read marks', () => {
-  async function sentToMo(count = 1) {
-    const service = await startTestService();
-    const [a, b, z] = await people(service, ana, mo, zed);
-    const aSocket = await device(service, a);
-    const sent: DirectMessageRecord[] = [];
-    for (let i = 0; i < count; i += 1)
-      sent.push(messageOf(await send(service, a, { receiverEmail: mo, text: `Message ${i}` })));
-    return { service, a, b, z, aSocket, sent };
-  }
-
-  it('a receipt from the receiver makes a message delivered for the sender; from anyone else it changes nothing', async () => {
-    const { service, b, z, aSocket, sent } = await sentToMo();
-    const [message] = sent as [DirectMessageRecord];
-    const log = heard(aSocket);
-    const zSocket = await device(service, z);
-    zSocket.emit('message-received', { messageId: message._id });
-    aSocket.emit('message-received', { messageId: message._id });
-    await settle({ socket: zSocket, email: zed }, { socket: aSocket, email: ana });
-    expect(service.store.findDirectMessage(message._id)?.status).toBe('sent');
-
-    const bSocket = await device(service, b);
-    const delivered = nextEvent(aSocket, 'message-status');
-    bSocket.emit('message-received', { messageId: message._id });
-    expect(await delivered).toEqual({ messageId: message._id, status: 'delivered' });
-    bSocket.emit('message-received', { messageId: message._id });
-    await settle({ socket: bSocket, email: mo }, { socket: aSocket, email: ana });
-    expect(log.map((entry) => entry.event)).toEqual(['message-status']);
-  });
-
-  it('the status route raises a status only upwards and tells the sender of each rise', async () => {
-    const { service, b, aSocket, sent } = await sentToMo();
-    const [message] = sent as [DirectMessageRecord];
-    const log = heard(aSocket);
-    const path = `/messages/${message._id}/status`;
-
-    const read = await call(service, b, 'PATCH', path, { status: 'read' });
-    expect(read).toMatchObject({
-      status: 200,
-      json: {
-        success: true,
-        message: { _id: message._id, senderEmail: ana, receiverEmail: mo, status: 'read' },
-      },
-    });
-    expect(read.contentType).toMatch(/^application\/json/);
-    const later = await call(service, b, 'PATCH', path, { status: 'delivered' });
-    expect(messageOf(later).status).toBe('read');
-
-    await settle({ socket: aSocket, email: ana });
-    expect(log).toEqual([{ event: 'message-status', payload: { messageId: message._id, status: 'read' } }]);
-  });
-
-  it.each([
-    {
-      name: 'the sender',
-      who: 'a',
-      id: 'own',
-      body: { status: 'read' },
-      status: 403,
-      message: notReceiverMessage,
-    },
-    { name: 'an unknown id', who: 'b', id: 'e'.repeat(24), body: { status: 'read' }, status: 404 },
-    { name: 'a malformed id', who: 'b', id: 'not-an-id', body: { status: 'read' }, status: 400 },
-    { name: 'another status', who: 'b', id: 'own', body: { status: 'sent' }, status: 400 },
-  ] as const)('the status route refuses $name', async ({ who, id, body, status, message }) => {
-    const { service, a, b, sent } = await sentToMo();
-    const target = id === 'own' ? (sent[0]?._id ?? '') : id;
-    const answer = await call(service, who === 'a' ? a : b, 'PATCH', `/messages/${target}/status`, body);
-    expect(answer.status).toBe(status);
-    expect(answer.json.success).toBe(false);
-    if (message) expect(answer.json.message).toBe(message);
-    expect(service.store.directMessages.map((m) => m.status)).toEqual(['sent']);
-  });
-
-  it('mark-read reads every unread message of the peer and tells the peer which; a repeat reads none', async () => {
-    const { service, b, aSocket, sent } = await sentToMo(3);
-    const [first, second, third] = sent as [DirectMessageRecord, DirectMessageRecord, DirectMessageRecord];
-    await call(service, b, 'PATCH', `/messages/${second._id}/status`, { status: 'read' });
-    const log = heard(aSocket);
-
-    const answer = await call(service, b, 'PATCH', '/messages/mark-read', {
-      senderEmail: ana,
-      receiverEmail: mo,
-    });
-    expect(answer).toEqual({
-      status: 200,
-      contentType: expect.stringMatching(/^application\/json/),
-      json: { success: true, messageIds: [first._id, third._id], modifiedCount: 2 },
-    });
-    const again = await call(service, b, 'PATCH', '/messages/mark-read', {
-      senderEmail: ana,
-      receiverEmail: mo,
-    });
-    expect(again.json).toEqual({ success: true, messageIds: [], modifiedCount: 0 });
-
-    await settle({ socket: aSocket, email: ana });
-    expect(log).toEqual([{ event: 'messages-read', payload: { messageIds: [first._id, third._id] } }]);
-    expect(service.store.directMessages.map((m) => m.status)).toEqual(['read', 'read', 'read']);
-  });
-
-  it.each([
-    { name: "another account's messages", body: { senderEmail: ana, receiverEmail: zed }, status: 403 },
-    { name: 'no sender', body: { receiverEmail: mo }, status: 400 },
-    { name: 'the own address as peer', body: { senderEmail: mo, receiverEmail: mo }, status: 400 },
-  ])('mark-read refuses $name', async ({ body, status }) => {
-    const { service, b } = await sentToMo();
-    const answer = await call(service, b, 'PATCH', '/messages/mark-read', body);
-    expect(answer.status).toBe(status);
-    expect(service.store.directMessages.map((m) => m.status)).toEqual(['sent']);
-  });
-
-  it('acts as an older service without the bulk route under a fail rule; the per-message road still works', async () => {
-    const { service, b, sent } = await sentToMo(2);
-    await postJson(service, '/__dev/fail-next', {
-      path: '/messages/mark-read',
-      method: 'PATCH',
-      status: 400,
-      message: editFieldsMessage,
-      times: 1000,
-    });
-    const bulk = await call(service, b, 'PATCH', '/messages/mark-read', {
-      senderEmail: ana,
-      receiverEmail: mo,
-    });
-    expect(bulk).toEqual({
-      status: 400,
-      contentType: expect.stringMatching(/^application\/json/),
-      json: { success: false, message: 'Sender and new message text are required' },
-    });
-    const list = await conversation(service, b, ana);
-    const ids = (list.json.messages as DirectMessageRecord[]).map((m) => m._id);
-    expect(ids).toEqual(sent.map((m) => m._id));
-    for (const id of ids) {
-      const answer = await call(service, b, 'PATCH', `/messages/${id}/status`, { status: 'read' });
-      expect(answer.json).toMatchObject({ success: true, message: { senderEmail: ana, receiverEmail: mo } });
-    }
-    expect(service.store.directMessages.map((m) => m.status)).toEqual(['read', 'read']);
-  });
-
-  it('a device enabling receipts gets the messages still waiting for theirs again, marked as replays', async () => {
-    const { service, b, aSocket, sent } = await sentToMo(2);
-    const [first, second] = sent as [DirectMessageRecord, DirectMessageRecord];
-    await call(service, b, 'PATCH', `/messages/${first._id}/status`, { status: 'delivered' });
-    const bSocket = await device(service, b);
-    const replayed = nextEvent(bSocket, 'new-message');
-    bSocket.emit('delivery-receipts-enabled');
-    expect(await replayed).toMatchObject({ message: { _id: second._id }, replay: true });
-
-    const delivered = nextEvent(aSocket, 'message-status');
-    bSocket.emit('message-received', { messageId: second._id });
-    expect(await delivered).toEqual({ messageId: second._id, status: 'delivered' });
-    const log = heard(bSocket);
-    bSocket.emit('delivery-receipts-enabled');
-    await settle({ socket: bSocket, email: mo });
-    expect(log).toEqual([]);
-  });
-});
-
 describe('GET /messages/summary/:account', () => {
   it('one row per peer, newest first, with previews, own-last flags and unread counts', async () => {
     const { service, advance } = await clockedService();
@@ -582,119 +337,6 @@ describe('GET /messages/summary/:account', () => {
     expect(answer.json).toMatchObject({ success: false });
     if (status === 403) expect(answer.json.message).toBe(notYourConversationMessage);
   });
-});
-
-describe('edits and cleared conversations', () => {
-  it('an edit of an own message reaches both accounts as "message-updated"', async () => {
-    const { service, advance } = await clockedService();
-    const [a, b] = await people(service, ana, mo);
-    const sent = messageOf(await send(service, a, { receiverEmail: mo, text: 'Helo' }));
-    const [aSocket, bSocket] = [await device(service, a), await device(service, b)];
-    const updates = [nextEvent(aSocket, 'message-updated'), nextEvent(bSocket, 'message-updated')];
-    advance(5000);
-
-    const answer = await call(service, a, 'PATCH', `/messages/${sent._id}`, {
-      senderEmail: ana,
-      text: 'Hello',
-    });
-
-    const edited = {
-      ...sent,
-      text: 'Hello',
-      edited: true,
-      editedAt: new Date(START + 5000).toISOString(),
-      updatedAt: new Date(START + 5000).toISOString(),
-    };
-    expect(answer.json).toEqual({ success: true, message: edited });
-    expect(await Promise.all(updates)).toEqual([{ message: edited }, { message: edited }]);
-  });
-
-  it.each([
-    {
-      name: 'an edit without text',
-      who: 'a',
-      target: 'plain',
-      body: { senderEmail: ana },
-      status: 400,
-      message: editFieldsMessage,
-    },
-    {
-      name: "an edit of the peer's message",
-      who: 'b',
-      target: 'plain',
-      body: { senderEmail: mo, text: 'Mine now' },
-      status: 403,
-      message: notOwnMessageMessage,
-    },
-    {
-      name: 'an edit of an encrypted message',
-      who: 'a',
-      target: 'encrypted',
-      body: { senderEmail: ana, text: 'Plain' },
-      status: 409,
-      message: encryptedEditMessage,
-    },
-    {
-      name: 'an edit as another sender',
-      who: 'a',
-      target: 'plain',
-      body: { senderEmail: mo, text: 'x' },
-      status: 403,
-      message: notYourSenderMessage,
-    },
-  ] as const)('refuses $name', async ({ who, target, body, status, message }) => {
-    const service = await startTestService();
-    const [a, b] = await people(service, ana, mo);
-    const plain = messageOf(await send(service, a, { receiverEmail: mo, text: 'Original' }));
-    const encrypted = {
-      ...plain,
-      _id: 'c'.repeat(24),
-      text: undefined,
-      e2ee: { v: 1 } as unknown as EncryptedEnvelope,
-    };
-    service.store.directMessages.push(encrypted);
-    const id = target === 'plain' ? plain._id : encrypted._id;
-    const answer = await call(service, who === 'a' ? a : b, 'PATCH', `/messages/${id}`, body);
-    expect(answer).toMatchObject({ status, json: { success: false, message } });
-    expect(service.store.findDirectMessage(plain._id)?.text).toBe('Original');
-  });
-
-  it.each([
-    { scope: 'me', anaKeeps: 0, moKeeps: 2, moHears: [] },
-    {
-      scope: 'both',
-      anaKeeps: 0,
-      moKeeps: 0,
-      moHears: [{ event: 'chat-cleared', payload: { otherEmail: ana } }],
-    },
-  ])(
-    'clearing with scope "$scope" empties the right views and tells the right accounts',
-    async ({ scope, anaKeeps, moKeeps, moHears }) => {
-      const service = await startTestService();
-      const [a, b, z] = await people(service, ana, mo, zed);
-      await send(service, a, { receiverEmail: mo, text: 'One' });
-      await send(service, b, { receiverEmail: ana, text: 'Two' });
-      await send(service, a, { receiverEmail: zed, text: 'Elsewhere' });
-      const [aSocket, bSocket] = [await device(service, a), await device(service, b)];
-      const [aLog, bLog] = [heard(aSocket), heard(bSocket)];
-
-      const answer = await call(service, a, 'POST', '/messages/conversation/clear', {
-        otherEmail: mo,
-        scope,
-      });
-
-      expect(answer.json).toEqual({ success: true, scope, clearedCount: 2 });
-      expect(((await conversation(service, a, mo)).json.messages as unknown[]).length).toBe(anaKeeps);
-      expect(((await conversation(service, b, ana)).json.messages as unknown[]).length).toBe(moKeeps);
-      expect(
-        ((await summaries(service, a)).json.summaries as { email: string }[]).map((row) => row.email),
-      ).toEqual([zed]);
-      expect(((await conversation(service, z, ana)).json.messages as unknown[]).length).toBe(1);
-      await settle({ socket: aSocket, email: ana }, { socket: bSocket, email: mo });
-      expect(aLog).toEqual([{ event: 'chat-cleared', payload: { otherEmail: mo } }]);
-      expect(bLog).toEqual(moHears);
-    },
-  );
 });
 
 describe('typing relay', () => {
