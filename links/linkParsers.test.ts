@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   parseQuilloraChannelLink,
-  parseQuilloraChannelShareLink,
   parseQuilloraGroupInviteDeepLink,
   parseQuilloraMissedCallUrl,
   parseQuilloraUploadChatDeepLink,
@@ -164,21 +163,5 @@ describe('parseQuilloraChannelLink', () => {
       username: 'news',
     });
     expect(parseQuilloraChannelLink('http://127.0.0.1:9090/c/news', 'http://127.0.0.1:8080')).toBeNull();
-  });
-});
-
-describe('parseQuilloraChannelShareLink', () => {
-  const base = 'https://quillora.app';
-  it.each([
-    { name: 'an https share link', text: 'https://quillora.app/c/News', want: 'news' },
-    { name: 'written from www on', text: 'www.quillora.app/channel/news_1/', want: 'news_1' },
-    { name: 'with a query', text: 'HTTPS://QUILLORA.APP/c/news?utm=x', want: 'news' },
-    { name: 'plain http', text: 'http://quillora.app/c/news', want: null },
-    { name: 'a foreign host', text: 'https://quillora.app.evil.example/c/news', want: null },
-    { name: 'an empty query', text: 'https://quillora.app/c/news?', want: null },
-    { name: 'a second segment', text: 'https://quillora.app/c/news/more', want: null },
-    { name: 'a blank inside the query', text: 'https://quillora.app/c/news?a b', want: null },
-  ])('$name', ({ text, want }) => {
-    expect(parseQuilloraChannelShareLink(text, base)).toBe(want);
   });
 });

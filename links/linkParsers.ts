@@ -9,7 +9,7 @@ const groupInviteMaxRaw = 192;
 const uploadChatMaxRaw = 768;
 const emailMaxLength = 254;
 /** Longer texts are not links the app makes; refusing them first keeps every pattern below cheap. */
-const anyLinkMaxLength = 2048;
+export const anyLinkMaxLength = 2048;
 
 const rawForbidden = /[/?#\\]/;
 // White space at either end, a path, query or fragment mark, a backslash, or a control character.
@@ -79,12 +79,12 @@ export function parseQuilloraMissedCallUrl(url: unknown): { callId?: string } | 
   return match[1] === undefined ? {} : { callId: match[1] };
 }
 
-function escapeForPattern(text: string): string {
+export function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The host (with a port that is not the scheme's default) of the service base URL, lower-cased. */
-function serviceWebHost(serviceBaseUrl: string): string | null {
+export function serviceWebHost(serviceBaseUrl: string): string | null {
   try {
     return new URL(serviceBaseUrl).host.toLowerCase();
   } catch {
@@ -94,7 +94,7 @@ function serviceWebHost(serviceBaseUrl: string): string | null {
 
 export type QuilloraChannelLink = { kind: 'channel'; username: string } | { kind: 'invite'; token: string };
 
-const channelUsername = '([a-z0-9_]{4,32})';
+export const channelUsername = '([a-z0-9_]{4,32})';
 const inviteToken = '([0-9a-f]{48})';
 const afterHandle = '(?=[/?#]|$)';
 
@@ -124,24 +124,4 @@ export function parseQuilloraChannelLink(url: unknown, serviceBaseUrl: string): 
     if (match?.[1]) return { kind: 'invite', token: match[1].toLowerCase() };
   }
   return null;
-}
-
-/**
- * The channel handle of a share link found in a message: "https://", optionally "www.", the
- * service's web host, "/c/" or "/channel/", the handle, an optional "/", and optionally "?" or "#"
- * with non-blank characters to the end; a link written from "www." on counts as https. Letters in
- * any case; the handle comes back lower-cased. Other hosts and plain http are refused.
- */
-export function parseQuilloraChannelShareLink(textValue: unknown, serviceBaseUrl: string): string | null {
-  if (typeof textValue !== 'string' || textValue.length > anyLinkMaxLength) return null;
-  const host = serviceWebHost(serviceBaseUrl);
-  if (host === null) return null;
-  const trimmed = textValue.trim();
-  const url = /^www\./i.test(trimmed) ? `https://${trimmed}` : trimmed;
-  const pattern = new RegExp(
-    `^https://(?:www\\.)?${escapeForPattern(host)}/(?:c|channel)/${channelUsername}/?(?:[?#]\\S+)?$`,
-    'i',
-  );
-  const match = pattern.exec(url);
-  return match?.[1] ? match[1].toLowerCase() : null;
 }
