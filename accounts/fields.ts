@@ -1,6 +1,7 @@
 // Fields of the account road: sign-up, sign-in, two-step and approval waits, recovery, deletion
 // and the security centre. While nobody is signed in, `currentUserEmail` is the forms' e-mail field.
-import { ref, type FieldContext } from '../core/fieldContext';
+import { accountWork, ref, type FieldContext } from '../core/fieldContext';
+import { freshProfileWork, releaseProfileWork } from './ownProfile';
 import type { TextInputHandle } from '../ui/controlHandles';
 import type {
   ActiveLoginSession,
@@ -89,6 +90,8 @@ export function createAccountRefFields(_ctx: FieldContext) {
     passwordResetTokenRef: ref<PasswordResetProof | null>(null),
     forgotPasswordSeqRef: ref(0),
     profileNameSeededForRef: ref(''),
+    // The own profile's photo upload and saves in flight, released and replaced at logout.
+    profileWorkRef: accountWork(freshProfileWork, releaseProfileWork),
   };
 }
 

@@ -2,9 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../core/appTypes';
+import { isAccountWork, type AccountWorkRef } from '../core/fieldContext';
+import type { FakePlatform } from '../platform/fake/createFakePlatform';
+import type { FakeReply, RecordedRequest, RouteMatch } from '../platform/fake/http';
 import type { RealtimeSocket } from '../platform/socket';
+import { changeUserBlockStatus } from '../messaging/blocking';
+import { startOpenChatRefresh } from '../messaging/chatListRefresh';
+import { uploadChatPhotoAsset } from '../messaging/chatMediaUpload';
+import { scrollToMessage } from '../messaging/messageJump';
+import { handleMessageTap } from '../messaging/messageTaps';
+import type { DirectMessage } from '../messaging/records';
+import { fetchUsers } from '../messaging/users';
+import { playVoiceMessage } from '../messaging/voicePlayback';
+import { startVoiceRecording } from '../messaging/voiceRecording';
+import { signedInPhone } from '../test/signedInPhone';
 import { deviceBoundFields, handleLogout } from './logout';
-import { email, quietConsole, settle, trustedDevice } from './signInFixture';
+import { createOwnProfileDeps, saveProfileName } from './ownProfile';
+import { alertsOf, email, quietConsole, settle, trustedDevice } from './signInFixture';
 
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
 
@@ -173,5 +187,147 @@ describe('handleLogout', () => {
       '[AUTH] Device signed out locally; server session revocation was not confirmed.',
     );
     expect(platform.http.requests.filter((request) => request.headers.Authorization)).toHaveLength(1);
+  });
+});
+
+describe('the work of the account', () => {
+  const bea = 'bea@quillora.test';
+  const base = 'http://127.0.0.1:8080';
+  const shown: DirectMessage = { _id: 'a'.repeat(24), senderEmail: bea, receiverEmail: email, text: 'hi' };
+
+  /** Every account-work reference of the controller, by name. */
+  function accountWorkOf(app: AppController): [string, AccountWorkRef<unknown>][] {
+    return Object.entries(app.refs).filter((entry): entry is [string, AccountWorkRef<unknown>] =>
+      isAccountWork(entry[1]),
+    );
+  }
+
+  /** Answers a test lets go by hand, one per route. */
+  function heldRoutes(platform: FakePlatform) {
+    const waiting: (() => void)[] = [];
+    return {
+      hold(route: RouteMatch, reply: FakeReply | ((request: RecordedRequest) => FakeReply)) {
+        platform.http.respond(route, (request) => {
+          const answer = typeof reply === 'function' ? reply(request) : reply;
+          return new Promise<FakeReply>((resolve) => waiting.push(() => resolve(answer)));
+        });
+      },
+      releaseAll: () => waiting.splice(0).forEach((release) => release()),
+    };
+  }
+
+  /** Ana with Bea's chat open and work of every feature under way. */
+  async function busyPhone() {
+    const test = await signedInPhone({ chatWith: { email: bea, name: 'Bea' }, messages: [shown] });
+    const { app, platform } = test;
+    const held = heldRoutes(platform);
+    app.refs.chatMessagesListRef.current = { scrollToIndex: vi.fn(), scrollToOffset: vi.fn() };
+    // Display frames, as the browser gives them: the chat list's own follow waits on one, not on a timer.
+    const frames: (() => void)[] = [];
+    platform.animationFrames = {
+      request(callback) {
+        frames.push(() => callback(0));
+        return () => undefined;
+      },
+    };
+
+    // An upload, answered with the message it made.
+    held.hold(
+      { method: 'POST', url: `${base}/messages/image` },
+      {
+        status: 201,
+        body: { success: true, message: { _id: 'b'.repeat(24), senderEmail: email, receiverEmail: bea } },
+      },
+    );
+    const upload = uploadChatPhotoAsset(app, { uri: 'file:///cache/a.jpg' });
+    // A voice recording, and a voice note still downloading for playback.
+    await startVoiceRecording(app);
+    const download = platform.fileSystem.hangNext('download');
+    platform.fileSystem.answerDownload({ headers: { 'Content-Type': 'audio/mp4' }, body: 'a'.repeat(400) });
+    const playback = playVoiceMessage(app, '/uploads/voice/a.m4a');
+    // A block of Bea, a save of the name and a users refresh, all answered with success.
+    held.hold({ method: 'POST', url: `${base}/users/block` }, { body: { success: true } });
+    const blockDeps = { refreshBlockedUsers: vi.fn(), endVoiceCall: vi.fn() };
+    const block = changeUserBlockStatus(app, { email: bea }, true, blockDeps);
+    app.set('profileNameInput', 'Ana of A');
+    held.hold(
+      { method: 'PATCH', url: `${base}/users/profile` },
+      {
+        body: { success: true, user: { name: 'Ana of A' } },
+      },
+    );
+    const profileDeps = { ...createOwnProfileDeps(app), fetchUsers: vi.fn() };
+    const save = saveProfileName(app, profileDeps);
+    held.hold({ method: 'GET', url: `${base}/users` }, { body: { success: true, users: [{ email: bea }] } });
+    const users = fetchUsers(app);
+    // A pending tap on a photo, a jump with its flash to come, and the open chat's 30 s period.
+    handleMessageTap(app, { ...shown, type: 'image', audioUrl: '/p.jpg' }, { openGroupInviteLink: vi.fn() });
+    scrollToMessage(app, shown._id as string);
+    const refreshDeps = { fetchMessages: vi.fn(), fetchUsers: vi.fn() };
+    startOpenChatRefresh(app, refreshDeps);
+    await vi.advanceTimersByTimeAsync(0);
+    return {
+      ...test,
+      held,
+      frames,
+      refreshDeps,
+      blockDeps,
+      profileDeps,
+      download,
+      settled: Promise.all([upload, playback, block, save, users]),
+    };
+  }
+
+  it('releases every record: late answers change nothing and no timer of the old account is left', async () => {
+    const phone = await busyPhone();
+    const { app, platform, held, frames, download, settled } = phone;
+    const before = new Map(accountWorkOf(app).map(([name, holder]) => [name, holder.current]));
+    // Each feature has work under way, so a record left behind would show.
+    for (const [name, holder] of accountWorkOf(app)) {
+      expect(holder.current, name).not.toEqual(holder.accountWork.fresh());
+    }
+    expect(platform.voiceAudio.microphoneOpen).toBe(true);
+
+    await handleLogout(app, { revokeServer: false });
+
+    for (const [name, holder] of accountWorkOf(app)) {
+      expect(holder.current, name).not.toBe(before.get(name));
+      expect(holder.current, name).toEqual(holder.accountWork.fresh());
+    }
+    expect(platform.voiceAudio.microphoneOpen).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const requests = platform.http.requests.length;
+    held.releaseAll();
+    download.release();
+    await settled;
+    frames.splice(0).forEach((frame) => frame());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.get()).toMatchObject({
+      chatMessages: [],
+      users: [],
+      blockStatusBusy: false,
+      blockedUsers: [],
+      accountName: '',
+      savingProfileName: false,
+      uploadActive: false,
+      isRecordingVoice: false,
+      playingVoiceUri: null,
+      flashMessageId: null,
+      fullScreenImageUri: null,
+    });
+    expect(alertsOf(platform)).toEqual([]);
+    for (const late of [
+      ...Object.values(phone.refreshDeps),
+      ...Object.values(phone.blockDeps),
+      phone.profileDeps.fetchUsers,
+    ]) {
+      expect(late).not.toHaveBeenCalled();
+    }
+    expect(app.refs.chatMessagesCacheRef.current.size).toBe(0);
+    expect(platform.http.requests).toHaveLength(requests);
+    expect(platform.voiceAudio.playerState).toBe('idle');
+    expect(app.refs.usersFetchInFlightRef.current).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,11 +5,7 @@ import { clearMessages } from './signedOutSteps';
 import { callSession } from '../calls/callSession';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { stopDirectChatTyping } from '../service/typingSignals';
-import { resetAttachmentsForLogout } from '../messaging/chatAttachments';
-import { resetMessageActionsForLogout } from '../messaging/messageActions';
-import { resetBlockingForLogout } from '../messaging/blocking';
-import { resetVoiceNotesForLogout } from '../messaging/voiceNotes';
-import { resetProfileForLogout } from './ownProfile';
+import { resetAccountWork } from '../core/fieldContext';
 
 export interface LogoutOptions {
   /** False when the service already refuses the session: nothing is sent to it. */
@@ -160,14 +156,11 @@ export async function handleLogout(app: AppController, options: LogoutOptions = 
   ignore(() => platform.notifications?.cancelAllNotifications());
 
   resetAccountRefs(app);
-  // The chat's uploads, parked camera photo, pending gestures and the profile and block-list
-  // requests still running go with the account.
-  ignore(() => resetAttachmentsForLogout(app));
-  ignore(() => resetMessageActionsForLogout(app));
-  ignore(() => resetProfileForLogout(app));
-  ignore(() => resetBlockingForLogout(app));
-  // A recording in progress is discarded and the microphone released; nothing of it is sent.
-  ignore(() => void resetVoiceNotesForLogout(app).catch(() => undefined));
+  // Every feature's work of the account goes with it: the chat's uploads and parked camera photo,
+  // pending gestures and jumps, the open chat's refresh period, and the users, profile and
+  // block-list requests still running. A recording in progress is discarded and the microphone
+  // released; nothing of it is sent.
+  ignore(() => resetAccountWork(app));
   resetAccountState(app);
 
   let previous;

@@ -4,21 +4,21 @@ import type { OpaqueContactUser } from '../messaging/types';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import type { MultipartBody } from '../platform/http';
 import type { MediaPickResult, MediaPicker } from '../platform/mediaPicker';
-import { createTestApp } from '../test/createTestApp';
+import { signedInPhone } from '../test/signedInPhone';
+import { handleLogout } from './logout';
 import {
   alertsOf,
   bodyOf,
   email as account,
   quietConsole,
   settle,
-  trustedDevice,
   signIn,
+  trustedSession,
 } from './signInFixture';
 import {
   chooseProfilePhoto,
   profileNameToSave,
   profilePhotoUploadTimeoutMs,
-  resetProfileForLogout,
   saveProfileName,
   saveUsername,
   searchUsersByUsername,
@@ -71,9 +71,7 @@ const photo = (overrides: Record<string, unknown> = {}): MediaPickResult => ({
 });
 
 async function signedIn() {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
-  signIn(test.app, account);
+  const test = await signedInPhone(trustedSession);
   const deps = fakeDeps();
   return { ...test, deps, alerts: () => alertsOf(test.platform).map((a) => [a.title, a.message]) };
 }
@@ -430,7 +428,7 @@ describe('chooseProfilePhoto', () => {
     platform.http.hang(uploadRoute);
     const upload = chooseProfilePhoto(app, deps);
     await settle();
-    resetProfileForLogout(app);
+    await handleLogout(app, { revokeServer: false });
     app.set('profilePhotoUploading', false);
     signIn(app, 'bo@quillora.test');
     await upload;
@@ -514,7 +512,7 @@ describe('searchUsersByUsername', () => {
     let release: (users: OpaqueContactUser[]) => void = () => undefined;
     deps.searchContactsById.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     const search = searchUsersByUsername(app, 'bo', deps);
-    resetProfileForLogout(app);
+    await handleLogout(app, { revokeServer: false });
     release([bo]);
     await search;
     expect(app.get().peopleSearchResults).toEqual([]);

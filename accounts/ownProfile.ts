@@ -11,7 +11,7 @@ import { isHttpRequestError, isOkStatus, type HttpResponse, type MultipartBody }
 import type { PickedMedia } from '../platform/mediaPicker';
 import { searchContactsById } from '../messaging/userIdChat';
 import type { OpaqueContactUser } from '../messaging/types';
-import { fetchUsers, getPhotoUrl, resetUsersForLogout, signedInAccount } from '../messaging/users';
+import { fetchUsers, getPhotoUrl, signedInAccount } from '../messaging/users';
 
 export const profileNameMinLength = 2;
 export const profileNameMaxLength = 60;
@@ -86,33 +86,25 @@ export function usernameToSave(input: string): string | null {
 // ---------------------------------------------------------------------------------------------
 // Work in flight: what a logout voids.
 
-interface ProfileWork {
+/** The photo upload and the saves in flight: the `profileWorkRef` record. */
+export interface ProfileWork {
   upload: { controller: AbortController } | null;
   saves: Partial<Record<ProfileSaveKind, object>>;
 }
 
-const workByApp = new WeakMap<AppController, ProfileWork>();
-
-function workOf(app: AppController): ProfileWork {
-  let work = workByApp.get(app);
-  if (!work) {
-    work = { upload: null, saves: {} };
-    workByApp.set(app, work);
-  }
-  return work;
+export function freshProfileWork(): ProfileWork {
+  return { upload: null, saves: {} };
 }
 
 /**
- * Logout and account change: the photo upload is aborted and leaves no state behind, save and
- * search answers still on their way are dropped, and a users refresh of the old account neither
- * lands nor blocks the next one.
+ * Logout: the photo upload is aborted and leaves no state behind, and save and search answers
+ * still on their way are dropped.
  */
-export function resetProfileForLogout(app: AppController): void {
-  const work = workByApp.get(app);
-  workByApp.delete(app);
-  work?.upload?.controller.abort();
+export function releaseProfileWork(work: ProfileWork, app: AppController): void {
+  work.upload?.controller.abort();
+  work.upload = null;
+  work.saves = {};
   app.refs.peopleSearchSeqRef.current += 1;
-  resetUsersForLogout(app);
 }
 
 async function readAnswer(response: HttpResponse): Promise<Record<string, unknown>> {
@@ -199,12 +191,12 @@ export async function chooseProfilePhoto(
   const account = signedInAccount(app);
   if (account === '') return;
   const { photo } = picked;
-  const work = workOf(app);
+  const work = app.refs.profileWorkRef.current;
   const upload = { controller: new AbortController() };
   work.upload?.controller.abort();
   work.upload = upload;
   const current = () =>
-    workByApp.get(app) === work && work.upload === upload && signedInAccount(app) === account;
+    app.refs.profileWorkRef.current === work && work.upload === upload && signedInAccount(app) === account;
 
   const form: MultipartBody = {
     kind: 'multipart',
@@ -288,12 +280,14 @@ async function runProfileSave(
   account: string,
   save: ProfileSave,
 ): Promise<void> {
-  const work = workOf(app);
+  const work = app.refs.profileWorkRef.current;
   if (work.saves[save.kind]) return;
   const token = {};
   work.saves[save.kind] = token;
   const current = () =>
-    workByApp.get(app) === work && work.saves[save.kind] === token && signedInAccount(app) === account;
+    app.refs.profileWorkRef.current === work &&
+    work.saves[save.kind] === token &&
+    signedInAccount(app) === account;
   deps.setSaving(save.kind, true);
   try {
     const headers = await app.session.getSessionAuthHeaders(true);

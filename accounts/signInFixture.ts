@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
 import type { AlertPayload } from '../ui/alerts';
-import type { AppController } from '../core/appTypes';
+import { markSignedIn, storeSession, type StoredSessionOptions } from '../test/signedInPhone';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { RecordedRequest } from '../platform/fake/http';
 
@@ -51,14 +51,19 @@ export function storedSession(platform: FakePlatform) {
   };
 }
 
+/** The session a device of these tests holds for `email`: Ana's record with her name and username. */
+export const trustedSession = {
+  token: 'trusted-token',
+  sessionId: 'd'.repeat(24),
+  user: { name: 'Ana', username: 'ana', profilePhoto: '' },
+} as const satisfies StoredSessionOptions;
+
 /** A device that is signed in to `email` with a stored session, as after a sign-in. */
-export async function trustedDevice(platform: FakePlatform, sessionId = 'd'.repeat(24)): Promise<string> {
-  platform.keyValue.seed({
-    [storedSessionKey]: 'true',
-    [storedUserKey]: JSON.stringify({ email, name: 'Ana', username: 'ana', profilePhoto: '' }),
-    [loginSessionKey]: sessionId,
-  });
-  await platform.quilloraCall.setSessionToken('trusted-token');
+export async function trustedDevice(
+  platform: FakePlatform,
+  sessionId = trustedSession.sessionId,
+): Promise<string> {
+  await storeSession(platform, email, { ...trustedSession, sessionId });
   return sessionId;
 }
 
@@ -68,8 +73,4 @@ export async function settle(): Promise<void> {
 }
 
 /** The controller's signed-in fields for an account, as a finished sign-in leaves them. */
-export function signIn(app: AppController, account: string): void {
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', account);
-  app.refs.currentUserEmailRef.current = account;
-}
+export const signIn = markSignedIn;

@@ -1,6 +1,7 @@
 // What a field's initial value may depend on when a controller is built, and the holders that
 // reference fields are made of.
 import type { AppController } from './appTypes';
+import type { VoiceRecorderPlayer } from '../platform/voiceAudio';
 
 /** The settings' fallback ICE servers, as the call fields start from them. */
 export interface FallbackIceServer {
@@ -9,12 +10,16 @@ export interface FallbackIceServer {
   credential?: string;
 }
 
-/** The platform's name, the app state at that moment, the call session record and the built-in settings. */
+/**
+ * The platform's name, the app state at that moment, the call session record, the built-in
+ * settings and the phone's one voice recorder-and-player (null where it has none).
+ */
 export interface FieldContext {
   os: 'android' | 'ios' | 'web';
   appState: string;
   callScreenMinimizedByBack: boolean;
   fallbackIceServers: readonly FallbackIceServer[];
+  voiceAudio: VoiceRecorderPlayer | null;
 }
 
 /** A reference field: a holder with one current content, kept for the controller's life. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
+import { ana, signedInPhone } from '../test/signedInPhone';
 import type { AppController } from '../core/appTypes';
 import { messageTapEvent, pendingMessageTapKey } from '../core/constants';
 import { deriveInviteNeedsJoin } from '../groups/groupInvites';
@@ -15,7 +16,6 @@ import {
 } from './linkIntake';
 import type { MessageNotificationTap } from '../notifications/types';
 
-const ana = 'ana@quillora.test';
 const mo = 'mo@quillora.test';
 const inviteLink = 'quillora://group-invite/Team_42';
 
@@ -34,12 +34,6 @@ function makeTap(overrides: Partial<MessageNotificationTap> = {}): MessageNotifi
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function signIn(app: AppController, email = ana) {
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
-  app.set('isBooting', false);
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -204,9 +198,12 @@ describe('messageNotificationTapIntakeEffect', () => {
 });
 
 describe('notificationTapOpenChatEffect', () => {
-  function withTap(tap: MessageNotificationTap) {
-    const test = createTestApp({ storage: { [pendingMessageTapKey]: JSON.stringify(tap) } });
-    signIn(test.app);
+  /** Signed in after the start was over, with the tap parked on the device and in the field. */
+  async function withTap(tap: MessageNotificationTap) {
+    const test = await signedInPhone({
+      storage: { [pendingMessageTapKey]: JSON.stringify(tap) },
+      booted: true,
+    });
     test.app.set('pendingMessageTap', tap);
     return test;
   }
@@ -215,7 +212,7 @@ describe('notificationTapOpenChatEffect', () => {
     { name: 'addressed to another account', tap: makeTap({ receiverEmail: 'zed@quillora.test' }) },
     { name: 'older than 10 minutes', tap: makeTap({ at: Date.now() - messageTapLifetimeMs - 1 }) },
   ])('discards a tap $name', async ({ tap }) => {
-    const { app, platform } = withTap(tap);
+    const { app, platform } = await withTap(tap);
     const deps = recordingDeps();
     openTappedNotificationChat(app, deps);
     await settle();
@@ -228,8 +225,8 @@ describe('notificationTapOpenChatEffect', () => {
   it.each([
     { name: 'while booting', prepare: (app: AppController) => app.set('isBooting', true) },
     { name: 'while signed out', prepare: (app: AppController) => app.set('isLoggedIn', false) },
-  ])('waits $name', ({ prepare }) => {
-    const { app } = withTap(makeTap());
+  ])('waits $name', async ({ prepare }) => {
+    const { app } = await withTap(makeTap());
     prepare(app);
     const deps = recordingDeps();
     openTappedNotificationChat(app, deps);
@@ -238,7 +235,7 @@ describe('notificationTapOpenChatEffect', () => {
   });
 
   it('refreshes the users once for an unknown sender, then opens the chat once they hold the sender', async () => {
-    const { app, platform } = withTap(makeTap());
+    const { app, platform } = await withTap(makeTap());
     const deps = recordingDeps();
     openTappedNotificationChat(app, deps);
     app.set('users', [{ email: 'zed@quillora.test' }]);
@@ -260,8 +257,8 @@ describe('notificationTapOpenChatEffect', () => {
     expect(platform.keyValue.peek(pendingMessageTapKey)).toBeNull();
   });
 
-  it('refreshes the chat that is already open instead of reopening it', () => {
-    const { app } = withTap(makeTap({ messageId: '' }));
+  it('refreshes the chat that is already open instead of reopening it', async () => {
+    const { app } = await withTap(makeTap({ messageId: '' }));
     app.set('users', [{ email: mo }]);
     app.refs.selectedChatUserRef.current = { email: 'MO@quillora.test' };
     const deps = recordingDeps();
@@ -273,9 +270,8 @@ describe('notificationTapOpenChatEffect', () => {
 });
 
 describe('uploadChatLinkOpenEffect', () => {
-  it('refreshes the users once per address, and opens the chat when the person shows up', () => {
-    const { app } = createTestApp();
-    signIn(app);
+  it('refreshes the users once per address, and opens the chat when the person shows up', async () => {
+    const { app } = await signedInPhone({ booted: true });
     app.set('pendingUploadChatEmail', mo);
     app.refs.pendingUploadChatRef.current = mo;
     const deps = recordingDeps();

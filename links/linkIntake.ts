@@ -2,7 +2,7 @@
 // while the app cannot act on them yet, and opened once it can. Each exported start/open function is
 // the body of one lifecycle step and returns its cleanup where it has one.
 import { fetchMessages } from '../messaging/loadConversation';
-import { scrollToMessage } from '../messaging/messageActions';
+import { scrollToMessage } from '../messaging/messageJump';
 import { selectUser } from '../messaging/selectUser';
 import { fetchUsers } from '../messaging/users';
 import type { AppController } from '../core/appTypes';

@@ -6,18 +6,18 @@ import {
   email as account,
   quietConsole,
   settle,
-  trustedDevice,
   signIn,
+  trustedSession,
 } from '../accounts/signInFixture';
+import { handleLogout } from '../accounts/logout';
 import type { CallState } from '../calls/types';
 import type { FakeReply } from '../platform/fake/http';
-import { createTestApp } from '../test/createTestApp';
+import { signedInPhone } from '../test/signedInPhone';
 import {
   blockedUserRowModel,
   changeUserBlockStatus,
   isBlockedEmail,
   refreshBlockedUsers,
-  resetBlockingForLogout,
   toggleContactMute,
   type BlockingDeps,
 } from './blocking';
@@ -44,9 +44,7 @@ afterEach(() => {
 });
 
 async function signedIn() {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
-  signIn(test.app, account);
+  const test = await signedInPhone(trustedSession);
   const deps = {
     refreshBlockedUsers: vi.fn(() => Promise.resolve()),
     endVoiceCall: vi.fn(),
@@ -236,7 +234,7 @@ describe('changeUserBlockStatus', () => {
     platform.http.respond(blockRoute, reply.answer);
     const change = changeUserBlockStatus(app, { email: bo }, true, deps);
     await settle();
-    resetBlockingForLogout(app);
+    await handleLogout(app, { revokeServer: false });
     signIn(app, 'cy@quillora.test');
     app.set('blockStatusBusy', true);
     reply.release({ body: { success: true } });

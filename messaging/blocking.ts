@@ -51,26 +51,22 @@ export function createBlockingDeps(app: AppController): BlockingDeps {
 
 // Each load and change has its own token; a logout voids them, so nothing late lands or clears
 // the busy flag of the next account's work.
-interface BlockingWork {
+/** The loads and changes in flight: the `blockingWorkRef` record. */
+export interface BlockingWork {
   load: object | null;
   block: object | null;
   mute: object | null;
 }
 
-const workByApp = new WeakMap<AppController, BlockingWork>();
-
-function workOf(app: AppController): BlockingWork {
-  let work = workByApp.get(app);
-  if (!work) {
-    work = { load: null, block: null, mute: null };
-    workByApp.set(app, work);
-  }
-  return work;
+export function freshBlockingWork(): BlockingWork {
+  return { load: null, block: null, mute: null };
 }
 
-/** Logout and account change: block, unblock and mute answers still on their way are dropped. */
-export function resetBlockingForLogout(app: AppController): void {
-  workByApp.delete(app);
+/** Logout: block, unblock and mute answers still on their way are dropped. */
+export function releaseBlockingWork(work: BlockingWork): void {
+  work.load = null;
+  work.block = null;
+  work.mute = null;
 }
 
 async function readAnswer(response: HttpResponse): Promise<Record<string, unknown>> {
@@ -114,12 +110,12 @@ export async function refreshBlockedUsers(app: AppController): Promise<void> {
     app.set('blockedUsersError', '');
     return;
   }
-  const work = workOf(app);
+  const work = app.refs.blockingWorkRef.current;
   const token = {};
   work.load = token;
   // A newer load wins; an older answer arriving after it changes nothing.
   const current = () =>
-    workByApp.get(app) === work && work.load === token && signedInAccount(app) === account;
+    app.refs.blockingWorkRef.current === work && work.load === token && signedInAccount(app) === account;
   app.set('blockedUsersLoading', true);
   app.set('blockedUsersError', '');
   try {
@@ -158,12 +154,12 @@ export async function changeUserBlockStatus(
   const target = normalizeAccountEmail(user.email);
   const account = signedInAccount(app);
   if (target === '' || account === '' || target === account) return;
-  const work = workOf(app);
+  const work = app.refs.blockingWorkRef.current;
   if (work.block) return;
   const token = {};
   work.block = token;
   const current = () =>
-    workByApp.get(app) === work && work.block === token && signedInAccount(app) === account;
+    app.refs.blockingWorkRef.current === work && work.block === token && signedInAccount(app) === account;
   const title = block ? blockingTexts.blockTitle : blockingTexts.unblockTitle;
   const label = typeof user.name === 'string' && user.name.trim() !== '' ? user.name.trim() : target;
   app.set('blockStatusBusy', true);
@@ -207,12 +203,12 @@ export async function toggleContactMute(app: AppController): Promise<void> {
   const email = normalizeAccountEmail(app.get().contactProfile?.email);
   const account = signedInAccount(app);
   if (email === '' || account === '' || app.get().contactMuteBusy) return;
-  const work = workOf(app);
+  const work = app.refs.blockingWorkRef.current;
   if (work.mute) return;
   const token = {};
   work.mute = token;
   const current = () =>
-    workByApp.get(app) === work && work.mute === token && signedInAccount(app) === account;
+    app.refs.blockingWorkRef.current === work && work.mute === token && signedInAccount(app) === account;
   const muted = app.get().mutedContacts[email] !== true;
   app.set('contactMuteBusy', true);
   try {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
+import { ana, markSignedIn, openChat as openChatOn } from '../test/signedInPhone';
 import type { UserRecord } from './records';
 import {
   startChatListRefresh,
@@ -8,15 +9,13 @@ import {
   type OpenChatRefreshDeps,
 } from './chatListRefresh';
 
-const ana = 'ana@quillora.test';
 const mo = 'mo@quillora.test';
 const zoe = 'zoe@quillora.test';
 
+/** The signed-in fields only: the refreshes are handed their requests, so no session is needed. */
 function signedIn(email = ana): TestApp {
   const test = createTestApp();
-  test.app.set('isLoggedIn', true);
-  test.app.set('currentUserEmail', email);
-  test.app.refs.currentUserEmailRef.current = email;
+  markSignedIn(test.app, email);
   return test;
 }
 
@@ -36,8 +35,7 @@ function asStep(body: () => (() => void) | undefined) {
 }
 
 function openChat(test: TestApp, user: UserRecord | null): void {
-  test.app.refs.selectedChatUserRef.current = user;
-  test.app.set('selectedChatUser', user);
+  openChatOn(test.app, user);
 }
 
 beforeEach(() => {

@@ -63,19 +63,27 @@ export function startChatListRefresh(
   };
 }
 
-/** The 30 s period of one open chat, kept while the same chat of the same account stays open. */
-interface OpenChatPeriod {
+/**
+ * The 30 s period of one open chat, kept while the same chat of the same account stays open: the
+ * `openChatPeriodRef` record. A logout ends it with its timer.
+ */
+export interface OpenChatPeriod {
   account: string;
   peer: string;
   hiddenMessageIds: unknown;
   startedAt: number;
   live: boolean;
+  /** The reload waiting for the period's next 30 s mark. */
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
-// The step also reruns when the open chat's record is replaced by a fresher copy of the same user
-// (every user-list refresh does that); such a rerun keeps the period running instead of starting
-// it over, or a chat list polling every 15 s would keep the 30 s reload from ever coming.
-const openChatPeriods = new WeakMap<AppController, OpenChatPeriod>();
+/** Logout: the period's waiting reload is cancelled and no run of it counts any more. */
+export function releaseOpenChatPeriod(period: OpenChatPeriod | null): void {
+  if (!period) return;
+  period.live = false;
+  if (period.timer !== null) clearTimeout(period.timer);
+  period.timer = null;
+}
 
 /**
  * `openChatRefreshEffect` (isLoggedIn, selectedChatUser, currentUserEmail, hiddenMessageIds):
@@ -90,23 +98,27 @@ export function startOpenChatRefresh(
   const { isLoggedIn, selectedChatUser, currentUserEmail, hiddenMessageIds } = app.get();
   const account = normalizeAccountEmail(currentUserEmail);
   const peer = normalizeAccountEmail(selectedChatUser?.email);
+  const { refs } = app;
   if (!isLoggedIn || peer === '') {
-    openChatPeriods.delete(app);
+    refs.openChatPeriodRef.current = null;
     return undefined;
   }
-  let period = openChatPeriods.get(app);
+  // The step also reruns when the open chat's record is replaced by a fresher copy of the same user
+  // (every user-list refresh does that); such a rerun keeps the period running instead of starting
+  // it over, or a chat list polling every 15 s would keep the 30 s reload from ever coming.
+  let period = refs.openChatPeriodRef.current;
   if (
     !period ||
     period.account !== account ||
     period.peer !== peer ||
     period.hiddenMessageIds !== hiddenMessageIds
   ) {
-    period = { account, peer, hiddenMessageIds, startedAt: Date.now(), live: true };
-    openChatPeriods.set(app, period);
+    period = { account, peer, hiddenMessageIds, startedAt: Date.now(), live: true, timer: null };
+    refs.openChatPeriodRef.current = period;
   }
   const current = period;
   current.live = true;
-  const isCurrent = () => current.live && openChatPeriods.get(app) === current;
+  const isCurrent = () => current.live && refs.openChatPeriodRef.current === current;
 
   const refreshChat = async () => {
     const user = app.get().selectedChatUser;
@@ -123,6 +135,7 @@ export function startOpenChatRefresh(
       startQuietly(refreshChat);
       schedule();
     }, OPEN_CHAT_REFRESH_MS - elapsed);
+    current.timer = timer;
   };
   schedule();
 

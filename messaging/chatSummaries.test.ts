@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppController } from '../core/appTypes';
 import { chatCacheKeyPrefix, chatSummariesKeyPrefix } from '../core/constants';
-import { email as account, quietConsole, settle, trustedDevice, signIn } from '../accounts/signInFixture';
+import { email as account, quietConsole, settle, signIn, trustedSession } from '../accounts/signInFixture';
 import { SUMMARY_CACHE_TEXT } from '../e2ee/decodeMessages';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
+import { signedInPhone } from '../test/signedInPhone';
 import { CHAT_RETENTION_MS } from './chatRetention';
 import {
   chatSummariesTimeoutMs,
@@ -91,10 +92,7 @@ afterEach(() => {
 });
 
 async function signedIn(options: { appState?: 'active' | 'background' } = {}) {
-  const test = createTestApp(options.appState ? { appState: options.appState } : {});
-  await trustedDevice(test.platform);
-  signIn(test.app, account);
-  return test;
+  return signedInPhone({ ...trustedSession, ...options, account });
 }
 
 describe('safeUnreadCount', () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertPayload } from '../ui/alerts';
 import type { AppController } from '../core/appTypes';
-import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
+import { customAlertEvent } from '../core/constants';
 import type { ContactBook, ContactsPermission, PhoneContact as BookEntry } from '../platform/contacts';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply } from '../platform/fake/http';
-import { createTestApp } from '../test/createTestApp';
+import { signedInPhone } from '../test/signedInPhone';
 import { buildContactCardText, sendChatContact, sendSelectedContact } from './contactCards';
 
 const base = 'http://127.0.0.1:8080';
@@ -28,19 +28,7 @@ function book(permission: ContactsPermission, entries: BookEntry[] | Error): Con
 }
 
 async function phone(): Promise<{ app: AppController; platform: FakePlatform }> {
-  const made = createTestApp();
-  made.platform.keyValue.seed({
-    [storedSessionKey]: 'true',
-    [storedUserKey]: JSON.stringify({ email: ana }),
-    [loginSessionKey]: 'a'.repeat(24),
-  });
-  await made.platform.quilloraCall.setSessionToken('token-of-ana');
-  made.app.set('isLoggedIn', true);
-  made.app.set('currentUserEmail', ana);
-  made.app.refs.currentUserEmailRef.current = ana;
-  const chat = { email: ' Bea@Quillora.test ' };
-  made.app.refs.selectedChatUserRef.current = chat;
-  made.app.set('selectedChatUser', chat);
+  const made = await signedInPhone({ account: ana, chatWith: ' Bea@Quillora.test ' });
   made.platform.http.respond(
     { method: 'GET', url: (url) => url.startsWith(`${base}/messages?`) },
     { body: { success: true, messages: [] } },

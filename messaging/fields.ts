@@ -1,7 +1,19 @@
 // Fields of direct messaging: users, the open chat and its caches, the own profile photo,
 // blocking and muting, and the outgoing typing signal.
-import { ref, type FieldContext } from '../core/fieldContext';
+import { accountWork, ref, type FieldContext } from '../core/fieldContext';
 import { createVoiceNoteValueFields } from './voiceNoteFields';
+import type { VoiceRecorderPlayer } from '../platform/voiceAudio';
+import { freshAttachmentWork, releaseAttachmentWork } from './chatMediaUpload';
+import { freshBlockingWork, releaseBlockingWork } from './blocking';
+import { releaseOpenChatPeriod, type OpenChatPeriod } from './chatListRefresh';
+import { freshMessageActionWork, releaseMessageActionWork } from './messageActionWork';
+import { releaseUsersRefreshRun, type UsersRefreshRun } from './users';
+import { freshVoicePlaybackWork, releaseVoicePlaybackWork } from './voicePlayback';
+import {
+  freshVoiceRecordingWork,
+  releaseVoiceRecordingWork,
+  type VoiceRecorderState,
+} from './voiceRecording';
 import type { TimerHandle } from '../service/types';
 import type { ListHandle, TextInputHandle } from '../ui/controlHandles';
 import type {
@@ -81,7 +93,7 @@ export function createMessagingValueFields(_ctx: FieldContext) {
   };
 }
 
-export function createMessagingRefFields(_ctx: FieldContext) {
+export function createMessagingRefFields(ctx: FieldContext) {
   return {
     // Number of the latest message fetch; an older fetch drops its results. Logout raises it too.
     fetchMessagesGenerationRef: ref(0),
@@ -129,6 +141,28 @@ export function createMessagingRefFields(_ctx: FieldContext) {
     lastTappedMessageIdRef: ref(''),
     // Chat list: peer e-mail to when that chat was last read (ms).
     chatReadAtRef: ref(new Map<string, number>()),
+    // Voice notes: the recorder's state and clock, and the playback on the one recorder-and-player.
+    voiceRecorderStateRef: ref<VoiceRecorderState>('idle'),
+    voicePausedRef: ref(false),
+    voiceRecordingStartedAtRef: ref(0),
+    voicePausedAtRef: ref(0),
+    voicePausedTotalMsRef: ref(0),
+    voiceRecordingSecondsRef: ref(0),
+    voiceRecordingTimerRef: ref<TimerHandle | null>(null),
+    audioRecorderPlayerRef: ref<VoiceRecorderPlayer | null>(ctx.voiceAudio),
+    playingVoiceUriRef: ref<string | null>(null),
+    // Raised by every stop of playback; work of an earlier playback is dropped.
+    voicePlaybackGenerationRef: ref(0),
+    // The temporary file the playing note was downloaded to.
+    activeVoicePlayerRef: ref<string | null>(null),
+    // The account's work in flight, released and replaced by a fresh record at logout.
+    usersRefreshRunRef: accountWork<UsersRefreshRun | null>(() => null, releaseUsersRefreshRun),
+    blockingWorkRef: accountWork(freshBlockingWork, releaseBlockingWork),
+    openChatPeriodRef: accountWork<OpenChatPeriod | null>(() => null, releaseOpenChatPeriod),
+    attachmentWorkRef: accountWork(freshAttachmentWork, releaseAttachmentWork),
+    messageActionWorkRef: accountWork(freshMessageActionWork, releaseMessageActionWork),
+    voiceRecordingWorkRef: accountWork(freshVoiceRecordingWork, releaseVoiceRecordingWork),
+    voicePlaybackWorkRef: accountWork(freshVoicePlaybackWork, releaseVoicePlaybackWork),
   };
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatCacheKeyPrefix } from '../core/constants';
 import type { AppController } from '../core/appTypes';
-import { email as account, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
+import { email as account, quietConsole, settle, trustedSession } from '../accounts/signInFixture';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
+import { signedInPhone } from '../test/signedInPhone';
 import { CHAT_RETENTION_MS } from './chatRetention';
 import {
   emptyAnswerRetryMs,
@@ -83,12 +84,8 @@ afterEach(() => {
 });
 
 async function signedIn(options: { appState?: 'active' | 'background' } = {}) {
-  const test = createTestApp(options.appState ? { appState: options.appState } : {});
-  await trustedDevice(test.platform);
-  const { app, platform } = test;
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', account);
-  app.refs.currentUserEmailRef.current = account;
+  const test = await signedInPhone({ ...trustedSession, ...options, account });
+  const { platform } = test;
   platform.http.respond(summaryRoute, { body: { success: true, summaries: [] } });
   platform.http.respond(markReadRoute, { body: { success: true } });
   return test;

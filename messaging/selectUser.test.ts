@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { email as account, quietConsole, settle, trustedDevice } from '../accounts/signInFixture';
-import { createTestApp } from '../test/createTestApp';
+import { email as account, quietConsole, settle, trustedSession } from '../accounts/signInFixture';
+import { signedInPhone } from '../test/signedInPhone';
 import type { DirectMessage } from './records';
 import { openCallChat, selectUser } from './selectUser';
 
@@ -21,11 +21,7 @@ function message(id: string, overrides: Partial<DirectMessage> = {}): DirectMess
 }
 
 async function signedIn() {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
-  test.app.set('isLoggedIn', true);
-  test.app.set('currentUserEmail', account);
-  test.app.refs.currentUserEmailRef.current = account;
+  const test = await signedInPhone({ ...trustedSession, account });
   test.platform.http.respond(
     { method: 'GET', url: (url: string) => url.startsWith(`${base}/messages`) },
     {

@@ -6,7 +6,7 @@ import { searchUsersByUsername } from '../accounts/ownProfile';
 import { searchForwardUsers, serviceRequests, syncBlockedUsers, syncMutedContacts } from './accountLists';
 import { refreshBlockedUsers } from './blocking';
 import { startLocalCachePrune } from './cachePrune';
-import { handOffPendingCameraPhoto } from './chatAttachments';
+import { handOffPendingCameraPhoto } from './chatMediaUpload';
 import {
   cancelChatFollowAtUnmount,
   followChatOnNewMessages,
@@ -16,7 +16,7 @@ import {
 } from './chatFollow';
 import { startChatListRefresh, startOpenChatRefresh } from './chatListRefresh';
 import { startChatPreviewHydration } from './chatSummaries';
-import { loadDeletedForMeIds } from './messageActions';
+import { loadDeletedForMeIds } from './messageEdits';
 import { startProfileAvatarCache } from './users';
 
 export const messagingSteps = {

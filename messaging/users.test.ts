@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usersCacheKeyPrefix } from '../core/constants';
-import { email as account, quietConsole, settle, trustedDevice, signIn } from '../accounts/signInFixture';
+import { email as account, quietConsole, settle, signIn, trustedSession } from '../accounts/signInFixture';
+import { handleLogout } from '../accounts/logout';
 import type { FakeDownloadAnswer } from '../platform/fake/fileSystem';
 import type { FakeReply } from '../platform/fake/http';
 import type { DownloadOptions } from '../platform/fileSystem';
 import { createTestApp } from '../test/createTestApp';
+import { signedInPhone, signInAs } from '../test/signedInPhone';
 import type { UserRecord } from './records';
 import {
   avatarDownloadTimeoutMs,
@@ -13,7 +15,6 @@ import {
   getPhotoUrl,
   mergeUsersByEmail,
   profileAvatarFileName,
-  resetUsersForLogout,
   startProfileAvatarCache,
   usersFetchTimeoutMs,
 } from './users';
@@ -36,11 +37,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function signedIn() {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
-  signIn(test.app, account);
-  return test;
+function signedIn() {
+  return signedInPhone(trustedSession);
 }
 
 const usersReply = (users: unknown[]): FakeReply => ({ body: { success: true, users } });
@@ -214,8 +212,8 @@ describe('fetchUsers', () => {
     const late = fetchUsers(app);
     await settle();
 
-    resetUsersForLogout(app);
-    signIn(app, cy);
+    await handleLogout(app, { revokeServer: false });
+    await signInAs(app, cy);
     platform.http.respond(usersRoute, usersReply([{ email: 'di@quillora.test' }]));
     await fetchUsers(app);
     expect(app.get().users.map((u) => u.email)).toEqual(['di@quillora.test']);

@@ -66,8 +66,23 @@ function sameUsers(current: readonly UserRecord[], next: readonly UserRecord[]):
   return current.length === next.length && current.every((user, index) => sameRecord(user, next[index]!));
 }
 
-/** Each refresh has its own token; a logout voids it, so a late run neither applies nor clears the mark. */
-const usersRuns = new WeakMap<AppController, object>();
+/** One users refresh: its request, which a logout or its time-out cancels, and that time-out. */
+export interface UsersRefreshRun {
+  controller: AbortController;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Logout: the refresh still running for the old account is cancelled with its time-out, and
+ * neither lands nor blocks the next one. The `usersRefreshRunRef` record is the run in flight.
+ */
+export function releaseUsersRefreshRun(run: UsersRefreshRun | null, app: AppController): void {
+  if (run) {
+    clearTimeout(run.timer);
+    run.controller.abort();
+  }
+  app.refs.usersFetchInFlightRef.current = false;
+}
 
 async function showCachedUsers(app: AppController, account: string, key: string): Promise<void> {
   try {
@@ -102,12 +117,13 @@ export async function fetchUsers(app: AppController): Promise<void> {
   const account = signedInAccount(app);
   const key = usersCacheKey(account);
   if (!key) return;
-  const run = {};
-  usersRuns.set(app, run);
-  refs.usersFetchInFlightRef.current = true;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), usersFetchTimeoutMs);
-  const stillOurs = () => usersRuns.get(app) === run && signedInAccount(app) === account;
+  // Each refresh is its own record; a logout voids it, so a late run neither applies nor clears the mark.
+  const run: UsersRefreshRun = { controller, timer };
+  refs.usersRefreshRunRef.current = run;
+  refs.usersFetchInFlightRef.current = true;
+  const stillOurs = () => refs.usersRefreshRunRef.current === run && signedInAccount(app) === account;
   try {
     await showCachedUsers(app, account, key);
     const headers = await app.session.getSessionAuthHeaders();
@@ -129,17 +145,11 @@ export async function fetchUsers(app: AppController): Promise<void> {
     console.warn('Fetch users error:', error);
   } finally {
     clearTimeout(timer);
-    if (usersRuns.get(app) === run) {
-      usersRuns.delete(app);
+    if (refs.usersRefreshRunRef.current === run) {
+      refs.usersRefreshRunRef.current = null;
       refs.usersFetchInFlightRef.current = false;
     }
   }
-}
-
-/** Logout and account change: a refresh still running for the old account neither lands nor blocks the next one. */
-export function resetUsersForLogout(app: AppController): void {
-  usersRuns.delete(app);
-  app.refs.usersFetchInFlightRef.current = false;
 }
 
 // ---------------------------------------------------------------------------------------------

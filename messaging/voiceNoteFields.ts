@@ -1,4 +1,4 @@
-// The App fields of voice notes, kept apart so the field catalogue does not load the recorder logic.
+// The shown fields of voice notes, apart from the recording and playback that set them.
 
 /** The shown fields of voice notes and of the one inline video that a media stop clears. */
 export interface VoiceNoteValues {
@@ -25,4 +25,14 @@ export function createVoiceNoteValueFields(): VoiceNoteValues {
     playingGroupVideoId: null,
     bufferingVideoId: null,
   };
+}
+
+/** The voice-note fields of a state, each at its initial value where the state does not hold it. */
+export function readVoiceNoteValues(state: object): VoiceNoteValues {
+  const held = state as Partial<VoiceNoteValues>;
+  const values = createVoiceNoteValueFields();
+  for (const name of Object.keys(values) as (keyof VoiceNoteValues)[]) {
+    if (held[name] !== undefined) (values as unknown as Record<string, unknown>)[name] = held[name];
+  }
+  return values;
 }

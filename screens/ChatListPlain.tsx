@@ -6,7 +6,7 @@ import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/c
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle, palette, styles } from '../ui/styles';
 import { chatTestIds } from '../ui/testIds';
-import { openChatChosenByPerson } from '../messaging/chatAttachments';
+import { openChatChosenByPerson } from '../messaging/attachmentPickers';
 import { normalizeAccountEmail } from '../core/accountKeys';
 
 export function ChatListPlain() {

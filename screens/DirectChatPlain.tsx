@@ -18,19 +18,15 @@ import {
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { privateMediaFor } from '../e2ee/privateMedia';
 import { changeUserBlockStatus, isBlockedEmail } from '../messaging/blocking';
-import { sendChatCamera, sendChatDocument, sendChatImage } from '../messaging/chatAttachments';
+import { sendChatCamera, sendChatDocument, sendChatImage } from '../messaging/attachmentPickers';
 import { fetchUsers } from '../messaging/users';
 import { openChatFile } from '../messaging/chatFiles';
 import { sendChatContact } from '../messaging/contactCards';
-import {
-  deleteForEveryone,
-  deleteForMe,
-  editMessage,
-  forwardMessage,
-  reactToMessage,
-  scrollToMessage,
-  toggleMessagePin,
-} from '../messaging/messageActions';
+import { deleteForEveryone, deleteForMe, editMessage } from '../messaging/messageEdits';
+import { forwardMessage } from '../messaging/messageForwarding';
+import { scrollToMessage } from '../messaging/messageJump';
+import { toggleMessagePin } from '../messaging/messagePins';
+import { reactToMessage } from '../messaging/messageReactions';
 import { composeStyle, palette, styles } from '../ui/styles';
 import { chatTestIds, contactProfileTestIds, screenTestIds } from '../ui/testIds';
 import type { AppController } from '../core/appTypes';
@@ -41,13 +37,13 @@ import {
   type DirectMessage,
 } from '../messaging/records';
 import { sendMessage } from '../messaging/sendMessage';
+import { playVoiceMessage } from '../messaging/voicePlayback';
 import {
   cancelVoiceRecording,
-  playVoiceMessage,
   startVoiceRecording,
   stopVoiceRecording,
   toggleVoiceRecordingPause,
-} from '../messaging/voiceNotes';
+} from '../messaging/voiceRecording';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { ContactPickerPlain } from './ContactPickerPlain';
 import { ContactProfilePlain } from './ContactProfilePlain';

@@ -4,7 +4,7 @@ import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cle
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle, palette } from '../ui/styles';
 import { chatTestIds } from '../ui/testIds';
-import { forwardToSelectedContacts } from '../messaging/messageActions';
+import { forwardToSelectedContacts } from '../messaging/messageForwarding';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import type { UserRecord } from '../messaging/records';
 import { PlainSheet, sheetStyles } from './PlainSheet';
