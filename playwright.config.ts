@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 function chromiumPath(): string {
   if (process.env.QUILLORA_CHROMIUM) return process.env.QUILLORA_CHROMIUM;
@@ -13,23 +14,21 @@ function chromiumPath(): string {
   }
 }
 
-// Chosen once by the runner; its workers inherit it through the environment.
-process.env.QUILLORA_E2E_PORT ??= String(18000 + (process.pid % 1000));
-const port = Number(process.env.QUILLORA_E2E_PORT);
-export const baseURL = `http://127.0.0.1:${port}`;
+// Each worker starts its own local service (e2e/fixtures.ts) and each journey resets it first, so
+// journeys run side by side. Half the cores, as every journey drives two or more browser pages.
+const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/e2e',
-  fullyParallel: false,
-  // One local service serves every journey and each journey resets it first, so they run one at a time.
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
-    baseURL,
+    // baseURL comes from the worker's own service (e2e/fixtures.ts).
     screenshot: 'only-on-failure',
     trace: 'off',
     viewport: { width: 412, height: 860 },
@@ -42,23 +41,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // A stand-in microphone that needs no prompt, for the voice-note journeys.
+        // A stand-in microphone and camera that need no prompt, for the voice-note and camera journeys.
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
       ],
-    },
-  },
-  webServer: {
-    command: 'npx tsx devservice/main.ts',
-    url: `${baseURL}/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUILLORA_DEV_MODE: '1',
-      QUILLORA_STATIC_DIR: 'dist',
-      QUILLORA_QUIET: '1',
     },
   },
 });

@@ -1,17 +1,17 @@
-import { test, expect } from '@playwright/test';
-import { recordScreens, resetService, saveScreen, screensSeen } from './support';
+import { test, expect } from './fixtures';
+import { resetService } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-test('a fresh start shows the startup screen, then the signed-out welcome frame', async ({ page }) => {
-  await recordScreens(page);
-  await page.goto('/');
+test('a fresh start shows the startup screen, then the signed-out welcome frame', async ({ phone }) => {
+  await phone.recordScreens();
+  await phone.open();
   // Nothing is saved, so the restore ends at once and the welcome frame follows the startup screen.
-  await expect(page.getByTestId('screen-welcome')).toBeVisible({ timeout: 5000 });
-  expect(await screensSeen(page)).toEqual(['screen-secure-start', 'screen-welcome']);
-  // The picture is for a person to look at: let the 1100 ms entrance settle first (no assertion waits on it).
-  await page.waitForTimeout(1300);
-  await saveScreen(page, 'frame-welcome');
+  await phone.welcome.expectShown(5000);
+  expect(await phone.screensSeen()).toEqual(['screen-secure-start', 'screen-welcome']);
+  // The picture is for a person to look at: the entrance plays out first.
+  await phone.welcome.untilDrawn();
+  await phone.saveScreen('frame-welcome');
 });

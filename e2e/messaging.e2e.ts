@@ -1,12 +1,6 @@
-import { test, expect } from '@playwright/test';
-import {
-  createAccount,
-  openChatWith,
-  openSignedInPhone,
-  resetService,
-  saveScreen,
-  twoPhonesInChat,
-} from './support';
+import { test, expect } from './fixtures';
+import { twoPhonesInChat } from './scenes';
+import { createAccount, resetService } from './support';
 
 const password = 'correct horse 42';
 
@@ -14,53 +8,47 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-const phone = openSignedInPhone;
-
 test('three quick sends arrive in order, the open chat marks them read and the sender sees it', async ({
-  browser,
+  phones,
   request,
 }) => {
   const ada = await createAccount(request, 'ada@quillora.test', password);
   const bo = await createAccount(request, 'bo@quillora.test', password);
-  const adaPage = await phone(browser, ada);
-  const boPage = await phone(browser, bo);
+  const adaPhone = await phones.signedIn(ada);
+  const boPhone = await phones.signedIn(bo);
 
-  await openChatWith(adaPage, bo.email);
-  for (const text of ['one', 'two', 'three']) {
-    await adaPage.getByTestId('composer-input').fill(text);
-    await adaPage.getByTestId('composer-send').click();
-  }
+  await adaPhone.openChatWith(bo.email);
+  for (const text of ['one', 'two', 'three']) await adaPhone.chat.send(text);
   for (const [index, text] of ['one', 'two', 'three'].entries()) {
-    await expect(adaPage.getByTestId(`chat-bubble-${index}`)).toContainText(text);
+    await expect(adaPhone.chat.bubble(index)).toContainText(text);
   }
-  await expect(adaPage.getByTestId('chat-bubble-status-2')).toHaveText(/Sent|Delivered/, { timeout: 10_000 });
-  await saveScreen(adaPage, 'messaging-sent');
+  await expect(adaPhone.chat.status(2)).toHaveText(/Sent|Delivered/, { timeout: 10_000 });
+  await adaPhone.saveScreen('messaging-sent');
 
   // Bo's list shows the conversation with its unread count, then the chat in order.
-  await expect(boPage.getByTestId(`chat-row-unread-${ada.email}`)).toHaveText('3', { timeout: 20_000 });
-  await expect(boPage.getByTestId(`chat-row-preview-${ada.email}`)).toContainText('three');
-  await saveScreen(boPage, 'messaging-list-unread');
-  await boPage.getByTestId(`chat-row-${ada.email}`).click();
+  await expect(boPhone.chatList.unreadCount(ada.email)).toHaveText('3', { timeout: 20_000 });
+  await expect(boPhone.chatList.preview(ada.email)).toContainText('three');
+  await boPhone.saveScreen('messaging-list-unread');
+  await boPhone.chatList.openConversationWith(ada.email);
   for (const [index, text] of ['one', 'two', 'three'].entries()) {
-    await expect(boPage.getByTestId(`chat-bubble-${index}`)).toContainText(text, { timeout: 10_000 });
+    await expect(boPhone.chat.bubble(index)).toContainText(text, { timeout: 10_000 });
   }
 
-  await expect(adaPage.getByTestId('chat-bubble-status-2')).toHaveText('Read', { timeout: 20_000 });
-  await saveScreen(adaPage, 'messaging-read');
+  await expect(adaPhone.chat.status(2)).toHaveText('Read', { timeout: 20_000 });
+  await adaPhone.saveScreen('messaging-read');
 
   // With Bo's chat open, a new message is appended there at once and read.
-  await adaPage.getByTestId('composer-input').fill('four');
-  await adaPage.getByTestId('composer-send').click();
-  await expect(boPage.getByTestId('chat-bubble-3')).toContainText('four', { timeout: 10_000 });
-  await expect(adaPage.getByTestId('chat-bubble-status-3')).toHaveText('Read', { timeout: 20_000 });
-  await saveScreen(boPage, 'messaging-received');
+  await adaPhone.chat.send('four');
+  await expect(boPhone.chat.bubble(3)).toContainText('four', { timeout: 10_000 });
+  await expect(adaPhone.chat.status(3)).toHaveText('Read', { timeout: 20_000 });
+  await boPhone.saveScreen('messaging-received');
 });
 
-test('typing shows on the other side and clears after three idle seconds', async ({ browser, request }) => {
-  const { adaPage, boPage } = await twoPhonesInChat(browser, request, password);
+test('typing shows on the other side and clears after three idle seconds', async ({ phones, request }) => {
+  const { adaPhone, boPhone } = await twoPhonesInChat(phones, request, password);
 
-  await boPage.getByTestId('composer-input').pressSequentially('hel', { delay: 50 });
-  await expect(adaPage.getByTestId('chat-typing')).toHaveText('typing…', { timeout: 10_000 });
-  await saveScreen(adaPage, 'messaging-typing');
-  await expect(adaPage.getByTestId('chat-typing')).not.toHaveText('typing…', { timeout: 8_000 });
+  await boPhone.chat.type('hel');
+  await expect(adaPhone.chat.typing).toHaveText('typing…', { timeout: 10_000 });
+  await adaPhone.saveScreen('messaging-typing');
+  await expect(adaPhone.chat.typing).not.toHaveText('typing…', { timeout: 8_000 });
 });

@@ -1,14 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { authTestIds, screenTestIds } from '../ui/testIds';
-import {
-  createAccount,
-  mailedCode,
-  openSignInForm,
-  resetService,
-  revokeSession,
-  saveScreen,
-  signInWithPassword,
-} from './support';
+import { test, expect } from './fixtures';
+import { createAccountWithoutDevices, mailedCode, resetService } from './support';
 
 const oldPassword = 'forgotten horse 17';
 const newPassword = 'remembered horse 42';
@@ -18,75 +9,59 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('reset a forgotten password with the mailed code, then sign in with the new one', async ({
-  page,
+  phone,
   request,
 }) => {
-  // An account whose only session was ended: no trusted device is left to approve the sign-in.
-  const account = await createAccount(request, 'rhea@quillora.test', oldPassword);
-  await revokeSession(request, account);
+  // No trusted device is left to approve the sign-in that ends the journey.
+  const account = await createAccountWithoutDevices(request, 'rhea@quillora.test', oldPassword);
+  const recovery = phone.forgotPassword;
 
-  await openSignInForm(page);
-  await page.getByTestId(authTestIds.authForgotPassword).click();
-  await expect(page.getByTestId(screenTestIds.forgotPassword)).toBeVisible();
-  await page.getByTestId(authTestIds.forgotEmailInput).fill(account.email);
-  await saveScreen(page, 'recovery-email');
-  await page.getByTestId(authTestIds.forgotSendOtp).click();
+  await phone.openSignInForm();
+  await phone.authForm.openForgotPassword();
+  await recovery.expectShown();
+  await recovery.typeEmail(account.email);
+  await phone.saveScreen('recovery-email');
+  await recovery.requestCode();
 
-  await expect(page.getByTestId(authTestIds.forgotOtpInput)).toBeVisible();
-  await expect(page.getByTestId(authTestIds.authSuccess)).toHaveText(
-    'Success: OTP sent to your email address.',
-  );
-  await page.getByTestId(authTestIds.forgotOtpInput).fill(await mailedCode(request, account.email));
-  await saveScreen(page, 'recovery-code');
-  await page.getByTestId(authTestIds.forgotVerifyOtp).click();
+  await expect(phone.authForm.success).toHaveText('Success: OTP sent to your email address.');
+  await recovery.enterCode(await mailedCode(request, account.email));
+  await phone.saveScreen('recovery-code');
+  await recovery.verify();
 
-  await expect(page.getByTestId(authTestIds.forgotNewPasswordInput)).toBeVisible();
-  await page.getByTestId(authTestIds.forgotNewPasswordInput).fill(newPassword);
-  await page.getByTestId(authTestIds.forgotConfirmPasswordInput).fill(newPassword);
-  await page.getByTestId(authTestIds.forgotNewPasswordEye).click();
-  await saveScreen(page, 'recovery-new-password');
-  await page.getByTestId(authTestIds.forgotReset).click();
+  await recovery.chooseNewPassword(newPassword);
+  await recovery.revealNewPassword();
+  await phone.saveScreen('recovery-new-password');
+  await recovery.resetPassword();
 
-  await expect(page.getByTestId(authTestIds.forgotGoToLogin)).toBeVisible();
-  // Let the card's spring settle before the picture is taken.
-  await expect
-    .poll(() =>
-      page
-        .getByTestId(authTestIds.resetSuccessModal)
-        .locator('xpath=./div[1]')
-        .evaluate((card) => getComputedStyle(card).opacity),
-    )
-    .toBe('1');
-  await saveScreen(page, 'recovery-success');
-  await page.getByTestId(authTestIds.forgotGoToLogin).click();
+  await recovery.untilSuccessCardSettled();
+  await phone.saveScreen('recovery-success');
+  await recovery.returnToSignIn();
 
-  await expect(page.getByTestId(screenTestIds.authForm)).toBeVisible();
-  await expect(page.getByTestId(authTestIds.authEmailInput)).toHaveValue(account.email);
-  await expect(page.getByTestId(authTestIds.authPasswordInput)).toHaveValue('');
-  await page.getByTestId(authTestIds.authPasswordInput).fill(newPassword);
-  await page.getByTestId(authTestIds.authSubmit).click();
-  await expect(page.getByTestId(screenTestIds.home)).toBeVisible({ timeout: 10_000 });
+  await expect(phone.authForm.screen).toBeVisible();
+  await expect(phone.authForm.email).toHaveValue(account.email);
+  await expect(phone.authForm.password).toHaveValue('');
+  await phone.authForm.sendPassword(newPassword);
+  await phone.home.expectShown();
 });
 
-test('after a reset the old password is refused', async ({ page, request }) => {
-  const account = await createAccount(request, 'ivo@quillora.test', oldPassword);
-  await revokeSession(request, account);
+test('after a reset the old password is refused', async ({ phone, request }) => {
+  const account = await createAccountWithoutDevices(request, 'ivo@quillora.test', oldPassword);
+  const recovery = phone.forgotPassword;
 
-  await openSignInForm(page);
-  await page.getByTestId(authTestIds.authEmailInput).fill(account.email);
-  await page.getByTestId(authTestIds.authForgotPassword).click();
+  await phone.openSignInForm();
+  await phone.authForm.typeEmail(account.email);
+  await phone.authForm.openForgotPassword();
   // The address typed on the sign-in form is already in the recovery field.
-  await expect(page.getByTestId(authTestIds.forgotEmailInput)).toHaveValue(account.email);
-  await page.getByTestId(authTestIds.forgotSendOtp).click();
-  await page.getByTestId(authTestIds.forgotOtpInput).fill(await mailedCode(request, account.email));
-  await page.getByTestId(authTestIds.forgotVerifyOtp).click();
-  await page.getByTestId(authTestIds.forgotNewPasswordInput).fill(newPassword);
-  await page.getByTestId(authTestIds.forgotConfirmPasswordInput).fill(newPassword);
-  await page.getByTestId(authTestIds.forgotReset).click();
-  await page.getByTestId(authTestIds.forgotGoToLogin).click();
-  await expect(page.getByTestId(screenTestIds.authForm)).toBeVisible();
+  await expect(recovery.email).toHaveValue(account.email);
+  await recovery.requestCode();
+  await recovery.enterCode(await mailedCode(request, account.email));
+  await recovery.verify();
+  await recovery.chooseNewPassword(newPassword);
+  await recovery.resetPassword();
+  await recovery.returnToSignIn();
+  await expect(phone.authForm.screen).toBeVisible();
 
-  await signInWithPassword(page, account.email, oldPassword);
-  await expect(page.getByTestId(authTestIds.authError)).toContainText('Invalid email or password.');
-  await saveScreen(page, 'recovery-old-password-refused');
+  await phone.signInWithPassword(account.email, oldPassword);
+  await expect(phone.authForm.error).toContainText('Invalid email or password.');
+  await phone.saveScreen('recovery-old-password-refused');
 });

@@ -188,3 +188,21 @@ export const deleteAccountTestIds = {
   submit: 'delete-account-submit',
   cancel: 'delete-account-cancel',
 } as const;
+
+/** The in-app alert card, drawn by the alert host above every screen and dialog. */
+export const alertTestIds = {
+  card: 'alert-card',
+  title: 'alert-title',
+  close: 'alert-close',
+  message: 'alert-message',
+  button: (index: number) => `alert-button-${index}`,
+} as const;
+
+/**
+ * The in-page camera. platform/web/mediaPicker.ts draws it and keeps its own copy of these
+ * (platform imports no ui/); the strings must stay the same in both.
+ */
+export const cameraTestIds = {
+  overlay: 'camera-overlay',
+  capture: 'camera-capture',
+} as const;

@@ -1,0 +1,81 @@
+// The `test` every journey uses: its worker's own local service (baseURL and request point at it),
+// the page as a phone, and more phones on demand.
+import { test as base, type BrowserContext } from '@playwright/test';
+import { startLocalService, type LocalService } from './localService';
+import { Phone } from './pages/phone';
+import type { DevAccount } from './support';
+
+export { expect } from '@playwright/test';
+
+export interface Phones {
+  /** Another device: a browser context of its own (own storage, own login device id). */
+  open(): Promise<Phone>;
+  /** A device of its own signed in as `account`, on its home screen and online. */
+  signedIn(account: DevAccount): Promise<Phone>;
+}
+
+interface JourneyFixtures {
+  /** The test's own page, as a phone a person holds. */
+  phone: Phone;
+  phones: Phones;
+  serviceLog: void;
+}
+
+interface WorkerFixtures {
+  service: LocalService;
+}
+
+export const test = base.extend<JourneyFixtures, WorkerFixtures>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a body needs from this pattern.
+    async ({}, provide) => {
+      const service = await startLocalService();
+      await provide(service);
+      await service.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  // The page, every new context and `request` all go to this worker's service.
+  baseURL: async ({ service }, provide) => {
+    await provide(service.url);
+  },
+
+  phone: async ({ page }, provide) => {
+    await provide(new Phone(page));
+  },
+
+  phones: async ({ browser }, provide) => {
+    const contexts: BrowserContext[] = [];
+    const open = async () => {
+      // The run's options (baseURL, viewport) apply to contexts a journey makes, too.
+      const context = await browser.newContext();
+      contexts.push(context);
+      return new Phone(await context.newPage());
+    };
+    await provide({
+      open,
+      signedIn: async (account) => {
+        const phone = await open();
+        await phone.openSignedIn(account);
+        await phone.home.expectShown();
+        await phone.untilOnline();
+        return phone;
+      },
+    });
+    for (const context of contexts) await context.close();
+  },
+
+  // What the service wrote while a journey ran is kept beside its screenshot when it fails.
+  serviceLog: [
+    async ({ service }, provide, testInfo) => {
+      const from = service.output().length;
+      await provide();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const body = service.output().slice(from);
+        if (body) await testInfo.attach('service log', { body, contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
