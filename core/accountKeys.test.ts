@@ -7,6 +7,9 @@ describe('normalizeAccountEmail', () => {
     { name: 'nothing', value: undefined, want: '' },
     { name: 'null', value: null, want: '' },
     { name: 'only blanks', value: '   ', want: '' },
+    { name: 'a number', value: 42, want: '42' },
+    { name: 'a record without a prototype', value: Object.create(null) as object, want: '' },
+    { name: 'a record that says it is an address', value: { toString: () => 'a@b.c' }, want: '' },
   ])('$name', ({ value, want }) => {
     expect(normalizeAccountEmail(value)).toBe(want);
   });

@@ -3,10 +3,15 @@
 import type { AppController } from './appTypes';
 import { mutedContactsKeyPrefix } from './constants';
 
-/** The text of value (empty for none), trimmed and lower-cased. */
+/**
+ * The text of value, trimmed and lower-cased; empty for none. Numbers read as their digits; any
+ * other kind of value (a record, a list, a function) names no account and reads as empty, and
+ * never throws, whatever its prototype.
+ */
 export function normalizeAccountEmail(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim().toLowerCase();
+  if (typeof value === 'string') return value.trim().toLowerCase();
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value).toLowerCase();
+  return '';
 }
 
 /**

@@ -145,6 +145,22 @@ describe('notificationMatchesSession', () => {
   });
 });
 
+describe('payload fields that are not text', () => {
+  const bare = Object.create(null) as object;
+  it.each([
+    { name: 'a recipient without a prototype', payload: { recipientEmail: bare } },
+    { name: 'a receiver that is a record', payload: { recipientEmail: session.email, receiverEmail: {} } },
+    { name: 'a recipient list', payload: { recipientEmail: [session.email] } },
+    { name: 'a target id that is a record', payload: { recipientEmail: session.email, targetUserId: bare } },
+    {
+      name: 'a session id that is a record',
+      payload: { recipientEmail: session.email, recipientSessionId: { toString: () => 's-1' } },
+    },
+  ])('$name is no match, and never a throw', ({ payload }) => {
+    expect(notificationMatchesSession(payload, session, now)).toBe(false);
+  });
+});
+
 describe('the gate against the current session', () => {
   it('binds a matching payload to the session and leaves the original untouched', async () => {
     const gate = createNotificationGate(

@@ -9,9 +9,12 @@ function fieldsOf(payload: unknown): Record<string, unknown> {
   return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
 }
 
-function trimmedText(value: unknown): string {
+/** Absent reads as empty; a field that is present must be text (or a number, for ids). */
+function presentText(value: unknown): string | null {
   if (value === null || value === undefined) return '';
-  return String(value).trim();
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 /** Absent, empty and zero mean "no expiry"; anything else must be a number of ms. */
@@ -36,12 +39,14 @@ export function notificationMatchesSession(
   const expiry = expiryOf(fields.expiresAt);
   if (expiry.present && !(Number.isFinite(expiry.at) && expiry.at > now)) return false;
 
-  const recipients = [fields.recipientEmail, fields.receiverEmail]
-    .map(normalizeAccountEmail)
-    .filter((email) => email !== '');
+  // A recipient that is not text addresses nobody: the payload is not for this phone.
+  const named = [fields.recipientEmail, fields.receiverEmail].map(presentText);
+  if (named.some((text) => text === null)) return false;
+  const recipients = named.map(normalizeAccountEmail).filter((email) => email !== '');
   if (recipients.some((email) => email !== session.email)) return false;
 
-  const target = trimmedText(fields.targetUserId);
+  const target = presentText(fields.targetUserId);
+  if (target === null) return false;
   if (target !== '') {
     const matches = target.includes('@')
       ? normalizeAccountEmail(target) === session.email
@@ -51,7 +56,7 @@ export function notificationMatchesSession(
 
   if (recipients.length === 0 && target === '') return false;
 
-  const recipientSessionId = trimmedText(fields.recipientSessionId);
+  const recipientSessionId = presentText(fields.recipientSessionId);
   return recipientSessionId === '' || recipientSessionId === session.sessionId;
 }
 
