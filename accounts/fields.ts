@@ -1,7 +1,6 @@
 // Fields of the account road: sign-up, sign-in, two-step and approval waits, recovery, deletion
 // and the security centre. While nobody is signed in, `currentUserEmail` is the forms' e-mail field.
-import { accountWork, ref, type FieldContext } from '../core/fieldContext';
-import { freshProfileWork, releaseProfileWork } from './ownProfile';
+import { ref, type FieldContext } from '../core/fieldContext';
 import type { TextInputHandle } from '../ui/controlHandles';
 import type {
   ActiveLoginSession,
@@ -91,7 +90,6 @@ export function createAccountRefFields(_ctx: FieldContext) {
     forgotPasswordSeqRef: ref(0),
     profileNameSeededForRef: ref(''),
     // The own profile's photo upload and saves in flight, released and replaced at logout.
-    profileWorkRef: accountWork(freshProfileWork, releaseProfileWork),
   };
 }
 

@@ -17,7 +17,7 @@ import { playVoiceMessage } from '../messaging/voicePlayback';
 import { startVoiceRecording } from '../messaging/voiceRecording';
 import { signedInPhone } from '../test/signedInPhone';
 import { deviceBoundFields, handleLogout } from './logout';
-import { createOwnProfileDeps, saveProfileName } from './ownProfile';
+import { createOwnProfileDeps, saveProfileName } from '../messaging/ownProfile';
 import { alertsOf, email, quietConsole, settle, trustedDevice } from './signInFixture';
 
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };

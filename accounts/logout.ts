@@ -1,9 +1,6 @@
-import { resetChatComposerForConversation } from '../messaging/composer';
 import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../core/appTypes';
 import { clearMessages } from './signedOutSteps';
-import { callSession } from '../calls/callSession';
-import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { stopDirectChatTyping } from '../service/typingSignals';
 import { resetAccountWork } from '../core/fieldContext';
 
@@ -97,7 +94,7 @@ function resetAccountState(app: AppController): void {
   for (const name of Object.keys(initial) as (keyof AppValues)[]) {
     if (!kept.has(name)) resetField(app, initial, name);
   }
-  resetChatComposerForConversation(app);
+  app.contracts.messaging.resetComposer(app);
   clearMessages(app);
 }
 
@@ -141,9 +138,7 @@ export async function handleLogout(app: AppController, options: LogoutOptions = 
 
   // A live call is hung up while the socket can still carry the hang-up, so the peer does not stay
   // in a dead call; the typing stop goes out the same way. With no call, nothing is sent.
-  refs.outgoingCallTargetRef.current = null;
-  const callLive = app.get().callState !== 'idle' || callSession.sessionId !== '';
-  ignore(() => refs.endVoiceCallRef.current(callLive));
+  ignore(() => app.contracts.calls.endLiveCall(app));
   ignore(() => stopDirectChatTyping(app));
 
   const socket = refs.socketRef.current;
@@ -152,7 +147,7 @@ export async function handleLogout(app: AppController, options: LogoutOptions = 
   refs.socketRegisteredRef.current = false;
   app.set('socketConnected', false);
 
-  ignore(() => cancelQuilloraIncomingCallNotification(platform));
+  ignore(() => app.contracts.notifications.cancelIncomingCallNotification(app));
   ignore(() => platform.notifications?.cancelAllNotifications());
 
   resetAccountRefs(app);

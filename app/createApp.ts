@@ -14,6 +14,9 @@ import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { callSession } from '../calls/callSession';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
+import { endLiveCall } from '../calls/liveCall';
+import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
+import { resetChatComposerForConversation } from '../messaging/composer';
 import type { AppContracts } from '../core/appTypes';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
@@ -39,7 +42,13 @@ export function fieldContextFor(platform: Platform, config: Settings): FieldCont
 
 /** The features' real implementations of the contracts lower features call through. */
 export function createAppContracts(): AppContracts {
-  return { calls: { missedCallRows: buildQuilloraMissedCallMessages } };
+  return {
+    calls: { missedCallRows: buildQuilloraMissedCallMessages, endLiveCall },
+    notifications: {
+      cancelIncomingCallNotification: (app) => cancelQuilloraIncomingCallNotification(app.platform),
+    },
+    messaging: { resetComposer: resetChatComposerForConversation },
+  };
 }
 
 /** Builds one root controller: every field at its initial value, the one setter, the platform. */

@@ -43,7 +43,7 @@ export type AppAnimated = Record<AppAnimatedName, Animated.Value>;
 
 type ChatTimelineEntry = AppValues['chatMessages'][number];
 
-/** What the one-to-one chat needs of calls. */
+/** What the one-to-one chat and the account road need of calls. */
 export interface CallsContract {
   /** The missed calls of one chat, as rows of its timeline. */
   missedCallRows(
@@ -51,10 +51,26 @@ export interface CallsContract {
     currentUserEmail: string,
     peerEmail: string,
   ): ChatTimelineEntry[];
+  /** Logout: a live call is hung up while the socket can still carry it; with no call nothing is sent. */
+  endLiveCall(app: AppController): void;
+}
+
+/** What logout needs of notifications. */
+export interface NotificationsContract {
+  /** Takes the incoming-call notification down; never rejects. */
+  cancelIncomingCallNotification(app: AppController): Promise<void>;
+}
+
+/** What logout needs of direct messaging. */
+export interface MessagingContract {
+  /** Empties the chat composer; change events already under way are ignored. */
+  resetComposer(app: AppController): void;
 }
 
 export interface AppContracts {
   calls: CallsContract;
+  notifications: NotificationsContract;
+  messaging: MessagingContract;
 }
 
 export interface AppController extends AppServices {

@@ -5,6 +5,7 @@ import { createVoiceNoteValueFields } from './voiceNoteFields';
 import type { VoiceRecorderPlayer } from '../platform/voiceAudio';
 import { freshAttachmentWork, releaseAttachmentWork } from './chatMediaUpload';
 import { freshBlockingWork, releaseBlockingWork } from './blocking';
+import { freshProfileWork, releaseProfileWork } from './ownProfile';
 import { releaseOpenChatPeriod, type OpenChatPeriod } from './chatListRefresh';
 import { freshMessageActionWork, releaseMessageActionWork } from './messageActionWork';
 import { releaseUsersRefreshRun, type UsersRefreshRun } from './users';
@@ -95,6 +96,8 @@ export function createMessagingValueFields(_ctx: FieldContext) {
 
 export function createMessagingRefFields(ctx: FieldContext) {
   return {
+    // The own profile's photo upload and saves in flight.
+    profileWorkRef: accountWork(freshProfileWork, releaseProfileWork),
     // Number of the latest message fetch; an older fetch drops its results. Logout raises it too.
     fetchMessagesGenerationRef: ref(0),
     selectedChatUserRef: ref<UserRecord | null>(null),

@@ -2,7 +2,7 @@
 // refreshes, auto-follow of the open chat, the own avatar and cache pruning.
 import { idleStep, type StepTable } from '../core/useStep';
 import { startUsernameSearch } from './peopleSearch';
-import { searchUsersByUsername } from '../accounts/ownProfile';
+import { searchUsersByUsername } from './ownProfile';
 import { searchForwardUsers, serviceRequests, syncBlockedUsers, syncMutedContacts } from './accountLists';
 import { refreshBlockedUsers } from './blocking';
 import { startLocalCachePrune } from './cachePrune';

@@ -10,7 +10,7 @@ import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';
 import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
-import { chooseProfilePhoto } from '../accounts/ownProfile';
+import { chooseProfilePhoto } from '../messaging/ownProfile';
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { ChatListPlain } from './ChatListPlain';
 import { PeopleSearchPlain } from './PeopleSearchPlain';

@@ -4,7 +4,7 @@ import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/c
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle, palette, styles } from '../ui/styles';
 import { homeTestIds } from '../ui/testIds';
-import { saveProfileName, saveUsername } from '../accounts/ownProfile';
+import { saveProfileName, saveUsername } from '../messaging/ownProfile';
 
 function SaveButton({ testID, busy, onPress }: { testID: string; busy: boolean; onPress: () => void }) {
   return (

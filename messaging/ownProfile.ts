@@ -9,9 +9,9 @@ import { isPlainRecord, parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { isHttpRequestError, isOkStatus, type HttpResponse, type MultipartBody } from '../platform/http';
 import type { PickedMedia } from '../platform/mediaPicker';
-import { searchContactsById } from '../messaging/userIdChat';
-import type { OpaqueContactUser } from '../messaging/types';
-import { fetchUsers, getPhotoUrl, signedInAccount } from '../messaging/users';
+import { searchContactsById } from './userIdChat';
+import type { OpaqueContactUser } from './types';
+import { fetchUsers, getPhotoUrl, signedInAccount } from './users';
 
 export const profileNameMinLength = 2;
 export const profileNameMaxLength = 60;

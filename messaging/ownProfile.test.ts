@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedUserKey } from '../core/constants';
-import type { OpaqueContactUser } from '../messaging/types';
+import type { OpaqueContactUser } from './types';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import type { MultipartBody } from '../platform/http';
 import type { MediaPickResult, MediaPicker } from '../platform/mediaPicker';
 import { signedInPhone } from '../test/signedInPhone';
-import { handleLogout } from './logout';
+import { handleLogout } from '../accounts/logout';
 import {
   alertsOf,
   bodyOf,
@@ -14,7 +14,7 @@ import {
   settle,
   signIn,
   trustedSession,
-} from './signInFixture';
+} from '../accounts/signInFixture';
 import {
   chooseProfilePhoto,
   profileNameToSave,
