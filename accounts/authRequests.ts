@@ -1,12 +1,13 @@
 // What the sign-up, sign-in and approval roads share: their request road, reading the service's
 // answers, the device fields every sign-in sends, and switching the app to a signed-in account.
 import type { AppController } from '../core/appTypes';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
 import type { QuilloraFetchInit } from '../service/quilloraFetch';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { getLoginDeviceInfo, type LoginDeviceInfo } from './loginDevice';
+import { isRecord } from '../core/guards';
 
 export const serverUnreachableMessage = 'Unable to connect to Quillora server.';
 
@@ -50,7 +51,7 @@ export function postJson(
 /** The answer's JSON record; anything else fails, so no half-read answer is ever acted on. */
 export async function readJsonAnswer(response: HttpResponse): Promise<ServiceAnswer> {
   const body = parseJsonText(await response.text());
-  if (!isPlainRecord(body)) throw new UnreadableAnswerError(response.status);
+  if (!isRecord(body)) throw new UnreadableAnswerError(response.status);
   return body;
 }
 
@@ -75,7 +76,7 @@ export function textValue(value: unknown): string {
 }
 
 export function answerUser(answer: ServiceAnswer): ServiceAnswer {
-  return isPlainRecord(answer.user) ? answer.user : {};
+  return isRecord(answer.user) ? answer.user : {};
 }
 
 /** The installed version name, else the built-in one. */

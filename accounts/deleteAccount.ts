@@ -2,9 +2,10 @@
 // device logs out as after any logout.
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import { serviceMessage, serviceRequest, succeeded, type ServiceAnswer } from './authRequests';
 import { handleLogout } from './logout';
+import { isRecord } from '../core/guards';
 
 export const deleteConfirmationWord = 'DELETE';
 
@@ -37,7 +38,7 @@ export async function deleteQuilloraAccount(app: AppController): Promise<void> {
       }),
     });
     const parsed = parseJsonText(await response.text());
-    const answer: ServiceAnswer = isPlainRecord(parsed) ? parsed : {};
+    const answer: ServiceAnswer = isRecord(parsed) ? parsed : {};
     if (!succeeded(response, answer)) throw new Error(serviceMessage(answer, 'Account deletion failed.'));
     app.set('deleteAccountVisible', false);
     app.set('deleteAccountPassword', '');

@@ -4,7 +4,7 @@ import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
 import { loginSessionKey, pendingSecurityApprovalKey } from '../core/constants';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import type { StepCleanup } from '../core/useStep';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { refreshSessionMessage } from '../service/sessionStore';
@@ -17,6 +17,7 @@ import type {
   LoginLocation,
   PendingSecurityApproval,
 } from './types';
+import { isRecord } from '../core/guards';
 
 export const pendingApprovalPollMs = 2500;
 export const approvalRequestsPath = '/security/approval-requests';
@@ -39,7 +40,7 @@ function optionalCount(value: unknown): number | undefined {
 }
 
 function parseLocation(value: unknown): LoginLocation | undefined {
-  if (!isPlainRecord(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const location: LoginLocation = {};
   for (const key of ['city', 'region', 'country', 'org'] as const) {
     const text = optionalText(value[key]);
@@ -54,7 +55,7 @@ function parseDecision(value: unknown): ApprovalDecision | undefined {
 
 /** One entry of the service's list; one without an approval id names no login and is dropped. */
 export function parseLoginApprovalRequest(value: unknown): LoginApprovalRequest | null {
-  if (!isPlainRecord(value)) return null;
+  if (!isRecord(value)) return null;
   const approvalId = textValue(value.approvalId).trim();
   if (approvalId === '') return null;
   const request: LoginApprovalRequest = { approvalId };
@@ -141,7 +142,7 @@ export async function loadPendingSecurityApproval(
     const response = await serviceRequest(app, approvalRequestsPath, { method: 'GET', headers });
     const answer = response.ok ? parseJsonText(await response.text()) : undefined;
     if (!live()) return;
-    if (!isPlainRecord(answer) || answer.success !== true || !Array.isArray(answer.requests)) {
+    if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.requests)) {
       await fallBackToStoredApproval(app, live);
       return;
     }

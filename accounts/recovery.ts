@@ -3,8 +3,7 @@
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { clearMessages, validateEmail } from './signedOutSteps';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
-import type { HttpResponse } from '../platform/http';
+import { readJsonRecord } from '../core/storedJson';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import {
   formEmail,
@@ -13,7 +12,6 @@ import {
   serviceMessage,
   succeeded,
   textValue,
-  type ServiceAnswer,
 } from './authRequests';
 import { applyMailRule, minimumPasswordLength, otpLifetimeMs, readTypedCode } from './signUp';
 
@@ -21,12 +19,6 @@ import { applyMailRule, minimumPasswordLength, otpLifetimeMs, readTypedCode } fr
 export const proofEndingStatuses: ReadonlySet<number> = new Set([400, 401, 403, 409, 410]);
 
 export const proofMissingMessage = 'Verify a new OTP before resetting your password.';
-
-/** A service that answered with something unreadable still answered: its status counts, its body is empty. */
-async function readAnswerOrEmpty(response: HttpResponse): Promise<ServiceAnswer> {
-  const body = parseJsonText(await response.text());
-  return isPlainRecord(body) ? body : {};
-}
 
 function dropResetProof(app: AppController): void {
   app.refs.passwordResetTokenRef.current = null;
@@ -60,7 +52,7 @@ export async function sendForgotPasswordOtp(app: AppController): Promise<void> {
   app.set('forgotPasswordBusy', true);
   try {
     const response = await postJson(app, '/forgot-password/send-otp', { email });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (isStale(app, seq, email)) return;
     if (!succeeded(response, answer)) {
       app.set('authError', serviceMessage(answer, 'Unable to send reset OTP.'));
@@ -89,7 +81,7 @@ export async function verifyForgotPasswordOtp(app: AppController): Promise<void>
   app.set('forgotPasswordBusy', true);
   try {
     const response = await postJson(app, '/forgot-password/verify-otp', { email, otp: code });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (isStale(app, seq, email)) return;
     if (!succeeded(response, answer)) {
       app.set('authError', serviceMessage(answer, 'Invalid OTP.'));
@@ -142,7 +134,7 @@ export async function resetForgotPassword(app: AppController): Promise<void> {
       newPassword: newPasswordInput,
       resetToken: proof.token,
     });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (!succeeded(response, answer)) {
       // Only this proof: a newer one may have been obtained meanwhile.
       if (proofEndingStatuses.has(response.status) && app.refs.passwordResetTokenRef.current === proof) {

@@ -3,8 +3,7 @@
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
 import { loginSessionKey } from '../core/constants';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
-import type { HttpResponse } from '../platform/http';
+import { readJsonRecord } from '../core/storedJson';
 import type { OsInfo } from '../platform/os';
 import {
   formEmail,
@@ -13,7 +12,6 @@ import {
   serviceRequest,
   succeeded,
   textValue,
-  type ServiceAnswer,
 } from './authRequests';
 import {
   approvalRequestsPath,
@@ -29,13 +27,9 @@ import type {
   SecurityEvent,
 } from './types';
 import type { SecurityDecision } from './loginApproval';
+import { isRecord } from '../core/guards';
 
 export const sessionUnavailableMessage = 'Your login session is unavailable. Please sign in again.';
-
-async function readAnswerOrEmpty(response: HttpResponse): Promise<ServiceAnswer> {
-  const body = parseJsonText(await response.text());
-  return isPlainRecord(body) ? body : {};
-}
 
 /**
  * An answer lands only while the account it was asked for is still signed in: after a logout or
@@ -51,7 +45,7 @@ function optionalText(value: unknown): string | undefined {
 }
 
 function parseLocation(value: unknown): LoginLocation | undefined {
-  if (!isPlainRecord(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const location: LoginLocation = {};
   for (const key of ['city', 'region', 'country', 'org'] as const) {
     const text = optionalText(value[key]);
@@ -62,7 +56,7 @@ function parseLocation(value: unknown): LoginLocation | undefined {
 
 /** A session row needs its id: it is what terminates it. Anything else in the list is dropped. */
 export function parseActiveLoginSession(value: unknown): ActiveLoginSession | null {
-  if (!isPlainRecord(value)) return null;
+  if (!isRecord(value)) return null;
   const id = textValue(value._id).trim();
   if (id === '') return null;
   const session: ActiveLoginSession = { _id: id };
@@ -74,7 +68,7 @@ export function parseActiveLoginSession(value: unknown): ActiveLoginSession | nu
 }
 
 export function parseSecurityEvent(value: unknown): SecurityEvent | null {
-  if (!isPlainRecord(value)) return null;
+  if (!isRecord(value)) return null;
   const event: SecurityEvent = {};
   for (const key of [
     '_id',
@@ -199,7 +193,7 @@ export async function loadLoginSecurityStatus(app: AppController): Promise<boole
       method: 'GET',
       headers: { ...headers, 'Cache-Control': 'no-cache' },
     });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (!succeeded(response, answer) || typeof answer.enabled !== 'boolean') {
       console.warn('Login security status unavailable:', response.status);
       return null;
@@ -247,7 +241,7 @@ export async function updateLoginSecurity(app: AppController): Promise<void> {
       current ? '/security/two-step/disable' : '/security/two-step/enable',
       { method: 'POST', headers, body: JSON.stringify({ email, password }) },
     );
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (!stillSignedInAs(app, email)) return;
     if (!succeeded(response, answer)) {
       showQuilloraAlert('Login Security', serviceMessage(answer, 'Unable to update login security.'));
@@ -284,7 +278,7 @@ export async function loadActiveLoginSessions(app: AppController): Promise<void>
       method: 'GET',
       headers,
     });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (!stillSignedInAs(app, email)) return;
     if (!succeeded(response, answer)) {
       showQuilloraAlert('Devices & Sessions', serviceMessage(answer, 'Unable to load active sessions.'));
@@ -310,7 +304,7 @@ export async function loadSecurityHistory(app: AppController): Promise<void> {
       method: 'GET',
       headers,
     });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (!stillSignedInAs(app, email)) return;
     if (!succeeded(response, answer)) {
       showQuilloraAlert('Quillora Security', serviceMessage(answer, 'Unable to load security history.'));
@@ -331,7 +325,7 @@ export async function loadSecurityApprovalRequests(app: AppController, showError
   try {
     const headers = await app.session.getSessionAuthHeaders(false);
     const response = await serviceRequest(app, approvalRequestsPath, { method: 'GET', headers });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (!stillSignedInAs(app, email)) return;
     if (!succeeded(response, answer)) {
       if (showErrors) {
@@ -422,7 +416,7 @@ export async function revokeLoginSession(app: AppController, sessionId: string):
       method: 'POST',
       headers,
     });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecord(response);
     if (!stillSignedInAs(app, email)) return;
     if (!succeeded(response, answer)) {
       showQuilloraAlert('Devices & Sessions', serviceMessage(answer, 'Unable to terminate session.'));

@@ -11,6 +11,7 @@ import { retainRecentChatSummaries } from '../messaging/chatRetention';
 import type { ChatSummary, UserRecord } from '../messaging/types';
 import type { PendingSecurityApproval } from './types';
 import { normalizeAccountEmail } from '../core/accountKeys';
+import { isRecord } from '../core/guards';
 
 function parseJson(text: string | null | undefined): unknown {
   if (text == null) return undefined;
@@ -19,10 +20,6 @@ function parseJson(text: string | null | undefined): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asText(value: unknown): string {

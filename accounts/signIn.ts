@@ -3,7 +3,6 @@
 // devices must give while this phone waits.
 import type { AppController } from '../core/appTypes';
 import { clearMessages, validateEmail } from './signedOutSteps';
-import { isPlainRecord } from '../core/storedJson';
 import { isHttpRequestError } from '../platform/http';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import {
@@ -26,6 +25,7 @@ import {
   type SignedInUser,
 } from './authRequests';
 import { applyMailRule, isSixDigitCode } from './signUp';
+import { isRecord } from '../core/guards';
 
 export const loginTimeoutMs = 20000;
 export const twoStepVerifyTimeoutMs = 20000;
@@ -386,7 +386,7 @@ async function approvalCycle(
     default:
       return 'continue';
   }
-  if (!isPlainRecord(answer.user)) return 'continue';
+  if (!isRecord(answer.user)) return 'continue';
   if (textValue(answer.sessionToken) === '') {
     app.set('awaitingLoginApproval', false);
     app.set('loginApprovalRequestId', '');

@@ -4,7 +4,7 @@ import { deriveInviteNeedsJoin } from '../groups/groupInvites';
 import { lastEntryId } from '../core/recordIds';
 import { buildChatTimeline, type ChatTimelineEntry } from '../messaging/chatTimeline';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
-import { accountStorageKey, normalizeAccountEmail } from '../core/accountKeys';
+import { accountStorageKey, mutedContactsStorageKey, normalizeAccountEmail } from '../core/accountKeys';
 import {
   callLogsKeyBase,
   channelPostsKeyBase,
@@ -13,7 +13,6 @@ import {
   chatReadAtKeyBase,
   groupMessagesKeyBase,
   groupsKeyBase,
-  mutedContactsKeyPrefix,
 } from '../core/constants';
 
 /** Values computed in every redraw from the value fields (memoized where marked). */
@@ -38,7 +37,7 @@ export function deriveAccountStorageKeys(currentUserEmail: string): AccountStora
     channelPostsKeyPrefix: `${accountStorageKey(channelPostsKeyBase, currentUserEmail)}:`,
     channelReadIdsKeyPrefix: `${accountStorageKey(channelReadIdsKeyBase, currentUserEmail)}:`,
     chatReadAtStorageKey: accountStorageKey(chatReadAtKeyBase, currentUserEmail),
-    mutedContactsStorageKey: mutedContactsKeyPrefix + normalizeAccountEmail(currentUserEmail),
+    mutedContactsStorageKey: mutedContactsStorageKey(currentUserEmail),
   };
 }
 

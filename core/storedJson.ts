@@ -1,6 +1,7 @@
 // Reading JSON that comes from outside the running code (the key-value store, service answers):
 // anything unreadable becomes undefined, so callers fall back instead of failing.
 import type { HttpResponse } from '../platform/http';
+import { isRecord } from './guards';
 
 export function parseJsonText(text: string | null | undefined): unknown {
   if (text == null) return undefined;
@@ -11,13 +12,9 @@ export function parseJsonText(text: string | null | undefined): unknown {
   }
 }
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The true/false entries of a stored map; anything else in it is dropped. */
 export function readFlagMap(value: unknown): Record<string, boolean> | null {
-  if (!isPlainRecord(value)) return null;
+  if (!isRecord(value)) return null;
   const flags: Record<string, boolean> = {};
   for (const [key, flag] of Object.entries(value)) {
     if (typeof flag === 'boolean') flags[key] = flag;
@@ -31,5 +28,10 @@ export function readFlagMap(value: unknown): Record<string, boolean> | null {
  */
 export async function readJsonRecord(response: HttpResponse): Promise<Record<string, unknown>> {
   const body = parseJsonText(await response.text());
-  return isPlainRecord(body) ? body : {};
+  return isRecord(body) ? body : {};
+}
+
+/** Like `readJsonRecord`, for roads where a body that cannot be read counts as empty too. */
+export function readJsonRecordOrEmpty(response: HttpResponse): Promise<Record<string, unknown>> {
+  return readJsonRecord(response).catch(() => ({}));
 }

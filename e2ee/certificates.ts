@@ -13,13 +13,13 @@ import {
   assertRandomId,
   integer,
   isPlainText,
-  isRecord,
   type DelegatedCertificate,
   type DeviceCertificate,
   type DeviceDescriptor,
   type RootCertificate,
 } from './records';
 import { readySodium } from '../lib/sodium';
+import { isRecord } from '../core/guards';
 
 // The domain tags keep signatures of one kind from being replayed as another.
 export const DEVICE_TAG = 'Quillora/device/v1';

@@ -8,8 +8,9 @@ import { decode64, decodeUTF8, parseJson } from '../lib/encoding';
 import { E2EEError } from '../lib/e2eeErrors';
 import { accountKey, HOLDER_MESSAGES, type E2EEHolder, type RegisteredAttachment } from './holder';
 import { IDENTITY_NAME, KEY_PREFIX, key } from './identity';
-import { assertAccountId, assertRandomId, isRecord } from './records';
+import { assertAccountId, assertRandomId } from './records';
 import type { E2EEService } from './service';
+import { isRecord } from '../core/guards';
 
 /** What decoding needs of the app: the session store and the encryption service holder. */
 export interface E2EEContext {

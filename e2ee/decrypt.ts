@@ -8,8 +8,8 @@ import { fail } from '../lib/e2eeErrors';
 import { openEnvelope, verifyEnvelope, type MessagePayload } from './envelope';
 import { key } from './identity';
 import { directory, pinDirectory, readPin, type ContactPin } from './pins';
-import { isRecord } from './records';
 import type { ServiceContext } from './serviceContext';
+import { isRecord } from '../core/guards';
 
 export const DECRYPT_MESSAGES = {
   notEncrypted: 'This is legacy plaintext history, not an encrypted message.',

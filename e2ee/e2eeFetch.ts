@@ -6,7 +6,7 @@ import type { HttpResponse } from '../platform/http';
 import type { QuilloraFetchInit, QuilloraFetchInput } from '../service/quilloraFetch';
 import type { SessionStore } from '../service/sessionStore';
 import { decodeE2EEMessage, decodeE2EEMessages, type E2EEContext } from './decodeMessages';
-import { isRecord } from './records';
+import { isRecord } from '../core/guards';
 
 /** The app controller and the runtime both fit: their session store and encryption service holder. */
 export interface E2EEFetchContext extends E2EEContext {

@@ -20,10 +20,10 @@ import {
   conversationId,
   integer,
   isPlainText,
-  isRecord,
   type DeviceCertificate,
 } from './records';
 import { readySodium, wipe } from '../lib/sodium';
+import { isRecord } from '../core/guards';
 
 export const ENVELOPE_SUITE = 'QL-E2EE-1';
 export const MESSAGE_TAG = 'Quillora/message/v1';

@@ -14,12 +14,12 @@ import { LIMITS } from '../lib/e2eeLimits';
 import {
   assertAccountId,
   isPlainText,
-  isRecord,
   randomId,
   type DeviceCertificate,
   type DeviceDescriptor,
 } from './records';
 import { readySodium, wipe } from '../lib/sodium';
+import { isRecord } from '../core/guards';
 
 /** The secure-store adapter the service is given: a missing record reads as null. */
 export interface SecureStorage {

@@ -11,7 +11,8 @@ import {
 import { fail } from '../lib/e2eeErrors';
 import { wipeIdentity, type DeviceIdentity } from './identity';
 import { LIMITS } from '../lib/e2eeLimits';
-import { assertAccountId, isRecord, type DeviceCertificate, type DeviceDescriptor } from './records';
+import { assertAccountId, type DeviceCertificate, type DeviceDescriptor } from './records';
+import { isRecord } from '../core/guards';
 
 export interface E2EEAccount {
   id: string;

@@ -7,8 +7,9 @@ import { blake2b256, canonicalJson, decode64, parseJson, toHex, utf8 } from '../
 import { E2EEError, fail } from '../lib/e2eeErrors';
 import { key } from './identity';
 import { account, devices, type E2EEAccount } from './localState';
-import { assertAccountId, isRecord, type DeviceCertificate } from './records';
+import { assertAccountId, type DeviceCertificate } from './records';
 import type { ServiceContext } from './serviceContext';
+import { isRecord } from '../core/guards';
 
 /** The validated directory answer for one address. */
 export interface DirectoryEntry {

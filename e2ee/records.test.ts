@@ -6,7 +6,6 @@ import {
   assertRandomId,
   conversationId,
   integer,
-  isRecord,
   randomId,
   type RandomIdName,
 } from './records';
@@ -96,16 +95,6 @@ describe('integer', () => {
 
 describe('records', () => {
   const fields = ['a', 'b'];
-
-  it.each([
-    { name: 'a record', value: {}, want: true },
-    { name: 'a list', value: [], want: false },
-    { name: 'null', value: null, want: false },
-    { name: 'a text', value: '{}', want: false },
-    { name: 'a number', value: 1, want: false },
-  ])('isRecord is $want for $name', ({ value, want }) => {
-    expect(isRecord(value)).toBe(want);
-  });
 
   it.each([
     { name: 'another order, unordered', value: { b: 1, a: 2 }, ordered: false, want: 'none' as const },

@@ -3,6 +3,7 @@
 import { E2EE_MESSAGES, fail } from '../lib/e2eeErrors';
 import { toHex } from '../lib/encoding';
 import { readySodium } from '../lib/sodium';
+import { isRecord } from '../core/guards';
 
 /** One device's public description; fields in their canonical order. */
 export interface DeviceDescriptor {
@@ -80,9 +81,6 @@ const ACCOUNT_ID = /^[0-9a-f]{24}$/;
 const RANDOM_ID = /^[0-9a-f]{32}$/;
 
 /** True for a JSON object only: not null, not a list, not a text or number. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Requires a record whose members are exactly `fields`: the same count, each present, nothing

@@ -8,6 +8,7 @@ import { decode64, decodeUTF8, utf8 } from '../lib/encoding';
 import { E2EEError } from '../lib/e2eeErrors';
 import { type Sodium, assertSodiumFacilities, requireSodium, wipe } from '../lib/sodium';
 import { PUBLIC_STARTUP_VECTOR } from './startupVector';
+import { isRecord } from '../core/guards';
 
 export { PUBLIC_STARTUP_VECTOR };
 
@@ -72,10 +73,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return difference === 0;
 }
 
-function isRecordLike(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The output path rule for a native file result: text `path` and `uri`, `path` directly in
  * `cacheDirectory` + "/" + `directory` + "/", named 32 lower-case hex characters + "." + `extension`,
@@ -88,7 +85,7 @@ export function nativeOutputPath(
   extension: string,
   cacheDirectory: string,
 ): string {
-  holds(isRecordLike(result), 'native result is a record');
+  holds(isRecord(result), 'native result is a record');
   const { path, uri } = result;
   holds(typeof path === 'string' && typeof uri === 'string', 'native result names a path and a uri');
   const folder = `${cacheDirectory}/${directory}/`;
@@ -128,7 +125,7 @@ async function preconditions(dependencies: StartupCheckDependencies): Promise<Re
   }
 
   const bridge = dependencies.bridge;
-  holds(isRecordLike(bridge), 'native module present');
+  holds(isRecord(bridge), 'native module present');
   for (const name of BRIDGE_OPERATIONS) holds(typeof bridge[name] === 'function', `native ${name}`);
   const native = bridge as CheckedBridge;
   const checked: CheckedBridge = {
@@ -141,7 +138,7 @@ async function preconditions(dependencies: StartupCheckDependencies): Promise<Re
   };
 
   const fs = dependencies.fs;
-  holds(isRecordLike(fs), 'file system present');
+  holds(isRecord(fs), 'file system present');
   for (const name of FILE_OPERATIONS) holds(typeof fs[name] === 'function', `file system ${name}`);
   const cache: unknown = fs.cacheDirectory;
   holds(typeof cache === 'string' && cache.startsWith('/'), 'cache directory is absolute');
@@ -264,9 +261,9 @@ class StartupCheck {
 
     // 16. The native cipher seals to the layout's size.
     const encrypted: unknown = await bridge.encryptFile(`file://${textPath}`, vector.key);
-    if (isRecordLike(encrypted) && typeof encrypted.uri === 'string') this.encryptedUri = encrypted.uri;
+    if (isRecord(encrypted) && typeof encrypted.uri === 'string') this.encryptedUri = encrypted.uri;
     const encryptedPath = nativeOutputPath(encrypted, CIPHER_DIRECTORY, 'qlss', cacheDirectory);
-    holds(isRecordLike(encrypted), 'encrypted result');
+    holds(isRecord(encrypted), 'encrypted result');
     holds(encrypted.plaintextBytes === vector.plaintextBytes, 'encrypted plaintext size');
     holds(encrypted.bytes === vector.plaintextBytes + ONE_CHUNK_FILE_OVERHEAD, 'encrypted file size');
 
@@ -278,11 +275,11 @@ class StartupCheck {
     const { bridge, fs, cacheDirectory } = this.ready;
     const vector = PUBLIC_STARTUP_VECTOR;
     const result: unknown = await bridge.decryptFile(sourceUri, vector.key, 'txt');
-    if (isRecordLike(result) && liesIn(result.path, cacheDirectory, CLEAR_DIRECTORY)) {
+    if (isRecord(result) && liesIn(result.path, cacheDirectory, CLEAR_DIRECTORY)) {
       this.madeFiles.add(result.path);
     }
     const path = nativeOutputPath(result, CLEAR_DIRECTORY, 'txt', cacheDirectory);
-    holds(isRecordLike(result) && result.bytes === vector.plaintextBytes, 'decrypted size');
+    holds(isRecord(result) && result.bytes === vector.plaintextBytes, 'decrypted size');
     holds((await fs.readFile(path, 'utf8')) === vector.text, 'decrypted text');
   }
 

@@ -30,9 +30,9 @@ import {
   type E2EEStatus,
   type PendingDevice,
 } from './localState';
-import { isRecord } from './records';
 import type { E2EERequest, E2EERequestOptions, ServiceContext } from './serviceContext';
 import { requireSodium } from '../lib/sodium';
+import { isRecord } from '../core/guards';
 
 export interface E2EEServiceOptions {
   storage: SecureStorage;

@@ -12,10 +12,11 @@ import {
   parseQuilloraUploadChatDeepLink,
   uploadChatLinkPrefix,
 } from './linkParsers';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import type { UserRecord } from '../messaging/types';
 import type { MessageNotificationTap } from '../notifications/types';
 import { normalizeAccountEmail } from '../core/accountKeys';
+import { isRecord } from '../core/guards';
 
 /** A tapped notification older than this is not opened any more. */
 export const messageTapLifetimeMs = 600_000;
@@ -69,7 +70,7 @@ function boundedText(value: unknown, max: number): string | null {
  * parties, one party on both sides, a name over 100 characters, no time of its own).
  */
 export function parseMessageNotificationTap(value: unknown): MessageNotificationTap | null {
-  if (!isPlainRecord(value)) return null;
+  if (!isRecord(value)) return null;
   const sender = boundedText(value.senderEmail, 300);
   const receiver = boundedText(value.receiverEmail, 300);
   const senderName = boundedText(value.senderName, 100);

@@ -4,13 +4,8 @@ import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply } from '../platform/fake/http';
-import {
-  parseMutedContactsAnswer,
-  searchForwardUsers,
-  syncBlockedUsers,
-  syncMutedContacts,
-  type ServiceRequestDeps,
-} from './accountLists';
+import { searchForwardUsers, syncBlockedUsers, type ServiceRequestDeps } from './accountLists';
+import { parseMutedContactsAnswer, syncMutedContacts } from './mutedContacts';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const mutedUrl = 'http://127.0.0.1:8080/contacts/notification-mutes';

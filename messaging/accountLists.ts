@@ -3,11 +3,11 @@ import type { AppController } from '../core/appTypes';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { StepCleanup } from '../core/useStep';
 import type { AppValues } from '../core/appTypes';
-import { mutedContactsKeyPrefix } from '../core/constants';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { UserRecord } from './types';
-import { normalizeAccountEmail } from '../core/accountKeys';
-import { isPlainRecord, parseJsonText, readFlagMap } from '../core/storedJson';
+import { signedInAccount } from '../core/accountKeys';
+import { readJsonRecord } from '../core/storedJson';
+import { isRecord } from '../core/guards';
 
 /** The request options of the app's request road: method, headers, abort signal and the rest. */
 export type ServiceFetchInit = Omit<HttpRequest, 'url'>;
@@ -31,96 +31,25 @@ export interface BlockedUsersSyncDeps {
   refreshBlockedUsers?: () => unknown;
 }
 
-export const mutedContactsPath = '/contacts/notification-mutes';
 export const userSearchPath = '/users/search';
 export const forwardSearchDelayMs = 300;
 export const forwardSearchMinLength = 2;
-
-export function mutedContactsStorageKeyFor(email: unknown): string {
-  return mutedContactsKeyPrefix + normalizeAccountEmail(email);
-}
-
-function signedInEmail(values: Pick<AppValues, 'isLoggedIn' | 'currentUserEmail'>): string {
-  return values.isLoggedIn ? normalizeAccountEmail(values.currentUserEmail) : '';
-}
-
-/** An unreadable body counts as an empty record. */
-async function readJsonBody(response: HttpResponse): Promise<Record<string, unknown>> {
-  const body = parseJsonText(await response.text());
-  return isPlainRecord(body) ? body : {};
-}
-
-/** The service's muted e-mails as a map of trimmed lower-case e-mail to true; null when the answer does not say. */
-export function parseMutedContactsAnswer(body: Record<string, unknown>): Record<string, boolean> | null {
-  if (body.success !== true || !Array.isArray(body.mutedEmails)) return null;
-  const muted: Record<string, boolean> = {};
-  for (const entry of body.mutedEmails as unknown[]) {
-    if (typeof entry !== 'string') continue;
-    const email = normalizeAccountEmail(entry);
-    if (email !== '') muted[email] = true;
-  }
-  return muted;
-}
 
 /** Keeps the found users a row can show: records that carry an e-mail. */
 export function parseUserSearchAnswer(body: Record<string, unknown>): UserRecord[] {
   if (body.success !== true || !Array.isArray(body.users)) return [];
   return (body.users as unknown[]).filter(
-    (user): user is UserRecord => isPlainRecord(user) && typeof user.email === 'string',
+    (user): user is UserRecord => isRecord(user) && typeof user.email === 'string',
   );
-}
-
-function emptyMap(prev: Record<string, boolean>): Record<string, boolean> {
-  return Object.keys(prev).length === 0 ? prev : {};
 }
 
 function emptyList<T>(prev: T[]): T[] {
   return prev.length === 0 ? prev : [];
 }
 
-/** Body of `mutedContactsSyncEffect`: the cached map at once, then the service's; nothing is written after cleanup. */
-export function syncMutedContacts(app: AppController, deps: ServiceRequestDeps): StepCleanup {
-  const email = signedInEmail(app.get());
-  if (email === '') {
-    app.set('mutedContacts', emptyMap);
-    return;
-  }
-  const key = mutedContactsStorageKeyFor(email);
-  const { keyValue } = app.platform;
-  let live = true;
-
-  void (async () => {
-    const cachedText = await keyValue.getItem(key).catch(() => null);
-    if (!live) return;
-    app.set('mutedContacts', readFlagMap(parseJsonText(cachedText)) ?? {});
-    try {
-      const headers = await deps.authHeaders(false);
-      if (!live) return;
-      const response = await deps.fetch(app.config.serviceBaseUrl + mutedContactsPath, {
-        method: 'GET',
-        headers,
-      });
-      if (!live || !response.ok) return;
-      const muted = parseMutedContactsAnswer(await readJsonBody(response));
-      if (!live || !muted) return;
-      await keyValue.setItem(key, JSON.stringify(muted)).catch((error: unknown) => {
-        console.warn('[Quillora contacts] Muted contacts could not be stored:', error);
-      });
-      if (live) app.set('mutedContacts', muted);
-    } catch (error) {
-      // The cached map stays; the next sign-in or account change asks again.
-      if (live) console.warn('[Quillora contacts] Muted contacts sync failed:', error);
-    }
-  })();
-
-  return () => {
-    live = false;
-  };
-}
-
 /** Body of `blockedUsersSyncEffect`. */
 export function syncBlockedUsers(app: AppController, deps: BlockedUsersSyncDeps): StepCleanup {
-  if (signedInEmail(app.get()) === '') {
+  if (signedInAccount(app) === '') {
     app.set('blockedUsers', emptyList);
     app.set('blockedUsersError', '');
     return;
@@ -165,7 +94,7 @@ export function searchForwardUsers(app: AppController, deps: ServiceRequestDeps)
       if (cancelled) return;
       const url = `${app.config.serviceBaseUrl}${userSearchPath}?q=${encodeURIComponent(query)}`;
       const response = await deps.fetch(url, { method: 'GET', headers, signal: controller.signal });
-      const body = await readJsonBody(response);
+      const body = await readJsonRecord(response);
       if (response.ok) results = parseUserSearchAnswer(body);
     } catch {
       results = [];

@@ -16,19 +16,15 @@ import {
 } from './chatMediaUpload';
 import type { UserRecord } from './records';
 import { selectUser } from './selectUser';
+import { errorText } from '../core/guards';
+import { hasVideoFileName } from '../core/mediaFiles';
 
 /** 2^31 bytes, shown to the person as "2 GB": a document this large or larger is refused. */
 export const maxDocumentBytes = 2147483648;
 export const pickerOpenDelayMs = 280;
 
-const videoNamePattern = /\.(mp4|m4v|mov|webm|mkv|3gp|avi)$/;
-
 function nonEmpty(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 function delay(ms: number): Promise<void> {
@@ -38,7 +34,7 @@ function delay(ms: number): Promise<void> {
 /** A gallery item is a video by its MIME type or by its file name's extension. */
 export function isPickedVideo(item: PickedAttachment): boolean {
   if (nonEmpty(item.mimeType).toLowerCase().startsWith('video/')) return true;
-  return videoNamePattern.test((nonEmpty(item.fileName) || nonEmpty(item.name)).toLowerCase());
+  return hasVideoFileName(nonEmpty(item.fileName) || nonEmpty(item.name));
 }
 
 /**

@@ -7,6 +7,8 @@ import { isHttpRequestError, isOkStatus } from '../platform/http';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { sessionChangedMessage } from '../service/quilloraFetch';
 import type { DirectMessage } from './records';
+import { isRecord } from '../core/guards';
+import { readJsonRecordOrEmpty } from '../core/storedJson';
 
 export type ChatAttachmentType = 'image' | 'file' | 'voice';
 
@@ -71,19 +73,6 @@ function nonEmpty(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-async function readAnswerRecord(response: HttpResponse): Promise<Record<string, unknown>> {
-  try {
-    const parsed: unknown = JSON.parse(await response.text());
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
 /**
  * Sends one attachment as a multipart request and resolves with the message the service made of
  * it. One attempt: no retry and no queue.
@@ -132,7 +121,7 @@ export async function sendPlainChatAttachment(
     if (error instanceof Error && error.message === sessionChangedMessage) throw error;
     throw new Error(attachmentTexts.networkError);
   }
-  const body = await readAnswerRecord(response);
+  const body = await readJsonRecordOrEmpty(response);
   if (isOkStatus(response.status) && body.success === true && isRecord(body.message)) {
     return body.message as DirectMessage;
   }

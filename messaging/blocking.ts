@@ -3,13 +3,12 @@
 // for the notification layer, on the phone. Answers are applied only to the account that asked.
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
-import { mutedContactsStorageKeyFor } from './accountLists';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { readJsonRecord } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
-import type { HttpResponse } from '../platform/http';
-import { normalizeAccountEmail } from '../core/accountKeys';
+import { mutedContactsStorageKey, normalizeAccountEmail, signedInAccount } from '../core/accountKeys';
 import type { UserRecord } from './records';
-import { getPhotoUrl, signedInAccount } from './users';
+import { getPhotoUrl } from './users';
+import { isRecord } from '../core/guards';
 
 export const blockingTexts = {
   loadFailed: 'Unable to load blocked users.',
@@ -69,11 +68,6 @@ export function releaseBlockingWork(work: BlockingWork): void {
   work.mute = null;
 }
 
-async function readAnswer(response: HttpResponse): Promise<Record<string, unknown>> {
-  const body = parseJsonText(await response.text());
-  return isPlainRecord(body) ? body : {};
-}
-
 function answerMessage(answer: Record<string, unknown>): string {
   const message = answer.message;
   return typeof message === 'string' ? message.trim() : '';
@@ -92,7 +86,7 @@ export function parseBlockedUsers(list: unknown): UserRecord[] {
   if (!Array.isArray(list)) return [];
   return (list as unknown[]).filter(
     (user): user is UserRecord =>
-      isPlainRecord(user) && typeof user.email === 'string' && user.email.trim() !== '',
+      isRecord(user) && typeof user.email === 'string' && user.email.trim() !== '',
   );
 }
 
@@ -124,7 +118,7 @@ export async function refreshBlockedUsers(app: AppController): Promise<void> {
       method: 'GET',
       headers,
     });
-    const answer = await readAnswer(response);
+    const answer = await readJsonRecord(response);
     if (!response.ok || answer.success !== true) {
       throw new Error(answerMessage(answer) || blockingTexts.loadFailed);
     }
@@ -171,7 +165,7 @@ export async function changeUserBlockStatus(
       headers,
       body: JSON.stringify({ targetEmail: target }),
     });
-    const answer = await readAnswer(response);
+    const answer = await readJsonRecord(response);
     if (!current()) return;
     if (!response.ok || answer.success !== true) {
       throw new Error(
@@ -218,14 +212,14 @@ export async function toggleContactMute(app: AppController): Promise<void> {
       headers,
       body: JSON.stringify({ targetEmail: email, muted }),
     });
-    const answer = await readAnswer(response);
+    const answer = await readJsonRecord(response);
     if (!current()) return;
     if (!response.ok || answer.success !== true) {
       throw new Error(answerMessage(answer) || blockingTexts.muteRefused);
     }
     const map = { ...app.get().mutedContacts, [email]: muted };
     try {
-      await app.platform.keyValue.setItem(mutedContactsStorageKeyFor(account), JSON.stringify(map));
+      await app.platform.keyValue.setItem(mutedContactsStorageKey(account), JSON.stringify(map));
     } catch (error) {
       // The service holds the change; the next sign-in writes its list here again.
       console.warn('[Quillora contacts] Muted contacts could not be stored:', error);

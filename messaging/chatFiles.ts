@@ -7,6 +7,7 @@ import { privateMediaFor } from '../e2ee/privateMedia';
 import type { PermissionRationale } from '../platform/permissions';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import type { DirectMessage } from './records';
+import { videoFileExtensions } from '../core/mediaFiles';
 
 /** The fields of a message (direct or group) that the file rules read. */
 export type ChatFileMessage = Pick<DirectMessage, 'audioUrl' | 'fileName' | 'type' | 'mimeType'>;
@@ -33,7 +34,6 @@ export const chatFileTexts = {
   openFailedMessage: 'File open nahi ho saki. Use the three-dot menu to save it to Downloads.',
 } as const;
 
-const videoExtensions: ReadonlySet<string> = new Set(['mp4', 'm4v', 'mov', 'webm', 'mkv', '3gp', 'avi']);
 const audioExtensions: ReadonlySet<string> = new Set([
   'mp3',
   'm4a',
@@ -72,7 +72,7 @@ function mimeTypeOf(message: Pick<DirectMessage, 'mimeType'>): string {
 }
 
 export function isChatVideoFile(message: Pick<DirectMessage, 'fileName' | 'audioUrl' | 'mimeType'>): boolean {
-  return mimeTypeOf(message).startsWith('video/') || videoExtensions.has(getChatFileExtension(message));
+  return mimeTypeOf(message).startsWith('video/') || videoFileExtensions.has(getChatFileExtension(message));
 }
 
 export function isChatAudioFile(message: Pick<DirectMessage, 'fileName' | 'audioUrl' | 'mimeType'>): boolean {

@@ -8,6 +8,7 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import { attachmentTexts, sendPlainChatAttachment } from './attachmentUpload';
 import { fetchChatSummaries } from './chatSummaries';
 import { hasMessageId, messageIdOf, type DirectMessage } from './records';
+import { errorText } from '../core/guards';
 
 /** A picked item as the gallery, the camera or the document picker gives it. */
 export interface PickedAttachment {
@@ -54,10 +55,6 @@ export function releaseAttachmentWork(work: AttachmentWork, app: AppController):
 
 function nonEmpty(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 /** Bytes as the picker reported them, or null when it gave none that can be used. */

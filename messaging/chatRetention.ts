@@ -4,6 +4,7 @@
 import { chatCacheKeyPrefix, chatSummariesKeyPrefix, groupMessagesKeyBase } from '../core/constants';
 import type { FileSystem } from '../platform/fileSystem';
 import type { KeyValueStore } from '../platform/keyValue';
+import { isRecord } from '../core/guards';
 
 export const CHAT_RETENTION_DAYS = 60;
 export const CHAT_RETENTION_MS = 5_184_000_000;
@@ -87,10 +88,6 @@ export function readChatTimeMs(value: unknown): number | null {
     return parsed === null ? null : usable(parsed);
   }
   return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A time exactly at the cut-off is still recent. A `now` that is not a number expires nothing. */

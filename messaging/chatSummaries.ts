@@ -2,7 +2,7 @@
 // their unread counts, the row changes that sending and reading make before the service knows,
 // and the previews of the top chats filled back in from the device's own copies.
 import type { AppController } from '../core/appTypes';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import type { StepCleanup } from '../core/useStep';
 import {
   decodeE2EEMessages,
@@ -25,6 +25,7 @@ import {
   type ChatSummary,
   type DirectMessage,
 } from './records';
+import { isRecord } from '../core/guards';
 
 export const chatSummariesTimeoutMs = 15000;
 export const maxUnreadCount = 999999;
@@ -77,7 +78,7 @@ export function serviceConversationList(
   now: number,
 ): DirectMessage[] {
   const kept = retainRecentChatMessages(messages, now).filter(
-    (message): message is DirectMessage => isPlainRecord(message) && !isHidden(message, hidden),
+    (message): message is DirectMessage => isRecord(message) && !isHidden(message, hidden),
   );
   return sortMessagesOldestFirst(kept);
 }
@@ -138,7 +139,7 @@ export function normalizeChatUnreadSummaries(
   const seen = new Set<string>();
   const cleaned: ChatSummary[] = [];
   for (const row of rows as unknown[]) {
-    if (!isPlainRecord(row)) continue;
+    if (!isRecord(row)) continue;
     const email = normalizeAccountEmail(row.email);
     if (email === '' || email === own || seen.has(email)) continue;
     seen.add(email);
@@ -184,7 +185,7 @@ function sameSummaryRows(current: readonly ChatSummary[], next: readonly ChatSum
 function cachedSummaryRows(list: readonly unknown[], account: string, now: number): ChatSummary[] {
   const rows: ChatSummary[] = [];
   for (const row of retainRecentChatSummaries(list, now)) {
-    if (!isPlainRecord(row)) continue;
+    if (!isRecord(row)) continue;
     const email = normalizeAccountEmail(row.email);
     if (email === '' || email === account) continue;
     rows.push(summaryRow(email, row, 0));
@@ -209,7 +210,7 @@ async function showCachedSummariesOnce(app: AppController, account: string): Pro
 }
 
 function usableSummaries(response: { ok: boolean }, answer: unknown): unknown[] | null {
-  if (!response.ok || !isPlainRecord(answer) || answer.success !== true) return null;
+  if (!response.ok || !isRecord(answer) || answer.success !== true) return null;
   return Array.isArray(answer.summaries) ? (answer.summaries as unknown[]) : null;
 }
 
@@ -396,7 +397,7 @@ function topChatPeers(rows: readonly ChatSummary[], account: string): string[] {
 }
 
 function isRecordList(list: unknown[]): DirectMessage[] {
-  return list.filter((message): message is DirectMessage => isPlainRecord(message));
+  return list.filter((message): message is DirectMessage => isRecord(message));
 }
 
 /**
@@ -425,7 +426,7 @@ export function startChatPreviewHydration(app: AppController): StepCleanup {
         signal: controller.signal,
       });
       const answer: unknown = JSON.parse(await response.text());
-      if (!active() || !response.ok || !isPlainRecord(answer) || answer.success !== true) return;
+      if (!active() || !response.ok || !isRecord(answer) || answer.success !== true) return;
       if (!Array.isArray(answer.messages) || (memory.get(memoryKey)?.length ?? 0) > 0) return;
       const list = serviceConversationList(answer.messages, app.get().hiddenMessageIds, Date.now());
       if (list.length === 0) return;

@@ -8,6 +8,7 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import { fetchMessages } from './loadConversation';
 import { hasMessageId, messageIdOf, type DirectMessage } from './records';
 import type { PhoneContact } from './types';
+import { isRecord } from '../core/guards';
 
 export const contactCardTexts = {
   heading: '👤 Contact',
@@ -84,10 +85,6 @@ export async function sendChatContact(app: AppController): Promise<void> {
     );
     showQuilloraAlert(contactCardTexts.contactsTitle, contactCardTexts.readFailedMessage);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sends the chosen entry as a text message into the open chat; reports failures by alert. */

@@ -1,7 +1,7 @@
 // Loading the open conversation: the device's copy at once, then the service's list merged with
 // the own messages still on their way; and telling the service that the peer's messages are read.
 import type { AppController } from '../core/appTypes';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { readJsonRecordOrEmpty } from '../core/storedJson';
 import { decodeE2EEMessages, encodeMessageCache, getQueuedPrivateMessages } from '../e2ee/decodeMessages';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
@@ -30,6 +30,7 @@ import {
   type MessageDeliveryStatus,
   type UserRecord,
 } from './records';
+import { isRecord } from '../core/guards';
 
 export const fetchMessagesTimeoutMs = 12000;
 export const emptyAnswerRetryMs = 800;
@@ -166,7 +167,7 @@ async function showStoredConversation(call: LoadCall): Promise<void> {
     const list = parseStoredList(await app.platform.keyValue.getItem(call.storageKey));
     if (!list) return;
     const opened = (await decodeE2EEMessages(app, retainRecentChatMessages(list))).filter(
-      (message): message is DirectMessage => isPlainRecord(message),
+      (message): message is DirectMessage => isRecord(message),
     );
     if (!call.isLatest() || !call.isOpen() || call.answered) return;
     const visible = withoutHiddenMessages(opened, app.get().hiddenMessageIds);
@@ -179,7 +180,7 @@ async function showStoredConversation(call: LoadCall): Promise<void> {
 }
 
 function isUsableList(response: HttpResponse, answer: unknown): answer is { messages: unknown[] } {
-  return response.ok && isPlainRecord(answer) && answer.success === true && Array.isArray(answer.messages);
+  return response.ok && isRecord(answer) && answer.success === true && Array.isArray(answer.messages);
 }
 
 /** The rest of a load once the service's list is in; stops wherever the call has been superseded. */
@@ -300,15 +301,6 @@ export async function fetchMessages(app: AppController, user: Pick<UserRecord, '
 
 const serverMessageId = /^[0-9a-fA-F]{24}$/;
 
-async function readAnswerOrEmpty(response: HttpResponse): Promise<Record<string, unknown>> {
-  try {
-    const body = parseJsonText(await response.text());
-    return isPlainRecord(body) ? body : {};
-  } catch {
-    return {};
-  }
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -326,12 +318,12 @@ async function markOneRead(
       headers,
       body: JSON.stringify({ status: 'read' }),
     });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecordOrEmpty(response);
     const message = answer.message;
     return (
       response.ok &&
       answer.success === true &&
-      isPlainRecord(message) &&
+      isRecord(message) &&
       normalizeAccountEmail(message.senderEmail) === peer &&
       normalizeAccountEmail(message.receiverEmail) === account
     );
@@ -350,14 +342,13 @@ async function markReadOneByOne(app: AppController, account: string, peer: strin
     method: 'GET',
     headers: listHeaders,
   });
-  const answer = await readAnswerOrEmpty(response);
+  const answer = await readJsonRecordOrEmpty(response);
   if (!response.ok || answer.success !== true || !Array.isArray(answer.messages)) {
     throw new Error(readFallbackLoadFailedText);
   }
   const unread: string[] = [];
   for (const message of answer.messages as unknown[]) {
-    if (!isPlainRecord(message) || typeof message._id !== 'string' || !serverMessageId.test(message._id))
-      continue;
+    if (!isRecord(message) || typeof message._id !== 'string' || !serverMessageId.test(message._id)) continue;
     if (normalizeAccountEmail(message.senderEmail) !== peer) continue;
     if (normalizeAccountEmail(message.receiverEmail) !== account) continue;
     if (message.status === 'read' || message.deleted === true) continue;
@@ -392,7 +383,7 @@ export async function markMessagesRead(app: AppController, user: Pick<UserRecord
       headers,
       body: JSON.stringify({ senderEmail: peer, receiverEmail: account }),
     });
-    const answer = await readAnswerOrEmpty(response);
+    const answer = await readJsonRecordOrEmpty(response);
     if (!response.ok || answer.success !== true) {
       const message = nonEmptyText(answer.message);
       if (response.status === 400 && message?.includes(legacyReadRouteText)) {

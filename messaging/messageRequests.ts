@@ -2,12 +2,13 @@
 // reading of its answer, the guard that drops an answer once another account is signed in, and the
 // merge of a changed message into the open chat.
 import type { AppController } from '../core/appTypes';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { readJsonRecordOrEmpty } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
 import { currentAccountEmail } from './chatSummaries';
 import { fetchMessages } from './loadConversation';
 import { hasMessageId, type DirectMessage } from './records';
+import { isRecord } from '../core/guards';
 
 export interface Answer {
   ok: boolean;
@@ -28,13 +29,7 @@ export function refusalOf(error: unknown): string | undefined {
 }
 
 async function readAnswer(response: HttpResponse): Promise<Answer> {
-  let body: unknown;
-  try {
-    body = parseJsonText(await response.text());
-  } catch {
-    body = null;
-  }
-  return { ok: response.ok, status: response.status, body: isPlainRecord(body) ? body : {} };
+  return { ok: response.ok, status: response.status, body: await readJsonRecordOrEmpty(response) };
 }
 
 export async function sendJson(
@@ -81,7 +76,7 @@ export function refusalText(answer: Answer): string | undefined {
 /** The changed message an answer carries. */
 export function answerRecord(answer: Answer): DirectMessage | null {
   const record = answer.body.message;
-  return isPlainRecord(record) ? (record as DirectMessage) : null;
+  return isRecord(record) ? (record as DirectMessage) : null;
 }
 
 export function actionErrorText(error: unknown): string | undefined {
@@ -103,7 +98,7 @@ export function mergeIntoMessage(app: AppController, id: string, patch: Partial<
 }
 
 export function hasEnvelope(message: unknown): boolean {
-  if (!isPlainRecord(message)) return false;
+  if (!isRecord(message)) return false;
   const envelope = message.e2ee;
   return envelope !== undefined && envelope !== null && envelope !== false;
 }

@@ -5,13 +5,15 @@
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
 import { storedUserKey } from '../core/constants';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText, readJsonRecord } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
-import { isHttpRequestError, isOkStatus, type HttpResponse, type MultipartBody } from '../platform/http';
+import { isHttpRequestError, isOkStatus, type MultipartBody } from '../platform/http';
 import type { PickedMedia } from '../platform/mediaPicker';
 import { searchContactsById } from './userIdChat';
 import type { OpaqueContactUser } from './types';
-import { fetchUsers, getPhotoUrl, signedInAccount } from './users';
+import { fetchUsers, getPhotoUrl } from './users';
+import { isRecord } from '../core/guards';
+import { signedInAccount } from '../core/accountKeys';
 
 export const profileNameMinLength = 2;
 export const profileNameMaxLength = 60;
@@ -107,11 +109,6 @@ export function releaseProfileWork(work: ProfileWork, app: AppController): void 
   app.refs.peopleSearchSeqRef.current += 1;
 }
 
-async function readAnswer(response: HttpResponse): Promise<Record<string, unknown>> {
-  const body = parseJsonText(await response.text());
-  return isPlainRecord(body) ? body : {};
-}
-
 function messageOf(answer: Record<string, unknown>, fallback: string): string {
   const message = answer.message;
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
@@ -126,7 +123,7 @@ async function patchStoredUser(
   const { keyValue } = app.platform;
   try {
     const stored = parseJsonText(await keyValue.getItem(storedUserKey));
-    if (!isPlainRecord(stored) || typeof stored.email !== 'string') return;
+    if (!isRecord(stored) || typeof stored.email !== 'string') return;
     if (stored.email.trim().toLowerCase() !== account) return;
     await keyValue.setItem(storedUserKey, JSON.stringify({ ...stored, ...patch }));
   } catch (error) {
@@ -228,7 +225,7 @@ export async function chooseProfilePhoto(
         }
       },
     });
-    const answer = await readAnswer(response);
+    const answer = await readJsonRecord(response);
     if (!current()) return;
     const path = typeof answer.profilePhoto === 'string' ? answer.profilePhoto.trim() : '';
     // A success without the stored photo's path gives nothing to show: it counts as refused.
@@ -297,13 +294,13 @@ async function runProfileSave(
       body: JSON.stringify(save.body),
     });
     const parsed: unknown = JSON.parse(await response.text());
-    const answer = isPlainRecord(parsed) ? parsed : {};
+    const answer = isRecord(parsed) ? parsed : {};
     if (!current()) return;
     if (!response.ok || answer.success !== true) {
       showQuilloraAlert(save.title, messageOf(answer, save.refusedText));
       return;
     }
-    const user = isPlainRecord(answer.user) ? answer.user : {};
+    const user = isRecord(answer.user) ? answer.user : {};
     const returned = user[save.userField];
     const saved = typeof returned === 'string' && returned.trim() !== '' ? returned.trim() : save.value;
     save.apply(saved);

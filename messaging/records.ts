@@ -5,6 +5,8 @@ import { chatCacheKeyPrefix, chatSummariesKeyPrefix, usersCacheKeyPrefix } from 
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { readChatTimeMs } from './chatRetention';
 import type { DirectMessage, MessageDeliveryStatus } from '../service/messageRecords';
+import { isRecord } from '../core/guards';
+import { videoFileExtensions } from '../core/mediaFiles';
 
 // The records themselves are the service's; messaging reads them under these names.
 export type {
@@ -32,10 +34,6 @@ export interface UserRecord {
   lastSeen?: string;
   isVerified?: boolean;
   scamWarning?: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text of an id-like value; objects and other non-texts count as missing rather than "[object Object]". */
@@ -121,8 +119,6 @@ export function messageKind(message: Pick<DirectMessage, 'type'>): string {
   return typeof message.type === 'string' && message.type.trim() !== '' ? message.type : 'text';
 }
 
-const videoExtensions: ReadonlySet<string> = new Set(['mp4', 'm4v', 'mov', 'webm', 'mkv', '3gp', 'avi']);
-
 function nonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
@@ -151,7 +147,7 @@ export function isVideoFileMessage(
   if (messageKind(message) !== 'file') return false;
   if (typeof message.mimeType === 'string' && message.mimeType.trim().toLowerCase().startsWith('video/'))
     return true;
-  return videoExtensions.has(attachmentExtension(message));
+  return videoFileExtensions.has(attachmentExtension(message));
 }
 
 /** Forwarded when any origin field or `forwardedByName` is non-blank. */

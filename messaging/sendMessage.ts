@@ -26,6 +26,7 @@ import {
   type MessageReplyRef,
   type UserRecord,
 } from './records';
+import { isRecord } from '../core/guards';
 
 export const blockedUserAlert = {
   title: 'Blocked user',
@@ -80,10 +81,6 @@ interface QueuedSend {
 }
 
 const settled = (): void => undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;

@@ -3,7 +3,8 @@
 import { idleStep, type StepTable } from '../core/useStep';
 import { startUsernameSearch } from './peopleSearch';
 import { searchUsersByUsername } from './ownProfile';
-import { searchForwardUsers, serviceRequests, syncBlockedUsers, syncMutedContacts } from './accountLists';
+import { searchForwardUsers, serviceRequests, syncBlockedUsers } from './accountLists';
+import { syncMutedContacts } from './mutedContacts';
 import { refreshBlockedUsers } from './blocking';
 import { startLocalCachePrune } from './cachePrune';
 import { handOffPendingCameraPhoto } from './chatMediaUpload';

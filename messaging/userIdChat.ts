@@ -1,10 +1,11 @@
 // The chat interface in which people are addressed only by their public user id, never by their
 // login e-mail: people search, a conversation's messages, read marks, clearing and the block
 // state. It goes straight to the authenticated request; nothing here is end-to-end encrypted.
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import type { HttpMethod } from '../platform/http';
 import type { SessionStore } from '../service/sessionStore';
 import type { OpaqueContactUser } from './types';
+import { isRecord } from '../core/guards';
 
 /** A message of the user-ID chat; `edited` and `deleted` come only with a loaded conversation. */
 export interface OpaqueChatMessage {
@@ -66,7 +67,7 @@ async function checkedJson(
     ...(request.body ? { body: JSON.stringify(request.body) } : {}),
   });
   const parsed = parseJsonText(await response.text().catch(() => ''));
-  const answer = isPlainRecord(parsed) ? parsed : {};
+  const answer = isRecord(parsed) ? parsed : {};
   if (response.ok && answer.success) return answer;
   const message = nonBlank(answer.message);
   throw new Error(message !== '' ? message : unreachableMessage);
@@ -97,7 +98,7 @@ export function toOpaqueContactUser(raw: Record<string, unknown>, nameFallback: 
 
 /** A message whose sender and recipient are valid ids; null otherwise. */
 export function toOpaqueChatMessage(raw: unknown, withFlags: boolean): OpaqueChatMessage | null {
-  if (!isPlainRecord(raw) || !isValidUserId(raw.senderId) || !isValidUserId(raw.receiverId)) return null;
+  if (!isRecord(raw) || !isValidUserId(raw.senderId) || !isValidUserId(raw.receiverId)) return null;
   const type = nonBlank(raw.type);
   const status = nonBlank(raw.status);
   const message: OpaqueChatMessage = {
@@ -134,7 +135,7 @@ export async function searchContactsById(
   const answer = await checkedJson(ctx, `/v2/people?q=${encodeURIComponent(cut)}`, { method: 'GET' });
   const users = Array.isArray(answer.users) ? (answer.users as unknown[]) : [];
   return users
-    .filter((user): user is Record<string, unknown> => isPlainRecord(user) && isValidUserId(user.id))
+    .filter((user): user is Record<string, unknown> => isRecord(user) && isValidUserId(user.id))
     .map((user) => toOpaqueContactUser(user, searchNameFallback));
 }
 
@@ -145,7 +146,7 @@ export async function fetchChatByUserId(
   const contact = requireUserId(id);
   const answer = await checkedJson(ctx, chatPath(contact), { method: 'GET' });
   const user = answer.user;
-  if (!isPlainRecord(user) || !isValidUserId(user.id)) throw new Error(invalidContactResponseMessage);
+  if (!isRecord(user) || !isValidUserId(user.id)) throw new Error(invalidContactResponseMessage);
   const messages: OpaqueChatMessage[] = [];
   for (const raw of Array.isArray(answer.messages) ? (answer.messages as unknown[]) : []) {
     const message = toOpaqueChatMessage(raw, true);

@@ -1,12 +1,13 @@
 // The people the account knows, kept in step with the service and the device cache, and the local
 // copy of the signed-in person's own profile photo.
 import type { AppController } from '../core/appTypes';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import type { StepCleanup } from '../core/useStep';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { DownloadJob, FileSystem } from '../platform/fileSystem';
-import { normalizeAccountEmail } from '../core/accountKeys';
+import { normalizeAccountEmail, signedInAccount } from '../core/accountKeys';
 import { parseStoredList, usersCacheKey, type UserRecord } from './records';
+import { isRecord } from '../core/guards';
 
 export const usersFetchTimeoutMs = 12000;
 export const avatarDownloadTimeoutMs = 4500;
@@ -20,12 +21,6 @@ export const invalidAvatarMessage = 'Invalid profile image';
 const FILE_SCHEME = 'file://';
 const ABSOLUTE_PHOTO = /^https?:\/\//i;
 const AVATAR_TYPES = /^image\/(?:jpeg|png|webp)/i;
-
-/** The account signed in right now; empty while signed out. */
-export function signedInAccount(app: AppController): string {
-  const { isLoggedIn, currentUserEmail } = app.get();
-  return isLoggedIn ? normalizeAccountEmail(currentUserEmail) : '';
-}
 
 /**
  * Where a stored photo reference is fetched from: an absolute http(s) address as it stands,
@@ -45,7 +40,7 @@ export function getPhotoUrl(serviceBaseUrl: string, path: unknown): string {
 export function mergeUsersByEmail(list: readonly unknown[]): UserRecord[] {
   const byEmail = new Map<string, UserRecord>();
   for (const entry of list) {
-    if (!isPlainRecord(entry)) continue;
+    if (!isRecord(entry)) continue;
     const email = normalizeAccountEmail(typeof entry.email === 'string' ? entry.email : '');
     if (email === '') continue;
     // Deleting first would move the e-mail to the end; a Map keeps the first insertion's place.
@@ -133,7 +128,7 @@ export async function fetchUsers(app: AppController): Promise<void> {
       signal: controller.signal,
     });
     const answer = parseJsonText(await response.text());
-    if (!stillOurs() || !response.ok || !isPlainRecord(answer) || answer.success !== true) return;
+    if (!stillOurs() || !response.ok || !isRecord(answer) || answer.success !== true) return;
     const users = mergeUsersByEmail(Array.isArray(answer.users) ? (answer.users as unknown[]) : []);
     app.set('users', (current) => (sameUsers(current, users) ? current : users));
     await app.platform.keyValue.setItem(key, JSON.stringify(users)).catch(() => undefined);

@@ -13,10 +13,6 @@ export const voiceNoteTexts = {
   summaryText: 'Voice message',
 } as const;
 
-export function voiceErrorText(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 /** What a log line may say of a failure: no query of a URL, which may carry a signature. */
 export function voiceLogCause(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

@@ -7,7 +7,8 @@ import { privateMediaFor } from '../e2ee/privateMedia';
 import type { DownloadJob } from '../platform/fileSystem';
 import type { Unsubscribe } from '../platform/unsubscribe';
 import type { PlaybackProgress } from '../platform/voiceAudio';
-import { quietly, voiceErrorText, voiceLogCause, voiceNoteTexts } from './voiceNoteTexts';
+import { quietly, voiceLogCause, voiceNoteTexts } from './voiceNoteTexts';
+import { errorText } from '../core/guards';
 
 /** A downloaded voice note smaller than this is taken as broken. */
 export const minVoiceFileBytes = 100;
@@ -234,6 +235,6 @@ export async function playVoiceMessage(app: AppController, audioUrl: string): Pr
     if (!current()) return;
     console.warn('[VOICE] Voice message could not be played:', voiceLogCause(error));
     await stopAllChatMedia(app);
-    showQuilloraAlert(voiceNoteTexts.title, voiceErrorText(error) || voiceNoteTexts.playFailed);
+    showQuilloraAlert(voiceNoteTexts.title, errorText(error) || voiceNoteTexts.playFailed);
   }
 }

@@ -12,7 +12,8 @@ import { sendPlainChatAttachment, type ChatAttachmentUpload } from './attachment
 import { putChatSummaryFirst } from './chatSummaries';
 import { fetchMessages } from './loadConversation';
 import { hasMessageId, messageIdOf, type DirectMessage, type UserRecord } from './records';
-import { quietly, voiceErrorText, voiceLogCause, voiceNoteTexts } from './voiceNoteTexts';
+import { quietly, voiceLogCause, voiceNoteTexts } from './voiceNoteTexts';
+import { errorText } from '../core/guards';
 
 export const voiceRecordingSettings: RecordingSettings = {
   audioSource: 'microphone',
@@ -150,7 +151,7 @@ function resetRecording(app: AppController, work: VoiceRecordingWork): void {
 }
 
 function isAlreadyStarted(error: unknown): boolean {
-  const text = voiceErrorText(error).toLowerCase();
+  const text = errorText(error).toLowerCase();
   return text.includes('already been called') || text.includes('already recording');
 }
 

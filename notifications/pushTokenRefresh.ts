@@ -2,10 +2,11 @@
 // account and this device.
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
-import { isPlainRecord, parseJsonText } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { getLoginDeviceInfo } from '../accounts/loginDevice';
+import { isRecord } from '../core/guards';
 
 export const fcmTokenPath = '/users/fcm-token';
 
@@ -25,7 +26,7 @@ export async function uploadRefreshedPushToken(
     body: JSON.stringify({ email, token, deviceId: device.deviceId, missedCall3d: true }),
   });
   const answer = parseJsonText(await response.text());
-  return response.ok && isPlainRecord(answer) && answer.success === true;
+  return response.ok && isRecord(answer) && answer.success === true;
 }
 
 /**

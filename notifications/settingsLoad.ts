@@ -3,7 +3,8 @@ import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { callRingtoneKey, mutedGroupsKey, notificationPreferencesKey } from '../core/constants';
 import { defaultNotificationPreferences, type NotificationPreferences } from './types';
-import { isPlainRecord, parseJsonText, readFlagMap } from '../core/storedJson';
+import { parseJsonText, readFlagMap } from '../core/storedJson';
+import { isRecord } from '../core/guards';
 
 const preferenceNames = Object.keys(defaultNotificationPreferences) as (keyof NotificationPreferences)[];
 
@@ -13,7 +14,7 @@ const preferenceNames = Object.keys(defaultNotificationPreferences) as (keyof No
  */
 export function parseNotificationPreferences(text: string): NotificationPreferences | null {
   const stored = parseJsonText(text);
-  if (!isPlainRecord(stored)) return null;
+  if (!isRecord(stored)) return null;
   const preferences: NotificationPreferences = { ...defaultNotificationPreferences };
   for (const name of preferenceNames) {
     const value = stored[name];
@@ -30,7 +31,7 @@ export interface StoredCustomRingtone {
 /** A custom ringtone choice with a file to play, or null: anything else keeps the phone's default. */
 export function parseStoredRingtone(text: string): StoredCustomRingtone | null {
   const stored = parseJsonText(text);
-  if (!isPlainRecord(stored) || stored.mode !== 'custom') return null;
+  if (!isRecord(stored) || stored.mode !== 'custom') return null;
   const uri = typeof stored.uri === 'string' || typeof stored.uri === 'number' ? String(stored.uri) : '';
   if (uri.trim() === '') return null;
   const name = typeof stored.name === 'string' || typeof stored.name === 'number' ? String(stored.name) : '';

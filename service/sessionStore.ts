@@ -30,6 +30,7 @@ import {
   type SessionRecord,
 } from './sessionKeys';
 import type { Settings } from './settings';
+import { isRecord } from '../core/guards';
 
 export { QUILLORA_SESSION_INVALIDATED_EVENT };
 export { notificationMatchesSession } from './notificationGate';
@@ -97,10 +98,6 @@ function firstText(...values: unknown[]): string {
     if (text !== '') return text;
   }
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored keys as a session, or null; a user record that does not parse means no session. */

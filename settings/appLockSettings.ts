@@ -1,5 +1,6 @@
 import type { AppController } from '../core/appTypes';
-import { parseJsonText, isPlainRecord } from '../core/storedJson';
+import { parseJsonText } from '../core/storedJson';
+import { isRecord } from '../core/guards';
 
 export const appLockSwitchKey = '@quillora_tool_app_lock_v1';
 export const appLockPinKey = '@quillora_tool_app_pin_v1';
@@ -7,7 +8,7 @@ export const chatLocksKey = '@quillora_tool_chat_locks_v1';
 
 function chatLockMap(text: string | null): Record<string, boolean> {
   const value = parseJsonText(text ?? '{}');
-  if (!isPlainRecord(value)) return {};
+  if (!isRecord(value)) return {};
   const map: Record<string, boolean> = {};
   for (const [email, locked] of Object.entries(value)) if (typeof locked === 'boolean') map[email] = locked;
   return map;
