@@ -2,7 +2,7 @@
 // routes, the incoming call and the call log with its missed-call focus.
 import { ref, noop, type FieldContext } from '../core/fieldContext';
 import type { IceServer } from '../service/settings';
-import type { IceCandidateInit, SessionDescriptionInit } from '../service/realtimeEvents';
+import type { IceCandidateInit, SessionDescriptionInit } from '../service/wireRecords';
 import type { TimerHandle } from '../service/types';
 import type { ScrollAreaHandle } from '../ui/controlHandles';
 import type { UserRecord } from '../messaging/types';

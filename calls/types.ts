@@ -1,6 +1,6 @@
 // Records and handles of the call logic. Media, peers and data channels come from the platform's
 // WebRTC stack; the fields only hold them, so they are typed by the little the app reads of them.
-import type { MissedCallPayload, SessionDescriptionInit } from '../service/realtimeEvents';
+import type { MissedCallPayload, SessionDescriptionInit } from '../service/wireRecords';
 import type { UserRecord } from '../messaging/types';
 
 /** A captured or received media stream. */

@@ -4,7 +4,8 @@
 // merges it into the open chat or leaves it to the chat list and a notification.
 import type { AppController } from '../core/appTypes';
 import type { RealtimePass } from '../service/realtime';
-import type { RealtimeHandlerMap, WireDirectMessage } from '../service/realtimeEvents';
+import type { RealtimeHandlerMap } from '../service/realtimeEvents';
+import type { WireDirectMessage } from '../service/wireRecords';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import {
   chatCacheKey,
