@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Animated } from 'react-native';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import {
   animateAuthForm,
   animateResetSuccessCard,
+  animateOtpPulse,
   animateSplashLogoPulse,
   animateWelcomeIntro,
   clearMessages,
@@ -185,6 +187,29 @@ describe('signed-out animations', () => {
     const { app } = createTestApp();
     arrange(app);
     expect(start(app)).toBeUndefined();
+  });
+
+  it('the sign-up code pulse loops 0 to 1 and back, 900 ms each way, while the code step shows', () => {
+    const { app } = createTestApp();
+    const timing = vi.spyOn(Animated, 'timing');
+    app.set('signUpOtpSent', true);
+    app.anim.otpPulseAnim.setValue(0.4);
+    const cleanup = animateOtpPulse(app);
+    expect(cleanup).toBeTypeOf('function');
+    expect(timing.mock.calls.map(([value, config]) => [value, config.toValue, config.duration])).toEqual([
+      [app.anim.otpPulseAnim, 1, 900],
+      [app.anim.otpPulseAnim, 0, 900],
+    ]);
+    cleanup?.();
+    expect((app.anim.otpPulseAnim as unknown as { __getValue(): number }).__getValue()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the code pulse rests at 0 off the code step', () => {
+    const { app } = createTestApp();
+    app.anim.otpPulseAnim.setValue(0.7);
+    expect(animateOtpPulse(app)).toBeUndefined();
+    expect((app.anim.otpPulseAnim as unknown as { __getValue(): number }).__getValue()).toBe(0);
   });
 
   it('a hidden reset card drops back to 0', () => {

@@ -135,3 +135,25 @@ export function animateSplashLogoPulse(app: AppController): StepCleanup {
   loop.start();
   return () => loop.stop();
 }
+
+export const otpPulseHalfMs = 900;
+
+/**
+ * Body of `otpPulseAnimationEffect`: while the sign-up code step shows, the code pulse swings from
+ * 0 to 1 and back, 900 ms each way; otherwise it rests at 0.
+ */
+export function animateOtpPulse(app: AppController): StepCleanup {
+  const pulse = app.anim.otpPulseAnim;
+  if (!app.get().signUpOtpSent) {
+    pulse.setValue(0);
+    return;
+  }
+  const swing = (toValue: number) =>
+    Animated.timing(pulse, { toValue, duration: otpPulseHalfMs, easing: easeInOut, useNativeDriver: true });
+  const loop = Animated.loop(Animated.sequence([swing(1), swing(0)]));
+  loop.start();
+  return () => {
+    loop.stop();
+    pulse.setValue(0);
+  };
+}

@@ -1,6 +1,6 @@
 // The lifecycle steps of the account road: the startup screen, the signed-out screens and their
 // animations, session restore and heartbeat, the security centre's polls.
-import { idleStep, type StepTable } from '../core/useStep';
+import type { StepTable } from '../core/useStep';
 import { loadSecurityStatusOnProfile, seedProfileName, startSecurityChatRefresh } from './accountPolls';
 import { startSessionHeartbeatPresence } from './heartbeat';
 import { startPendingSecurityApprovalPoll } from './loginApproval';
@@ -10,6 +10,7 @@ import {
   animateAuthForm,
   animateResetSuccessCard,
   animateSplashLogoPulse,
+  animateOtpPulse,
   animateWelcomeIntro,
   startOtpCountdown,
 } from './signedOutSteps';
@@ -74,6 +75,6 @@ export const accountSteps = {
   },
   otpPulseAnimationEffect: {
     watch: (s) => [s.signUpOtpSent],
-    run: idleStep,
+    run: (app) => animateOtpPulse(app),
   },
 } satisfies StepTable;
