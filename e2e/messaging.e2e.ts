@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { twoPhonesInChat } from './scenes';
-import { createAccount, resetService } from './support';
+import { createAccount, failNext, resetService } from './support';
 
 const password = 'correct horse 42';
 
@@ -51,4 +51,27 @@ test('typing shows on the other side and clears after three idle seconds', async
   await expect(adaPhone.chat.typing).toHaveText('typing…', { timeout: 10_000 });
   await adaPhone.saveScreen('messaging-typing');
   await expect(adaPhone.chat.typing).not.toHaveText('typing…', { timeout: 8_000 });
+});
+
+test('a refused send puts the draft back in the field, where it can be edited and sent', async ({
+  phones,
+  request,
+}) => {
+  const { adaPhone, boPhone } = await twoPhonesInChat(phones, request, password);
+  await failNext(request, { path: '/messages', method: 'POST', status: 404, message: 'Service not found' });
+
+  await adaPhone.chat.send('see you at 6');
+  await adaPhone.alert.expectShown('Message not sent', 'Service not found');
+  await adaPhone.saveScreen('messaging-draft-kept');
+  await adaPhone.alert.close();
+  // The kept text is in the field a person sees, not only in the app's memory.
+  await expect(adaPhone.chat.composer).toHaveValue('see you at 6');
+  await expect(adaPhone.chat.bubble(0)).toHaveCount(0);
+
+  await adaPhone.chat.composer.press('End');
+  await adaPhone.chat.composer.pressSequentially(' tonight');
+  await adaPhone.chat.sendButton.click();
+  await expect(adaPhone.chat.bubble(0)).toContainText('see you at 6 tonight');
+  await expect(adaPhone.chat.composer).toHaveValue('');
+  await expect(boPhone.chat.bubble(0)).toContainText('see you at 6 tonight', { timeout: 10_000 });
 });

@@ -120,3 +120,12 @@ export async function encryptedMessage(
   expect(sent.ok()).toBe(true);
   return ((await sent.json()) as { message: unknown }).message;
 }
+
+/** The service answers the next request to `path` with a refusal of its own (status and message). */
+export async function failNext(
+  request: APIRequestContext,
+  rule: { path: string; method?: string; status: number; message: string },
+): Promise<void> {
+  const answer = await request.post('/__dev/fail-next', { data: rule });
+  expect(answer.ok()).toBe(true);
+}

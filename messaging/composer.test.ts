@@ -8,7 +8,7 @@ import {
 
 function withInput() {
   const { app } = createTestApp();
-  const input = { focus: vi.fn(), blur: vi.fn(), clear: vi.fn(), setNativeProps: vi.fn() };
+  const input = { focus: vi.fn(), blur: vi.fn(), clear: vi.fn(), setText: vi.fn() };
   app.refs.composerInputRef.current = input;
   return { app, input };
 }
@@ -17,10 +17,10 @@ describe('composer text model', () => {
   it('writes the app’s own changes into the control, never the typed ones back', () => {
     const { app, input } = withInput();
     updateMessageText(app, 'restored draft');
-    expect(input.setNativeProps).toHaveBeenCalledWith({ text: 'restored draft' });
+    expect(input.setText).toHaveBeenCalledWith('restored draft');
     handleChatComposerTextChange(app, 'typed');
     expect(app.refs.composerTextRef.current).toBe('typed');
-    expect(input.setNativeProps).toHaveBeenCalledTimes(1);
+    expect(input.setText).toHaveBeenCalledTimes(1);
   });
 
   it('a reset empties the text and the control and marks change events under way as stale', () => {
@@ -42,7 +42,12 @@ describe('composer text model', () => {
       clear: () => {
         throw new Error('gone');
       },
+      setText: () => {
+        throw new Error('gone');
+      },
     };
+    expect(() => updateMessageText(app, 'kept in the model')).not.toThrow();
+    expect(app.refs.composerTextRef.current).toBe('kept in the model');
     expect(() => resetChatComposerForConversation(app)).not.toThrow();
     expect(app.refs.composerTextRef.current).toBe('');
   });

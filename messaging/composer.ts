@@ -10,7 +10,7 @@ export function updateMessageText(app: AppController, text: string, fromInput = 
   const input = app.refs.composerInputRef.current;
   try {
     if (text === '') input?.clear();
-    else input?.setNativeProps?.({ text });
+    else input?.setText(text);
   } catch {
     // A control that cannot take the text keeps its own; the model holds the truth.
   }

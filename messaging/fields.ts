@@ -16,7 +16,7 @@ import {
   type VoiceRecorderState,
 } from './voiceRecording';
 import type { TimerHandle } from '../service/types';
-import type { ListHandle, TextInputHandle } from '../ui/controlHandles';
+import type { ListHandle, ModelTextInputHandle } from '../ui/controlHandles';
 import type {
   ChatSummary,
   ContactProfileTab,
@@ -131,7 +131,7 @@ export function createMessagingRefFields(ctx: FieldContext) {
     chatFollowTimerRef: ref<TimerHandle | null>(null),
     // Composer and message gestures; the composer's text is not driven by state.
     composerTextRef: ref(''),
-    composerInputRef: ref<TextInputHandle | null>(null),
+    composerInputRef: ref<ModelTextInputHandle | null>(null),
     composerEventCountRef: ref(-1),
     composerResetEventCountRef: ref(-1),
     composerNativeTargetRef: ref<number | null>(null),

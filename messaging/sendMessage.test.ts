@@ -35,7 +35,7 @@ describe('pressing Send', () => {
   it('shows the local record at once, empties the composer and moves the chat to the top', async () => {
     const { app, platform } = await signedInWithBea();
     platform.http.respond(messagesRoute, (request) => accepted(request));
-    const input = { focus: vi.fn(), blur: vi.fn(), clear: vi.fn(), setNativeProps: vi.fn() };
+    const input = { focus: vi.fn(), blur: vi.fn(), clear: vi.fn(), setText: vi.fn() };
     app.refs.composerInputRef.current = input;
     app.refs.composerEventCountRef.current = 17;
     app.refs.chatFollowPausedRef.current = true;
@@ -283,11 +283,11 @@ describe('failed sends', () => {
     const again = send(app, 'for bea again');
     openChat(app, { email: cai });
     openChat(app, { email: bea });
-    const input = { focus: vi.fn(), blur: vi.fn(), clear: vi.fn(), setNativeProps: vi.fn() };
+    const input = { focus: vi.fn(), blur: vi.fn(), clear: vi.fn(), setText: vi.fn() };
     app.refs.composerInputRef.current = input;
     await again;
     expect(app.refs.composerTextRef.current).toBe('for bea again');
-    expect(input.setNativeProps).toHaveBeenCalledWith({ text: 'for bea again' });
+    expect(input.setText).toHaveBeenCalledWith('for bea again');
   });
 });
 

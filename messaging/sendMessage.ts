@@ -10,6 +10,7 @@ import { sessionChangedMessage } from '../service/quilloraFetch';
 import type { SessionRecord } from '../service/sessionKeys';
 import { stopDirectChatTyping } from '../service/typingSignals';
 import { putChatSummaryFirst } from './chatSummaries';
+import { updateMessageText } from './composer';
 import { fetchMessages } from './loadConversation';
 import {
   createQuilloraMessageRetryId,
@@ -202,12 +203,8 @@ function restoreDraft(app: AppController, send: QueuedSend): void {
   const open = refs.selectedChatUserRef.current;
   if (normalizeAccountEmail(open?.email) !== send.peer) return;
   if (refs.composerTextRef.current.trim() !== '') return;
-  refs.composerTextRef.current = send.text;
-  try {
-    refs.composerInputRef.current?.setNativeProps?.({ text: send.text });
-  } catch {
-    // The input may be going away; the text is kept in the reference either way.
-  }
+  // The field shows the kept text, so Send sends exactly what the person sees.
+  updateMessageText(app, send.text);
 }
 
 function failSend(app: AppController, send: QueuedSend, title: string, message: string): void {

@@ -2,13 +2,7 @@
 // typing line and a composer. The full chat screen takes its place later.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import {
-  CleanPressable,
-  CleanScrollArea,
-  CleanText,
-  CleanView,
-  QuilloraTextInput,
-} from '../ui/cleanControls';
+import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import {
   handleChatComposerTextChange,
@@ -49,7 +43,7 @@ import { ContactPickerPlain } from './ContactPickerPlain';
 import { ContactProfilePlain } from './ContactProfilePlain';
 import { ForwardPickerPlain } from './ForwardPickerPlain';
 import { plainChatStyles } from './plainChatStyles';
-import type { TextInputHandle } from '../ui/controlHandles';
+import { ModelTextInput } from '../ui/ModelTextInput';
 
 /** What an own bubble says of its delivery. */
 export function deliveryLabel(message: DirectMessage): string {
@@ -258,15 +252,7 @@ export function DirectChatPlain() {
   // Where each bubble sits, so a jump to a quoted message can scroll to it.
   const offsets = useRef(new Map<string, number>());
   const [selected, setSelected] = useState<string | null>(null);
-  const input = useRef<TextInputHandle | null>(null);
   const scroll = useRef<{ scrollToEnd?: (options?: { animated?: boolean }) => void } | null>(null);
-
-  useEffect(() => {
-    app.refs.composerInputRef.current = input.current;
-    return () => {
-      if (app.refs.composerInputRef.current === input.current) app.refs.composerInputRef.current = null;
-    };
-  }, [app]);
 
   useEffect(() => {
     scroll.current?.scrollToEnd?.({ animated: false });
@@ -429,8 +415,9 @@ export function DirectChatPlain() {
             <CleanText style={plainStyles.actionText}>{tool.glyph}</CleanText>
           </CleanPressable>
         ))}
-        <QuilloraTextInput
-          ref={input as never}
+        <ModelTextInput
+          handleRef={app.refs.composerInputRef}
+          initialText={app.refs.composerTextRef.current}
           testID={chatTestIds.composerInput}
           style={plainChatStyles.composer}
           placeholder={editing ? 'Edit message' : 'Message'}

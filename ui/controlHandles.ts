@@ -19,10 +19,18 @@ export interface ListHandle {
   scrollToIndex(params: { index: number; animated?: boolean; viewPosition?: number }): void;
 }
 
-/** A text input the logic focuses, clears or gives a new text without driving it from state. */
+/** A text input the logic focuses or clears without driving it from state. */
 export interface TextInputHandle {
   focus(): void;
   blur(): void;
   clear(): void;
-  setNativeProps?(props: { text?: string }): void;
+}
+
+/**
+ * A text input whose text lives in the logic's own model: the logic puts its own changes in with
+ * `setText` and the control shows them on every platform; what the person types is reported by the
+ * control's change handler and never written back.
+ */
+export interface ModelTextInputHandle extends TextInputHandle {
+  setText(text: string): void;
 }
