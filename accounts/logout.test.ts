@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../core/appTypes';
@@ -7,6 +8,7 @@ import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply, RecordedRequest, RouteMatch } from '../platform/fake/http';
 import type { RealtimeSocket } from '../platform/socket';
 import { changeUserBlockStatus } from '../messaging/blocking';
+import { markMessagesRead } from '../messaging/loadConversation';
 import { startOpenChatRefresh } from '../messaging/chatListRefresh';
 import { uploadChatPhotoAsset } from '../messaging/chatMediaUpload';
 import { scrollToMessage } from '../messaging/messageJump';
@@ -18,20 +20,11 @@ import { startVoiceRecording } from '../messaging/voiceRecording';
 import { signedInPhone } from '../test/signedInPhone';
 import { deviceBoundFields, handleLogout } from './logout';
 import { createOwnProfileDeps, saveProfileName } from '../messaging/ownProfile';
-import { alertsOf, email, quietConsole, settle, trustedDevice } from './signInFixture';
+import { alertsOf, email, settle, trustedPhone } from './signInFixture';
 
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
 
-let logs: ReturnType<typeof quietConsole>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const logs = quietFakeClock();
 
 /** A value of the same kind that differs from the initial one, so a kept or reset field shows. */
 function marked(initial: unknown): unknown {
@@ -64,8 +57,7 @@ function recordingSocket(order: string[]): RealtimeSocket {
 }
 
 async function signedInAsA() {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
+  const test = await trustedPhone();
   test.platform.http.respond(revokeRoute, { body: { success: true } });
   return test;
 }
@@ -265,6 +257,16 @@ describe('the work of the account', () => {
     scrollToMessage(app, shown._id as string);
     const refreshDeps = { fetchMessages: vi.fn(), fetchUsers: vi.fn() };
     startOpenChatRefresh(app, refreshDeps);
+    // A read mark on an older service, its one-by-one fallback still loading the conversation.
+    platform.http.respond(
+      { method: 'PATCH', url: `${base}/messages/mark-read` },
+      { status: 400, body: { success: false, message: 'Sender and new message text are required' } },
+    );
+    held.hold(
+      { method: 'GET', url: (url: string) => url.startsWith(`${base}/messages?`) },
+      { body: { success: true, messages: [{ ...shown, status: 'sent' }] } },
+    );
+    const readMark = markMessagesRead(app, { email: bea });
     await vi.advanceTimersByTimeAsync(0);
     return {
       ...test,
@@ -274,7 +276,7 @@ describe('the work of the account', () => {
       blockDeps,
       profileDeps,
       download,
-      settled: Promise.all([upload, playback, block, save, users]),
+      settled: Promise.all([upload, playback, block, save, users, readMark]),
     };
   }
 

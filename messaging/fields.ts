@@ -96,6 +96,8 @@ export function createMessagingValueFields(_ctx: FieldContext) {
 
 export function createMessagingRefFields(ctx: FieldContext) {
   return {
+    // Account + "_" + peer to the read-mark fallback running for that conversation.
+    readFallbackRunsRef: accountWork(() => new Map<string, Promise<boolean>>()),
     // The own profile's photo upload and saves in flight.
     profileWorkRef: accountWork(freshProfileWork, releaseProfileWork),
     // Number of the latest message fetch; an older fetch drops its results. Logout raises it too.

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { chatCacheKeyPrefix } from '../core/constants';
 import type { AppController } from '../core/appTypes';
-import { email as account, quietConsole, settle, trustedSession } from '../accounts/signInFixture';
+import { email as account, settle, trustedSession } from '../accounts/signInFixture';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
 import { signedInPhone } from '../test/signedInPhone';
@@ -70,18 +71,7 @@ function heldReplies() {
   };
 }
 
-let log: ReturnType<typeof quietConsole>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-  log = quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = quietFakeClock(now);
 
 async function signedIn(options: { appState?: 'active' | 'background' } = {}) {
   const test = await signedInPhone({ ...trustedSession, ...options, account });
@@ -482,6 +472,31 @@ describe('markMessagesRead', () => {
     expect(most).toBeLessThanOrEqual(5);
     expect(platform.http.requestsTo(conversationRoute())[0]?.headers['Content-Type']).toBeUndefined();
     expect(app.refs.chatReadAtRef.current.get(peer)).toBe(now);
+  });
+
+  it('a second read mark while the fallback runs joins it: one status request per unread message', async () => {
+    const { app, platform } = await signedIn();
+    platform.http.respond(markReadRoute, {
+      status: 400,
+      body: { success: false, message: 'Sender and new message text are required' },
+    });
+    const unread = [1, 2, 3, 4, 5, 6, 7].map((n) => makeMessage(n));
+    platform.http.respond(conversationRoute(), listReply(unread));
+    let running = 0;
+    let most = 0;
+    platform.http.respond(statusRoute, async (request) => {
+      running += 1;
+      most = Math.max(most, running);
+      await settle();
+      running -= 1;
+      const id = /\/messages\/([0-9a-f]{24})\/status$/.exec(request.url)?.[1];
+      return { body: { success: true, message: { _id: id, senderEmail: peer, receiverEmail: account } } };
+    });
+    // Opening a chat and loading it both ask for the read mark.
+    await Promise.all([markMessagesRead(app, { email: peer }), markMessagesRead(app, { email: peer })]);
+    expect(platform.http.requestsTo(statusRoute)).toHaveLength(7);
+    expect(most).toBeLessThanOrEqual(5);
+    expect(app.refs.readFallbackRunsRef.current.size).toBe(0);
   });
 
   it.each([

@@ -368,6 +368,22 @@ async function markReadOneByOne(app: AppController, account: string, peer: strin
 }
 
 /**
+ * One fallback run per conversation at a time: a read mark asked for while one runs (the open and
+ * the load of a chat both ask) joins it, so each unread message gets one status request.
+ */
+function joinReadFallback(app: AppController, account: string, peer: string): Promise<boolean> {
+  const runs = app.refs.readFallbackRunsRef.current;
+  const key = `${account}_${peer}`;
+  const running = runs.get(key);
+  if (running) return running;
+  const run = markReadOneByOne(app, account, peer).finally(() => {
+    if (runs.get(key) === run) runs.delete(key);
+  });
+  runs.set(key, run);
+  return run;
+}
+
+/**
  * Tells the service that the account has read everything `user` sent, then clears the chat's
  * unread count and refreshes the chat list. Never rejects: a failure is logged and the list then
  * follows the service's count.
@@ -387,7 +403,7 @@ export async function markMessagesRead(app: AppController, user: Pick<UserRecord
     if (!response.ok || answer.success !== true) {
       const message = nonEmptyText(answer.message);
       if (response.status === 400 && message?.includes(legacyReadRouteText)) {
-        if (!(await markReadOneByOne(app, account, peer))) return;
+        if (!(await joinReadFallback(app, account, peer))) return;
       } else {
         const reason = nonEmptyText(answer.code) ?? message ?? 'unconfirmed';
         throw new Error(`Read API returned ${response.status}: ${reason}`);
