@@ -2,35 +2,23 @@
 // service's own 429 message, on the sign-up, recovery and two-step roads. The phone talks to the real
 // local service over HTTP; the screens show `authError` as it stands (AuthMessages and the recovery
 // screen, each with its own test).
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createApp } from '../app/createApp';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppController } from '../core/appTypes';
 import type { CodeLimits } from '../devservice/config';
 import type { DevService } from '../devservice/server';
 import { lastCodeFor } from '../devservice/signInFixture';
 import { createTestAccount, postJson, startTestService } from '../devservice/testing';
-import { createFakePlatform } from '../platform/fake/createFakePlatform';
-import { resolveSettings } from '../service/settings';
-import { nodeHttp } from '../test/nodeHttp';
 import { sendForgotPasswordOtp, verifyForgotPasswordOtp } from './recovery';
 import { startOtpCountdown } from './signedOutSteps';
 import { handleLogin, returnToLoginFromTwoStep, verifyTwoStepLogin } from './signIn';
 import { resendOtp, sendOtp, verifyOtp } from './signUp';
+import { signedOutPhoneOn } from './signInFixture';
 
 const START = Date.UTC(2030, 0, 1);
 const email = 'ana@quillora.test';
 const password = 'correct horse battery';
 const tooManyCodes = 'Too many codes requested. Try again in 60 minutes.';
 const tooManyWrong = 'Too many wrong codes for this address. Try again in 60 minutes.';
-
-function phone(service: DevService): AppController {
-  const fakes = createFakePlatform({ os: { name: 'android' } });
-  onTestFinished(() => fakes.dispose());
-  const config = resolveSettings({ serviceBaseUrl: service.url }, service.url);
-  const app = createApp({ platform: { ...fakes, http: nodeHttp }, config });
-  app.set('authFormVisible', true);
-  return app;
-}
 
 /** A code the person types wrong: any six digits but the mailed ones. */
 async function wrongCodeFor(service: DevService): Promise<string> {
@@ -150,7 +138,7 @@ describe('a code limit of the service, as the person reads it', () => {
     act: (service: DevService, app: AppController) => Promise<void>;
   }[])('$name', { timeout: 20000 }, async ({ limits, want, act }) => {
     const service = await startTestService({ clock: () => START, codeLimits: limits });
-    const app = phone(service);
+    const app = signedOutPhoneOn(service);
     await act(service, app);
     expect(app.get().authError).toBe(want);
     expect(app.get().isLoggedIn).toBe(false);

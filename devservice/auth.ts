@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendFailure } from './http';
 import type { DevSession } from './store';
 
@@ -23,4 +23,19 @@ export function requireSession(request: FastifyRequest, reply: FastifyReply): De
     return undefined;
   }
   return session;
+}
+
+/**
+ * Upload routes check the token before their body is read: a request without a live session is
+ * answered 401 at once and its connection closed, so not a byte of what it sends is taken in.
+ */
+export function installUploadAuthentication(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.multipart === undefined) return undefined;
+    const token = readBearerToken(request.headers.authorization);
+    if (token !== undefined && request.server.devStore.activeSessionForToken(token)) return undefined;
+    reply.header('Connection', 'close');
+    reply.header('WWW-Authenticate', 'Bearer');
+    return sendFailure(reply, 401, 'Unauthorized');
+  });
 }

@@ -11,6 +11,28 @@ export interface ServiceEnv {
 
 export const DEFAULT_ALLOWED_MAIL_DOMAIN = 'quillora.test';
 
+/**
+ * How far one address may go with mailed codes inside one window, for each kind of code (sign-up,
+ * recovery, two-step sign-in) on its own, so guessing one kind never locks the owner out of another.
+ */
+export interface CodeLimits {
+  /** Codes mailed to the address; a further request is refused until the window ends. */
+  requestsPerWindow: number;
+  /** Wrong codes typed, across all codes of the window; then every check is refused until it ends. */
+  wrongGuessesPerWindow: number;
+  windowMs: number;
+}
+
+/**
+ * Five codes and ten wrong guesses an hour: a guesser then hits a six-digit code once in some
+ * 100,000 hours.
+ */
+export const DEFAULT_CODE_LIMITS: CodeLimits = {
+  requestsPerWindow: 5,
+  wrongGuessesPerWindow: 10,
+  windowMs: 3_600_000,
+};
+
 const DOMAIN_PATTERN =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 

@@ -1,4 +1,5 @@
 import type { DefaultEventsMap, Server, Socket } from 'socket.io';
+import type { CodeLimits } from './config';
 import type { DevStore } from './store';
 
 /** What an authenticated socket carries; set once by the handshake check. */
@@ -17,6 +18,8 @@ export interface ServiceContext {
   store: DevStore;
   io: QuilloraIo;
   devMode: boolean;
+  /** How many codes, and wrong codes, one address gets per window. */
+  codeLimits: CodeLimits;
 }
 
 declare module 'fastify' {

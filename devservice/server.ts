@@ -1,6 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -11,10 +14,11 @@ import Fastify, {
 } from 'fastify';
 import { Server } from 'socket.io';
 import { unreachable } from '../core/guards';
-import { DEFAULT_ALLOWED_MAIL_DOMAIN } from './config';
+import { installUploadAuthentication } from './auth';
+import { DEFAULT_ALLOWED_MAIL_DOMAIN, DEFAULT_CODE_LIMITS, type CodeLimits } from './config';
 import type { QuilloraIo, ServiceContext } from './context';
-import { sendFailure } from './http';
-import { formBoundary, installMultipartParsing } from './multipart';
+import { RetryLaterError, sendFailure, sendRetryLater } from './http';
+import { formBoundary, installMultipartParsing, uploadTooLargeMessage } from './multipart';
 import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
 import { registerContactRoutes } from './routes/contacts';
@@ -38,7 +42,7 @@ import { createUserRoutes } from './routes/users';
 import { registerV2Routes } from './routes/v2';
 import { registerSockets } from './sockets';
 import { DevStore, type Clock, type FailRule } from './store';
-import { DEFAULT_UPLOAD_LIMITS, uploadTooLargeMessage, type UploadLimits } from './uploads';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export interface DevServiceOptions {
   /** 0 picks a free port. */
@@ -57,6 +61,10 @@ export interface DevServiceOptions {
   allowedMailDomain?: string;
   /** Largest uploads; tests lower them to reach the limits with small files. */
   uploadLimits?: Partial<UploadLimits>;
+  /** Mailed-code limits per address; tests lower them to reach the limits in a few requests. */
+  codeLimits?: Partial<CodeLimits>;
+  /** Where uploaded files are kept; unless given, a fresh temporary folder that goes at close. */
+  uploadsDir?: string;
 }
 
 export interface DevService {
@@ -65,6 +73,7 @@ export interface DevService {
   store: DevStore;
   io: QuilloraIo;
   allowedMailDomain: string;
+  uploadsDir: string;
   close(): Promise<void>;
 }
 
@@ -123,7 +132,7 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function installBodyParsing(app: FastifyInstance): void {
+function installBodyParsing(app: FastifyInstance, uploadsDir: string): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   // An empty JSON body reads as no body, as clients often send the header on bodiless POSTs.
@@ -131,7 +140,7 @@ function installBodyParsing(app: FastifyInstance): void {
     if (body.trim() === '') done(null, undefined);
     else parseJson(request, body, done);
   });
-  installMultipartParsing(app);
+  installMultipartParsing(app, uploadsDir);
 }
 
 /** Files people uploaded are only ever shown or downloaded, never run as a page of this origin. */
@@ -150,10 +159,14 @@ function installErrorAnswers(app: FastifyInstance, staticDir: string | undefined
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // An upload over its route's limit is a file too large; any other body is a bad request.
-      if (request.routeOptions.config.multipart === true && formBoundary(request.headers['content-type']))
+      if (
+        request.routeOptions.config.multipart !== undefined &&
+        formBoundary(request.headers['content-type'])
+      )
         return sendFailure(reply, 413, uploadTooLargeMessage);
       return sendFailure(reply, 400, `The request body is larger than ${BODY_LIMIT_BYTES} bytes.`);
     }
+    if (error instanceof RetryLaterError) return sendRetryLater(reply, error);
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
       return sendFailure(reply, 400, 'The request body is not valid JSON.');
     const status = error.statusCode ?? 500;
@@ -224,19 +237,33 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     throw new Error(`The web app folder ${staticDir} does not exist; build it first.`);
   }
 
-  const store = new DevStore(opts.clock);
+  const ownUploadsDir = opts.uploadsDir === undefined;
+  // Made at the first upload, so a service that gets none (or is killed) leaves no folder behind.
+  const uploadsDir =
+    opts.uploadsDir === undefined
+      ? join(tmpdir(), `quillora-uploads-${randomBytes(8).toString('hex')}`)
+      : resolve(opts.uploadsDir);
+  const store = new DevStore(opts.clock, uploadsDir);
   const shutdown = new AbortController();
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // Closing ends every connection: a client may still hold one open while the service finishes
+  // writing a file to it, and a close must not wait for that client to let go.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   // Same HTTP server, so the app and its socket share one origin and port.
   const io: QuilloraIo = new Server(app.server, { path: SOCKET_PATH, serveClient: false });
-  const ctx: ServiceContext = { store, io, devMode: opts.devMode };
+  const ctx: ServiceContext = {
+    store,
+    io,
+    devMode: opts.devMode,
+    codeLimits: { ...DEFAULT_CODE_LIMITS, ...opts.codeLimits },
+  };
 
   app.decorate('devStore', store);
-  installBodyParsing(app);
+  installBodyParsing(app, uploadsDir);
   installUploadHeaders(app);
   installErrorAnswers(app, staticDir);
   if (opts.log) installRequestLog(app);
   if (opts.devMode) installFaults(app, store, shutdown.signal);
+  installUploadAuthentication(app);
 
   const allowedMailDomain = opts.allowedMailDomain ?? DEFAULT_ALLOWED_MAIL_DOMAIN;
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
@@ -260,6 +287,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      if (ownUploadsDir) await rm(uploadsDir, { recursive: true, force: true });
     })());
 
   try {
@@ -269,5 +297,5 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://${urlHost(host)}:${port}`, port, store, io, allowedMailDomain, close };
+  return { url: `http://${urlHost(host)}:${port}`, port, store, io, allowedMailDomain, uploadsDir, close };
 }

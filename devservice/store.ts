@@ -1,4 +1,8 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { EncryptedEnvelope } from '../e2ee/envelope';
 import { E2EEDirectory } from './e2eeDirectory';
 
@@ -106,6 +110,15 @@ export interface DevLoginApproval {
 
 /** Failed password sign-ins of one account inside the current window. */
 export interface LoginFailures {
+  count: number;
+  windowStartedAt: number;
+}
+
+/** The kinds of mailed code, each limited on its own. */
+export type CodePurpose = 'signup' | 'recovery' | 'two-step';
+
+/** What one address did with one kind of mailed code inside the current window. */
+export interface CodeWindow {
   count: number;
   windowStartedAt: number;
 }
@@ -289,10 +302,12 @@ export interface E2EEAttachmentRecord {
   createdAt: number;
 }
 
-/** A file under "/uploads/", kept by its path as the service hands it out. */
+/** A file under "/uploads/", kept by its path as the service hands it out; its bytes are on disk. */
 export interface UploadRecord {
   path: string;
-  bytes: Buffer;
+  /** Where the bytes are: the path's place under the uploads folder. */
+  file: string;
+  size: number;
   contentType: string;
   ownerEmail: string;
   /** Further accounts that may fetch a private upload, besides its owner. */
@@ -313,6 +328,9 @@ export type Clock = () => number;
 const SCRYPT_KEY_LENGTH = 32;
 
 const USERNAME_MAX_LENGTH = 24;
+
+/** "/uploads/" + a folder + "/" + a plain name: the only paths that have a place on disk. */
+const UPLOAD_PATH = /^\/uploads\/([a-z0-9-]{1,40})\/([A-Za-z0-9][A-Za-z0-9._-]{0,199})$/;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -404,6 +422,13 @@ export class DevStore {
   readonly twoStepChallenges = new Map<string, TwoStepChallenge>();
   readonly loginApprovals = new Map<string, DevLoginApproval>();
   readonly loginFailures = new Map<string, LoginFailures>();
+  /**
+   * Codes mailed in the current window, by kind and address. Kept by address, not account, so an
+   * account deleted and made again gets no fresh allowance.
+   */
+  readonly codeRequests = new Map<string, CodeWindow>();
+  /** Wrong codes typed in the current window, by kind and address. */
+  readonly codeGuesses = new Map<string, CodeWindow>();
   /** Password recovery codes by e-mail; a new code replaces the old one. */
   readonly recoveryCodes = new Map<string, CodeRecord>();
   /** Single-use password-reset proofs, by token hash. */
@@ -433,7 +458,14 @@ export class DevStore {
   private readonly sessionIdByTokenHash = new Map<string, string>();
   private clockOffsetMs = 0;
 
-  constructor(private readonly clock: Clock = Date.now) {}
+  /**
+   * `uploadsDir` is where uploaded files are kept, made at the first upload; a store made without
+   * one (a test of the store alone) gets a folder of its own under the system's temporary folder.
+   */
+  constructor(
+    private readonly clock: Clock = Date.now,
+    readonly uploadsDir: string = join(tmpdir(), `quillora-uploads-${randomBytes(8).toString('hex')}`),
+  ) {}
 
   /** The service clock: the injected clock moved by the dev clock control. */
   now(): number {
@@ -662,8 +694,23 @@ export class DevStore {
   releaseUploads(paths: Iterable<string>): void {
     for (const path of paths) {
       if (!this.uploads.has(path)) continue;
-      if (!this.directMessages.some((record) => record.audioUrl === path)) this.uploads.delete(path);
+      if (!this.directMessages.some((record) => record.audioUrl === path)) this.dropUpload(path);
     }
+  }
+
+  /** Where the file of an upload path is kept; throws for a path that has no place there. */
+  uploadFile(path: string): string {
+    const match = UPLOAD_PATH.exec(path);
+    if (!match) throw new Error(`${path} is not an upload path.`);
+    return join(this.uploadsDir, match[1] ?? '', match[2] ?? '');
+  }
+
+  /** Forgets an upload and removes its file. */
+  dropUpload(path: string): void {
+    const record = this.uploads.get(path);
+    if (!record) return;
+    this.uploads.delete(path);
+    void rm(record.file, { force: true }).catch(() => undefined);
   }
 
   /** Whether `blocker` has blocked `target`. */
@@ -699,10 +746,13 @@ export class DevStore {
     return takeRule(this.failRules, method, path);
   }
 
-  /** The signature of a private media link: HMAC-SHA256 over its path, session and expiry, base64url. */
-  signMediaLink(path: string, sessionId: string, expiresAtSeconds: number): string {
+  /**
+   * The signature of a private media link: HMAC-SHA256 over its path, session and the exact text of
+   * its expiry (whole seconds), base64url.
+   */
+  signMediaLink(path: string, sessionId: string, expiryText: string): string {
     return createHmac('sha256', this.signingSecret)
-      .update(`${path}\n${sessionId}\n${expiresAtSeconds}`, 'utf8')
+      .update(`${path}\n${sessionId}\n${expiryText}`, 'utf8')
       .digest('base64url');
   }
 
@@ -724,6 +774,8 @@ export class DevStore {
     this.twoStepChallenges.clear();
     this.loginApprovals.clear();
     this.loginFailures.clear();
+    this.codeRequests.clear();
+    this.codeGuesses.clear();
     this.recoveryCodes.clear();
     this.resetProofs.clear();
     this.pushRegistrations.clear();
@@ -732,6 +784,8 @@ export class DevStore {
     this.e2ee.reset();
     this.directMessages.length = 0;
     this.e2eeAttachments.clear();
+    // At once, so a reset is done when it returns: the next test finds an empty folder.
+    for (const record of this.uploads.values()) rmSync(record.file, { force: true });
     this.uploads.clear();
     this.signingSecret = randomBytes(32);
     this.hiddenMessages.clear();

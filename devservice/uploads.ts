@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { unreachable } from '../core/guards';
 import { HttpError, badRequest } from './http';
-import type { MultipartFilePart, MultipartForm } from './multipart';
+import { uploadTooLargeMessage, type MultipartForm, type ReceivedFile } from './multipart';
 import type { DevStore, UploadRecord } from './store';
 
 // Files people upload: each is stored under a name the service makes, in a folder of its kind;
@@ -23,7 +23,6 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
 /** Room for the form's own text around the file: boundaries, part headers and the text fields. */
 export const FORM_OVERHEAD_BYTES = 64 * 1024;
 
-export const uploadTooLargeMessage = 'The file is too large to upload.';
 export const emptyFileMessage = 'The file is empty.';
 export const notAPhotoMessage = 'A photo must be a JPEG, PNG, WebP, GIF or HEIC image.';
 export const notAudioMessage = 'A voice message must be an audio file.';
@@ -116,17 +115,17 @@ export function generatedUploadPath(kind: UploadKind, fileName: string, type: st
 }
 
 /** The one file part of a form under `field`; none, several or an empty one is a 400. */
-export function readFilePart(form: MultipartForm, field: string): MultipartFilePart {
+export function readFilePart(form: MultipartForm, field: string): ReceivedFile {
   const parts = form.files.filter((part) => part.field === field);
   if (parts.length !== 1) throw badRequest(`The form must carry exactly one file in the field "${field}".`);
-  const [part] = parts as [MultipartFilePart];
-  if (part.bytes.length === 0) throw badRequest(emptyFileMessage);
+  const [part] = parts as [ReceivedFile];
+  if (part.size === 0) throw badRequest(emptyFileMessage);
   return part;
 }
 
 /** Refuses a file over the limit with 413. */
-export function checkFileSize(part: MultipartFilePart, limit: number): void {
-  if (part.bytes.length > limit) throw new HttpError(413, uploadTooLargeMessage);
+export function checkFileSize(part: ReceivedFile, limit: number): void {
+  if (part.size > limit) throw new HttpError(413, uploadTooLargeMessage);
 }
 
 /** A photo type the service keeps; SVG and the rest are refused. */
@@ -134,14 +133,18 @@ export function requirePhotoType(type: string): void {
   if (PHOTO_TYPES[type] === undefined) throw badRequest(notAPhotoMessage);
 }
 
-/** Keeps an uploaded file under a generated path; answers its record. */
-export function storeUpload(
+/** Keeps an uploaded file under a generated path, in the uploads folder; answers its record. */
+export async function storeUpload(
   store: DevStore,
-  input: { kind: UploadKind; part: MultipartFilePart; type: string; ownerEmail: string; readers: string[] },
-): UploadRecord {
+  input: { kind: UploadKind; part: ReceivedFile; type: string; ownerEmail: string; readers: string[] },
+): Promise<UploadRecord> {
+  const path = generatedUploadPath(input.kind, input.part.fileName, input.type);
+  const file = store.uploadFile(path);
+  await input.part.moveTo(file);
   const record: UploadRecord = {
-    path: generatedUploadPath(input.kind, input.part.fileName, input.type),
-    bytes: input.part.bytes,
+    path,
+    file,
+    size: input.part.size,
     contentType: servedType(input.type),
     ownerEmail: input.ownerEmail,
     readers: [...input.readers],

@@ -75,6 +75,11 @@ test('a message forwarded to two people reaches both', async ({ phones, request 
   const adaPhone = await phones.signedIn(ada);
   const cyPhone = await phones.signedIn(cy);
   const diPhone = await phones.signedIn(di);
+  // Ada's contacts: people she has chats with, as the forward picker lists them.
+  for (const phone of [cyPhone, diPhone]) {
+    await phone.openChatWith(ada.email);
+    await phone.chat.send('hi ada');
+  }
   await adaPhone.openChatWith('bo@quillora.test');
   await adaPhone.chat.send('pass it on');
   await expect(adaPhone.chat.status(0)).toHaveText(/Sent|Delivered/, { timeout: 10_000 });
@@ -86,8 +91,9 @@ test('a message forwarded to two people reaches both', async ({ phones, request 
   await adaPhone.saveScreen('forward-picker');
   await adaPhone.forwardPicker.send();
 
+  // Each has Ada's chat open: the forwarded message arrives there under the greeting.
   for (const phone of [cyPhone, diPhone]) {
-    await expect(phone.chatList.preview(ada.email)).toContainText('pass it on', { timeout: 20_000 });
+    await expect(phone.chat.bubble(1)).toContainText('pass it on', { timeout: 20_000 });
   }
   await cyPhone.saveScreen('forward-received');
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { countWrongGuess, refuseWhileGuessingLocked, takeCodeRequest } from '../codeLimits';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { checkCode, codeRecord, isSixDigitCode, mailLoginCode, newCode } from '../mail';
@@ -66,7 +67,7 @@ async function passwordMatches(account: DevAccount | undefined, password: string
 }
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store } = ctx;
+  const { store, codeLimits } = ctx;
 
   app.post('/login', async (request) => {
     const body = readBody(request.body);
@@ -84,6 +85,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     store.loginFailures.delete(email);
 
     if (account.twoStepEnabled) {
+      takeCodeRequest(store, codeLimits, 'two-step', account.email);
       // One challenge per account at a time: a new sign-in makes the older code useless.
       for (const [key, challenge] of store.twoStepChallenges)
         if (challenge.email === account.email) store.twoStepChallenges.delete(key);
@@ -120,7 +122,10 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServiceContext): 
         410,
         'This login security code is no longer valid. Please return to login for a new code.',
       );
+    refuseWhileGuessingLocked(store, codeLimits, 'two-step', challenge.email);
     const check = checkCode(challenge.code, body.otp, store.now());
+    if (check === 'wrong' || check === 'exhausted')
+      countWrongGuess(store, codeLimits, 'two-step', challenge.email);
     if (check === 'wrong') throw badRequest('Invalid security code.');
     store.twoStepChallenges.delete(key);
     if (check === 'expired')

@@ -236,6 +236,39 @@ describe('private uploads', () => {
     else expect(answer.body.includes(PHOTO.subarray(0, 64))).toBe(false);
   });
 
+  /** The signed link with its expiry text rewritten; the signature stays as signed. */
+  const withExpiry = (path: string, rewrite: (expiry: string) => string) =>
+    path.replace(/ql_exp=([0-9]+)/, (_, expiry: string) => `ql_exp=${rewrite(expiry)}`);
+
+  it.each([
+    { name: 'a leading zero', path: () => withExpiry(signedPath, (exp) => `0${exp}`) },
+    { name: 'two leading zeros', path: () => withExpiry(signedPath, (exp) => `00${exp}`) },
+    { name: 'a "+" sign', path: () => withExpiry(signedPath, (exp) => `%2B${exp}`) },
+    { name: 'a bare "+" (read as a space)', path: () => withExpiry(signedPath, (exp) => `+${exp}`) },
+    { name: 'a space before', path: () => withExpiry(signedPath, (exp) => `%20${exp}`) },
+    { name: 'a space after', path: () => withExpiry(signedPath, (exp) => `${exp}%20`) },
+    { name: 'hex', path: () => withExpiry(signedPath, (exp) => `0x${Number(exp).toString(16)}`) },
+    { name: 'an exponent', path: () => withExpiry(signedPath, (exp) => `${exp}e0`) },
+    { name: 'a decimal point', path: () => withExpiry(signedPath, (exp) => `${exp}.0`) },
+    {
+      name: 'a changed digit',
+      path: () => withExpiry(signedPath, (exp) => `${exp.slice(0, -1)}${exp.endsWith('9') ? '8' : '9'}`),
+    },
+    { name: 'a missing signature', path: () => signedPath.replace(/&ql_sig=[^&]*/, '') },
+    { name: 'an empty signature', path: () => signedPath.replace(/ql_sig=[^&]*/, 'ql_sig=') },
+    { name: 'a repeated expiry', path: () => signedPath.replace(/(ql_exp=[0-9]+)/, '$1&$1') },
+  ])('a signed link with $name in it is refused', async ({ path }) => {
+    const answer = await get(service, path());
+    expect(answer.status).toBe(403);
+    expect(answer.body.includes(PHOTO.subarray(0, 64))).toBe(false);
+  });
+
+  it('the untouched signed link opens', async () => {
+    const answer = await get(service, signedPath);
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(PHOTO)).toBe(true);
+  });
+
   it('a signed link stops working when it expires or its session ends', async () => {
     const own = await startTestService();
     await createTestAccount(own, ANN);
@@ -258,7 +291,7 @@ describe('private uploads', () => {
   it('the signing secret is new for every start and every reset', () => {
     const one = new DevStore();
     const two = new DevStore();
-    const sign = (store: DevStore) => store.signMediaLink(PHOTO_PATH, 'a'.repeat(24), 1717000000);
+    const sign = (store: DevStore) => store.signMediaLink(PHOTO_PATH, 'a'.repeat(24), '1717000000');
     const first = sign(one);
     expect(sign(two)).not.toBe(first);
     one.reset();

@@ -1,10 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseEnvelope } from '../../e2ee/envelope';
 import { requireSodium } from '../../lib/sodium';
 import { readBearerToken, requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError, sendFailure } from '../http';
+import { UPLOADS_FOLDER_MODE } from '../multipart';
 import { type DevSession, type DevStore, type E2EEAttachmentRecord, type UploadRecord } from '../store';
 import {
   readBody,
@@ -25,7 +29,9 @@ export const PRIVATE_UPLOAD_FOLDERS: ReadonlySet<string> = new Set(['chat', 'fil
 const UPLOAD_PATH = /^\/uploads\/([a-z0-9-]{1,40})\/([A-Za-z0-9][A-Za-z0-9._-]{0,199})$/;
 const UPLOAD_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 const SESSION_ID = /^[0-9a-f]{24}$/i;
-const EXPIRY = /^\d{10,12}$/;
+// Whole seconds in their one written form: digits only and no leading zero, so no other text
+// of the same number can carry the signature.
+const EXPIRY = /^[1-9][0-9]{0,11}$/;
 const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const DEFAULT_LINK_SECONDS = 3600;
@@ -64,8 +70,9 @@ export function signedUploadPath(
   sessionId: string,
   expiresAtSeconds: number,
 ): string {
-  const signature = store.signMediaLink(path, sessionId, expiresAtSeconds);
-  return `${path}?ql_session=${sessionId}&ql_exp=${expiresAtSeconds}&ql_sig=${signature}`;
+  const expiry = String(expiresAtSeconds);
+  const signature = store.signMediaLink(path, sessionId, expiry);
+  return `${path}?ql_session=${sessionId}&ql_exp=${expiry}&ql_sig=${signature}`;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -113,7 +120,7 @@ function privateAccess(request: FastifyRequest, store: DevStore, path: string): 
     !SESSION_ID.test(sessionId) ||
     !EXPIRY.test(expiry) ||
     !SIGNATURE.test(signature) ||
-    !sameText(signature, store.signMediaLink(path, sessionId, Number(expiry)))
+    !sameText(signature, store.signMediaLink(path, sessionId, expiry))
   ) {
     return { status: 403, message: 'This media link is not valid.' };
   }
@@ -125,12 +132,14 @@ function privateAccess(request: FastifyRequest, store: DevStore, path: string): 
   return { session };
 }
 
+/** Streams the file from disk; it is never read into memory whole. */
 function sendUpload(reply: FastifyReply, upload: UploadRecord): FastifyReply {
   return reply
     .code(200)
     .header('Cache-Control', 'private, no-store')
+    .header('Content-Length', String(upload.size))
     .type(upload.contentType)
-    .send(upload.bytes);
+    .send(createReadStream(upload.file));
 }
 
 function readBase64(body: JsonObject, key: string): Buffer {
@@ -216,9 +225,13 @@ function registerMediaDevRoutes(app: FastifyInstance, store: DevStore): void {
       readOptionalInteger(body, 'expiresInSeconds', { min: 1, max: LONGEST_LINK_SECONDS }) ??
       DEFAULT_LINK_SECONDS;
     const readers = readReaders(body);
+    const file = store.uploadFile(path);
+    await mkdir(dirname(file), { recursive: true, mode: UPLOADS_FOLDER_MODE });
+    await writeFile(file, bytes);
     store.uploads.set(path, {
       path,
-      bytes,
+      file,
+      size: bytes.length,
       contentType,
       ownerEmail: owner.email,
       readers,

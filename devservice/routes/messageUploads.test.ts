@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { notAFormMessage } from '../multipart';
+import { notAFormMessage, uploadTooLargeMessage } from '../multipart';
 import { bytesOf, call, device, download, nextEvent, people, upload, type FilePart } from '../routeFixture';
 import type { DevService } from '../server';
 import type { DirectMessageRecord } from '../store';
@@ -11,7 +11,6 @@ import {
   FORM_OVERHEAD_BYTES,
   notAPhotoMessage,
   notAudioMessage,
-  uploadTooLargeMessage,
 } from '../uploads';
 import { signedUploadPath } from './media';
 import { notYourSenderMessage, ownAddressMessage, unknownReceiverMessage } from './messages';

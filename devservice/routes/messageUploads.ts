@@ -57,7 +57,7 @@ export function createMessageUploadRoutes(
     const { store } = ctx;
     const options = {
       bodyLimit: limits.chatFileBytes + FORM_OVERHEAD_BYTES,
-      config: { multipart: true },
+      config: { multipart: { fileBytes: limits.chatFileBytes } },
     } as const;
 
     for (const kind of ['image', 'file', 'voice'] as const) {
@@ -81,7 +81,7 @@ export function createMessageUploadRoutes(
         if (!store.findAccount(receiverEmail)) return sendFailure(reply, 404, unknownReceiverMessage);
         if (refuseBlocked(store, reply, sender.email, receiverEmail)) return reply;
 
-        const upload = storeUpload(store, {
+        const upload = await storeUpload(store, {
           kind,
           part,
           type,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { countWrongGuess, refuseWhileGuessingLocked, takeCodeRequest } from '../codeLimits';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { checkCode, codeRecord, isSixDigitCode, newCode } from '../mail';
@@ -62,15 +63,17 @@ function dropResetProofs(store: DevStore, email: string): void {
 }
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store } = ctx;
+  const { store, codeLimits } = ctx;
 
   app.post('/forgot-password/send-otp', async (request) => {
     const email = readRecoveryEmail(readBody(request.body));
     // The same answer with or without an account, so addresses cannot be probed; only an
-    // existing account gets a mail.
+    // existing account gets a mail. The limit counts either way, for the same reason.
+    takeCodeRequest(store, codeLimits, 'recovery', email);
     if (store.findAccount(email)) {
       const code = newCode();
-      // A new code replaces the one sent before, with fresh tries.
+      // A new code replaces the one sent before, with tries of its own; the address's wrong codes
+      // of the window still count against it.
       store.recoveryCodes.set(email, codeRecord(code, store.now()));
       mailRecoveryCode(store, email, code);
     }
@@ -81,9 +84,11 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServiceContext
     const body = readBody(request.body);
     const email = readRecoveryEmail(body);
     if (!isSixDigitCode(body.otp)) throw badRequest('OTP must be 6 digits.');
+    refuseWhileGuessingLocked(store, codeLimits, 'recovery', email);
     const record = store.recoveryCodes.get(email);
     if (!record || !store.findAccount(email)) throw badRequest(noCode);
     const check = checkCode(record, body.otp, store.now());
+    if (check === 'wrong' || check === 'exhausted') countWrongGuess(store, codeLimits, 'recovery', email);
     if (check === 'wrong') throw badRequest('Invalid OTP.');
     store.recoveryCodes.delete(email);
     if (check === 'expired') throw new HttpError(410, 'OTP expired. Please request a new OTP.');

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { countWrongGuess, refuseWhileGuessingLocked, takeCodeRequest } from '../codeLimits';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import {
@@ -71,13 +72,15 @@ export function createSignupRoutes(
 ): (app: FastifyInstance, ctx: ServiceContext) => void {
   const domain = settings.allowedMailDomain;
   return (app: FastifyInstance, ctx: ServiceContext): void => {
-    const { store } = ctx;
+    const { store, codeLimits } = ctx;
 
     app.post('/send-otp', async (request) => {
       const email = readSignupEmail(readBody(request.body), domain);
       if (store.findAccount(email)) throw new HttpError(409, accountExists);
+      takeCodeRequest(store, codeLimits, 'signup', email);
       const code = newCode();
-      // A new code replaces the one sent before, with fresh tries.
+      // A new code replaces the one sent before, with tries of its own; the address's wrong codes
+      // of the window still count against it.
       store.signupCodes.set(email, codeRecord(code, store.now()));
       mailSignupCode(store, email, code);
       return { success: true, message: 'OTP sent to your email address.', expiresInSeconds: 300 };
@@ -88,9 +91,11 @@ export function createSignupRoutes(
       const email = readSignupEmail(body, domain);
       if (!isSixDigitCode(body.otp)) throw badRequest('OTP must be 6 digits.');
       if (store.findAccount(email)) throw new HttpError(409, accountExists);
+      refuseWhileGuessingLocked(store, codeLimits, 'signup', email);
       const record = store.signupCodes.get(email);
       if (!record) throw badRequest('No OTP was requested for this email. Please request a new OTP.');
       const check = checkCode(record, body.otp, store.now());
+      if (check === 'wrong' || check === 'exhausted') countWrongGuess(store, codeLimits, 'signup', email);
       if (check === 'wrong') throw badRequest('Invalid OTP.');
       store.signupCodes.delete(email);
       if (check === 'expired') throw new HttpError(410, 'OTP expired. Please request a new OTP.');

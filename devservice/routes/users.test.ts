@@ -5,7 +5,8 @@ import type { DevService } from '../server';
 import { connectSocket, connected } from '../socketFixture';
 import type { DirectMessageRecord } from '../store';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';
-import { notAPhotoMessage, uploadTooLargeMessage } from '../uploads';
+import { uploadTooLargeMessage } from '../multipart';
+import { notAPhotoMessage } from '../uploads';
 import { blockedMessage } from './messages';
 import {
   nameCharactersMessage,
@@ -17,6 +18,19 @@ import {
 } from './users';
 
 const START = Date.UTC(2030, 0, 1);
+const ANA = 'ana@quillora.test';
+const MO = 'mo@quillora.test';
+const ZED = 'zed@quillora.test';
+const CY = 'cy@quillora.test';
+
+const emailsOf = (answer: { json: Record<string, unknown> }, key = 'users') =>
+  (answer.json[key] as { email: string }[]).map((user) => user.email);
+
+/** A plain message, which makes the two accounts known to each other. */
+async function say(service: DevService, from: TestAccount, to: TestAccount, text: string) {
+  const sent = await call(service, from, 'POST', '/messages', { receiverEmail: to.email, text });
+  expect(sent.status).toBe(200);
+}
 
 async function listUsers(service: DevService, who?: TestAccount) {
   const answer = await fetch(`${service.url}/users`, {
@@ -39,13 +53,16 @@ async function registeredSocket(service: DevService, account: TestAccount) {
 }
 
 describe('GET /users', () => {
-  it('lists every other account once, online only while it has a registered socket', async () => {
+  it('lists each known account once, online only while it has a registered socket', async () => {
     const service = await startTestService({ clock: () => START });
     const ana = await createTestAccount(service, 'ana@quillora.test');
     const mo = await createTestAccount(service, 'mo@quillora.test');
     const zed = await createTestAccount(service, 'zed@quillora.test');
     await createTestAccount(service, 'mo@quillora.test');
     await postJson(service, '/__dev/accounts/verified', { email: zed.email, verified: true });
+    await say(service, ana, mo, 'hi mo');
+    await say(service, mo, ana, 'hi ana');
+    await say(service, zed, ana, 'hi from zed');
     const moSocket = await registeredSocket(service, mo);
 
     const answer = await listUsers(service, ana);
@@ -84,6 +101,48 @@ describe('GET /users', () => {
     ]);
   });
 
+  describe('only the people the caller knows', () => {
+    // Ana wrote to Mo, Zed wrote to Ana, Cy has no conversation with anyone.
+    async function acquaintances() {
+      const service = await startTestService({ clock: () => START });
+      const [ana, mo, zed, cy] = await people(service, ANA, MO, ZED, CY);
+      await say(service, ana, mo, 'hello');
+      await say(service, zed, ana, 'hello');
+      return { service, who: { ana, mo, zed, cy } };
+    }
+
+    it.each([
+      { name: 'the one who wrote sees the one written to, not strangers', viewer: 'ana', listed: [MO, ZED] },
+      { name: 'the one written to sees the writer', viewer: 'mo', listed: [ANA] },
+      { name: 'a writer whose message got no answer sees the one written to', viewer: 'zed', listed: [ANA] },
+      { name: 'an account without conversations sees nobody', viewer: 'cy', listed: [] },
+    ] as const)('$name', async ({ viewer, listed }) => {
+      const { service, who } = await acquaintances();
+      expect(emailsOf(await listUsers(service, who[viewer]))).toEqual(listed);
+    });
+
+    it('a stranger is still found by username and by user id', async () => {
+      const { service, who } = await acquaintances();
+      expect(emailsOf(await listUsers(service, who.ana))).not.toContain(CY);
+      const byUsername = await call(service, who.ana, 'GET', '/users/search?q=cy');
+      expect(emailsOf(byUsername)).toEqual([CY]);
+      const byId = await call(service, who.ana, 'GET', `/users/search?q=${who.cy.userId}`);
+      expect(emailsOf(byId)).toEqual([CY]);
+      const byOpaqueId = await call(service, who.ana, 'GET', `/v2/people?q=${who.cy.userId}`);
+      expect(byOpaqueId.json.users).toEqual([expect.objectContaining({ id: who.cy.userId, username: 'cy' })]);
+    });
+
+    it('someone first written to through the user-id chat is known from then on', async () => {
+      const { service, who } = await acquaintances();
+      expect(emailsOf(await listUsers(service, who.cy))).toEqual([]);
+      expect((await call(service, who.cy, 'POST', `/v2/chats/${who.mo.userId}`, { text: 'hi' })).status).toBe(
+        200,
+      );
+      expect(emailsOf(await listUsers(service, who.cy))).toEqual([MO]);
+      expect(emailsOf(await listUsers(service, who.mo))).toEqual([ANA, CY]);
+    });
+  });
+
   it('needs a live session', async () => {
     const service = await startTestService();
     const ana = await createTestAccount(service, 'ana@quillora.test');
@@ -96,9 +155,6 @@ describe('GET /users', () => {
   });
 });
 
-const ANA = 'ana@quillora.test';
-const MO = 'mo@quillora.test';
-const ZED = 'zed@quillora.test';
 const PHOTO: FilePart = { bytes: bytesOf(3000), fileName: 'me.png', type: 'image/png' };
 const SMALL_PHOTO: FilePart = { ...PHOTO, bytes: bytesOf(2000) };
 
@@ -107,9 +163,6 @@ async function trio(overrides: Parameters<typeof startTestService>[0] = {}) {
   const [a, b, z] = await people(service, ANA, MO, ZED);
   return { service, a, b, z };
 }
-
-const emailsOf = (answer: { json: Record<string, unknown> }, key = 'users') =>
-  (answer.json[key] as { email: string }[]).map((user) => user.email);
 
 describe('GET /users/search', () => {
   it('finds others by name, username or address, exact matches first, never the searcher', async () => {
@@ -204,6 +257,7 @@ describe('PATCH /users/profile and /users/username', () => {
         lastSeen: null,
       },
     });
+    await say(service, a, b, 'hi');
     const seen = (await call(service, b, 'GET', '/users')).json.users as { email: string; name: string }[];
     expect(seen.find((user) => user.email === ANA)?.name).toBe(saved);
   });
@@ -343,6 +397,7 @@ describe('POST /upload-profile-photo', () => {
     const file = await download(service, path);
     expect(file).toMatchObject({ status: 200, type: 'image/png' });
     expect(Buffer.compare(file.body, Buffer.from(PHOTO.bytes))).toBe(0);
+    await say(service, a, b, 'hi');
     const seen = (await call(service, b, 'GET', '/users')).json.users as {
       email: string;
       profilePhoto: string;

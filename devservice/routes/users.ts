@@ -18,9 +18,10 @@ import {
 } from '../uploads';
 import { readBody, readEmail } from '../validate';
 
-// The people an account can write to, with their online state, and the account's own public
-// face: name, username and photo, and whom it has blocked. The local service has no contact
-// book, so every other account is listed. The account is always the token's.
+// The people an account knows, with their online state, and the account's own public face: name,
+// username and photo, and whom it has blocked. The local service keeps no contact book, so the
+// people known are the chat partners: everyone with a one-to-one message to or from the account.
+// Anyone else is reached through the search. The account is always the token's.
 
 /** A listed person as GET "/users" answers it. */
 export interface ListedUser {
@@ -82,6 +83,17 @@ export function listedUserReader(ctx: ServiceContext): (account: DevAccount) => 
       scamWarning: false,
     };
   };
+}
+
+/** The accounts with a one-to-one message to or from `email`, whichever of the two wrote it. */
+export function chatPartnersOf(store: DevStore, email: string): Set<string> {
+  const partners = new Set<string>();
+  for (const message of store.directMessages) {
+    if (message.senderEmail === email) partners.add(message.receiverEmail);
+    else if (message.receiverEmail === email) partners.add(message.senderEmail);
+  }
+  partners.delete(email);
+  return partners;
 }
 
 /** A search text: trimmed, one leading "@" dropped, lower-cased; undefined when too short. */
@@ -148,9 +160,9 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
       const session = requireSession(request, reply);
       if (!session) return reply;
       const listed = listedUserReader(ctx);
-      const users = [...store.accounts.values()]
-        .filter((account) => account.email !== session.email)
-        .map(listed);
+      // Never the whole directory: a stranger's address and presence are not the caller's to see.
+      const known = chatPartnersOf(store, session.email);
+      const users = [...store.accounts.values()].filter((account) => known.has(account.email)).map(listed);
       return { success: true, users };
     });
 
@@ -219,7 +231,10 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
 
     app.post(
       '/upload-profile-photo',
-      { bodyLimit: limits.profilePhotoBytes + FORM_OVERHEAD_BYTES, config: { multipart: true } },
+      {
+        bodyLimit: limits.profilePhotoBytes + FORM_OVERHEAD_BYTES,
+        config: { multipart: { fileBytes: limits.profilePhotoBytes } },
+      },
       async (request, reply) => {
         const session = requireSession(request, reply);
         if (!session) return reply;
@@ -233,7 +248,7 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
         const account = accountOf(store, session);
         const previous = account.profilePhoto;
         // Profile photos are public: everyone who sees the account sees its photo.
-        const upload = storeUpload(store, {
+        const upload = await storeUpload(store, {
           kind: 'profile',
           part,
           type,
@@ -241,7 +256,7 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
           readers: [],
         });
         account.profilePhoto = upload.path;
-        if (store.uploads.get(previous)?.ownerEmail === account.email) store.uploads.delete(previous);
+        if (store.uploads.get(previous)?.ownerEmail === account.email) store.dropUpload(previous);
         return { success: true, profilePhoto: upload.path, user: userAnswer(account) };
       },
     );
