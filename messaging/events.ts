@@ -11,6 +11,7 @@ import {
   chatCacheKey,
   chatMessagesCacheId,
   higherMessageStatus,
+  isLocalMessageId,
   messageIdOf,
   messageKind,
   type DirectMessage,
@@ -131,6 +132,29 @@ function raiseStatuses(
   return changed ? raised : list;
 }
 
+/**
+ * Where a delivered message goes in the open chat: nowhere when it is already there; in place of
+ * the own "Sending" record of the same send (matched by its client id, keeping the higher
+ * status), so the message shows once while the send's answer is still on its way; else at the end.
+ */
+export function placeDeliveredMessage(
+  list: DirectMessage[],
+  display: DirectMessage,
+  id: string,
+  own: boolean,
+): DirectMessage[] {
+  if (list.some((entry) => messageIdOf(entry) === id)) return list;
+  const clientId = own && typeof display.clientMessageId === 'string' ? display.clientMessageId : '';
+  const local =
+    clientId === ''
+      ? -1
+      : list.findIndex((entry) => isLocalMessageId(entry._id) && entry.clientMessageId === clientId);
+  if (local < 0) return [...list, display];
+  const status = higherMessageStatus(list[local]?.status, display.status);
+  const placed: DirectMessage = status === undefined ? display : { ...display, status };
+  return list.map((entry, index) => (index === local ? placed : entry));
+}
+
 /** The chat event handlers of one socket run, for the account that run was made for. */
 export function createChatEventHandlers(
   pass: RealtimePass,
@@ -209,9 +233,7 @@ export function createChatEventHandlers(
       }
 
       if (visible) {
-        app.set('chatMessages', (list) =>
-          list.some((entry) => messageIdOf(entry) === id) ? list : [...list, display],
-        );
+        app.set('chatMessages', (list) => placeDeliveredMessage(list, display, id, mirror));
         if (!refs.chatFollowPausedRef.current) {
           refs.chatFollowPendingRef.current = true;
           onNextChatFrame(app, () => deps.queueChatFollow(NEW_MESSAGE_FOLLOW_DELAY_MS));

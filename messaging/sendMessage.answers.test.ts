@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { alertTexts } from '../accounts/signInFixture';
 import { openChat } from '../test/signedInPhone';
+import type { FakeReply } from '../platform/fake/http';
+import { dispatchRealtimeEvent } from '../service/realtimeDispatch';
+import { createChatEventDeps, createChatEventHandlers } from './events';
+import { makeSocket } from './eventsFixture';
 import type { ChatSummary, DirectMessage } from './records';
 import {
   accepted,
-  alertsOf,
   ana,
   base,
   bea,
@@ -161,7 +165,7 @@ describe('the service record replaces the local one', () => {
     openChat(app, { email: cai });
     await done;
     expect(fetchMessages).toHaveBeenCalledOnce();
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
   });
 });
 
@@ -190,5 +194,80 @@ describe('a success without the message', () => {
     await send(app, 'hello');
     await vi.advanceTimersByTimeAsync(100);
     expect(app.get().chatMessages.map((m) => [m._id, m.text])).toEqual([['d'.repeat(24), 'hello']]);
+  });
+});
+
+describe("the service's own copy of a send that arrives before the send's answer", () => {
+  it('takes the place of the Sending record, so the message shows once at every moment', async () => {
+    const { app, platform } = await signedInWithBea();
+    const id = 'a'.repeat(24);
+    let answer = (): void => undefined;
+    platform.http.respond(
+      messagesRoute,
+      (request) =>
+        new Promise<FakeReply>((resolve) => (answer = () => resolve(accepted(request, { _id: id })))),
+    );
+    const handlers = createChatEventHandlers(
+      { app, socket: makeSocket(), accountEmail: ana },
+      createChatEventDeps(app, { fetchUsers: vi.fn(), displayMessageNotification: vi.fn() }),
+    );
+    const shown = () => app.get().chatMessages.map((message) => [message.text, message.status]);
+
+    const done = send(app, 'hello bea');
+    await vi.advanceTimersByTimeAsync(0);
+    const [request] = platform.http.requestsTo(messagesRoute);
+    const { clientMessageId } = bodyOf(request);
+    expect(shown()).toEqual([['hello bea', 'sent']]);
+
+    dispatchRealtimeEvent(
+      'new-message',
+      {
+        message: {
+          _id: id,
+          senderEmail: ana,
+          receiverEmail: bea,
+          text: 'hello bea',
+          status: 'delivered',
+          clientMessageId,
+        },
+      },
+      handlers['new-message'],
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([['hello bea', 'delivered']]);
+    expect(app.get().chatMessages[0]?._id).toBe(id);
+
+    answer();
+    await done;
+    expect(shown()).toEqual([['hello bea', 'delivered']]);
+  });
+
+  it('leaves a copy with another client id beside the Sending record', async () => {
+    const { app, platform } = await signedInWithBea();
+    platform.http.respond(messagesRoute, () => new Promise<FakeReply>(() => undefined));
+    const handlers = createChatEventHandlers(
+      { app, socket: makeSocket(), accountEmail: ana },
+      createChatEventDeps(app, { fetchUsers: vi.fn(), displayMessageNotification: vi.fn() }),
+    );
+    void send(app, 'from this phone');
+    await vi.advanceTimersByTimeAsync(0);
+    dispatchRealtimeEvent(
+      'new-message',
+      {
+        message: {
+          _id: 'b'.repeat(24),
+          senderEmail: ana,
+          receiverEmail: bea,
+          text: 'from my other phone',
+          clientMessageId: 'c'.repeat(32),
+        },
+      },
+      handlers['new-message'],
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.get().chatMessages.map((message) => message.text)).toEqual([
+      'from this phone',
+      'from my other phone',
+    ]);
   });
 });

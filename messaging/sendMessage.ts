@@ -20,6 +20,7 @@ import {
 } from './postMessage';
 import {
   hasMessageId,
+  higherMessageStatus,
   localMessageIdPrefix,
   messageIdOf,
   type DirectMessage,
@@ -232,6 +233,23 @@ function mergedStatus(
   return service;
 }
 
+function raiseCopiesStatus(
+  list: DirectMessage[],
+  serviceId: string,
+  receipt: MessageDeliveryStatus | undefined,
+  service: unknown,
+): DirectMessage[] {
+  let changed = false;
+  const next = list.map((entry) => {
+    if (!hasMessageId(entry, serviceId)) return entry;
+    const status = higherMessageStatus(higherMessageStatus(entry.status, receipt), service);
+    if (status === undefined || status === entry.status) return entry;
+    changed = true;
+    return { ...entry, status };
+  });
+  return changed ? next : list;
+}
+
 function confirmSend(app: AppController, send: QueuedSend, message: unknown, deps: SendMessageDeps): void {
   const { refs } = app;
   const serviceId = messageIdOf(message);
@@ -247,7 +265,14 @@ function confirmSend(app: AppController, send: QueuedSend, message: unknown, dep
   }
   app.set('chatMessages', (list) => {
     const index = list.findIndex((entry) => entry._id === send.localId);
-    if (index < 0) return list;
+    // The service's copy already took the local record's place: it only gains the higher status.
+    if (index < 0)
+      return raiseCopiesStatus(
+        list,
+        serviceId,
+        refs.messageStatusByIdRef.current.get(serviceId),
+        message.status,
+      );
     const copies = list.filter((entry, position) => position !== index && hasMessageId(entry, serviceId));
     const status = mergedStatus(refs.messageStatusByIdRef.current.get(serviceId), copies, message.status);
     const confirmed = { ...message, ...(status === undefined ? {} : { status }) } as DirectMessage;
@@ -334,6 +359,7 @@ export function sendMessage(app: AppController, deps: SendMessageDeps = {}): Pro
   const localId = makeLocalMessageId(now);
   const createdAt = new Date(now).toISOString();
   const replyTo = buildReplyTo(app, app.get().chatReplyTarget, deps);
+  const clientMessageId = createQuilloraMessageRetryId();
   const local: DirectMessage = {
     type: 'text',
     e2eeStatus: 'pending',
@@ -344,13 +370,15 @@ export function sendMessage(app: AppController, deps: SendMessageDeps = {}): Pro
     status: 'sent',
     createdAt,
     ...(replyTo ? { replyTo } : {}),
+    // The service's own copy of this send can reach the chat before its answer; this id matches it.
+    clientMessageId,
   };
   const body: DirectSendBody = {
     senderEmail: account,
     receiverEmail: peer,
     text,
     ...(replyTo ? { replyTo } : {}),
-    clientMessageId: createQuilloraMessageRetryId(),
+    clientMessageId,
   };
 
   refs.chatFollowPausedRef.current = false;

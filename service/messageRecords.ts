@@ -58,6 +58,8 @@ export interface DirectMessage extends MessagePoll {
   senderEmail?: string;
   receiverEmail?: string;
   senderName?: string;
+  /** The sender's own id of the send that made it; a copy that arrives early is matched by it. */
+  clientMessageId?: string;
   /** "text" (also when absent), "image", "file", "voice" or "poll". */
   type?: string;
   text?: string;
