@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { quietFakeClock } from '../test/quietClock';
 import { chatCacheKeyPrefix } from '../core/constants';
 import type { AppController } from '../core/appTypes';
-import { email as account, settle, trustedSession } from '../accounts/signInFixture';
+import { email as account, settle, trustedPhone } from '../accounts/signInFixture';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
-import { signedInPhone } from '../test/signedInPhone';
 import { CHAT_RETENTION_MS } from './chatRetention';
 import {
   emptyAnswerRetryMs,
@@ -74,7 +73,7 @@ function heldReplies() {
 const log = quietFakeClock(now);
 
 async function signedIn(options: { appState?: 'active' | 'background' } = {}) {
-  const test = await signedInPhone({ ...trustedSession, ...options, account });
+  const test = await trustedPhone(options);
   const { platform } = test;
   platform.http.respond(summaryRoute, { body: { success: true, summaries: [] } });
   platform.http.respond(markReadRoute, { body: { success: true } });
@@ -162,6 +161,18 @@ describe('mergeConversation', () => {
     expect(ids(result)).toEqual(['local-2-abcdef', hex(1), fresh._id, 'local-1-abcdef']);
   });
 
+  it('keeps what arrived while the request was out, and only that, when the service lacks it', () => {
+    const before = makeMessage(1, { createdAt: iso(now - 5000) });
+    const arrived = makeMessage(2, { createdAt: iso(now - 1000) });
+    const arrivedElsewhere = makeMessage(3, { senderEmail: other, receiverEmail: account });
+    const result = merge({
+      serviceList: [],
+      current: [before, arrived, arrivedElsewhere],
+      knownAtRequest: new Set([before._id!]),
+    });
+    expect(ids(result)).toEqual([arrived._id]);
+  });
+
   it('shows a message once however many sources hold it, queued texts included', () => {
     const queued = { _id: 'local-e2ee-q1', senderEmail: account, receiverEmail: peer, createdAt: iso(now) };
     const result = merge({
@@ -198,6 +209,20 @@ describe('fetchMessages', () => {
     expect(ids(app.get().chatMessages)).toEqual([hex(2)]);
     expect(app.get().chatMessagesLoaded).toBe(false);
     expect(app.get().chatMessagesError).toBe('');
+  });
+
+  it("keeps a message the peer's socket brought while the first answer was out", async () => {
+    const { app, platform } = await signedIn();
+    const held = heldReplies();
+    platform.http.respond(conversationRoute(peer), held.answer);
+    const loading = fetchMessages(app, openChat(app, peer));
+    await settle();
+    // The socket appends Bo's new message to the open chat; the list the service is sending lacks it.
+    const brought = makeMessage(2, { text: 'just now', createdAt: iso(now) });
+    app.set('chatMessages', (list) => [...list, brought]);
+    held.release(0, listReply([makeMessage(1, { createdAt: iso(now - 60_000) })]));
+    await loading;
+    expect(ids(app.get().chatMessages)).toEqual([hex(1), hex(2)]);
   });
 
   it('keeps a known conversation over an empty answer, asks again after 800 ms and accepts a second empty one', async () => {

@@ -57,6 +57,12 @@ export interface ConversationMergeInput {
   queued: readonly DirectMessage[];
   /** `chatMessages` at the moment of the update. */
   current: readonly DirectMessage[];
+  /**
+   * The ids on screen when the request went out (and those of the stored copy shown meanwhile).
+   * A message of this conversation shown now but not then arrived while the request was out, so
+   * the service's list may lack it; without this set nothing counts as arrived.
+   */
+  knownAtRequest?: ReadonlySet<string>;
   account: string;
   peer: string;
   hidden: Hidden;
@@ -83,10 +89,11 @@ function sameMessages(current: readonly DirectMessage[], next: readonly DirectMe
 /**
  * The conversation after a service answer: the service's list and the queued texts, then every
  * shown record the service does not hold yet that is still on its way (a "local-" record, or an
- * own message younger than 120000 ms) to this peer. Answers `current` itself when nothing changed.
+ * own message younger than 120000 ms) to this peer, and every message of the conversation that
+ * arrived while the request was out. Answers `current` itself when nothing changed.
  */
 export function mergeConversation(input: ConversationMergeInput): DirectMessage[] {
-  const { serviceList, queued, current, account, peer, hidden, statusById, now } = input;
+  const { serviceList, queued, current, account, peer, hidden, statusById, now, knownAtRequest } = input;
   const shown = retainRecentChatMessages(current, now);
   const shownById = new Map<string, DirectMessage>();
   for (const message of shown) {
@@ -109,12 +116,20 @@ export function mergeConversation(input: ConversationMergeInput): DirectMessage[
   for (const message of retainRecentChatMessages(queued, now)) take(message);
   for (const message of shown) {
     const id = messageIdOf(message);
+    if (id !== '' && (ids.has(id) || hidden[id] === true)) continue;
     const own = normalizeAccountEmail(message.senderEmail) === account;
     const sentAt = recordTimeMs(message.createdAt);
-    const onItsWay = isLocalMessageId(id) || (own && sentAt > 0 && now - sentAt < pendingOwnMessageMs);
-    if (!onItsWay || (id !== '' && (ids.has(id) || hidden[id] === true))) continue;
-    if (normalizeAccountEmail(message.receiverEmail) !== peer) continue;
-    take(message);
+    const onItsWay =
+      (isLocalMessageId(id) || (own && sentAt > 0 && now - sentAt < pendingOwnMessageMs)) &&
+      normalizeAccountEmail(message.receiverEmail) === peer;
+    // A message the socket brought while the request was out is newer than the service's list.
+    const arrived =
+      knownAtRequest !== undefined &&
+      id !== '' &&
+      !isLocalMessageId(id) &&
+      !knownAtRequest.has(id) &&
+      inConversation(message, account, peer);
+    if (onItsWay || arrived) take(message);
   }
   const sorted = sortMessagesOldestFirst(merged);
   return sameMessages(current, sorted) ? (current as DirectMessage[]) : sorted;
@@ -159,6 +174,15 @@ interface LoadCall {
   isOpen: () => boolean;
   /** Set once the service's answer is on screen: a late stored copy must not replace it. */
   answered: boolean;
+  /** The ids on screen when the request went out, and those of the stored copy shown since. */
+  knownAtRequest: Set<string>;
+}
+
+function addIds(into: Set<string>, list: readonly DirectMessage[]): void {
+  for (const message of list) {
+    const id = messageIdOf(message);
+    if (id !== '') into.add(id);
+  }
 }
 
 async function showStoredConversation(call: LoadCall): Promise<void> {
@@ -171,6 +195,7 @@ async function showStoredConversation(call: LoadCall): Promise<void> {
     );
     if (!call.isLatest() || !call.isOpen() || call.answered) return;
     const visible = withoutHiddenMessages(opened, app.get().hiddenMessageIds);
+    addIds(call.knownAtRequest, visible);
     app.refs.chatMessagesCacheRef.current.set(call.memoryKey, visible);
     app.set('chatMessages', (current) => storedConversationView(visible, current, account, peer));
     if (visible.length > 0) app.set('chatMessagesLoaded', false);
@@ -225,6 +250,7 @@ async function applyAnswer(call: LoadCall, messages: unknown[]): Promise<void> {
         hidden: app.get().hiddenMessageIds,
         statusById: refs.messageStatusByIdRef.current,
         now: Date.now(),
+        knownAtRequest: call.knownAtRequest,
       }),
     );
   }
@@ -263,6 +289,7 @@ export async function fetchMessages(app: AppController, user: Pick<UserRecord, '
     isLatest,
     isOpen: () => openChatEmail(app) === peer,
     answered: false,
+    knownAtRequest: new Set(),
   };
   const controller = new AbortController();
   let timedOut = false;
@@ -276,6 +303,7 @@ export async function fetchMessages(app: AppController, user: Pick<UserRecord, '
       void showStoredConversation(call);
     }
     app.set('chatMessagesError', '');
+    addIds(call.knownAtRequest, app.get().chatMessages);
     const response = await e2eeFetch(app, conversationListUrl(app, account, peer), {
       method: 'GET',
       signal: controller.signal,

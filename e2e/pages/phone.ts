@@ -1,7 +1,6 @@
 // A phone a person holds: one browser page with the app, and every screen and dialog on it.
 import { expect, type Locator, type Page, type WebSocket } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { chatCacheKeyPrefix } from '../../core/constants';
 import { screenTestIds } from '../../ui/testIds';
 import type { DevAccount } from '../support';
 import { Alert } from './alert';
@@ -189,17 +188,6 @@ export class Phone {
   async openChatWith(email: string): Promise<void> {
     await this.chatList.startChatWith(email);
     await this.chat.expectOpenWith(email);
-    await expect
-      .poll(
-        () =>
-          this.page.evaluate(
-            ({ prefix, peer }) =>
-              Object.keys(localStorage).some((key) => key.startsWith(prefix) && key.endsWith(`_${peer}`)),
-            { prefix: chatCacheKeyPrefix, peer: email },
-          ),
-        { message: `the chat with ${email} has its first answer from the service`, timeout: 15_000 },
-      )
-      .toBe(true);
   }
 
   /**
