@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type {
   DownloadJob,
   DownloadOptions,
@@ -196,10 +197,8 @@ export class FakeFileSystem implements FileSystem {
 
   hashFile(path: string, algorithm: 'sha256'): Promise<string> {
     return this.script.run('hashFile', [path, algorithm], async () => {
-      // Fakes run under Node in tests: its own hash, not the browser's crypto global.
-      return createHash('sha256')
-        .update(this.fileAt(normalizePath(path)).bytes)
-        .digest('hex');
+      // A plain-script hash: fakes run in Node and in the page's test DOM alike.
+      return bytesToHex(sha256(this.fileAt(normalizePath(path)).bytes));
     });
   }
 
