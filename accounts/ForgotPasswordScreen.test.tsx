@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { App } from '../app/App';
 import type { AppController } from '../core/appTypes';
@@ -8,7 +9,7 @@ import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
 import { recoveryCode } from './ForgotPasswordScreen';
-import { bodyOf, email, quietConsole, route } from './signInFixture';
+import { bodyOf, email, route } from './signInFixture';
 
 const sendRoute = route('/forgot-password/send-otp');
 const verifyRoute = route('/forgot-password/verify-otp');
@@ -103,15 +104,7 @@ function lit(id: string): boolean {
   return getComputedStyle(byId(id)).backgroundColor === 'rgb(34, 211, 238)';
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('ForgotPasswordScreen: what each step shows', () => {
   it.each([

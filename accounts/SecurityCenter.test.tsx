@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
@@ -6,10 +7,9 @@ import type { AppValues } from '../core/appTypes';
 import { loginDeviceIdKey } from '../core/constants';
 import { securityTestIds } from '../ui/testIds';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import { createTestApp } from '../test/createTestApp';
 import { SecurityCenterLayer } from './SecurityCenter';
 import { openActiveSessions } from './SecurityCenterDialogs';
-import { alertsOf, bodyOf, email, quietConsole, route, trustedDevice } from './signInFixture';
+import { alertsOf, bodyOf, email, route, trustedPhone } from './signInFixture';
 import type { ActiveLoginSession, LoginApprovalRequest, SecurityEvent } from './types';
 
 const sessionsRoute = route(`/security/sessions/${encodeURIComponent(email)}`, 'GET');
@@ -25,11 +25,11 @@ interface Shown {
 
 /** Signed in as `email` on a phone whose login device id is "ql-this-phone", with the layer drawn. */
 async function showLayer(fields: Partial<AppValues> = {}, model?: string): Promise<Shown> {
-  const { app, platform } = createTestApp({ storage: { [loginDeviceIdKey]: 'ql-this-phone' } });
+  const { app, platform } = await trustedPhone({
+    sessionId: 'session-here',
+    storage: { [loginDeviceIdKey]: 'ql-this-phone' },
+  });
   if (model !== undefined) platform.os.set({ model });
-  await trustedDevice(platform, 'session-here');
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
   for (const [name, value] of Object.entries(fields)) app.set(name as keyof AppValues, value as never);
   render(
     <AppContext.Provider value={app}>
@@ -68,15 +68,7 @@ const session = (id: string, extra: Partial<ActiveLoginSession> = {}): ActiveLog
   ...extra,
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('ActiveSessionsModal', () => {
   const sessions = [

@@ -1,36 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../test/createTestApp';
+import { describe, expect, it } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { canRequestAccountDeletion, deleteQuilloraAccount } from './deleteAccount';
-import {
-  alertsOf,
-  bodyOf,
-  email,
-  quietConsole,
-  route,
-  settle,
-  storedSession,
-  trustedDevice,
-} from './signInFixture';
+import { alertsOf, bodyOf, route, settle, storedSession, trustedPhone } from './signInFixture';
 
 const deleteRoute = route('/account/delete');
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 async function withDialog(password: string, confirmation: string) {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
+  const test = await trustedPhone();
   const { app } = test;
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
   app.set('deleteAccountVisible', true);
   app.set('deleteAccountPassword', password);
   app.set('deleteAccountConfirmInput', confirmation);

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { pendingSecurityApprovalKey } from '../core/constants';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
@@ -11,7 +12,7 @@ import {
   submitSecurityApprovalDecision,
 } from './loginApproval';
 import type { LoginApprovalRequest, PendingSecurityApproval } from './types';
-import { alertsOf, bodyOf, email, quietConsole, route, settle, trustedDevice } from './signInFixture';
+import { alertsOf, bodyOf, email, route, settle, trustedDevice, trustedPhone } from './signInFixture';
 
 const requestsRoute = route('/security/approval-requests', 'GET');
 const decisionRoute = (id = 'ap-1') => route(`/security/login-approval/${id}/decision`);
@@ -38,23 +39,7 @@ const storedApproval = (approvalId = 'ap-1'): PendingSecurityApproval => ({
   type: 'security-login-approval',
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function signedInDevice() {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
-  test.app.set('isLoggedIn', true);
-  test.app.set('currentUserEmail', email);
-  return test;
-}
+quietFakeClock();
 
 describe('the pending-approval poll', () => {
   it('while signed out, shows no request and sends nothing', () => {
@@ -83,7 +68,7 @@ describe('the pending-approval poll', () => {
     },
     { name: 'none for entries without an id', requests: [{ status: 'pending' }, 'junk', null], want: null },
   ])('shows $name', async ({ requests, want }) => {
-    const { app, platform } = await signedInDevice();
+    const { app, platform } = await trustedPhone();
     platform.keyValue.seed({ [pendingSecurityApprovalKey]: JSON.stringify(storedApproval('old')) });
     platform.http.respond(requestsRoute, { body: { success: true, requests } });
     const stop = startPendingSecurityApprovalPoll(app);
@@ -96,7 +81,7 @@ describe('the pending-approval poll', () => {
   });
 
   it('builds the dialog record with its fallbacks', async () => {
-    const { app, platform } = await signedInDevice();
+    const { app, platform } = await trustedPhone();
     const bare: LoginApprovalRequest = { approvalId: 'ap-1', status: 'pending', myDecision: 'pending' };
     platform.http.respond(requestsRoute, { body: { success: true, requests: [bare] } });
     const stop = startPendingSecurityApprovalPoll(app);
@@ -123,7 +108,7 @@ describe('the pending-approval poll', () => {
     { name: 'the list is missing', reply: { body: { success: true } } },
     { name: 'the answer is not JSON', reply: { body: '<html></html>' } },
   ])('falls back to the stored request when $name', async ({ reply }) => {
-    const { app, platform } = await signedInDevice();
+    const { app, platform } = await trustedPhone();
     platform.keyValue.seed({ [pendingSecurityApprovalKey]: JSON.stringify(storedApproval('pushed')) });
     if (reply) platform.http.respond(requestsRoute, reply);
     else platform.http.fail(requestsRoute);
@@ -134,7 +119,7 @@ describe('the pending-approval poll', () => {
   });
 
   it('polls every 2500 ms, skips a tick while a run is busy, and writes nothing after its cleanup', async () => {
-    const { app, platform } = await signedInDevice();
+    const { app, platform } = await trustedPhone();
     let answer!: (reply: FakeReply) => void;
     // Scripts are matched newest first: the held answer goes to the first run only.
     platform.http.respond(requestsRoute, { body: { success: true, requests: [makeRequest()] } });
@@ -163,7 +148,7 @@ describe('the pending-approval poll', () => {
 
 describe('submitSecurityApprovalDecision', () => {
   it("posts this device's session id and the decision", async () => {
-    const { app, platform } = await signedInDevice();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(decisionRoute('a%2Fb'), {
       body: { success: true, status: 'pending', approvedCount: 1, requiredCount: 2 },
     });
@@ -228,7 +213,7 @@ describe('submitSecurityApprovalDecision', () => {
 
 describe('decideSecurityApprovalInApp', () => {
   async function showing(reply: FakeReply | 'fail') {
-    const test = await signedInDevice();
+    const test = await trustedPhone();
     test.app.set('pendingSecurityApproval', storedApproval());
     test.platform.keyValue.seed({ [pendingSecurityApprovalKey]: JSON.stringify(storedApproval()) });
     if (reply === 'fail') test.platform.http.fail(decisionRoute());

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import { voidPasswordRecoveryProof } from './recovery';
@@ -8,23 +9,14 @@ import {
   sendForgotPasswordOtp,
   verifyForgotPasswordOtp,
 } from './recovery';
-import { bodyOf, email, quietConsole, route, settle } from './signInFixture';
+import { bodyOf, email, route, settle } from './signInFixture';
 
 const sendRoute = route('/forgot-password/send-otp');
 const verifyRoute = route('/forgot-password/verify-otp');
 const resetRoute = route('/forgot-password/reset');
 const newPassword = 'brand new pass';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock(new Date('2025-03-01T10:00:00Z'));
 
 /** The recovery screen at its code step, with a live code typed in. */
 function atCodeStep() {
@@ -294,5 +286,16 @@ describe('resetForgotPassword', () => {
     await resetForgotPassword(app);
     expect(messages(app)).toMatchObject({ authError: proofMissingMessage, forgotPasswordStep: 'email' });
     expect(platform.http.requests).toHaveLength(0);
+  });
+});
+
+describe('voidPasswordRecoveryProof', () => {
+  it('drops the proof and voids answers still under way', () => {
+    const { app } = createTestApp();
+    app.refs.passwordResetTokenRef.current = { email, token: 'proof' };
+    const seq = app.refs.forgotPasswordSeqRef.current;
+    voidPasswordRecoveryProof(app);
+    expect(app.refs.passwordResetTokenRef.current).toBeNull();
+    expect(app.refs.forgotPasswordSeqRef.current).toBe(seq + 1);
   });
 });

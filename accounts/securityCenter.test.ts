@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../test/createTestApp';
+import { describe, expect, it } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { loginDeviceIdKey } from '../core/constants';
 import type { OsInfo } from '../platform/os';
 import {
@@ -12,7 +12,7 @@ import {
   updateLoginSecurity,
 } from './securityCenter';
 import type { ActiveLoginSession, LoginApprovalRequest } from './types';
-import { alertsOf, base, bodyOf, email, quietConsole, route, settle, trustedDevice } from './signInFixture';
+import { alertsOf, base, bodyOf, email, route, settle, trustedPhone } from './signInFixture';
 
 const statusRoute = route(`/security/login-status/${encodeURIComponent(email)}`, 'GET');
 const sessionsRoute = route(`/security/sessions/${encodeURIComponent(email)}`, 'GET');
@@ -21,22 +21,11 @@ const requestsRoute = route('/security/approval-requests', 'GET');
 const enableRoute = route('/security/two-step/enable');
 const disableRoute = route('/security/two-step/disable');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
+quietFakeClock();
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function signedIn() {
-  const test = createTestApp({ storage: { [loginDeviceIdKey]: 'ql-this-phone' } });
-  await trustedDevice(test.platform, 'session-here');
-  test.app.set('isLoggedIn', true);
-  test.app.set('currentUserEmail', email);
-  return test;
+/** Signed in on a phone whose login device id is "ql-this-phone", in the session "session-here". */
+function signedIn() {
+  return trustedPhone({ sessionId: 'session-here', storage: { [loginDeviceIdKey]: 'ql-this-phone' } });
 }
 
 describe('which session is this device', () => {

@@ -1,31 +1,19 @@
 // The sign-up, sign-in, two-step and approval roads of two phones against the real local service,
 // in process, over real HTTP. The phones run on the platform fakes apart from their HTTP client.
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createApp } from '../app/createApp';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppController } from '../core/appTypes';
 import { startOtpCountdown } from './signedOutSteps';
 import { lastCodeFor } from '../devservice/signInFixture';
 import { postJson, startTestService } from '../devservice/testing';
 import type { DevService } from '../devservice/server';
-import { createFakePlatform } from '../platform/fake/createFakePlatform';
-import { nodeHttp } from '../test/nodeHttp';
-import { resolveSettings } from '../service/settings';
 import { decideSecurityApprovalInApp, loadPendingSecurityApproval } from './loginApproval';
 import { handleLogin, verifyTwoStepLogin } from './signIn';
 import { sendOtp, verifyOtp } from './signUp';
-import { quietConsole } from './signInFixture';
+import { signedOutPhoneOn } from './signInFixture';
+import { quietConsole } from '../test/quietClock';
 
 const email = 'ana@quillora.test';
 const password = 'correct horse battery';
-
-function phone(service: DevService): AppController {
-  const fakes = createFakePlatform({ os: { name: 'android' } });
-  onTestFinished(() => fakes.dispose());
-  const config = resolveSettings({ serviceBaseUrl: service.url }, service.url);
-  const app = createApp({ platform: { ...fakes, http: nodeHttp }, config });
-  app.set('authFormVisible', true);
-  return app;
-}
 
 async function signUp(service: DevService, app: AppController): Promise<void> {
   app.set('accountName', 'Ana Lima');
@@ -73,10 +61,10 @@ describe('against the local service', () => {
     { timeout: 20000 },
     async () => {
       const service = await startTestService();
-      const first = phone(service);
+      const first = signedOutPhoneOn(service);
       await signUp(service, first);
 
-      const second = phone(service);
+      const second = signedOutPhoneOn(service);
       typeLogin(second);
       const login = handleLogin(second);
       await until(() => second.get().loginApprovalRequiredCount > 0, 'the first status answer');
@@ -100,10 +88,10 @@ describe('against the local service', () => {
 
   it('a NO on the trusted phone blocks the new sign-in', { timeout: 20000 }, async () => {
     const service = await startTestService();
-    const first = phone(service);
+    const first = signedOutPhoneOn(service);
     await signUp(service, first);
 
-    const second = phone(service);
+    const second = signedOutPhoneOn(service);
     typeLogin(second);
     const login = handleLogin(second);
     await until(() => second.get().awaitingLoginApproval, 'the approval wait');
@@ -119,13 +107,13 @@ describe('against the local service', () => {
 
   it('passes the two-step code of an account without trusted devices', { timeout: 20000 }, async () => {
     const service = await startTestService();
-    const first = phone(service);
+    const first = signedOutPhoneOn(service);
     await signUp(service, first);
     const record = await first.session.readQuilloraSession();
     if (record) service.store.revokeSession(record.sessionId);
     expect((await postJson(service, '/__dev/accounts/two-step', { email, enabled: true })).status).toBe(200);
 
-    const second = phone(service);
+    const second = signedOutPhoneOn(service);
     typeLogin(second);
     await handleLogin(second);
     expect(second.get()).toMatchObject({

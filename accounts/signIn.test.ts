@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import type { AppController } from '../core/appTypes';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
@@ -10,30 +11,13 @@ import {
   verifyTwoStepLogin,
   waitForLoginApproval,
 } from './signIn';
-import {
-  bodyOf,
-  email,
-  password,
-  quietConsole,
-  route,
-  sessionAnswer,
-  settle,
-  storedSession,
-} from './signInFixture';
+import { bodyOf, email, password, route, sessionAnswer, settle, storedSession } from './signInFixture';
 
 const approvalId = 'ap-1';
 const statusRoute = route(`/security/login-approval/${approvalId}`, 'GET');
 const noSession = { flag: null, user: null, sessionId: null, token: '' };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 function loginForm(fields: { email?: string; password?: string } = {}) {
   const test = createTestApp();

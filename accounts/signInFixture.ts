@@ -1,9 +1,20 @@
-// Shared set-up of the sign-up, sign-in and approval tests: a controller on the fakes, builders of
-// the service's answers, and what a test reads back (alerts, stored session, sent bodies).
+// Shared set-up of the sign-up, sign-in and approval tests, and of the tests that need a phone signed
+// in with a trusted session: controllers on the fakes, builders of the service's answers, and what a
+// test reads back (alerts, stored session, sent bodies).
 import { vi } from 'vitest';
 import { customAlertEvent, loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
 import type { AlertPayload } from '../ui/alerts';
-import { markSignedIn, storeSession, type StoredSessionOptions } from '../test/signedInPhone';
+import type { AppController } from '../core/appTypes';
+import type { DevService } from '../devservice/server';
+import type { TestApp } from '../test/createTestApp';
+import {
+  markSignedIn,
+  signedInPhone,
+  storeSession,
+  testAppOn,
+  type SignedInPhoneOptions,
+  type StoredSessionOptions,
+} from '../test/signedInPhone';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { RecordedRequest } from '../platform/fake/http';
 
@@ -12,15 +23,6 @@ export const email = 'ana@quillora.test';
 export const password = 'correct horse';
 
 export const route = (path: string, method: 'GET' | 'POST' = 'POST') => ({ method, url: `${base}${path}` });
-
-/** Every log line of these roads goes to the console; the tests keep it quiet and can read it. */
-export function quietConsole() {
-  return {
-    log: vi.spyOn(console, 'log').mockImplementation(() => undefined),
-    warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined),
-    error: vi.spyOn(console, 'error').mockImplementation(() => undefined),
-  };
-}
 
 export function sessionAnswer(overrides: Record<string, unknown> = {}) {
   return {
@@ -39,6 +41,11 @@ export function bodyOf(request: RecordedRequest | undefined): Record<string, unk
 
 export function alertsOf(platform: FakePlatform): AlertPayload[] {
   return platform.events.payloadsOf(customAlertEvent) as AlertPayload[];
+}
+
+/** The title and message of every alert shown, in order: what the person read. */
+export function alertTexts(platform: FakePlatform): Pick<AlertPayload, 'title' | 'message'>[] {
+  return alertsOf(platform).map(({ title, message }) => ({ title, message }));
 }
 
 /** Nothing of a session was left on the device. */
@@ -65,6 +72,18 @@ export async function trustedDevice(
 ): Promise<string> {
   await storeSession(platform, email, { ...trustedSession, sessionId });
   return sessionId;
+}
+
+/** A phone signed in to `email` with the trusted session stored, as a finished sign-in leaves it. */
+export function trustedPhone(options: SignedInPhoneOptions = {}): Promise<TestApp> {
+  return signedInPhone({ ...trustedSession, ...options });
+}
+
+/** A signed-out phone of the in-process local service, with the sign-in form open. */
+export function signedOutPhoneOn(service: DevService): AppController {
+  const { app } = testAppOn(service);
+  app.set('authFormVisible', true);
+  return app;
 }
 
 /** Lets promise continuations run without moving the fake clock. */

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { loginDeviceIdKey } from '../core/constants';
 import { startOtpCountdown } from './signedOutSteps';
 import { createTestApp } from '../test/createTestApp';
@@ -11,29 +12,12 @@ import {
   sendOtp,
   verifyOtp,
 } from './signUp';
-import {
-  base,
-  bodyOf,
-  email,
-  password,
-  quietConsole,
-  route,
-  sessionAnswer,
-  storedSession,
-} from './signInFixture';
+import { base, bodyOf, email, password, route, sessionAnswer, storedSession } from './signInFixture';
 
 const domainMessage =
   'Only @quillora.test email addresses are accepted. Please enter a valid @quillora.test email address.';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 function fillForm(
   app: AppController,

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { followChannelFeed } from './feedFollow';
 import type { ListHandle } from '../ui/controlHandles';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 function channelApp() {
   const { app } = createTestApp();

@@ -4,6 +4,7 @@ import { createTestAccount, postJson, startTestService, type TestAccount } from 
 import { FakeQuilloraE2EE } from '../platform/fake/quilloraE2EE';
 import type { HttpRequest } from '../platform/http';
 import type { SessionRecord } from '../service/sessionKeys';
+import { deferred } from '../test/deferred';
 import { nodeHttp } from '../test/nodeHttp';
 import {
   decodeE2EEMessage,
@@ -20,7 +21,6 @@ import {
   attachment,
   BO,
   BO_ID,
-  deferred,
   encrypted,
   IDENTITY_KEY,
   OWN,

@@ -21,16 +21,6 @@ export type Wire = Record<string, unknown>;
 
 export const adaSession: SessionRecord = { email: ADA, sessionId: 's1', token: 'token-1', userId: OWN };
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 let messageCounter = 0;
 
 /** A fresh message id of the envelope form: 32 lower-case hex. */

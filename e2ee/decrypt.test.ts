@@ -4,7 +4,6 @@ import { DECRYPT_MESSAGES } from './decrypt';
 import {
   ADA,
   BO,
-  failure,
   localDecryptService,
   pinKeys,
   replayKey,
@@ -13,6 +12,7 @@ import {
   type Contact,
   type Wire,
 } from './decryptFixture';
+import { failure } from './failureFixture';
 import { E2EE_MESSAGES } from '../lib/e2eeErrors';
 import { LOCAL_STATE_MESSAGES } from './localState';
 import { PENDING_RESYNC_MS } from './service';

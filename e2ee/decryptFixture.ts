@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, expect } from 'vitest';
 import type { DevService } from '../devservice/server';
 import { createTestAccount, postJson, startTestService } from '../devservice/testing';
-import { E2EEError } from '../lib/e2eeErrors';
 import { requireSodium } from '../lib/sodium';
 import { parseEnvelope } from './envelope';
 import { key } from './identity';
@@ -16,26 +15,6 @@ export const ADA = 'ada@quillora.test';
 export const BO = 'bo@quillora.test';
 
 export type Wire = Record<string, unknown>;
-
-export interface Failure {
-  code: string;
-  message: string;
-  details?: Readonly<Record<string, string | null>>;
-}
-
-export async function failure(work: Promise<unknown>): Promise<Failure> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof E2EEError) {
-      return error.details
-        ? { code: error.code, message: error.message, details: error.details }
-        : { code: error.code, message: error.message };
-    }
-    throw error;
-  }
-  throw new Error('The decryption did not fail.');
-}
 
 /** A contact whose only device is simulated by the service, under a root the service made. */
 export interface Contact {

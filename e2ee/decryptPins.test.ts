@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fingerprint } from './certificates';
 import { DECRYPT_MESSAGES } from './decrypt';
-import {
-  ADA,
-  BO,
-  failure,
-  localDecryptService,
-  pinKeys,
-  replayKey,
-  text,
-  type Contact,
-  type Failure,
-} from './decryptFixture';
+import { ADA, BO, localDecryptService, pinKeys, replayKey, text, type Contact } from './decryptFixture';
+import { failure, type Failure } from './failureFixture';
 import { makeRoot } from './e2eeFixture';
 import { PIN_MESSAGES } from './pins';
 import type { TestPhone } from './serviceFixture';

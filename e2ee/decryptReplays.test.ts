@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DECRYPT_MESSAGES } from './decrypt';
-import {
-  ADA,
-  BO,
-  failure,
-  localDecryptService,
-  replayKey,
-  text,
-  type Failure,
-  type Wire,
-} from './decryptFixture';
+import { ADA, BO, localDecryptService, replayKey, text, type Wire } from './decryptFixture';
+import { failure, type Failure } from './failureFixture';
 import { contentHash, decode64 } from '../lib/encoding';
 import { parseEnvelope, type EncryptedEnvelope } from './envelope';
 import { conversationId, randomId } from './records';

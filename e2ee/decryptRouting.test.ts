@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DECRYPT_MESSAGES } from './decrypt';
-import {
-  ADA,
-  BO,
-  failure,
-  localDecryptService,
-  pinKeys,
-  savedRevision,
-  text,
-  type Failure,
-  type Wire,
-} from './decryptFixture';
+import { ADA, BO, localDecryptService, pinKeys, savedRevision, text, type Wire } from './decryptFixture';
+import { failure, type Failure } from './failureFixture';
 import type { EncryptedEnvelope } from './envelope';
 import { writeEnvelope } from './envelopeWriter';
 import { IDENTITY_NAME, key, openStoredIdentity, wipeIdentity } from './identity';

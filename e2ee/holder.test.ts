@@ -3,26 +3,12 @@ import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { QuilloraE2EEModule } from '../platform/quilloraE2EE';
 import type { SessionRecord } from '../service/sessionKeys';
 import { E2EEError } from '../lib/e2eeErrors';
-import {
-  createE2EEHolder,
-  E2EERequestError,
-  HOLDER_MESSAGES,
-  SELF_CHECK_LINE,
-  type E2EEHolderDeps,
-} from './holder';
+import { createE2EEHolder, HOLDER_MESSAGES, SELF_CHECK_LINE, type E2EEHolderDeps } from './holder';
 import type { E2EEService, E2EEServiceOptions } from './service';
+import { failure } from './failureFixture';
+import { deferred } from '../test/deferred';
 
 const ada: SessionRecord = { email: 'ada@quillora.test', sessionId: 's1', token: 'token-1', userId: '' };
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function answer(status: number, body: string): HttpResponse {
   return { status, ok: status >= 200 && status < 300, headers: {}, text: () => Promise.resolve(body) };
@@ -96,22 +82,6 @@ function setup(overrides: Partial<E2EEHolderDeps> = {}) {
       reply = run;
     },
   };
-}
-
-async function failure(work: Promise<unknown>) {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof E2EEError) {
-      return {
-        code: error.code,
-        message: error.message,
-        ...(error instanceof E2EERequestError ? { status: error.status } : {}),
-      };
-    }
-    throw error;
-  }
-  throw new Error('The call did not fail.');
 }
 
 describe('getE2EEService', () => {

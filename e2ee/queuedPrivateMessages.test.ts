@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getQueuedPrivateMessages } from './decodeMessages';
-import { ADA, adaSession, BO, deferred, PENDING_KEY, stub } from './decodeMessagesFixture';
+import { deferred } from '../test/deferred';
+import { ADA, adaSession, BO, PENDING_KEY, stub } from './decodeMessagesFixture';
 import { E2EEError } from '../lib/e2eeErrors';
 
 describe('getQueuedPrivateMessages', () => {

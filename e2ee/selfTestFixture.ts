@@ -10,6 +10,7 @@ import {
 } from './selfTest';
 import { PUBLIC_STARTUP_VECTOR } from './startupVector';
 import { type Sodium, requireSodium } from '../lib/sodium';
+import { concat } from '../test/bytes';
 
 // A phone's cache directory and native module in memory. The native file cipher is written here over
 // the library's secret stream, to the encrypted file layout, independently of the app's own cipher.
@@ -27,16 +28,6 @@ const CHUNK_BYTES = 1048576;
 export const TAG_FINAL = sodium.crypto_secretstream_xchacha20poly1305_TAG_FINAL;
 const TAG_MESSAGE = sodium.crypto_secretstream_xchacha20poly1305_TAG_MESSAGE;
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 function be32(value: number): Uint8Array {
   const out = new Uint8Array(4);
   new DataView(out.buffer).setUint32(0, value, false);
@@ -53,7 +44,7 @@ function sealLayout(key: Uint8Array, plaintext: Uint8Array): Uint8Array {
     const sealed = sodium.crypto_secretstream_xchacha20poly1305_push(state, chunk, null, tag);
     parts.push(be32(sealed.length), sealed);
   }
-  return concat(parts);
+  return concat(...parts);
 }
 
 function openLayout(key: Uint8Array, file: Uint8Array): Uint8Array {
@@ -79,7 +70,7 @@ function openLayout(key: Uint8Array, file: Uint8Array): Uint8Array {
     if (opened.tag !== TAG_MESSAGE) throw new Error('unexpected tag');
   }
   if (at !== file.length) throw new Error('bytes after the final chunk');
-  return concat(chunks);
+  return concat(...chunks);
 }
 
 export class MemoryFiles implements StartupCheckFiles {

@@ -6,6 +6,7 @@ import { E2EEError } from '../lib/e2eeErrors';
 import { IDENTITY_NAME, key } from './identity';
 import { LOCAL_STATE_MESSAGES } from './localState';
 import { APPROVER_RESYNC_MS, PENDING_RESYNC_MS, SERVICE_MESSAGES } from './service';
+import { failure } from './failureFixture';
 import { phoneOf, type TestPhone } from './serviceFixture';
 import { requireSodium } from '../lib/sodium';
 
@@ -19,16 +20,6 @@ beforeAll(async () => {
 beforeEach(async () => {
   devservice.store.reset();
 });
-
-async function failure(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof E2EEError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('The operation did not fail.');
-}
 
 function savedIdentity(phone: TestPhone): string | null {
   return phone.store.peek(key(phone.account.userId, IDENTITY_NAME));

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import { followGroupFeed } from './feedFollow';
 import type { ScrollAreaHandle } from '../ui/controlHandles';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 function groupApp() {
   const { app } = createTestApp();

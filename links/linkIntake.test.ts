@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
+import { framesByHand } from '../test/displayFrames';
 import { ana, signedInPhone } from '../test/signedInPhone';
 import type { AppController } from '../core/appTypes';
 import { messageTapEvent, pendingMessageTapKey } from '../core/constants';
@@ -305,17 +306,7 @@ describe('uploadChatLinkOpenEffect', () => {
 describe('notifiedMessageHighlightEffect', () => {
   function openChatWith(messageIds: string[]) {
     const test = createTestApp();
-    const frames: (() => void)[] = [];
-    test.platform.animationFrames = {
-      request(callback) {
-        const run = () => callback(0);
-        frames.push(run);
-        return () => {
-          const index = frames.indexOf(run);
-          if (index >= 0) frames.splice(index, 1);
-        };
-      },
-    };
+    const frames = framesByHand(test.platform);
     test.app.set('selectedChatUser', { email: mo });
     test.app.set('pendingScrollMessageId', 'm2');
     test.app.set(

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp } from '../test/createTestApp';
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
@@ -11,15 +13,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 const mutedUrl = 'http://127.0.0.1:8080/contacts/notification-mutes';
 const cacheKey = '@quillora_muted_contacts_v1_me@quillora.test';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 /** The request road as the controller will give it: the platform's HTTP client and a bearer header. */
 function requestDeps(platform: FakePlatform): ServiceRequestDeps {
@@ -37,14 +31,6 @@ function signedIn(storage: Record<string, string> = {}) {
   app.set('isLoggedIn', true);
   app.set('currentUserEmail', ' Me@Quillora.test ');
   return { app, platform, deps: requestDeps(platform) };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
 }
 
 describe('muted contacts answer', () => {

@@ -1,15 +1,16 @@
-// Shared set-up of the attachment tests: a phone signed in as Ana with a chat open, the service's
-// answers to uploads (at once or held until the test lets them go), and what a test reads back.
-import { afterEach, beforeEach, vi } from 'vitest';
-import type { AlertPayload } from '../ui/alerts';
-import { customAlertEvent } from '../core/constants';
+// Shared set-up of the attachment and voice-note tests: the fake clock at `now` with the console
+// quiet, a phone signed in as Ana with a chat open, the service's answers to uploads (at once or held
+// until the test lets them go), and what a test reads back.
+import { vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
+import type { AppController } from '../core/appTypes';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import type { MultipartBody } from '../platform/http';
-import type { PermissionAnswer, Permissions } from '../platform/permissions';
 import type { TestApp } from '../test/createTestApp';
 import { ana, signedInPhone } from '../test/signedInPhone';
 import type { DirectMessage } from './records';
+import { readVoiceNoteValues } from './voiceNoteFields';
 
 export { ana };
 export const base = 'http://127.0.0.1:8080';
@@ -21,16 +22,13 @@ export const uploadRoute = (type: string) => ({ method: 'POST' as const, url: `$
 let serial = 0;
 export const serverId = () => (++serial).toString(16).padStart(24, '0');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+/** Moves the fake clock, letting the promise continuations due on the way run. */
+export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** The voice-note fields as the phone holds them now. */
+export const voice = (app: AppController) => readVoiceNoteValues(app.get());
+
+quietFakeClock(now);
 
 /** Signed in as Ana; with `peer`, that chat is open. Summaries and conversation reads answer empty. */
 export async function phone(peer: string | null = bea): Promise<TestApp> {
@@ -44,13 +42,6 @@ export async function phone(peer: string | null = bea): Promise<TestApp> {
     { body: { success: true, messages: [] } },
   );
   return made;
-}
-
-export function alertsOf(platform: FakePlatform): Pick<AlertPayload, 'title' | 'message'>[] {
-  return (platform.events.payloadsOf(customAlertEvent) as AlertPayload[]).map(({ title, message }) => ({
-    title,
-    message,
-  }));
 }
 
 export function formOf(request: RecordedRequest | undefined): MultipartBody {
@@ -102,18 +93,5 @@ export function heldUploads(platform: FakePlatform, type: string, progress: [num
     answer(reply: FakeReply) {
       waiting.shift()?.resolve(reply);
     },
-  };
-}
-
-export function permissionsAnswering(answer: PermissionAnswer): Permissions & { asked: unknown[][] } {
-  const asked: unknown[][] = [];
-  return {
-    asked,
-    check: () => Promise.resolve(answer === 'granted'),
-    request: (...args) => {
-      asked.push(args);
-      return Promise.resolve(answer);
-    },
-    requestMultiple: () => Promise.resolve({}),
   };
 }

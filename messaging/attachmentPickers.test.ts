@@ -1,18 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { alertTexts } from '../accounts/signInFixture';
 import { handleLogout } from '../accounts/logout';
+import { permissionsAnswering } from '../test/permissions';
 import { openChat, signInAs } from '../test/signedInPhone';
-import {
-  alertsOf,
-  bea,
-  cai,
-  created,
-  formOf,
-  heldUploads,
-  now,
-  permissionsAnswering,
-  phone,
-  uploadRoute,
-} from './attachmentFixture';
+import { bea, cai, created, formOf, heldUploads, now, phone, uploadRoute } from './attachmentFixture';
 import { attachmentTexts } from './attachmentUpload';
 import {
   isPickedVideo,
@@ -93,7 +84,7 @@ describe('gallery picks', () => {
     const done = run(app);
     await vi.advanceTimersByTimeAsync(300);
     await done;
-    expect(alertsOf(platform)).toEqual([want]);
+    expect(alertTexts(platform)).toEqual([want]);
     expect(platform.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
@@ -106,7 +97,7 @@ describe('gallery picks', () => {
     done = sendChatVideo(app);
     await vi.advanceTimersByTimeAsync(300);
     await done;
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Video selection failed', message: 'Could not open the video gallery.' },
     ]);
   });
@@ -139,7 +130,7 @@ describe('documents', () => {
     await sendChatDocument(app);
     expect(platform.http.requestsTo(uploadRoute('file'))).toHaveLength(sent);
     expect(app.get().fileTooLargeVisible).toBe(sent === 0);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
   });
 
   it('a document without name or type goes up under the fallbacks', async () => {
@@ -160,7 +151,7 @@ describe('documents', () => {
     await sendChatDocument(app);
     platform.documentPicker.cancelNext();
     await sendChatDocument(app);
-    expect(alertsOf(platform)).toEqual([{ title: 'File could not be selected', message: 'Picker broke' }]);
+    expect(alertTexts(platform)).toEqual([{ title: 'File could not be selected', message: 'Picker broke' }]);
   });
 });
 
@@ -201,7 +192,7 @@ describe('camera', () => {
         },
       ],
     ]);
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Camera Permission', message: 'Camera permission allow karo, phir photo le sakte ho.' },
     ]);
     expect(platform.mediaPicker.script.calls).toEqual([]);
@@ -214,7 +205,7 @@ describe('camera', () => {
     await vi.advanceTimersByTimeAsync(0);
     await sendChatCamera(app);
     expect(platform.mediaPicker.script.calls).toEqual([]);
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: attachmentTexts.uploadRunningTitle, message: attachmentTexts.uploadRunningMessage },
     ]);
     expect(app.get().chatMessages.filter((message) => message.uploading)).toHaveLength(1);
@@ -235,7 +226,7 @@ describe('camera', () => {
     await camera;
     expect(uploads.count).toBe(1);
     expect(app.get().chatMessages.filter((message) => message.uploading)).toHaveLength(1);
-    expect(alertsOf(platform).map((alert) => alert.title)).toEqual([attachmentTexts.uploadRunningTitle]);
+    expect(alertTexts(platform).map((alert) => alert.title)).toEqual([attachmentTexts.uploadRunningTitle]);
     uploads.accept();
     await other;
   });
@@ -258,7 +249,7 @@ describe('camera', () => {
       globalSearchVisible: false,
     });
     expect(fetchUsers).toHaveBeenCalledTimes(1);
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       {
         title: 'Photo ready to send',
         message: 'Choose a chat from New chat. Quillora will send this photo after you select the recipient.',
@@ -312,7 +303,7 @@ describe('camera', () => {
     handOffPendingCameraPhoto(app);
     handOffPendingCameraPhoto(app);
     expect(
-      alertsOf(platform).filter((alert) => alert.title === attachmentTexts.photoWaitingTitle),
+      alertTexts(platform).filter((alert) => alert.title === attachmentTexts.photoWaitingTitle),
     ).toHaveLength(1);
     expect(app.get().pendingCameraPhoto).not.toBeNull();
     uploads.accept();
@@ -355,7 +346,7 @@ describe('camera', () => {
     platform.mediaPicker.failNext('takeWithCamera');
     await sendChatCamera(app);
     await sendChatCamera(app);
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Camera Error', message: 'Camera open nahi hua.' },
       { title: 'Camera', message: 'Camera open karte waqt problem hui.' },
     ]);

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { heldReply } from '../test/deferred';
+import { quietFakeClock } from '../test/quietClock';
 import { mutedContactsKeyPrefix } from '../core/constants';
-import {
-  alertsOf,
-  bodyOf,
-  email as account,
-  quietConsole,
-  settle,
-  signIn,
-  trustedSession,
-} from '../accounts/signInFixture';
+import { alertsOf, bodyOf, email as account, settle, signIn, trustedPhone } from '../accounts/signInFixture';
 import { handleLogout } from '../accounts/logout';
 import type { CallState } from '../calls/types';
-import type { FakeReply } from '../platform/fake/http';
-import { signedInPhone } from '../test/signedInPhone';
 import {
   blockedUserRowModel,
   changeUserBlockStatus,
@@ -31,34 +23,15 @@ const unblockRoute = { method: 'POST' as const, url: `${base}/users/unblock` };
 const muteRoute = { method: 'POST' as const, url: `${base}/contacts/notification-mute` };
 const muteKey = `${mutedContactsKeyPrefix}${account}`;
 
-let log: ReturnType<typeof quietConsole>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = quietFakeClock();
 
 async function signedIn() {
-  const test = await signedInPhone(trustedSession);
+  const test = await trustedPhone();
   const deps = {
     refreshBlockedUsers: vi.fn(() => Promise.resolve()),
     endVoiceCall: vi.fn(),
   } satisfies BlockingDeps;
   return { ...test, deps, alerts: () => alertsOf(test.platform).map((a) => [a.title, a.message]) };
-}
-
-/** Replies a test lets go by hand. */
-function held() {
-  let release: (reply: FakeReply) => void = () => undefined;
-  const answer = new Promise<FakeReply>((resolve) => {
-    release = resolve;
-  });
-  return { answer: () => answer, release: (reply: FakeReply) => release(reply) };
 }
 
 describe('refreshBlockedUsers', () => {
@@ -111,7 +84,7 @@ describe('refreshBlockedUsers', () => {
 
   it('lets a newer load win over an older answer that arrives later', async () => {
     const { app, platform } = await signedIn();
-    const slow = held();
+    const slow = heldReply();
     platform.http.respond(blockedRoute, slow.answer, { times: 1 });
     const first = refreshBlockedUsers(app);
     await settle();
@@ -214,7 +187,7 @@ describe('changeUserBlockStatus', () => {
 
   it('keeps one change in flight', async () => {
     const test = await signedIn();
-    const reply = held();
+    const reply = heldReply();
     test.platform.http.respond(blockRoute, reply.answer);
     const first = changeUserBlockStatus(test.app, { email: bo }, true, test.deps);
     await settle();
@@ -230,7 +203,7 @@ describe('changeUserBlockStatus', () => {
     const { app, platform, deps } = test;
     app.set('callState', 'connected');
     app.set('selectedChatUser', { email: bo });
-    const reply = held();
+    const reply = heldReply();
     platform.http.respond(blockRoute, reply.answer);
     const change = changeUserBlockStatus(app, { email: bo }, true, deps);
     await settle();

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertPayload } from '../ui/alerts';
-import { customAlertEvent } from '../core/constants';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import type { PermissionAnswer, Permissions } from '../platform/permissions';
-import { trustedDevice } from '../accounts/signInFixture';
+import { alertsOf, alertTexts, trustedDevice } from '../accounts/signInFixture';
 import { createTestApp } from '../test/createTestApp';
+import { permissionsAnswering } from '../test/permissions';
 import {
   chatFileMimeType,
   chatFileSaveName,
@@ -26,14 +24,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function alertsOf(platform: FakePlatform): AlertPayload[] {
-  return platform.events.payloadsOf(customAlertEvent) as AlertPayload[];
-}
-
-function shown(platform: FakePlatform) {
-  return alertsOf(platform).map(({ title, message }) => ({ title, message }));
-}
-
 /** Taps a button of the newest alert. */
 function tap(platform: FakePlatform, text: string): void {
   const alert = alertsOf(platform).at(-1);
@@ -48,19 +38,6 @@ function phone(version = 34) {
   made.app.set('currentUserEmail', 'ana@quillora.test');
   made.app.refs.currentUserEmailRef.current = 'ana@quillora.test';
   return made;
-}
-
-function permissionsAnswering(answer: PermissionAnswer): Permissions & { asked: unknown[][] } {
-  const asked: unknown[][] = [];
-  return {
-    asked,
-    check: () => Promise.resolve(answer === 'granted'),
-    request: (...args) => {
-      asked.push(args);
-      return Promise.resolve(answer);
-    },
-    requestMultiple: () => Promise.resolve({}),
-  };
 }
 
 describe('file rules', () => {
@@ -284,7 +261,7 @@ describe('downloadChatFile', () => {
     expect(permissions.asked).toHaveLength(asked);
     if (asked) expect(permissions.asked[0]?.[0]).toBe('WRITE_EXTERNAL_STORAGE');
     expect(platform.fileSystem.script.callsOf('systemDownload')).toHaveLength(saved);
-    expect(shown(platform)).toEqual(
+    expect(alertTexts(platform)).toEqual(
       saved
         ? []
         : [{ title: 'Permission Required', message: 'Storage permission is required to save the file.' }],
@@ -296,7 +273,7 @@ describe('downloadChatFile', () => {
     platform.fileSystem.seedFile('/cache/x.bin', 'x');
     platform.fileSystem.failNext('copyToDownloads');
     await downloadChatFile(app, { fileName: 'x.pdf', audioUrl: 'file:///cache/x.bin' });
-    expect(shown(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Download Failed', message: 'File download nahi ho saki. Please try again.' },
     ]);
     expect(app.get().downloadedFileNotice).toBe('');
@@ -367,7 +344,7 @@ describe('openChatFile', () => {
     platform.fileSystem.answerDownload({ status: 403, body: '{}' });
     await openChatFile(app, { fileName: 'notes.txt', audioUrl: '/uploads/files/n.txt' });
     expect(platform.fileSystem.script.callsOf('openFile')).toEqual([]);
-    expect(shown(platform)).toHaveLength(1);
+    expect(alertTexts(platform)).toHaveLength(1);
   });
 
   it('a video opens nothing', async () => {
@@ -399,7 +376,7 @@ describe('openChatFile', () => {
   ])('shows its fixed message when $name', async ({ audioUrl }) => {
     const { app, platform } = phone();
     await openChatFile(app, { fileName: 'd.pdf', audioUrl });
-    expect(shown(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'File', message: 'File open nahi ho saki. Use the three-dot menu to save it to Downloads.' },
     ]);
     expect(platform.links.openedUrls()).toEqual([]);

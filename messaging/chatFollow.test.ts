@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
+import { framesByHand } from '../test/displayFrames';
 import type { ListHandle } from '../ui/controlHandles';
 import {
   cancelChatFollowAtUnmount,
@@ -14,14 +15,7 @@ import {
 /** A controller with an open chat, a recording list control and display frames run by hand. */
 function openChat() {
   const test = createTestApp();
-  const frames: (() => void)[] = [];
-  test.platform.animationFrames = {
-    request(callback) {
-      const run = () => callback(0);
-      frames.push(run);
-      return () => frames.splice(frames.indexOf(run) >>> 0, 1);
-    },
-  };
+  const frames = framesByHand(test.platform);
   const scrolls: { offset: number; animated?: boolean }[] = [];
   const list: ListHandle = {
     scrollToOffset: (params) => scrolls.push(params),

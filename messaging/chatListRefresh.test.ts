@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { ana, markSignedIn, openChat as openChatOn } from '../test/signedInPhone';
 import type { UserRecord } from './records';
@@ -38,14 +39,7 @@ function openChat(test: TestApp, user: UserRecord | null): void {
   openChatOn(test.app, user);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('the chat list refresh', () => {
   function listDeps() {

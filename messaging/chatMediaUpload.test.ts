@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { alertTexts } from '../accounts/signInFixture';
 import { handleLogout } from '../accounts/logout';
 import { openChat } from '../test/signedInPhone';
 import {
-  alertsOf,
   ana,
   bea,
   cai,
@@ -112,7 +112,7 @@ describe('uploading a photo into the open chat', () => {
     });
     await uploadChatPhotoAsset(app, { uri: 'file:///cache/a.jpg' });
     expect(app.get().chatMessages).toEqual([]);
-    expect(alertsOf(platform)).toEqual([{ title: 'Upload failed', message: 'File too big' }]);
+    expect(alertTexts(platform)).toEqual([{ title: 'Upload failed', message: 'File too big' }]);
     expect(app.get()).toMatchObject({ uploadActive: false, uploadProgress: 0, uploadFileName: '' });
   });
 
@@ -136,7 +136,7 @@ describe('uploading a photo into the open chat', () => {
     await done;
     expect(platform.http.requestsTo(uploadRoute('image'))[0]?.aborted).toBe(true);
     expect(app.refs.chatMessagesCacheRef.current.size).toBe(0);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
     expect(app.get()).toMatchObject({ uploadActive: false, chatMessages: [] });
   });
 });

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { heldReplies } from '../test/deferred';
+import { quietFakeClock } from '../test/quietClock';
 import type { AppController } from '../core/appTypes';
 import { chatCacheKeyPrefix, chatSummariesKeyPrefix } from '../core/constants';
-import { email as account, quietConsole, settle, signIn, trustedSession } from '../accounts/signInFixture';
+import { email as account, settle, signIn, trustedPhone } from '../accounts/signInFixture';
 import { SUMMARY_CACHE_TEXT } from '../e2ee/decodeMessages';
 import type { FakeReply } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
-import { signedInPhone } from '../test/signedInPhone';
 import { CHAT_RETENTION_MS } from './chatRetention';
 import {
   chatSummariesTimeoutMs,
@@ -69,31 +70,7 @@ function textMessage(n: number, peer: string, overrides: Partial<DirectMessage> 
   };
 }
 
-/** Replies a test lets go by hand. */
-function heldReplies() {
-  const waiting: ((reply: FakeReply) => void)[] = [];
-  return {
-    answer: () => new Promise<FakeReply>((resolve) => waiting.push(resolve)),
-    releaseAll: (reply: FakeReply) => waiting.splice(0).forEach((go) => go(reply)),
-  };
-}
-
-let log: ReturnType<typeof quietConsole>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-  log = quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function signedIn(options: { appState?: 'active' | 'background' } = {}) {
-  return signedInPhone({ ...trustedSession, ...options, account });
-}
+const log = quietFakeClock(now);
 
 describe('safeUnreadCount', () => {
   it.each([
@@ -173,7 +150,7 @@ describe('normalizeChatUnreadSummaries', () => {
 
 describe('fetchChatSummaries', () => {
   it('collapses five calls made during one refresh into exactly one more request', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     const held = heldReplies();
     platform.http.respond(summaryRoute, held.answer);
     const first = fetchChatSummaries(app);
@@ -191,7 +168,7 @@ describe('fetchChatSummaries', () => {
   });
 
   it('asks fresh, with the session headers, and stores the rows without their previews', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(
       summaryRoute,
       summariesReply([row(bo, 1, { unreadCount: 2 }), row(cy, 2, { lastMessage: '' })]),
@@ -215,7 +192,7 @@ describe('fetchChatSummaries', () => {
   });
 
   it('keeps the very list when nothing changed, so a quiet poll redraws nothing', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(summaryRoute, summariesReply([row(bo, 1), row(cy, 2)]));
     await fetchChatSummaries(app);
     const shown = app.get().chatSummaries;
@@ -224,7 +201,7 @@ describe('fetchChatSummaries', () => {
   });
 
   it('shows the stored rows once per account, previews hidden and counts at 0, while the first answer is out', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.keyValue.seed({
       [summariesKey]: JSON.stringify([
         row(bo, 1, { unreadCount: 5, lastMessage: SUMMARY_CACHE_TEXT }),
@@ -252,7 +229,7 @@ describe('fetchChatSummaries', () => {
     { name: 'an answer without its list', reply: { body: { success: true } }, want: [bo], logged: true },
     { name: 'an HTML page', reply: { status: 502, body: '<html>' }, want: [bo], logged: true },
   ])('on $name', async ({ reply, want, logged = false }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     app.set('chatSummaries', [row(bo, 1, { unreadCount: 3 })]);
     platform.http.respond(summaryRoute, reply);
     await fetchChatSummaries(app);
@@ -265,7 +242,7 @@ describe('fetchChatSummaries', () => {
   });
 
   it('gives up after 15000 ms and keeps the badges', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     app.set('chatSummaries', [row(bo, 1, { unreadCount: 3 })]);
     platform.http.hang(summaryRoute);
     const refresh = fetchChatSummaries(app);
@@ -278,7 +255,7 @@ describe('fetchChatSummaries', () => {
 
   it('counts the open chat as read only while the app is active', async () => {
     for (const appState of ['active', 'background'] as const) {
-      const { app, platform } = await signedIn({ appState });
+      const { app, platform } = await trustedPhone({ appState });
       app.refs.selectedChatUserRef.current = { email: bo };
       platform.http.respond(summaryRoute, summariesReply([row(bo, 1, { unreadCount: 4 })]));
       await fetchChatSummaries(app);
@@ -287,7 +264,7 @@ describe('fetchChatSummaries', () => {
   });
 
   it("drops an answer that comes back after a sign-out, and still runs the next account's asked-for refresh", async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     const held = heldReplies();
     platform.http.respond(summaryRoute, held.answer);
     const first = fetchChatSummaries(app);
@@ -379,7 +356,7 @@ describe('startChatPreviewHydration', () => {
     row(email, minutesAgo, { lastMessage: SUMMARY_CACHE_TEXT });
 
   it('fills placeholder previews from memory, then storage, then the service for the top three only', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     app.set('chatSummaries', [
       placeholder(bo, 1),
       placeholder(cy, 2),
@@ -417,7 +394,7 @@ describe('startChatPreviewHydration', () => {
   });
 
   it('leaves a preview that is not the placeholder, and a chat of photos only, as they are', async () => {
-    const { app } = await signedIn();
+    const { app } = await trustedPhone();
     const rows = [row(bo, 1), placeholder(cy, 2)];
     app.set('chatSummaries', rows);
     app.refs.chatMessagesCacheRef.current.set(`${account}_${bo}`, [textMessage(1, bo)]);
@@ -430,7 +407,7 @@ describe('startChatPreviewHydration', () => {
   });
 
   it('applies nothing and cancels its requests once cleaned up', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     app.set('chatSummaries', [placeholder(bo, 1)]);
     const held = heldReplies();
     platform.http.respond(conversationRoute(bo), held.answer);

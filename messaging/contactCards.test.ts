@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertPayload } from '../ui/alerts';
+import { alertTexts } from '../accounts/signInFixture';
 import type { AppController } from '../core/appTypes';
-import { customAlertEvent } from '../core/constants';
 import type { ContactBook, ContactsPermission, PhoneContact as BookEntry } from '../platform/contacts';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply } from '../platform/fake/http';
@@ -35,13 +34,6 @@ async function phone(): Promise<{ app: AppController; platform: FakePlatform }> 
   );
   made.platform.http.respond({ url: (url) => url.includes('/messages/') }, { body: { success: true } });
   return made;
-}
-
-function shown(platform: FakePlatform) {
-  return (platform.events.payloadsOf(customAlertEvent) as AlertPayload[]).map(({ title, message }) => ({
-    title,
-    message,
-  }));
 }
 
 describe('contact card text', () => {
@@ -111,7 +103,7 @@ describe('sendChatContact', () => {
     const { app, platform } = await phone();
     platform.contacts = contacts;
     await sendChatContact(app);
-    expect(shown(platform)).toEqual([want]);
+    expect(alertTexts(platform)).toEqual([want]);
     expect(app.get().contactPickerVisible).toBe(false);
   });
 });
@@ -183,7 +175,7 @@ describe('sendSelectedContact', () => {
     if (reply instanceof Error) platform.http.fail(sendRoute, reply);
     else platform.http.respond(sendRoute, reply);
     await sendSelectedContact(app, contact);
-    expect(shown(platform)).toEqual([want]);
+    expect(alertTexts(platform)).toEqual([want]);
     expect(app.get().chatMessages).toEqual([]);
     expect(app.get().chatUploadBusy).toBe(false);
   });

@@ -1,6 +1,7 @@
 // Shared set-up of the chat event tests: a signed-in phone whose chat handlers are fed events as
 // the socket would deliver them (read by their parsers first), and the wire form of a message.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { ana, markSignedIn, openChat } from '../test/signedInPhone';
 import { FakeSocket } from '../platform/fake/socket';
@@ -86,12 +87,4 @@ export function wire(fields: Record<string, unknown> = {}): Record<string, unkno
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();

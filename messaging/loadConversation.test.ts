@@ -5,6 +5,7 @@ import type { AppController } from '../core/appTypes';
 import { email as account, settle, trustedPhone } from '../accounts/signInFixture';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
+import { openChat as openChatOn } from '../test/signedInPhone';
 import { CHAT_RETENTION_MS } from './chatRetention';
 import {
   emptyAnswerRetryMs,
@@ -82,8 +83,7 @@ async function signedIn(options: { appState?: 'active' | 'background' } = {}) {
 
 function openChat(app: AppController, email: string) {
   const user = { email };
-  app.refs.selectedChatUserRef.current = user;
-  app.set('selectedChatUser', user);
+  openChatOn(app, user);
   return user;
 }
 

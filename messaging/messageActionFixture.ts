@@ -1,7 +1,7 @@
 // Shared set-up of the message action tests: Ana signed in with Bo's chat open on a few
 // messages, builders of those messages, and what a test reads back (requests, the last alert).
-import { afterEach, beforeEach, vi } from 'vitest';
-import { alertsOf, quietConsole } from '../accounts/signInFixture';
+import { quietFakeClock } from '../test/quietClock';
+import { alertsOf } from '../accounts/signInFixture';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { RecordedRequest } from '../platform/fake/http';
 import { ana, signedInPhone } from '../test/signedInPhone';
@@ -61,13 +61,4 @@ export const lastAlert = (platform: FakePlatform) => {
   return alert && { title: alert.title, message: alert.message };
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock(now);

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { heldReply } from '../test/deferred';
+import { quietFakeClock } from '../test/quietClock';
 import { storedUserKey } from '../core/constants';
 import type { OpaqueContactUser } from './types';
-import type { FakeReply, RecordedRequest } from '../platform/fake/http';
+import type { RecordedRequest } from '../platform/fake/http';
 import type { MultipartBody } from '../platform/http';
 import type { MediaPickResult, MediaPicker } from '../platform/mediaPicker';
-import { signedInPhone } from '../test/signedInPhone';
 import { handleLogout } from '../accounts/logout';
-import {
-  alertsOf,
-  bodyOf,
-  email as account,
-  quietConsole,
-  settle,
-  signIn,
-  trustedSession,
-} from '../accounts/signInFixture';
+import { alertsOf, bodyOf, email as account, settle, signIn, trustedPhone } from '../accounts/signInFixture';
 import {
   chooseProfilePhoto,
   profileNameToSave,
@@ -31,18 +24,7 @@ const uploadRoute = { method: 'POST' as const, url: `${base}/upload-profile-phot
 const nameRoute = { method: 'PATCH' as const, url: `${base}/users/profile` };
 const usernameRoute = { method: 'PATCH' as const, url: `${base}/users/username` };
 
-let log: ReturnType<typeof quietConsole>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.parse('2030-03-01T12:00:00.000Z'));
-  log = quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = quietFakeClock(Date.parse('2030-03-01T12:00:00.000Z'));
 
 function fakeDeps() {
   return {
@@ -71,22 +53,13 @@ const photo = (overrides: Record<string, unknown> = {}): MediaPickResult => ({
 });
 
 async function signedIn() {
-  const test = await signedInPhone(trustedSession);
+  const test = await trustedPhone();
   const deps = fakeDeps();
   return { ...test, deps, alerts: () => alertsOf(test.platform).map((a) => [a.title, a.message]) };
 }
 
 function storedUser(test: { platform: { keyValue: { peek(key: string): string | null } } }) {
   return JSON.parse(test.platform.keyValue.peek(storedUserKey) ?? 'null') as Record<string, unknown>;
-}
-
-/** Replies a test lets go by hand. */
-function held() {
-  let release: (reply: FakeReply) => void = () => undefined;
-  const answer = new Promise<FakeReply>((resolve) => {
-    release = resolve;
-  });
-  return { answer: () => answer, release: (reply: FakeReply) => release(reply) };
 }
 
 describe('name and username rules', () => {
@@ -188,7 +161,7 @@ describe('saveProfileName', () => {
   it('ignores a second press while a save runs', async () => {
     const { app, platform, deps } = await signedIn();
     app.set('profileNameInput', 'Ana');
-    const reply = held();
+    const reply = heldReply();
     platform.http.respond(nameRoute, reply.answer);
     const first = saveProfileName(app, deps);
     await settle();
@@ -202,7 +175,7 @@ describe('saveProfileName', () => {
     const test = await signedIn();
     const { app, platform, deps } = test;
     app.set('profileNameInput', 'Ana New');
-    const reply = held();
+    const reply = heldReply();
     platform.http.respond(nameRoute, reply.answer);
     const save = saveProfileName(app, deps);
     await settle();
@@ -408,7 +381,7 @@ describe('chooseProfilePhoto', () => {
     const test = await signedIn();
     const { app, platform, deps } = test;
     withPicker(test, photo());
-    const reply = held();
+    const reply = heldReply();
     platform.http.respond(uploadRoute, reply.answer);
     const upload = chooseProfilePhoto(app, deps);
     await settle();

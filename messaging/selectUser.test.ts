@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { email as account, quietConsole, settle, trustedSession } from '../accounts/signInFixture';
-import { signedInPhone } from '../test/signedInPhone';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
+import { email as account, settle, trustedPhone } from '../accounts/signInFixture';
 import type { DirectMessage } from './records';
 import { openCallChat, selectUser } from './selectUser';
 
@@ -21,7 +21,7 @@ function message(id: string, overrides: Partial<DirectMessage> = {}): DirectMess
 }
 
 async function signedIn() {
-  const test = await signedInPhone({ ...trustedSession, account });
+  const test = await trustedPhone();
   test.platform.http.respond(
     { method: 'GET', url: (url: string) => url.startsWith(`${base}/messages`) },
     {
@@ -35,16 +35,7 @@ async function signedIn() {
   return test;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock(now);
 
 describe('selectUser', () => {
   it('shows what the memory holds at once, without hidden or expired messages, and loads the conversation', async () => {

@@ -1,4 +1,5 @@
 // Sends against the in-process local service over real HTTP: repeats after a lost answer, the
+import { alertTexts } from '../accounts/signInFixture';
 // service's refusals, the order of quick sends, and a logout with sends still on their way.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleLogout } from '../accounts/logout';
@@ -9,7 +10,7 @@ import type { TestApp } from '../test/createTestApp';
 import { nodeHttp } from '../test/nodeHttp';
 import { openChat, signInToService, testAppOn } from '../test/signedInPhone';
 import { gatewayBlockedAlertMessage, messageNotSentTitle } from './sendMessage';
-import { alertsOf, ana, bea, send, texts } from './sendMessageFixture';
+import { ana, bea, send, texts } from './sendMessageFixture';
 
 describe('against the local service', () => {
   beforeEach(() => {
@@ -68,7 +69,7 @@ describe('against the local service', () => {
     expect(stored(service)).toEqual([{ senderEmail: ana, text: 'hello bea' }]);
     const serviceId = service.store.directMessages[0]?._id;
     expect(app.get().chatMessages.map((m) => m._id)).toEqual([serviceId]);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
   });
 
   it('a first answer lost on the way back: the repeat is recognised, one message', async () => {
@@ -105,7 +106,7 @@ describe('against the local service', () => {
     openChat(app, { email: peer });
     await send(app, 'blocked text');
     expect(sent).toHaveLength(1);
-    expect(alertsOf(platform)).toEqual([alert]);
+    expect(alertTexts(platform)).toEqual([alert]);
     expect(app.get().chatMessages).toEqual([]);
     expect(app.refs.composerTextRef.current).toBe('blocked text');
     expect(stored(service)).toEqual([]);
@@ -144,7 +145,7 @@ describe('against the local service', () => {
     expect(sent.map((entry) => entry.body.text)).toEqual(['on the wire']);
     expect(stored(service).some((m) => m.text === 'still queued')).toBe(false);
     expect(stored(service).some((m) => m.senderEmail === bea)).toBe(false);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
     expect(app.get().chatMessages).toEqual([]);
     expect(app.refs.composerTextRef.current).toBe('');
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { alertTexts } from '../accounts/signInFixture';
 import type { AppController } from '../core/appTypes';
 import { handleLogout } from '../accounts/logout';
 import type { TestApp } from '../test/createTestApp';
@@ -17,7 +18,6 @@ import {
 } from './sendMessage';
 import {
   accepted,
-  alertsOf,
   ana,
   bea,
   bodyOf,
@@ -119,7 +119,7 @@ describe('pressing Send', () => {
     expect(app.get().chatSummaries).toEqual([]);
     expect(app.refs.composerTextRef.current).toBe(composer);
     expect(app.get().chatReplyTarget).not.toBeNull();
-    expect(alertsOf(platform)).toEqual(alert ? [alert] : []);
+    expect(alertTexts(platform)).toEqual(alert ? [alert] : []);
   });
 
   it('sends the reply target with the sender name the chat shows, and clears it', async () => {
@@ -191,7 +191,7 @@ describe('the send queue', () => {
     expect(postedTo(platform).map((r) => bodyOf(r).text)).toEqual(['one', 'two', 'three']);
     expect(texts(app)).toEqual(['one', 'three']);
     expect(app.refs.composerTextRef.current).toBe(want);
-    expect(alertsOf(platform)).toEqual([{ title: messageNotSentTitle, message: 'Too long.' }]);
+    expect(alertTexts(platform)).toEqual([{ title: messageNotSentTitle, message: 'Too long.' }]);
   });
 });
 
@@ -261,7 +261,7 @@ describe('failed sends', () => {
     expect(postedTo(platform)).toHaveLength(requests);
     expect(app.get().chatMessages).toEqual([]);
     expect(app.refs.composerTextRef.current).toBe('hello');
-    expect(alertsOf(platform)).toEqual([alert]);
+    expect(alertTexts(platform)).toEqual([alert]);
   });
 
   it('restores the draft only into the same peer chat, and alerts wherever the user is', async () => {
@@ -273,7 +273,7 @@ describe('failed sends', () => {
     await away;
     expect(app.refs.composerTextRef.current).toBe('');
     expect(texts(app)).toEqual(['cai chat']);
-    expect(alertsOf(platform)).toHaveLength(1);
+    expect(alertTexts(platform)).toHaveLength(1);
 
     // Back in Bea's chat by the time the answer comes: the draft belongs here.
     const back = send(app, 'from cai');
@@ -328,7 +328,7 @@ describe('sends bound to the account and session of Send', () => {
     expect(app.get().chatMessages).toEqual([]);
     expect(app.get().chatSummaries).toEqual([]);
     expect(app.refs.composerTextRef.current).toBe('');
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
   });
 
   it('a send typed after the switch goes under the new session', async () => {
@@ -350,6 +350,6 @@ describe('sends bound to the account and session of Send', () => {
     await send(app, 'no session');
     expect(postedTo(platform)).toHaveLength(0);
     expect(app.refs.composerTextRef.current).toBe('no session');
-    expect(alertsOf(platform)).toEqual([{ title: messageNotSentTitle, message: connectionFailedMessage }]);
+    expect(alertTexts(platform)).toEqual([{ title: messageNotSentTitle, message: connectionFailedMessage }]);
   });
 });

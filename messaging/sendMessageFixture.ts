@@ -1,9 +1,7 @@
 // Shared set-up of the send tests: a phone signed in as Ana with Bea's chat open, the service's
 // record for a posted text (at once or held until the test lets it go), and what a test reads back.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import type { AppController } from '../core/appTypes';
-import type { AlertPayload } from '../ui/alerts';
-import { customAlertEvent } from '../core/constants';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import type { TestApp } from '../test/createTestApp';
@@ -20,15 +18,7 @@ export const messagesRoute = { method: 'POST' as const, url: `${base}/messages` 
 let serial = 0;
 const serverId = () => (++serial).toString(16).padStart(24, '0');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 /** Signed in as Ana with a stored session, as after a sign-in, with Bea's chat open. */
 export function signedInWithBea(): Promise<TestApp> {
@@ -82,13 +72,6 @@ export function heldAnswers(platform: FakePlatform) {
     },
     release: () => waiting.shift()?.(),
   };
-}
-
-export function alertsOf(platform: FakePlatform): Pick<AlertPayload, 'title' | 'message'>[] {
-  return (platform.events.payloadsOf(customAlertEvent) as AlertPayload[]).map(({ title, message }) => ({
-    title,
-    message,
-  }));
 }
 
 export const texts = (app: AppController) => app.get().chatMessages.map((message) => message.text);

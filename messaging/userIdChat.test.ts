@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import type { AppController } from '../core/appTypes';
-import { bodyOf, quietConsole, trustedDevice } from '../accounts/signInFixture';
+import { bodyOf, trustedPhone } from '../accounts/signInFixture';
 import type { FakeReply } from '../platform/fake/http';
 import { HttpRequestError } from '../platform/http';
-import { createTestApp } from '../test/createTestApp';
 import {
   clearOpaqueContactChat,
   fetchChatByUserId,
@@ -19,21 +19,7 @@ const me = 'a'.repeat(24);
 const peer = '0123456789abcdef01234567';
 const anyV2 = { url: (url: string) => url.startsWith(`${base}/v2/`) };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function signedIn() {
-  const test = createTestApp();
-  await trustedDevice(test.platform);
-  return test;
-}
+quietFakeClock();
 
 const ok = (body: Record<string, unknown>): FakeReply => ({ body: { success: true, ...body } });
 
@@ -47,7 +33,7 @@ describe('searchContactsById', () => {
     { name: 'one letter', query: ' a ' },
     { name: 'only "@"', query: '@' },
   ])('sends nothing for $name', async ({ query }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     expect(await searchContactsById(app, query)).toEqual([]);
     expect(platform.http.requests).toHaveLength(0);
   });
@@ -61,7 +47,7 @@ describe('searchContactsById', () => {
       sent: 'x'.repeat(59),
     },
   ])('sends $name', async ({ query, sent }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, ok({ users: [] }));
     await searchContactsById(app, query);
     const request = platform.http.lastRequest();
@@ -74,7 +60,7 @@ describe('searchContactsById', () => {
   });
 
   it('returns the users with a valid id, every field present, named "Quillora user" when nameless', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(
       anyV2,
       ok({
@@ -130,13 +116,13 @@ describe('request failures', () => {
       want: 'Unable to reach Quillora.',
     },
   ])('$name raises "$want"', async ({ reply, want }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, reply);
     await expect(searchContactsById(app, 'bo')).rejects.toThrow(want);
   });
 
   it('passes an error of the request function through unchanged', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     const error = new HttpRequestError('network', 'offline');
     platform.http.fail(anyV2, error);
     await expect(fetchChatByUserId(app, peer)).rejects.toBe(error);
@@ -167,7 +153,7 @@ describe('operations on one contact', () => {
       ['', 'abc', `${peer}0`, `${peer.slice(1)}g`, 'e@quillora.test'].map((id) => ({ ...op, id })),
     ),
   )('$name refuses the id "$id" without a request', async ({ run, id }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     await expect(run(app, id)).rejects.toThrow('Invalid Quillora contact.');
     expect(platform.http.requests).toHaveLength(0);
   });
@@ -222,7 +208,7 @@ describe('operations on one contact', () => {
       body: { blocked: false },
     },
   ])('$name: $method /v2/chats/<id>$path', async ({ method, path, run, reply, body }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, reply);
     await run(app);
     const request = platform.http.lastRequest();
@@ -233,7 +219,7 @@ describe('operations on one contact', () => {
   });
 
   it('loads a conversation in the service’s order without messages of an invalid sender or recipient', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(
       anyV2,
       ok({
@@ -278,7 +264,7 @@ describe('operations on one contact', () => {
     { name: 'no user', body: { messages: [] } },
     { name: 'a user without a valid id', body: { user: { id: 'x' } } },
   ])('a conversation answer with $name raises "Invalid contact response."', async ({ body }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, ok(body));
     await expect(fetchChatByUserId(app, peer)).rejects.toThrow('Invalid contact response.');
   });
@@ -287,13 +273,13 @@ describe('operations on one contact', () => {
     { name: '4001 characters', text: 'x'.repeat(4001) },
     { name: 'only blanks', text: '   ' },
   ])('refuses to send $name before any request', async ({ text }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     await expect(sendChatByUserId(app, peer, text)).rejects.toThrow('Message must be 1-4000 characters.');
     expect(platform.http.requests).toHaveLength(0);
   });
 
   it('sends 4000 characters and returns the message without the conversation flags', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, ok({ message: message({ type: 'text', edited: true }) }));
     const sent = await sendChatByUserId(app, peer, 'x'.repeat(4000));
     expect(bodyOf(platform.http.lastRequest())).toEqual({ text: 'x'.repeat(4000) });
@@ -305,7 +291,7 @@ describe('operations on one contact', () => {
     { name: 'no message', body: {} },
     { name: 'a message without a recipient', body: { message: message({ receiverId: undefined }) } },
   ])('a send answer with $name raises "Invalid message response."', async ({ body }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, ok(body));
     await expect(sendChatByUserId(app, peer, 'hi')).rejects.toThrow('Invalid message response.');
   });
@@ -315,7 +301,7 @@ describe('operations on one contact', () => {
     { name: 'none', updatedCount: undefined, want: 0 },
     { name: 'a text', updatedCount: 'many', want: 0 },
   ])('read marks return $name as $want', async ({ updatedCount, want }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, ok({ updatedCount }));
     expect(await markChatReadByUserId(app, peer)).toBe(want);
   });
@@ -326,7 +312,7 @@ describe('operations on one contact', () => {
     { blocked: 1, want: false },
     { blocked: undefined, want: false },
   ])('a block answer of $blocked counts as blocked: $want', async ({ blocked, want }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(anyV2, ok({ blocked }));
     expect(await getOpaqueContactBlocked(app, peer)).toBe(want);
     expect(await setOpaqueContactBlocked(app, peer, true)).toBe(want);

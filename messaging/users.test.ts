@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { heldReply } from '../test/deferred';
+import { quietFakeClock } from '../test/quietClock';
 import { usersCacheKeyPrefix } from '../core/constants';
-import { email as account, quietConsole, settle, signIn, trustedSession } from '../accounts/signInFixture';
+import { email as account, settle, signIn, trustedPhone } from '../accounts/signInFixture';
 import { handleLogout } from '../accounts/logout';
 import type { FakeDownloadAnswer } from '../platform/fake/fileSystem';
 import type { FakeReply } from '../platform/fake/http';
 import type { DownloadOptions } from '../platform/fileSystem';
 import { createTestApp } from '../test/createTestApp';
-import { signedInPhone, signInAs } from '../test/signedInPhone';
+import { signInAs } from '../test/signedInPhone';
 import type { UserRecord } from './records';
 import {
   avatarDownloadTimeoutMs,
@@ -25,32 +27,9 @@ const usersKey = `${usersCacheKeyPrefix}${account}`;
 const bo = 'bo@quillora.test';
 const cy = 'cy@quillora.test';
 
-let log: ReturnType<typeof quietConsole>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-function signedIn() {
-  return signedInPhone(trustedSession);
-}
+const log = quietFakeClock();
 
 const usersReply = (users: unknown[]): FakeReply => ({ body: { success: true, users } });
-
-/** Replies a test lets go by hand. */
-function held() {
-  let release: (reply: FakeReply) => void = () => undefined;
-  const answer = new Promise<FakeReply>((resolve) => {
-    release = resolve;
-  });
-  return { answer: () => answer, release: (reply: FakeReply) => release(reply) };
-}
 
 describe('fnv1a32Hex and the avatar file name', () => {
   it.each([
@@ -101,7 +80,7 @@ describe('mergeUsersByEmail', () => {
 
 describe('fetchUsers', () => {
   it('shows the service list, writes the cache and logs the counts', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(
       usersRoute,
       usersReply([
@@ -118,9 +97,9 @@ describe('fetchUsers', () => {
   });
 
   it('shows the cached list with everyone offline until the service answers', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.keyValue.seed({ [usersKey]: JSON.stringify([{ email: bo, name: 'Bo', isOnline: true }]) });
-    const reply = held();
+    const reply = heldReply();
     platform.http.respond(usersRoute, reply.answer);
     const run = fetchUsers(app);
     await settle();
@@ -131,7 +110,7 @@ describe('fetchUsers', () => {
   });
 
   it('leaves a list already shown alone when the cache is read, and ignores an unreadable cache', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.keyValue.seed({ [usersKey]: '{not json' });
     platform.http.respond(usersRoute, { status: 500, body: { success: false } });
     await fetchUsers(app);
@@ -145,7 +124,7 @@ describe('fetchUsers', () => {
   });
 
   it('gives the open chat the fresh record of its person', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     const open: UserRecord = { email: 'BO@quillora.test', name: 'Bo', isOnline: false };
     app.set('selectedChatUser', open);
     app.refs.selectedChatUserRef.current = open;
@@ -156,7 +135,7 @@ describe('fetchUsers', () => {
   });
 
   it('keeps the list identity when nothing changed, so a quiet poll redraws nothing', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.respond(usersRoute, usersReply([{ email: bo, name: 'Bo' }]));
     await fetchUsers(app);
     const first = app.get().users;
@@ -169,7 +148,7 @@ describe('fetchUsers', () => {
     { name: 'success not true', reply: { body: { success: 'true', users: [] } } },
     { name: 'a body that is not JSON', reply: { body: '<html>' } },
   ])('keeps the list on $name', async ({ reply }) => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     const shown: UserRecord[] = [{ email: bo }];
     app.set('users', shown);
     platform.http.respond(usersRoute, reply);
@@ -179,7 +158,7 @@ describe('fetchUsers', () => {
   });
 
   it('logs a network failure and is ready for the next call', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.fail(usersRoute);
     await fetchUsers(app);
     expect(log.warn).toHaveBeenCalledWith('Fetch users error:', expect.any(Error));
@@ -187,7 +166,7 @@ describe('fetchUsers', () => {
   });
 
   it('drops a call made while a refresh runs', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.hang(usersRoute);
     void fetchUsers(app);
     await settle();
@@ -196,7 +175,7 @@ describe('fetchUsers', () => {
   });
 
   it('gives up after 12000 ms and lets the next refresh run', async () => {
-    const { app, platform } = await signedIn();
+    const { app, platform } = await trustedPhone();
     platform.http.hang(usersRoute, { times: 1 });
     const run = fetchUsers(app);
     await vi.advanceTimersByTimeAsync(usersFetchTimeoutMs);
@@ -206,8 +185,8 @@ describe('fetchUsers', () => {
   });
 
   it('drops an answer that arrives after the account changed; the reset frees the next account at once', async () => {
-    const { app, platform } = await signedIn();
-    const reply = held();
+    const { app, platform } = await trustedPhone();
+    const reply = heldReply();
     platform.http.respond(usersRoute, reply.answer, { times: 1 });
     const late = fetchUsers(app);
     await settle();
@@ -242,7 +221,7 @@ describe('profileAvatarCacheEffect', () => {
   });
 
   async function withPhoto(photo: string) {
-    const test = await signedIn();
+    const test = await trustedPhone();
     test.app.set('profilePhotoUrl', photo);
     const downloads: DownloadOptions[] = [];
     const original = test.platform.fileSystem.download.bind(test.platform.fileSystem);

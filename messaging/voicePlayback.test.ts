@@ -1,42 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertPayload } from '../ui/alerts';
-import type { AppController } from '../core/appTypes';
-import { customAlertEvent } from '../core/constants';
+import { describe, expect, it, vi } from 'vitest';
 import { handleLogout } from '../accounts/logout';
+import { alertTexts, settle } from '../accounts/signInFixture';
 import { MEDIA_MESSAGES } from '../e2ee/privateMedia';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeDownloadAnswer } from '../platform/fake/fileSystem';
 import type { DownloadOptions } from '../platform/fileSystem';
 import type { TestApp } from '../test/createTestApp';
+import { base, bea, voice } from './attachmentFixture';
 import { signedInPhone } from '../test/signedInPhone';
-import { readVoiceNoteValues } from './voiceNoteFields';
 import { playVoiceMessage, stopAllChatMedia, voiceDownloadSendsSession } from './voicePlayback';
-
-const base = 'http://127.0.0.1:8080';
-const bea = 'bea@quillora.test';
-const now = Date.UTC(2025, 4, 6, 10, 0, 0);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-function alertsOf(platform: FakePlatform): Pick<AlertPayload, 'title' | 'message'>[] {
-  return (platform.events.payloadsOf(customAlertEvent) as AlertPayload[]).map(({ title, message }) => ({
-    title,
-    message,
-  }));
-}
-
-const voice = (app: AppController) => readVoiceNoteValues(app.get());
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const settle = () => advance(0);
 
 /** Signed in as Ana with Bea's chat open. */
 function phone(): Promise<TestApp> {
@@ -134,7 +106,7 @@ describe('playback', () => {
       const { app, platform } = await phone();
       platform.fileSystem.answerDownload(answer);
       await playVoiceMessage(app, '/uploads/voice/a.m4a');
-      expect(alertsOf(platform)).toEqual([{ title: 'Voice message', message }]);
+      expect(alertTexts(platform)).toEqual([{ title: 'Voice message', message }]);
       expect(platform.fileSystem.filePaths()).toEqual([]);
       expect(platform.voiceAudio.callsOf('startPlayer')).toEqual([]);
       expect(voice(app).playingVoiceUri).toBeNull();
@@ -168,7 +140,7 @@ describe('playback', () => {
     expect(platform.voiceAudio.playedSources).toEqual(['file:///documents/b.m4a']);
     expect(platform.voiceAudio.playerState).toBe('playing');
     expect(platform.fileSystem.filePaths()).toEqual([]);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
   });
 
   it.each([
@@ -191,7 +163,7 @@ describe('playback', () => {
     expect(platform.voiceAudio.playerState).toBe(want);
     expect(platform.voiceAudio.playedSources).toHaveLength(sources);
     expect(voice(app).playingVoiceUri).toBe(next);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
   });
 
   it('ignores the reports of an earlier playback', async () => {
@@ -213,14 +185,14 @@ describe('playback', () => {
     const { app, platform } = await phone();
     platform.voiceAudio.failNext('startPlayer', error);
     await playVoiceMessage(app, 'file:///documents/a.m4a');
-    expect(alertsOf(platform)).toEqual([{ title: 'Voice message', message }]);
+    expect(alertTexts(platform)).toEqual([{ title: 'Voice message', message }]);
     expect(voice(app).playingVoiceUri).toBeNull();
   });
 
   it('reports an encrypted note that cannot be opened with its own message', async () => {
     const { app, platform } = await phone();
     await playVoiceMessage(app, 'e2ee://attachment/abc');
-    expect(alertsOf(platform)).toEqual([{ title: 'Voice message', message: MEDIA_MESSAGES.reopenChat }]);
+    expect(alertTexts(platform)).toEqual([{ title: 'Voice message', message: MEDIA_MESSAGES.reopenChat }]);
     expect(platform.voiceAudio.callsOf('startPlayer')).toEqual([]);
   });
 

@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertPayload } from '../ui/alerts';
+import { describe, expect, it } from 'vitest';
 import type { AppController } from '../core/appTypes';
-import { customAlertEvent } from '../core/constants';
 import { handleLogout } from '../accounts/logout';
+import { alertTexts, settle } from '../accounts/signInFixture';
 import type { GroupRecord } from '../groups/types';
-import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { MultipartBody } from '../platform/http';
 import type { PermissionAnswer, Permissions } from '../platform/permissions';
 import type { TestApp } from '../test/createTestApp';
+import { advance, ana, base, bea, cai, now, serverId, voice } from './attachmentFixture';
 import { openChat, signedInPhone, signInAs } from '../test/signedInPhone';
 import type { ChatAttachmentUpload } from './attachmentUpload';
 import type { DirectMessage } from './records';
-import { readVoiceNoteValues } from './voiceNoteFields';
 import { voiceNoteTexts } from './voiceNoteTexts';
 import {
   cancelVoiceRecording,
@@ -22,37 +20,6 @@ import {
   voiceRecordingSettings,
   type VoiceNoteDeps,
 } from './voiceRecording';
-
-const base = 'http://127.0.0.1:8080';
-const ana = 'ana@quillora.test';
-const bea = 'bea@quillora.test';
-const cai = 'cai@quillora.test';
-const now = Date.UTC(2025, 4, 6, 10, 0, 0);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-function alertsOf(platform: FakePlatform): Pick<AlertPayload, 'title' | 'message'>[] {
-  return (platform.events.payloadsOf(customAlertEvent) as AlertPayload[]).map(({ title, message }) => ({
-    title,
-    message,
-  }));
-}
-
-const voice = (app: AppController) => readVoiceNoteValues(app.get());
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const settle = () => advance(0);
-
-let serial = 0;
-const serverId = () => (++serial).toString(16).padStart(24, '0');
 
 /** Signed in as Ana with Bea's chat open; conversation reads answer empty. */
 async function phone(peer: string | null = bea): Promise<TestApp> {
@@ -223,7 +190,7 @@ describe('recording', () => {
       buttonPositive: 'Allow',
       buttonNegative: 'Deny',
     });
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Voice message', message: 'Microphone permission is required.' },
     ]);
     expect(platform.voiceAudio.callsOf('startRecorder')).toHaveLength(0);
@@ -237,7 +204,7 @@ describe('recording', () => {
     refusal.name = 'NotAllowedError';
     platform.voiceAudio.failNext('startRecorder', refusal);
     await startVoiceRecording(app);
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Voice message', message: voiceNoteTexts.permissionRequired },
     ]);
     expect(voice(app).isRecordingVoice).toBe(false);
@@ -265,7 +232,7 @@ describe('recording', () => {
     await startVoiceRecording(app);
     expect(platform.voiceAudio.callsOf('startRecorder')).toHaveLength(retried ? 2 : 1);
     expect(voice(app).isRecordingVoice).toBe(retried);
-    expect(alertsOf(platform)).toEqual(
+    expect(alertTexts(platform)).toEqual(
       retried ? [] : [{ title: 'Voice message', message: 'Recording start nahi ho paayi.' }],
     );
     if (retried) {
@@ -294,7 +261,7 @@ describe('recording', () => {
     if (pausedBefore) await toggleVoiceRecordingPause(app);
     platform.voiceAudio.failNext(op);
     await toggleVoiceRecordingPause(app);
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Voice recording', message: 'Recording could not be paused or resumed.' },
     ]);
     expect(voice(app).voiceRecordingPaused).toBe(pausedBefore);
@@ -415,7 +382,7 @@ describe('sending a recording', () => {
     });
     await record(app);
     await stopVoiceRecording(app, deps);
-    expect(alertsOf(platform)).toEqual([
+    expect(alertTexts(platform)).toEqual([
       { title: 'Voice message', message: 'Voice message send karte waqt problem hui.' },
     ]);
     expect(app.get().chatMessages).toEqual([]);
@@ -429,7 +396,7 @@ describe('sending a recording', () => {
     await record(app);
     platform.voiceAudio.failNext('stopRecorder');
     await stopVoiceRecording(app, deps);
-    expect(alertsOf(platform)).toEqual([{ title: 'Voice message', message: voiceNoteTexts.sendFailed }]);
+    expect(alertTexts(platform)).toEqual([{ title: 'Voice message', message: voiceNoteTexts.sendFailed }]);
     expect(voice(app).isRecordingVoice).toBe(true);
     await cancelVoiceRecording(app);
     expect(voice(app).isRecordingVoice).toBe(false);
@@ -488,7 +455,7 @@ describe('logout and account change during a recording', () => {
     expect(voice(app)).toMatchObject({ isRecordingVoice: false, voiceRecordingSeconds: 0 });
     await nextAccountStops(made, deps);
     expect(uploads).toEqual([]);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
     // The next account records its own note from the start.
     await record(app);
     await advance(1000);
@@ -513,7 +480,7 @@ describe('logout and account change during a recording', () => {
     await stopped;
     expect(made.platform.voiceAudio.recordings).toHaveLength(1);
     expect(uploads).toEqual([]);
-    expect(alertsOf(made.platform)).toEqual([]);
+    expect(alertTexts(made.platform)).toEqual([]);
     expect(voice(made.app).isRecordingVoice).toBe(false);
   });
 
@@ -528,7 +495,7 @@ describe('logout and account change during a recording', () => {
     await settle();
     expect(platform.voiceAudio.microphoneOpen).toBe(false);
     expect(voice(app).isRecordingVoice).toBe(false);
-    expect(alertsOf(platform)).toEqual([]);
+    expect(alertTexts(platform)).toEqual([]);
   });
 
   it('sends nothing when another account is signed in by the time it is stopped', async () => {

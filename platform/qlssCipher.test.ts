@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { requireSodium, type Sodium } from '../lib/sodium';
+import { concat } from '../test/bytes';
 import { FakeFileSystem } from './fake/fileSystem';
 import {
   createQlssFileCipher,
@@ -46,16 +47,6 @@ function withLength(file: Uint8Array, at: number, length: number): Uint8Array {
   const copy = file.slice();
   new DataView(copy.buffer).setUint32(at, length, false);
   return copy;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 type Tag = 'message' | 'final';

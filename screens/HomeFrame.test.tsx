@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { App } from '../app/App';
 import type { AppController } from '../core/appTypes';
@@ -11,8 +12,7 @@ import {
   securityTestIds,
 } from '../ui/testIds';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import { createTestApp } from '../test/createTestApp';
-import { alertsOf, bodyOf, email, quietConsole, route, trustedDevice } from '../accounts/signInFixture';
+import { alertsOf, bodyOf, email, route, trustedPhone } from '../accounts/signInFixture';
 
 const deleteRoute = route('/account/delete');
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
@@ -26,14 +26,10 @@ interface Shown {
 
 /** Signed in as `email` on a device with a stored session, the home screen drawn, then `fields` set. */
 async function showHome(fields: Partial<AppValues> = {}): Promise<Shown> {
-  const { app, platform } = createTestApp();
-  await trustedDevice(platform, 'session-here');
+  const { app, platform } = await trustedPhone({ sessionId: 'session-here', booted: true });
   // The background polls and the heartbeat get answers; a test scripts what it looks at.
   platform.http.respond({ url: /\/security\/|\/users\// }, { body: { success: true } });
-  app.set('isBooting', false);
   app.set('appLockLoaded', true);
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', email);
   app.set('accountName', 'Ana');
   render(<App app={app} />);
   // The start's own loads (stored user, app lock settings) land first, so `fields` win over them.
@@ -71,15 +67,7 @@ function disabled(id: string): boolean {
   return byId(id).getAttribute('aria-disabled') === 'true';
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('the home body', () => {
   it.each([

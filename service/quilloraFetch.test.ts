@@ -6,13 +6,13 @@ import {
   disposeSessionFixtures,
   flush,
   heartbeatOf,
-  heldReply,
   makeAnswer,
   makeUser,
   revokeOf,
   setup,
   signedIn,
 } from './sessionStoreFixture';
+import { heldReply } from '../test/deferred';
 import { createServiceUrlMatcher } from './quilloraFetch';
 
 const https = createServiceUrlMatcher('https://api.quillora.test');
@@ -210,25 +210,25 @@ describe('quilloraFetch', () => {
   it('an authorised request that straddles a sign-in fails when its answer comes; the answer is dropped', async () => {
     const { store, http } = await signedIn();
     const held = heldReply();
-    http.respond({ url: `${base}/messages` }, held.reply);
+    http.respond({ url: `${base}/messages` }, held.answer);
     const fetching = store.quilloraFetch(`${base}/messages`);
     await flush();
     await store.persistQuilloraSession(
       makeUser({ email: 'bob@example.com' }),
       makeAnswer({ sessionId: 's-2' }),
     );
-    held.answer({ status: 200, body: { success: true } });
+    held.release({ status: 200, body: { success: true } });
     await expect(fetching).rejects.toThrow(changedMessage);
   });
 
   it('a request that started before a logout and answers 401 after it fails locally and takes no 401 road', async () => {
     const { store, http, invalidations } = await signedIn();
     const held = heldReply();
-    http.respond({ url: `${base}/messages` }, held.reply);
+    http.respond({ url: `${base}/messages` }, held.answer);
     const fetching = store.quilloraFetch(`${base}/messages`);
     await flush();
     await store.clearQuilloraLocalSession();
-    held.answer({ status: 401 });
+    held.release({ status: 401 });
     await expect(fetching).rejects.toThrow(changedMessage);
     expect(http.requestsTo({ url: /heartbeat/ })).toEqual([]);
     expect(invalidations()).toBe(0);
@@ -314,11 +314,11 @@ describe('the 401 road', () => {
     const { store, http, invalidations } = await signedIn();
     const held = heldReply();
     http.respond({ url: `${base}/messages` }, { status: 401 });
-    http.respond({ url: heartbeatOf('s-1') }, held.reply);
+    http.respond({ url: heartbeatOf('s-1') }, held.answer);
     const fetching = store.quilloraFetch(`${base}/messages`);
     await flush();
     await store.persistQuilloraSession(makeUser(), makeAnswer({ sessionId: 's-2' }));
-    held.answer({ status: 401 });
+    held.release({ status: 401 });
     expect((await fetching).status).toBe(401);
     expect(invalidations()).toBe(0);
     expect((await store.readQuilloraSession())?.sessionId).toBe('s-2');

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { act, render } from '@testing-library/react';
 import { App } from '../app/App';
 import { createTestApp } from '../test/createTestApp';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('realtimeSocketEffect in the rendered controller', () => {
   it('one client per signed-in account, the old one closed before the next is made, none after sign-out', () => {

@@ -2,7 +2,7 @@
 // sign-in answers and stored sessions.
 import { createEventChannel } from '../platform/eventChannel';
 import { RecordingEventChannel } from '../platform/fake/events';
-import { FakeHttp, type FakeReply } from '../platform/fake/http';
+import { FakeHttp } from '../platform/fake/http';
 import { FakeKeyValue } from '../platform/fake/keyValue';
 import { FakeQuilloraCall, type QuilloraCallOp } from '../platform/fake/quilloraCall';
 import type { OsName } from '../platform/os';
@@ -89,15 +89,6 @@ export async function signedIn(options: SetupOptions = {}) {
   const fixture = setup(options);
   await fixture.store.persistQuilloraSession(makeUser(), makeAnswer());
   return fixture;
-}
-
-/** A reply the test lets go when it wants to. */
-export function heldReply() {
-  let answer!: (reply: FakeReply) => void;
-  const reply = new Promise<FakeReply>((resolve) => {
-    answer = resolve;
-  });
-  return { reply: () => reply, answer };
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../test/quietClock';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { FakeSocket } from '../platform/fake/socket';
 import { realtimeConnectionSettings, startRealtimeSocket } from './realtime';
@@ -41,15 +42,7 @@ function typingTo(peer: string | null = ' Mo@Quillora.test ', ready = true): Typ
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('the start signal', () => {
   it('goes out once for a burst of changes, to the trimmed lower-case peer', () => {

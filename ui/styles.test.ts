@@ -1,21 +1,7 @@
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { androidEmojiFontFamily, composeStyle, createQuilloraStyles, palette, styles } from './styles';
-
-type Flat = Record<string, unknown>;
-
-const sheet = styles as unknown as Record<string, Flat>;
-
-function entry(name: string): Flat {
-  const found = sheet[name];
-  if (found === undefined) throw new Error(`no entry ${name}`);
-  return found;
-}
-
-/** What a control drawing these items in order gets. */
-function flat(...items: ReadonlyArray<Flat | false | null | undefined>): Flat {
-  return StyleSheet.flatten(items as never) as Flat;
-}
+import { entry, flat, sheet, type Flat } from './styleSheetFixture';
 
 /** Entry names written as a block of words. */
 function words(block: string): string[] {

@@ -1,22 +1,8 @@
-import { StyleSheet } from 'react-native';
 import { describe, expect, it } from 'vitest';
-import { palette, styles } from '../styles';
+import { palette } from '../styles';
+import { entry, flat, sheet, type Flat } from '../styleSheetFixture';
 
-type Flat = Record<string, unknown>;
-
-const sheet = styles as unknown as Record<string, Flat>;
 const names = Object.keys(sheet);
-
-function entry(name: string): Flat {
-  const found = sheet[name];
-  if (found === undefined) throw new Error(`no entry ${name}`);
-  return found;
-}
-
-/** What a control drawing these items in order gets. */
-function flat(...items: ReadonlyArray<Flat | false | null | undefined>): Flat {
-  return StyleSheet.flatten(items as never) as Flat;
-}
 
 /** Every hex colour the palette names, whatever its role. */
 function paletteHexes(): Set<string> {
