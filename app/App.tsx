@@ -5,7 +5,7 @@ import { useDerivedState } from './derived';
 import { refreshMirrors } from './mirrors';
 import { useAppSteps } from './steps';
 import { chooseScreen } from './routing';
-import { ScreenView } from './ScreenView';
+import { ScreenView, screenViewFields } from './ScreenView';
 
 /**
  * The root controller's drawing: read every field, derive, refresh the mirrors, declare the steps,
@@ -22,7 +22,7 @@ export function App({ app }: { app: AppController }) {
   const screen = chooseScreen(s);
   return (
     <AppContext.Provider value={app}>
-      <ScreenView screen={screen} s={s} />
+      <ScreenView {...screenViewFields(s, screen)} />
     </AppContext.Provider>
   );
 }

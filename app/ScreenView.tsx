@@ -85,19 +85,43 @@ function Overlay({ testID }: { testID: string }) {
   return <CleanView testID={testID} style={frameStyles.overlay} />;
 }
 
+/** What the frame reads of the state besides the screen: the shared pieces it may place. */
+export interface ScreenViewFields {
+  screen: ScreenKey;
+  /** The app lock's cover is up over a signed-in screen. */
+  covered: boolean;
+  pendingSecurityApproval: AppState['pendingSecurityApproval'];
+  groupInvitePreview: AppState['groupInvitePreview'];
+  groupInfoTarget: AppState['groupInfoTarget'];
+  contactProfile: AppState['contactProfile'];
+}
+
+/** The fields of this redraw that the frame draws; the frame redraws only when one of them changes. */
+export function screenViewFields(s: AppState, screen: ScreenKey): ScreenViewFields {
+  return {
+    screen,
+    // Modals are drawn above every view of the page, the lock cover too, so none is drawn while the
+    // cover is up: what the lock hides cannot be read or answered from a dialog left open.
+    covered: appLockCoverDue(s, screen),
+    pendingSecurityApproval: s.pendingSecurityApproval,
+    groupInvitePreview: s.groupInvitePreview,
+    groupInfoTarget: s.groupInfoTarget,
+    contactProfile: s.contactProfile,
+  };
+}
+
 /**
  * The chosen screen with the shared pieces it places and, over signed-in screens, the app lock.
  * Every screen but the id-only chats is drawn in the one screen root at the same place, so a change
- * of screen keeps the root, its alert host and an alert on screen.
+ * of screen keeps the root, its alert host and an alert on screen. The screens read their own
+ * fields, so the frame is left as it is by a change of any field it does not draw.
  */
-export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
+export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
+  const { screen, covered } = s;
   const pieces = screenPieces(screen);
   const Root = pieces.alertHost ? CleanScreenRoot : SafeAreaView;
   const signedOut = signedOutScreen(screen);
   if (signedOut) return <CleanScreenRoot style={signedOut.rootStyle}>{signedOut.content}</CleanScreenRoot>;
-  // Modals are drawn above every view of the page, the lock cover too, so none is drawn while the
-  // cover is up: what the lock hides cannot be read or answered from a dialog left open.
-  const covered = appLockCoverDue(s, screen);
   const shared = (
     <>
       {pieces.approvalDialog && s.pendingSecurityApproval && !covered ? (
@@ -139,7 +163,7 @@ export function ScreenView({ screen, s }: { screen: ScreenKey; s: AppState }) {
       {covered ? <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} /> : null}
     </Root>
   );
-}
+});
 
 const frameStyles = StyleSheet.create({
   root: { flex: 1 },

@@ -15,7 +15,8 @@ import { screenSteps } from '../screens/steps';
 import { settingsSteps } from '../settings/steps';
 import { realtimeSteps } from './realtime';
 
-const steps = {
+/** Every step by name; the benchmarks build their floor from it. */
+export const appStepTable = {
   ...accountSteps,
   ...callSteps,
   ...channelSteps,
@@ -29,7 +30,7 @@ const steps = {
   ...realtimeSteps,
 };
 
-type StepName = keyof typeof steps;
+type StepName = keyof typeof appStepTable;
 
 export const declaredStepNames = [
   'channelForwardUserSearchEffect',
@@ -155,7 +156,7 @@ void everyStepListed;
 
 export function useAppSteps(app: AppController, s: AppState): void {
   for (const name of declaredStepNames) {
-    const step = steps[name];
+    const step = appStepTable[name];
     // The list never changes, so every redraw calls the same hooks in the same order.
     // eslint-disable-next-line react-hooks/rules-of-hooks
     useStep(app, name, () => step.run(app, s), step.watch(s));
