@@ -1,4 +1,4 @@
-import { useContext, type ComponentType, type Ref } from 'react';
+import { useContext, type ComponentType } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { AppContext } from '../core/appContext';
 import type { VideoPlayerProps } from '../platform/videoPlayer';
@@ -13,11 +13,12 @@ import { ENCRYPTED_ATTACHMENT_UNAVAILABLE, type PrivateMedia } from './privateMe
 
 export const ENCRYPTED_VIDEO_TEXT = 'Encrypted video';
 
-export type PrivateVideoProps = VideoPlayerProps & { ref?: Ref<unknown> };
+/** The player's own properties; its reference reaches the player (`seek`). */
+export type PrivateVideoProps = VideoPlayerProps;
 
 type Player = ComponentType<PrivateVideoProps>;
 
-/** The platform's player; a device without one shows the box the player would fill. */
+/** The platform's player; outside a controller there is none, and the box it would fill shows. */
 function PlayerOrBox({ Player, ...props }: PrivateVideoProps & { Player: Player | undefined }) {
   if (Player) return <Player {...props} />;
   return <View style={[props.style as object, styles.box]} testID={props.testID} />;
@@ -30,8 +31,7 @@ function PlayerOrBox({ Player, ...props }: PrivateVideoProps & { Player: Player 
  */
 export function PrivateVideo(props: PrivateVideoProps) {
   const media = usePrivateMedia();
-  // The facility's player takes the reference along with the other settings.
-  const Player = useContext(AppContext)?.platform.videoPlayer?.VideoPlayer as Player | undefined;
+  const Player = useContext(AppContext)?.platform.videoPlayer.VideoPlayer;
   if (isE2EEReference(props.source?.uri)) return <EncryptedVideo {...props} media={media} Player={Player} />;
   return <PlayerOrBox {...props} Player={Player} />;
 }

@@ -9,6 +9,7 @@ import type { FileSystem } from './fileSystem';
 import type { HardwareBack } from './hardwareBack';
 import type { HttpClient } from './http';
 import type { ImageCache } from './imageCache';
+import type { KeyboardControl } from './keyboard';
 import type { KeyValueStore } from './keyValue';
 import type { Links } from './links';
 import type { MediaPicker } from './mediaPicker';
@@ -22,8 +23,10 @@ import type { QuilloraE2EEModule } from './quilloraE2EE';
 import type { QuilloraNetworkModule } from './quilloraNetwork';
 import type { QuilloraUpdateModule } from './quilloraUpdate';
 import type { QuilloraUploadModule } from './quilloraUpload';
+import type { ReduceMotion } from './reduceMotion';
 import type { ShareSheet } from './share';
 import type { SocketFactory } from './socket';
+import type { SystemAlert } from './systemAlert';
 import type { Toasts } from './toast';
 import type { VideoPlayerFacility } from './videoPlayer';
 import type { VoiceRecorderPlayer } from './voiceAudio';
@@ -52,6 +55,12 @@ export interface Platform {
   links: Links;
   events: EventChannel;
   nativeModules: NativeModules;
+  videoPlayer: VideoPlayerFacility;
+  /** The phone's own alert dialog; the app's alerts go through ui/'s alert host instead. */
+  systemAlert: SystemAlert;
+  toasts: Toasts;
+  reduceMotion: ReduceMotion;
+  keyboard: KeyboardControl;
 
   socketFactory?: SocketFactory;
   webrtc?: WebRtc;
@@ -63,11 +72,9 @@ export interface Platform {
   mediaPicker?: MediaPicker;
   fileSystem?: FileSystem;
   clipboard?: Clipboard;
-  videoPlayer?: VideoPlayerFacility;
   contacts?: ContactBook;
   share?: ShareSheet;
   permissions?: Permissions;
-  toasts?: Toasts;
   imageCache?: ImageCache;
   animationFrames?: AnimationFrames;
 }

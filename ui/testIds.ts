@@ -206,3 +206,19 @@ export const cameraTestIds = {
   overlay: 'camera-overlay',
   capture: 'camera-capture',
 } as const;
+
+/**
+ * The browser's form of the phone's own alert dialog and toast. platform/web/systemAlert.ts and
+ * platform/web/toast.ts draw them and keep their own copy of these (platform imports no ui/); the
+ * strings must stay the same in both.
+ */
+export const systemAlertTestIds = {
+  dialog: 'system-alert',
+  title: 'system-alert-title',
+  message: 'system-alert-message',
+  button: (index: number) => `system-alert-button-${index}`,
+} as const;
+
+export const systemToastTestIds = {
+  toast: 'system-toast',
+} as const;

@@ -2,21 +2,27 @@ import type { AppStateName } from '../appState';
 import { createEventChannel } from '../eventChannel';
 import type { NativeModules, Platform } from '../platform';
 import type { OsInfo } from '../os';
+import type { VideoPlayerFacility } from '../videoPlayer';
 import { FakeAppState } from './appState';
 import { FakeDocumentPicker } from './documentPicker';
 import { RecordingEventChannel } from './events';
 import { FakeFileSystem } from './fileSystem';
 import { FakeHardwareBack } from './hardwareBack';
 import { FakeHttp } from './http';
+import { FakeKeyboard } from './keyboard';
 import { FakeKeyValue } from './keyValue';
 import { FakeLinks } from './links';
 import { FakeMediaPicker } from './mediaPicker';
 import { FakeOs } from './os';
 import { FakeQuilloraCall } from './quilloraCall';
 import { FakeQuilloraE2EE } from './quilloraE2EE';
+import { FakeReduceMotion } from './reduceMotion';
 import { FakePush } from './push';
 import { FakeNotifications } from './notifications';
 import { FakeSocketFactory } from './socket';
+import { FakeSystemAlert } from './systemAlert';
+import { FakeToasts } from './toast';
+import { FakeVideoPlayer } from './videoPlayer';
 import { FakeVoiceAudio } from './voiceAudio';
 
 export interface FakePlatformOptions {
@@ -31,6 +37,8 @@ export interface FakePlatformOptions {
   quilloraE2EE?: boolean;
   /** False: the `QuilloraE2EE` fake is made without its file cipher. */
   e2eeFileCipher?: boolean;
+  /** The reduce-motion setting at the start. */
+  reduceMotion?: boolean;
   /**
    * A channel of its own instead of the app's module-level one. Only for tests of code that
    * receives its channel; code that sends on the module-level channel is not heard on it.
@@ -48,6 +56,14 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   events: RecordingEventChannel;
   nativeModules: NativeModules;
+  /** The players' facility; a test may put a player of its own here. */
+  videoPlayer: VideoPlayerFacility;
+  /** The fake players and their controls; `videoPlayer` is it unless a test replaced it. */
+  videoPlayers: FakeVideoPlayer;
+  systemAlert: FakeSystemAlert;
+  toasts: FakeToasts;
+  reduceMotion: FakeReduceMotion;
+  keyboard: FakeKeyboard;
   push: FakePush;
   notifications: FakeNotifications;
   /** The fake realtime clients; `socketFactory` is its `create`. */
@@ -80,6 +96,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const documentPicker = new FakeDocumentPicker();
   const mediaPicker = new FakeMediaPicker();
   const voiceAudio = new FakeVoiceAudio();
+  const videoPlayers = new FakeVideoPlayer();
+  const reduceMotion = new FakeReduceMotion(options.reduceMotion ?? false);
   return {
     os: new FakeOs(options.os),
     keyValue,
@@ -96,6 +114,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
+    videoPlayer: videoPlayers,
+    videoPlayers,
+    systemAlert: new FakeSystemAlert(),
+    toasts: new FakeToasts(),
+    reduceMotion,
+    keyboard: new FakeKeyboard(),
     push: new FakePush(),
     notifications: new FakeNotifications(),
     sockets,
@@ -116,6 +140,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       documentPicker.releaseAll();
       mediaPicker.releaseAll();
       voiceAudio.releaseAll();
+      reduceMotion.releaseAll();
     },
   };
 }

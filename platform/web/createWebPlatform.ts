@@ -6,14 +6,19 @@ import { createWebDocumentPicker } from './documentPicker';
 import { createWebFileSystem } from './fileSystem';
 import { createWebHardwareBack } from './hardwareBack';
 import { webHttp } from './http';
+import { createWebKeyboard } from './keyboard';
 import { webKeyValue } from './keyValue';
 import { createWebLinks } from './links';
 import { createWebMediaPicker } from './mediaPicker';
 import { createWebOs } from './os';
 import { createWebQuilloraCall } from './quilloraCall';
 import { createWebQuilloraE2EE } from './quilloraE2EE';
+import { createWebReduceMotion } from './reduceMotion';
 import { createWebSecureStore } from './secureStore';
 import { webSocketFactory } from './socket';
+import { createWebSystemAlert } from './systemAlert';
+import { createWebToasts } from './toast';
+import { createWebVideoPlayer } from './videoPlayer';
 import { createWebVoiceAudio } from './voiceAudio';
 
 /** The browser platform: made once per page, by the entry. */
@@ -21,11 +26,13 @@ export function createWebPlatform(): Platform {
   // One store and one file system for the page, shared by the native modules that use them.
   const secureStore = createWebSecureStore();
   const fileSystem = createWebFileSystem();
+  const appState = createWebAppState();
+  const displayUri = (uri: string) => fileSystem.displayUri(uri);
   return {
     os: createWebOs(),
     keyValue: webKeyValue,
     http: webHttp,
-    appState: createWebAppState(),
+    appState,
     hardwareBack: createWebHardwareBack(),
     links: createWebLinks(),
     events: quilloraEvents,
@@ -37,11 +44,16 @@ export function createWebPlatform(): Platform {
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
+    videoPlayer: createWebVideoPlayer({ appState, displayUri }),
+    systemAlert: createWebSystemAlert(),
+    toasts: createWebToasts(),
+    reduceMotion: createWebReduceMotion(),
+    keyboard: createWebKeyboard(),
     socketFactory: webSocketFactory,
     fileSystem,
     documentPicker: createWebDocumentPicker(),
     contacts: createWebContactBook(),
     mediaPicker: createWebMediaPicker(),
-    voiceAudio: createWebVoiceAudio({ displayUri: (uri) => fileSystem.displayUri(uri) }),
+    voiceAudio: createWebVoiceAudio({ displayUri }),
   };
 }
