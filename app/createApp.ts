@@ -17,6 +17,7 @@ import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
 import { endLiveCall } from '../calls/liveCall';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { resetChatComposerForConversation } from '../messaging/composer';
+import { resolveMessageSenderName } from '../chat/senderNames';
 import type { AppContracts } from '../core/appTypes';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
@@ -48,6 +49,7 @@ export function createAppContracts(): AppContracts {
       cancelIncomingCallNotification: (app) => cancelQuilloraIncomingCallNotification(app.platform),
     },
     messaging: { resetComposer: resetChatComposerForConversation },
+    chat: { resolveMessageSenderName },
   };
 }
 

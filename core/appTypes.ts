@@ -67,10 +67,22 @@ export interface MessagingContract {
   resetComposer(app: AppController): void;
 }
 
+/** What sending needs of the chat screens: the name a message's sender is shown under. */
+export interface ChatContract {
+  /** By e-mail and, when given, the id of a loaded message of the direct (default) or group chat. */
+  resolveMessageSenderName(
+    app: AppController,
+    senderEmail: unknown,
+    messageId?: unknown,
+    scope?: 'direct' | 'group',
+  ): string;
+}
+
 export interface AppContracts {
   calls: CallsContract;
   notifications: NotificationsContract;
   messaging: MessagingContract;
+  chat: ChatContract;
 }
 
 export interface AppController extends AppServices {

@@ -43,7 +43,6 @@ export const gatewayBlockedAlertMessage =
   'The server security gateway blocked this Unicode message (HTTP 403). Your draft has been kept.';
 export const connectionFailedMessage =
   'The connection to the message service failed. Your draft has been kept. Please try again.';
-export const senderPlaceholderName = 'Quillora Member';
 
 /** What sending takes from other parts of the app; tests may hand in their own. */
 export interface SendMessageDeps {
@@ -52,7 +51,10 @@ export interface SendMessageDeps {
    * handing it back; the conversation loader's `fetchMessages` by default.
    */
   fetchMessages?: (app: AppController, user: UserRecord) => Promise<void>;
-  /** The display name of a message's sender, by e-mail and message id, as the chat shows it. */
+  /**
+   * The display name of a message's sender, by e-mail and message id, as the chat shows it; the
+   * chat's own (`app.contracts.chat`) by default.
+   */
   resolveMessageSenderName?: (app: AppController, senderEmail: unknown, messageId: unknown) => string;
   /** Overrides of the post's retry delay and time-out. */
   postOptions?: ReliablePostOptions;
@@ -94,46 +96,13 @@ function makeLocalMessageId(now: number): string {
   return `${localMessageIdPrefix}${now}-${suffix}`;
 }
 
-function isValidDisplayName(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const name = value.trim();
-  return name !== '' && !name.includes('@') && !/^quil\s*lora\s+support$/i.test(name);
-}
-
-/** The sender's name as the chat shows it: the open partner's or a known user's, else the stored one. */
-function directSenderName(app: AppController, senderEmail: unknown, messageId: unknown): string {
-  const state = app.get();
-  const wanted = typeof messageId === 'string' ? messageId.trim() : '';
-  const found =
-    wanted === '' ? undefined : state.chatMessages.find((message) => hasMessageId(message, wanted));
-  const fromFound = normalizeAccountEmail(found?.senderEmail);
-  const email = fromFound || normalizeAccountEmail(senderEmail);
-  if (email === '') return senderPlaceholderName;
-  if (email === normalizeAccountEmail(state.currentUserEmail)) {
-    return (
-      [state.accountName, state.accountUsername].find(isValidDisplayName)?.trim() ?? senderPlaceholderName
-    );
-  }
-  const partner = app.refs.selectedChatUserRef.current ?? state.selectedChatUser;
-  const isPartner = normalizeAccountEmail(partner?.email) === email;
-  const user = state.users.find((entry) => normalizeAccountEmail(entry.email) === email);
-  const candidates = [
-    isPartner ? partner?.name : undefined,
-    user?.name,
-    isPartner ? partner?.username : undefined,
-    user?.username,
-    fromFound !== '' ? found?.senderName : undefined,
-  ];
-  return candidates.find(isValidDisplayName)?.trim() ?? senderPlaceholderName;
-}
-
 function buildReplyTo(
   app: AppController,
   target: DirectMessage | null,
   deps: SendMessageDeps,
 ): MessageReplyRef | undefined {
   if (!target) return undefined;
-  const resolve = deps.resolveMessageSenderName ?? directSenderName;
+  const resolve = deps.resolveMessageSenderName ?? app.contracts.chat.resolveMessageSenderName;
   const reply: MessageReplyRef = {};
   if (target._id !== undefined) reply.messageId = target._id;
   if (target.text !== undefined) reply.text = target.text;
