@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendFailure } from './http';
-import type { DevSession } from './store';
+import type { DevSession } from './records';
 
 /** The token of an "Authorization: Bearer <token>" header, or undefined for any other form. */
 export function readBearerToken(header: string | undefined): string | undefined {

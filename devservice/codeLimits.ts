@@ -1,33 +1,37 @@
 import type { CodeLimits } from './config';
 import { RetryLaterError } from './http';
-import type { CodePurpose, CodeWindow, DevStore } from './store';
+import type { CodePurpose, CodeWindow } from './records';
+import type { CodeCounter } from './storage/codes';
+import type { DevStore } from './store';
 
 // The limits that keep a mailed six-digit code from being guessed: per address and kind of code,
 // only so many codes mailed and so many wrong codes typed in a window, whatever the number of codes.
 
-function limitKey(purpose: CodePurpose, email: string): string {
-  return `${purpose} ${email}`;
+interface Counter {
+  store: DevStore;
+  counter: CodeCounter;
+  purpose: CodePurpose;
+  email: string;
 }
 
 /** The address's window of this kind, or undefined when none is open (an ended one is dropped). */
 function openWindow(
-  windows: Map<string, CodeWindow>,
-  key: string,
+  { store, counter, purpose, email }: Counter,
   now: number,
   limits: CodeLimits,
 ): CodeWindow | undefined {
-  const window = windows.get(key);
+  const window = store.codes.codeWindow(counter, purpose, email);
   if (window && now - window.windowStartedAt >= limits.windowMs) {
-    windows.delete(key);
+    store.codes.dropCodeWindow(counter, purpose, email);
     return undefined;
   }
   return window;
 }
 
-function count(windows: Map<string, CodeWindow>, key: string, now: number, limits: CodeLimits): CodeWindow {
-  const window = openWindow(windows, key, now, limits) ?? { count: 0, windowStartedAt: now };
+function count(at: Counter, now: number, limits: CodeLimits): CodeWindow {
+  const window = openWindow(at, now, limits) ?? { count: 0, windowStartedAt: now };
   window.count += 1;
-  windows.set(key, window);
+  at.store.codes.putCodeWindow(at.counter, at.purpose, at.email, window);
   return window;
 }
 
@@ -52,13 +56,13 @@ export function takeCodeRequest(
   purpose: CodePurpose,
   email: string,
 ): void {
-  const key = limitKey(purpose, email);
+  const requests: Counter = { store, counter: 'requests', purpose, email };
   const now = store.now();
-  const window = openWindow(store.codeRequests, key, now, limits);
+  const window = openWindow(requests, now, limits);
   // A refused request is not counted, so asking again and again does not push the end out.
   if (window && window.count >= limits.requestsPerWindow)
     throw retryLater('Too many codes requested.', window, now, limits);
-  count(store.codeRequests, key, now, limits);
+  count(requests, now, limits);
 }
 
 const tooManyWrong = 'Too many wrong codes for this address.';
@@ -71,19 +75,26 @@ export function refuseWhileGuessingLocked(
   email: string,
 ): void {
   const now = store.now();
-  const window = openWindow(store.codeGuesses, limitKey(purpose, email), now, limits);
+  const window = openWindow({ store, counter: 'guesses', purpose, email }, now, limits);
   if (window && window.count >= limits.wrongGuessesPerWindow)
     throw retryLater(tooManyWrong, window, now, limits);
 }
 
-/** Counts a wrong code; the one that uses up the window's allowance is answered with the lock at once. */
+/**
+ * Counts a wrong code, in one transaction with `keepTries` (which keeps the tries the code has
+ * left): the one that uses up the window's allowance is answered with the lock at once.
+ */
 export function countWrongGuess(
   store: DevStore,
   limits: CodeLimits,
   purpose: CodePurpose,
   email: string,
+  keepTries: () => void,
 ): void {
   const now = store.now();
-  const window = count(store.codeGuesses, limitKey(purpose, email), now, limits);
+  const window = store.transaction(() => {
+    keepTries();
+    return count({ store, counter: 'guesses', purpose, email }, now, limits);
+  });
   if (window.count >= limits.wrongGuessesPerWindow) throw retryLater(tooManyWrong, window, now, limits);
 }

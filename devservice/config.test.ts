@@ -13,6 +13,7 @@ describe('readServiceEnv', () => {
         staticDir: 'dist',
         log: true,
         allowedMailDomain: 'quillora.test',
+        dataDir: '.quillora-data',
       },
     },
     { name: 'production turns dev controls off', env: { NODE_ENV: 'production' }, want: { devMode: false } },
@@ -33,6 +34,16 @@ describe('readServiceEnv', () => {
       want: { port: 0, host: '0.0.0.0', staticDir: 'build/web' },
     },
     { name: 'quiet', env: { QUILLORA_QUIET: '1' }, want: { log: false } },
+    {
+      name: 'another data folder',
+      env: { QUILLORA_DATA_DIR: ' /srv/quillora ' },
+      want: { dataDir: '/srv/quillora' },
+    },
+    {
+      name: 'a data folder in memory',
+      env: { QUILLORA_DATA_DIR: ':memory:' },
+      want: { dataDir: ':memory:' },
+    },
     {
       name: 'the mail domain, trimmed, lower-cased and without a leading "@"',
       env: { QUILLORA_ALLOWED_MAIL_DOMAIN: ' @Mail.Example.ORG ' },

@@ -7,7 +7,12 @@ export interface ServiceEnv {
   log: boolean;
   /** The one mail provider whose addresses may sign up; the app is built with the same setting. */
   allowedMailDomain: string;
+  /** Where the database and the uploads are kept; ":memory:" for a service that keeps nothing. */
+  dataDir: string;
 }
+
+/** The data folder unless QUILLORA_DATA_DIR names another: in the checkout, ignored by git. */
+export const DEFAULT_DATA_DIR = '.quillora-data';
 
 export const DEFAULT_ALLOWED_MAIL_DOMAIN = 'quillora.test';
 
@@ -75,5 +80,6 @@ export function readServiceEnv(env: Record<string, string | undefined>): Service
     staticDir: env.QUILLORA_STATIC_DIR?.trim() || 'dist',
     log: !readSwitch('QUILLORA_QUIET', env.QUILLORA_QUIET, false),
     allowedMailDomain: readMailDomain(env.QUILLORA_ALLOWED_MAIL_DOMAIN),
+    dataDir: env.QUILLORA_DATA_DIR?.trim() || DEFAULT_DATA_DIR,
   };
 }

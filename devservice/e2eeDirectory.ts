@@ -11,12 +11,13 @@ import { LIMITS } from '../lib/e2eeLimits';
 import { isPlainText, randomId, type DeviceCertificate, type DeviceDescriptor } from '../e2ee/records';
 import { readySodium, wipe } from '../lib/sodium';
 import { HttpError } from './http';
+import type { StoreDatabase } from './storage/database';
 
 // The signed device directory of encrypted messaging: each account's root, its approved device
-// certificates and the requests of new devices waiting for approval. The service only checks and
-// keeps what devices send; the one exception is the dev-only simulated devices, whose keys (and,
-// when the service made it, the account root's key) are held here so the service can write
-// messages as they would.
+// certificates and the requests of new devices waiting for approval, in the e2ee_ tables. The
+// service only checks and keeps what devices send; the one exception is the dev-only simulated
+// devices, whose keys (and, when the service made it, the account root's key) are kept too so the
+// service can write messages as they would.
 
 /** How long a new device's request waits for approval. */
 export const DEVICE_REQUEST_TTL_MS = 10 * 60 * 1000;
@@ -41,23 +42,6 @@ export interface PendingDeviceRequest {
   expiresAt: number;
 }
 
-interface SimulatedKeys {
-  signPrivateKey: Uint8Array;
-  boxPrivateKey: Uint8Array;
-}
-
-interface AccountDirectory {
-  rootPublicKey: string;
-  /** Approved devices in the order they were admitted. */
-  devices: DeviceCertificate[];
-  /** By device id. Expired requests linger until the next request clears them. */
-  pending: Map<string, PendingDeviceRequest>;
-  /** Only for a root the service made itself; the key of a root made on a device never reaches the service. */
-  simulatedRootKey?: Uint8Array;
-  /** By device id. */
-  simulatedDevices: Map<string, SimulatedKeys>;
-}
-
 /** A simulated device able to sign a message: its certificate as listed and its signing key. */
 export interface SimulatedSender {
   certificate: DeviceCertificate;
@@ -76,19 +60,100 @@ function refuseOtherAccount(userId: string, ownUserId: string): void {
     throw new E2EERefusal(403, 'ACCOUNT_MISMATCH', 'That device belongs to another account.');
 }
 
+interface RootRow {
+  root_public_key: string;
+  simulated_root_key: Buffer | null;
+}
+
+interface PendingRow {
+  descriptor: string;
+  proof: string;
+  expires_at: number;
+}
+
+function pendingOf(row: PendingRow): PendingDeviceRequest {
+  return {
+    descriptor: JSON.parse(row.descriptor) as DeviceDescriptor,
+    proof: row.proof,
+    expiresAt: row.expires_at,
+  };
+}
+
+function prepare(db: StoreDatabase) {
+  return {
+    root: db.prepare<[string], RootRow>(
+      'SELECT root_public_key, simulated_root_key FROM e2ee_roots WHERE user_id = ?',
+    ),
+    insertRoot: db.prepare<[string, string, Buffer | null]>(
+      'INSERT INTO e2ee_roots (user_id, root_public_key, simulated_root_key) VALUES (?, ?, ?)',
+    ),
+    devices: db.prepare<[string], { certificate: string }>(
+      'SELECT certificate FROM e2ee_devices WHERE user_id = ? ORDER BY seq',
+    ),
+    deviceCount: db.prepare<[string], { count: number }>(
+      'SELECT count(*) AS count FROM e2ee_devices WHERE user_id = ?',
+    ),
+    hasDevice: db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM e2ee_devices WHERE user_id = ? AND device_id = ?',
+    ),
+    insertDevice: db.prepare<[string, string, string]>(
+      'INSERT INTO e2ee_devices (user_id, device_id, certificate) VALUES (?, ?, ?)',
+    ),
+    removeDevice: db.prepare<[string, string]>(
+      'DELETE FROM e2ee_devices WHERE user_id = ? AND device_id = ?',
+    ),
+    pending: db.prepare<[string, number], PendingRow>(
+      'SELECT descriptor, proof, expires_at FROM e2ee_pending_devices WHERE user_id = ? AND expires_at > ? ORDER BY seq',
+    ),
+    pendingOne: db.prepare<[string, string], PendingRow>(
+      'SELECT descriptor, proof, expires_at FROM e2ee_pending_devices WHERE user_id = ? AND device_id = ?',
+    ),
+    otherPending: db.prepare<[string, string], { count: number }>(
+      'SELECT count(*) AS count FROM e2ee_pending_devices WHERE user_id = ? AND device_id != ?',
+    ),
+    dropExpired: db.prepare<[string, number]>(
+      'DELETE FROM e2ee_pending_devices WHERE user_id = ? AND expires_at <= ?',
+    ),
+    dropPending: db.prepare<[string, string]>(
+      'DELETE FROM e2ee_pending_devices WHERE user_id = ? AND device_id = ?',
+    ),
+    insertPending: db.prepare<[string, string, string, string, number]>(
+      'INSERT INTO e2ee_pending_devices (user_id, device_id, descriptor, proof, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertKeys: db.prepare<[string, string, Buffer, Buffer]>(
+      'INSERT INTO e2ee_simulated_keys (user_id, device_id, sign_private_key, box_private_key) VALUES (?, ?, ?, ?)',
+    ),
+    sender: db.prepare<
+      [string, string | null, string | null],
+      { certificate: string; sign_private_key: Buffer }
+    >(
+      `SELECT d.certificate, k.sign_private_key FROM e2ee_devices d
+       JOIN e2ee_simulated_keys k ON k.user_id = d.user_id AND k.device_id = d.device_id
+       WHERE d.user_id = ? AND (? IS NULL OR d.device_id = ?) ORDER BY d.seq LIMIT 1`,
+    ),
+    forget: db.prepare<[string]>('DELETE FROM e2ee_roots WHERE user_id = ?'),
+  };
+}
+
+/**
+ * Keyed by account id, so an address that gets a new account never inherits the old identity.
+ * Every change that touches several rows is one transaction.
+ */
 export class E2EEDirectory {
-  /** By account id, so an address that gets a new account never inherits the old identity. */
-  private readonly accounts = new Map<string, AccountDirectory>();
+  private readonly sql: ReturnType<typeof prepare>;
+
+  constructor(private readonly db: StoreDatabase) {
+    this.sql = prepare(db);
+  }
 
   view(userId: string): DirectoryView {
-    const account = this.accounts.get(userId);
-    return { rootPublicKey: account?.rootPublicKey ?? null, devices: account ? [...account.devices] : [] };
+    const root = this.sql.root.get(userId);
+    return { rootPublicKey: root?.root_public_key ?? null, devices: root ? this.devicesOf(userId) : [] };
   }
 
   /** Requests still open at `now`, oldest first. */
   pendingOf(userId: string, now: number): PendingDeviceRequest[] {
-    const account = this.accounts.get(userId);
-    return account ? [...account.pending.values()].filter((request) => request.expiresAt > now) : [];
+    return this.sql.pending.all(userId, now).map(pendingOf);
   }
 
   /** Sets up the account's encryption identity with the first device's root certificate. */
@@ -105,13 +170,11 @@ export class E2EEDirectory {
         'The first device must be certified by the account root itself.',
       );
     }
-    this.refuseExistingRoot(userId);
-    this.accounts.set(userId, {
-      rootPublicKey: verified.rootPublicKey,
-      devices: [verified],
-      pending: new Map(),
-      simulatedDevices: new Map(),
-    });
+    this.db.transaction(() => {
+      this.refuseExistingRoot(userId);
+      this.sql.insertRoot.run(userId, verified.rootPublicKey, null);
+      this.sql.insertDevice.run(userId, verified.descriptor.deviceId, JSON.stringify(verified));
+    })();
     return verified;
   }
 
@@ -120,75 +183,84 @@ export class E2EEDirectory {
     const valid = validateDescriptor(descriptor);
     refuseOtherAccount(valid.userId, userId);
     verifyDeviceProof(valid, proof);
-    const account = this.requireRoot(userId);
-    if (account.devices.some((device) => device.descriptor.deviceId === valid.deviceId)) {
-      throw new E2EERefusal(409, 'DEVICE_ALREADY_APPROVED', 'This device is already approved.');
-    }
-    this.refuseFullDeviceList(account);
-    for (const [deviceId, request] of account.pending)
-      if (request.expiresAt <= now) account.pending.delete(deviceId);
-    const others = [...account.pending.keys()].filter((deviceId) => deviceId !== valid.deviceId);
-    if (others.length >= LIMITS.accountDevices) {
-      throw new E2EERefusal(
-        409,
-        'TOO_MANY_PENDING_DEVICES',
-        `At most ${LIMITS.accountDevices} devices can wait for approval at once.`,
+    return this.db.transaction(() => {
+      this.requireRoot(userId);
+      if (this.sql.hasDevice.get(userId, valid.deviceId)) {
+        throw new E2EERefusal(409, 'DEVICE_ALREADY_APPROVED', 'This device is already approved.');
+      }
+      this.refuseFullDeviceList(userId);
+      this.sql.dropExpired.run(userId, now);
+      if ((this.sql.otherPending.get(userId, valid.deviceId)?.count ?? 0) >= LIMITS.accountDevices) {
+        throw new E2EERefusal(
+          409,
+          'TOO_MANY_PENDING_DEVICES',
+          `At most ${LIMITS.accountDevices} devices can wait for approval at once.`,
+        );
+      }
+      const request: PendingDeviceRequest = {
+        descriptor: valid,
+        proof: proof as string,
+        expiresAt: now + DEVICE_REQUEST_TTL_MS,
+      };
+      // A renewal replaces the request and restarts its expiry.
+      this.sql.dropPending.run(userId, valid.deviceId);
+      this.sql.insertPending.run(
+        userId,
+        valid.deviceId,
+        JSON.stringify(valid),
+        request.proof,
+        request.expiresAt,
       );
-    }
-    const request: PendingDeviceRequest = {
-      descriptor: valid,
-      proof: proof as string,
-      expiresAt: now + DEVICE_REQUEST_TTL_MS,
-    };
-    // A renewal replaces the request and restarts its expiry.
-    account.pending.delete(valid.deviceId);
-    account.pending.set(valid.deviceId, request);
-    return request;
+      return request;
+    })();
   }
 
   /** Lists a pending device under the certificate another device of the account issued for it. */
   approveDevice(userId: string, certificate: unknown, now: number): DeviceCertificate {
     const verified = verifyCertificate(certificate);
     refuseOtherAccount(verified.descriptor.userId, userId);
-    const account = this.requireRoot(userId);
-    if (verified.rootPublicKey !== account.rootPublicKey)
-      throw new E2EERefusal(400, 'INVALID_CERTIFICATE', E2EE_MESSAGES.notExpectedAccount);
-    if (isDelegated(verified)) {
-      // A device that was removed from the directory admits nobody any more.
-      const delegator = verified.delegatorCertificate;
-      if (!account.devices.some((device) => sameRecord(device, delegator))) {
+    return this.db.transaction(() => {
+      const root = this.requireRoot(userId);
+      if (verified.rootPublicKey !== root.root_public_key)
+        throw new E2EERefusal(400, 'INVALID_CERTIFICATE', E2EE_MESSAGES.notExpectedAccount);
+      const devices = this.devicesOf(userId);
+      if (isDelegated(verified)) {
+        // A device that was removed from the directory admits nobody any more.
+        const delegator = verified.delegatorCertificate;
+        if (!devices.some((device) => sameRecord(device, delegator))) {
+          throw new E2EERefusal(
+            403,
+            'DELEGATOR_NOT_APPROVED',
+            'The device that signed this certificate is not an approved device of the account.',
+          );
+        }
+      }
+      const deviceId = verified.descriptor.deviceId;
+      if (devices.some((device) => device.descriptor.deviceId === deviceId)) {
+        throw new E2EERefusal(409, 'DEVICE_ALREADY_APPROVED', 'This device is already approved.');
+      }
+      const row = this.sql.pendingOne.get(userId, deviceId);
+      if (!row) throw new E2EERefusal(409, 'DEVICE_NOT_PENDING', 'This device has not asked to be approved.');
+      const request = pendingOf(row);
+      if (request.expiresAt <= now) {
         throw new E2EERefusal(
-          403,
-          'DELEGATOR_NOT_APPROVED',
-          'The device that signed this certificate is not an approved device of the account.',
+          409,
+          'DEVICE_REQUEST_EXPIRED',
+          'The request of this device has expired. It must ask again.',
         );
       }
-    }
-    const deviceId = verified.descriptor.deviceId;
-    if (account.devices.some((device) => device.descriptor.deviceId === deviceId)) {
-      throw new E2EERefusal(409, 'DEVICE_ALREADY_APPROVED', 'This device is already approved.');
-    }
-    const request = account.pending.get(deviceId);
-    if (!request)
-      throw new E2EERefusal(409, 'DEVICE_NOT_PENDING', 'This device has not asked to be approved.');
-    if (request.expiresAt <= now) {
-      throw new E2EERefusal(
-        409,
-        'DEVICE_REQUEST_EXPIRED',
-        'The request of this device has expired. It must ask again.',
-      );
-    }
-    if (!sameRecord(request.descriptor, verified.descriptor)) {
-      throw new E2EERefusal(
-        409,
-        'DEVICE_REQUEST_MISMATCH',
-        'The certificate does not match the keys this device asked with.',
-      );
-    }
-    this.refuseFullDeviceList(account);
-    account.devices.push(verified);
-    account.pending.delete(deviceId);
-    return verified;
+      if (!sameRecord(request.descriptor, verified.descriptor)) {
+        throw new E2EERefusal(
+          409,
+          'DEVICE_REQUEST_MISMATCH',
+          'The certificate does not match the keys this device asked with.',
+        );
+      }
+      this.refuseFullDeviceList(userId);
+      this.sql.insertDevice.run(userId, deviceId, JSON.stringify(verified));
+      this.sql.dropPending.run(userId, deviceId);
+      return verified;
+    })();
   }
 
   /**
@@ -200,51 +272,53 @@ export class E2EEDirectory {
     if (!isPlainText(label, LIMITS.labelCharacters))
       throw new E2EERefusal(400, 'INVALID_FORMAT', E2EE_MESSAGES.invalidLabel);
     const sodium = readySodium();
-    let account = this.accounts.get(userId);
-    if (account && account.simulatedRootKey === undefined) {
-      throw new E2EERefusal(
-        409,
-        'ROOT_NOT_SIMULATED',
-        'This account set up encryption on one of its own devices; the service cannot certify a device for it.',
-      );
-    }
-    if (!account) {
-      const root = sodium.crypto_sign_keypair();
-      account = {
-        rootPublicKey: encode64(root.publicKey),
-        devices: [],
-        pending: new Map(),
-        simulatedRootKey: root.privateKey,
-        simulatedDevices: new Map(),
+    return this.db.transaction(() => {
+      let root = this.sql.root.get(userId);
+      if (root && root.simulated_root_key === null) {
+        throw new E2EERefusal(
+          409,
+          'ROOT_NOT_SIMULATED',
+          'This account set up encryption on one of its own devices; the service cannot certify a device for it.',
+        );
+      }
+      if (!root) {
+        const made = sodium.crypto_sign_keypair();
+        root = {
+          root_public_key: encode64(made.publicKey),
+          simulated_root_key: Buffer.from(made.privateKey),
+        };
+        wipe(made.privateKey);
+        this.sql.insertRoot.run(userId, root.root_public_key, root.simulated_root_key);
+      }
+      this.refuseFullDeviceList(userId);
+      const sign = sodium.crypto_sign_keypair();
+      const box = sodium.crypto_box_keypair();
+      const descriptor: DeviceDescriptor = {
+        v: 1,
+        userId,
+        deviceId: randomId(),
+        label,
+        signPublicKey: encode64(sign.publicKey),
+        boxPublicKey: encode64(box.publicKey),
+        createdAt: Math.max(1, now),
       };
-      this.accounts.set(userId, account);
-    }
-    this.refuseFullDeviceList(account);
-    const sign = sodium.crypto_sign_keypair();
-    const box = sodium.crypto_box_keypair();
-    const descriptor: DeviceDescriptor = {
-      v: 1,
-      userId,
-      deviceId: randomId(),
-      label,
-      signPublicKey: encode64(sign.publicKey),
-      boxPublicKey: encode64(box.publicKey),
-      createdAt: Math.max(1, now),
-    };
-    let certificate: DeviceCertificate;
-    try {
-      certificate = createCertificate(descriptor, account.rootPublicKey, account.simulatedRootKey);
-    } catch (error) {
-      wipe(sign.privateKey);
-      wipe(box.privateKey);
-      throw error;
-    }
-    account.devices.push(certificate);
-    account.simulatedDevices.set(descriptor.deviceId, {
-      signPrivateKey: sign.privateKey,
-      boxPrivateKey: box.privateKey,
-    });
-    return certificate;
+      const rootKey = new Uint8Array(root.simulated_root_key ?? []);
+      try {
+        const certificate = createCertificate(descriptor, root.root_public_key, rootKey);
+        this.sql.insertDevice.run(userId, descriptor.deviceId, JSON.stringify(certificate));
+        this.sql.insertKeys.run(
+          userId,
+          descriptor.deviceId,
+          Buffer.from(sign.privateKey),
+          Buffer.from(box.privateKey),
+        );
+        return certificate;
+      } finally {
+        wipe(rootKey);
+        wipe(sign.privateKey);
+        wipe(box.privateKey);
+      }
+    })();
   }
 
   /**
@@ -252,49 +326,33 @@ export class E2EEDirectory {
    * listed. Undefined when there is none.
    */
   simulatedSender(userId: string, deviceId?: string): SimulatedSender | undefined {
-    const account = this.accounts.get(userId);
-    if (!account) return undefined;
-    for (const certificate of account.devices) {
-      const keys = account.simulatedDevices.get(certificate.descriptor.deviceId);
-      if (keys && (deviceId === undefined || certificate.descriptor.deviceId === deviceId))
-        return { certificate, signPrivateKey: keys.signPrivateKey };
-    }
-    return undefined;
+    const row = this.sql.sender.get(userId, deviceId ?? null, deviceId ?? null);
+    if (!row) return undefined;
+    return {
+      certificate: JSON.parse(row.certificate) as DeviceCertificate,
+      signPrivateKey: new Uint8Array(row.sign_private_key),
+    };
   }
 
   /** Takes a device off the account's list (and its request, and its simulated keys); false when unknown. */
   removeDevice(userId: string, deviceId: string): boolean {
-    const account = this.accounts.get(userId);
-    if (!account) return false;
-    const index = account.devices.findIndex((device) => device.descriptor.deviceId === deviceId);
-    account.pending.delete(deviceId);
-    if (index === -1) return false;
-    account.devices.splice(index, 1);
-    const keys = account.simulatedDevices.get(deviceId);
-    account.simulatedDevices.delete(deviceId);
-    wipe(keys?.signPrivateKey);
-    wipe(keys?.boxPrivateKey);
-    return true;
+    return this.db.transaction(() => {
+      this.sql.dropPending.run(userId, deviceId);
+      return this.sql.removeDevice.run(userId, deviceId).changes > 0;
+    })();
   }
 
-  /** Forgets an account's identity, wiping any keys the service held for it. */
+  /** Forgets an account's identity with every key the service held for it. */
   forget(userId: string): void {
-    const account = this.accounts.get(userId);
-    if (!account) return;
-    wipe(account.simulatedRootKey);
-    for (const keys of account.simulatedDevices.values()) {
-      wipe(keys.signPrivateKey);
-      wipe(keys.boxPrivateKey);
-    }
-    this.accounts.delete(userId);
+    this.sql.forget.run(userId);
   }
 
-  reset(): void {
-    for (const userId of [...this.accounts.keys()]) this.forget(userId);
+  private devicesOf(userId: string): DeviceCertificate[] {
+    return this.sql.devices.all(userId).map((row) => JSON.parse(row.certificate) as DeviceCertificate);
   }
 
   private refuseExistingRoot(userId: string): void {
-    if (this.accounts.has(userId)) {
+    if (this.sql.root.get(userId)) {
       throw new E2EERefusal(
         409,
         'ROOT_EXISTS',
@@ -303,20 +361,20 @@ export class E2EEDirectory {
     }
   }
 
-  private requireRoot(userId: string): AccountDirectory {
-    const account = this.accounts.get(userId);
-    if (!account) {
+  private requireRoot(userId: string): RootRow {
+    const root = this.sql.root.get(userId);
+    if (!root) {
       throw new E2EERefusal(
         409,
         'ROOT_MISSING',
         'This account has no encryption identity yet. Its first device must set it up.',
       );
     }
-    return account;
+    return root;
   }
 
-  private refuseFullDeviceList(account: AccountDirectory): void {
-    if (account.devices.length >= LIMITS.accountDevices) {
+  private refuseFullDeviceList(userId: string): void {
+    if ((this.sql.deviceCount.get(userId)?.count ?? 0) >= LIMITS.accountDevices) {
       throw new E2EERefusal(
         409,
         'TOO_MANY_DEVICES',

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { CodeRecord, DevStore } from './store';
+import type { CodeRecord } from './records';
+import type { DevStore } from './store';
 
 // Mailed codes: the sign-up code and the two-step login code. The service never logs a code; the
 // mail outbox is the only place one can be read.

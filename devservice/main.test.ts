@@ -1,36 +1,11 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-interface Run {
-  child: ChildProcessWithoutNullStreams;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function runMain(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devservice/main.ts'], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', QUILLORA_QUIET: '1', QUILLORA_STATIC_DIR: 'no-such-folder', ...env },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  onTestFinished(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  return { child, output: () => output, exited };
-}
-
-async function waitForUrl(run: Run): Promise<string> {
-  await expect
-    .poll(() => run.output(), { timeout: 15_000 })
-    .toMatch(/Quillora local service on http:\/\/127\.0\.0\.1:\d+/);
-  return /Quillora local service on (\S+)/.exec(run.output())?.[1] ?? '';
-}
+import { runMain, waitForUrl } from './mainFixture';
+import { DATABASE_FILE } from './storage/database';
+import { loadMigrations } from './storage/schema';
 
 describe('main', () => {
   it.each([{ signal: 'SIGTERM' as const }, { signal: 'SIGINT' as const }])(
@@ -63,5 +38,23 @@ describe('main', () => {
     const run = runMain({ PORT: '0', NODE_ENV: 'production' });
     const url = await waitForUrl(run);
     expect((await fetch(`${url}/__dev/reset`, { method: 'POST' })).status).toBe(404);
+  }, 20_000);
+
+  it('a data folder written by a newer service ends the start with both versions named', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillora-main-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = runMain({ PORT: '0', QUILLORA_DATA_DIR: dataDir });
+    await waitForUrl(first);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)').run(99, 'later');
+    db.close();
+
+    const second = runMain({ PORT: '0', QUILLORA_DATA_DIR: dataDir });
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(
+      `could not start: The database ${join(dataDir, DATABASE_FILE)} is at schema version 99, but this Quillora service knows versions up to ${loadMigrations().length}`,
+    );
   }, 20_000);
 });

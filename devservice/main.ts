@@ -3,7 +3,7 @@ import { readServiceEnv } from './config';
 import { startDevService, type DevService } from './server';
 
 // `npx tsx devservice/main.ts`: the local service, configured by PORT, HOST, QUILLORA_DEV_MODE,
-// QUILLORA_STATIC_DIR and QUILLORA_QUIET.
+// QUILLORA_STATIC_DIR, QUILLORA_QUIET and QUILLORA_DATA_DIR.
 
 async function main(): Promise<void> {
   const env = readServiceEnv(process.env);
@@ -18,9 +18,15 @@ async function main(): Promise<void> {
     devMode: env.devMode,
     log: env.log,
     allowedMailDomain: env.allowedMailDomain,
+    dataDir: env.dataDir,
     ...(hasApp ? { staticDir: env.staticDir } : {}),
   });
   console.info(`Quillora local service on ${service.url}`);
+  console.info(
+    service.dataDir === ':memory:'
+      ? '[devservice] data in memory: nothing is kept after it stops'
+      : `[devservice] data kept in ${service.dataDir}`,
+  );
   if (env.devMode) console.info('[devservice] dev controls are on under /__dev/');
 
   let stopping = false;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DevService } from './server';
 import { bearer, getJson, type Answer } from './signInFixture';
-import { createTestAccount, postJson, startTestService } from './testing';
+import { createTestAccount, postJson, startTestService, storeSnapshot } from './testing';
 
 // Every route that acts on the caller's account takes the account from the token: one that names
 // another account's e-mail is refused, also when it carries that account's own password.
@@ -70,12 +70,7 @@ async function annAndBob(service: DevService) {
 
 /** What a refused request must leave as it was. */
 function snapshot(service: DevService) {
-  return JSON.stringify({
-    accounts: [...service.store.accounts.values()],
-    sessions: [...service.store.sessions.values()],
-    pushTokens: [...service.store.pushTokens.entries()].map(([email, tokens]) => [email, [...tokens]]),
-    events: service.store.securityEvents,
-  });
+  return storeSnapshot(service);
 }
 
 describe('routes of the own account', () => {

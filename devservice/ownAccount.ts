@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import { badRequest, HttpError, sendFailure } from './http';
 import { lockedOut, recordFailure } from './routes/login';
-import { normalizeEmail, verifyPassword, type DevAccount, type DevSession, type DevStore } from './store';
+import { normalizeEmail, verifyPassword, type DevAccount, type DevSession } from './records';
+import { type DevStore } from './store';
 import type { JsonObject } from './validate';
 
 // Rules of the routes that act on the caller's own account: the account is always the token's;

@@ -1,5 +1,6 @@
 import { browserNameOf, osNameOf } from './signIn';
-import type { DevStore, LoginDevice, LoginOrigin, SecurityEventRecord } from './store';
+import type { LoginDevice, LoginOrigin, SecurityEventRecord } from './records';
+import type { DevStore } from './store';
 
 // The account's security history: what the routes record, and the shape the security centre reads.
 

@@ -102,12 +102,12 @@ describe('dev mode', () => {
       body: method === 'GET' ? null : '{"email":"a@b.co"}',
     });
     expect(answer.status).toBe(404);
-    expect(service.store.accounts.size).toBe(0);
+    expect(service.store.count('accounts')).toBe(0);
   });
 
   it('without dev mode fault rules in the store are not applied', async () => {
     const service = await startTestService({ devMode: false });
-    service.store.failNext({ path: '/health', status: 503, message: 'down', times: 1 });
+    service.store.faults.failNext({ path: '/health', status: 503, message: 'down', times: 1 });
     expect((await getJson(service, '/health')).status).toBe(200);
   });
 });

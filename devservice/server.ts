@@ -1,9 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -41,7 +38,9 @@ import { createSignupRoutes, type SignupSettings } from './routes/signup';
 import { createUserRoutes } from './routes/users';
 import { registerV2Routes } from './routes/v2';
 import { registerSockets } from './sockets';
-import { DevStore, type Clock, type FailRule } from './store';
+import { type FailRule } from './faults';
+import { type Clock } from './records';
+import { DevStore } from './store';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export interface DevServiceOptions {
@@ -63,7 +62,13 @@ export interface DevServiceOptions {
   uploadLimits?: Partial<UploadLimits>;
   /** Mailed-code limits per address; tests lower them to reach the limits in a few requests. */
   codeLimits?: Partial<CodeLimits>;
-  /** Where uploaded files are kept; unless given, a fresh temporary folder that goes at close. */
+  /**
+   * The data folder: the database file and the uploads folder go in it, and a service started
+   * again on the same folder finds everything there. ":memory:" (the default) keeps the database
+   * in memory and the uploads in a temporary folder removed at close.
+   */
+  dataDir?: string;
+  /** Where uploaded files are kept; under the data folder (or the temporary one) unless given. */
   uploadsDir?: string;
 }
 
@@ -74,6 +79,8 @@ export interface DevService {
   io: QuilloraIo;
   allowedMailDomain: string;
   uploadsDir: string;
+  /** The data folder, or ":memory:". */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -214,9 +221,9 @@ function installFaults(app: FastifyInstance, store: DevStore, shutdown: AbortSig
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
     if (path.startsWith(DEV_PREFIX)) return undefined;
-    const delay = store.takeDelay(request.method, path);
+    const delay = store.faults.takeDelay(request.method, path);
     if (delay) await sleep(delay.ms, undefined, { signal: shutdown }).catch(() => undefined);
-    const failure = store.takeFailure(request.method, path);
+    const failure = store.faults.takeFailure(request.method, path);
     if (failure) return sendFault(reply, failure);
     return undefined;
   });
@@ -237,13 +244,14 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     throw new Error(`The web app folder ${staticDir} does not exist; build it first.`);
   }
 
-  const ownUploadsDir = opts.uploadsDir === undefined;
-  // Made at the first upload, so a service that gets none (or is killed) leaves no folder behind.
-  const uploadsDir =
-    opts.uploadsDir === undefined
-      ? join(tmpdir(), `quillora-uploads-${randomBytes(8).toString('hex')}`)
-      : resolve(opts.uploadsDir);
-  const store = new DevStore(opts.clock, uploadsDir);
+  const dataDir =
+    opts.dataDir === undefined || opts.dataDir === ':memory:' ? ':memory:' : resolve(opts.dataDir);
+  const store = new DevStore({
+    dataDir,
+    ...(opts.clock === undefined ? {} : { clock: opts.clock }),
+    ...(opts.uploadsDir === undefined ? {} : { uploadsDir: resolve(opts.uploadsDir) }),
+  });
+  const { uploadsDir } = store;
   const shutdown = new AbortController();
   // Closing ends every connection: a client may still hold one open while the service finishes
   // writing a file to it, and a close must not wait for that client to let go.
@@ -284,10 +292,12 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   const close = (): Promise<void> =>
     (closing ??= (async () => {
       shutdown.abort();
-      io.disconnectSockets(true);
+      // A stop is no sign-out: the sockets are cut as a lost network would cut them, so the open
+      // pages come back by themselves once the service is started again.
+      for (const socket of io.sockets.sockets.values()) socket.conn.close();
       io.engine.close();
       await app.close();
-      if (ownUploadsDir) await rm(uploadsDir, { recursive: true, force: true });
+      store.close();
     })());
 
   try {
@@ -297,5 +307,14 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://${urlHost(host)}:${port}`, port, store, io, allowedMailDomain, uploadsDir, close };
+  return {
+    url: `http://${urlHost(host)}:${port}`,
+    port,
+    store,
+    io,
+    allowedMailDomain,
+    uploadsDir,
+    dataDir,
+    close,
+  };
 }

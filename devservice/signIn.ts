@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './http';
-import type { DevAccount, DevStore, LoginDevice, LoginOrigin } from './store';
+import type { DevAccount, LoginDevice, LoginOrigin } from './records';
+import type { DevStore } from './store';
 import type { JsonObject } from './validate';
 
 // Pieces shared by sign-up, sign-in and the approval wait: the device fields of a request, where

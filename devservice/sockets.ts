@@ -1,5 +1,6 @@
 import type { QuilloraSocket, ServiceContext } from './context';
-import { normalizeEmail, raiseMessageStatus, type DevStore, type DirectMessageRecord } from './store';
+import { normalizeEmail, type DirectMessageRecord } from './records';
+import { type DevStore } from './store';
 import { isPlainObject } from './validate';
 
 /** Every socket of an account joins this room, so events reach all of its devices. */
@@ -98,7 +99,7 @@ function namedEmail(value: unknown): string {
 export const registrationFamily: SocketFamily = (socket, ctx) => {
   const book = realtimeBook(ctx.store);
   socket.on('user-online-email', (claimed: unknown) => {
-    const session = ctx.store.sessions.get(socket.data.sessionId);
+    const session = ctx.store.findSession(socket.data.sessionId);
     if (!session || session.revokedAt !== undefined) {
       socket.emit('socket-registered', { ok: false, message: sessionEndedMessage });
       socket.disconnect(true);
@@ -197,9 +198,25 @@ export function messagePushData(store: DevStore, record: DirectMessageRecord): R
 }
 
 /**
+ * Keeps a new message, in one transaction with what the receiver's push relay gets when the
+ * receiver has a registered push token. Announce it (announceNewMessage) once that is committed.
+ */
+export function keepNewMessage(ctx: ServiceContext, record: DirectMessageRecord): void {
+  const { store } = ctx;
+  // Without a push the message is one row, and one statement is a transaction of its own.
+  if (!store.hasPushToken(record.receiverEmail)) {
+    store.insertDirectMessage(record);
+    return;
+  }
+  store.transaction(() => {
+    store.insertDirectMessage(record);
+    store.recordPush(record.receiverEmail, messagePushData(store, record));
+  });
+}
+
+/**
  * A new message goes as "new-message" to the receiver's sockets and to the sender's own, so the
- * sender's other devices mirror it; the receiver's push relay gets it when the receiver has a
- * registered push token.
+ * sender's other devices mirror it.
  */
 export function announceNewMessage(ctx: ServiceContext, record: DirectMessageRecord): void {
   const payload = { message: snapshot(record), sender: senderOf(ctx.store, record), replay: false };
@@ -207,9 +224,6 @@ export function announceNewMessage(ctx: ServiceContext, record: DirectMessageRec
     .to(accountRoom(record.receiverEmail))
     .to(accountRoom(record.senderEmail))
     .emit('new-message', payload);
-  if ((ctx.store.pushTokens.get(record.receiverEmail)?.size ?? 0) > 0) {
-    ctx.store.recordPush(record.receiverEmail, messagePushData(ctx.store, record));
-  }
 }
 
 /** The sender's devices learn the new status of one of its messages. */
@@ -259,20 +273,14 @@ export const chatReceiptFamily: SocketFamily = (socket, ctx) => {
     const record = store.findDirectMessage(messageId.trim().toLowerCase());
     // Only the receiver can say a message arrived.
     if (!record || record.receiverEmail !== socket.data.email) return;
-    if (raiseMessageStatus(record, 'delivered', new Date(store.now()).toISOString()))
+    if (store.raiseDirectMessageStatus(record, 'delivered', new Date(store.now()).toISOString()))
       emitMessageStatus(ctx, record);
   });
   socket.on('delivery-receipts-enabled', () => {
     if (!book.receiptsEnabled.has(socket)) return;
     const email = socket.data.email;
-    const waiting = store.directMessages.filter(
-      (record) =>
-        record.receiverEmail === email &&
-        record.senderEmail !== email &&
-        record.status === 'sent' &&
-        !store.isHiddenFor(email, record._id),
-    );
-    for (const record of waiting.slice(-REPLAY_LIMIT)) {
+    const waiting = store.waitingForDelivery(email, REPLAY_LIMIT);
+    for (const record of waiting) {
       socket.emit('new-message', {
         message: snapshot(record),
         sender: senderOf(store, record),

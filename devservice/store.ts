@@ -1,471 +1,152 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EncryptedEnvelope } from '../e2ee/envelope';
 import { E2EEDirectory } from './e2eeDirectory';
+import { FaultRules } from './faults';
+import {
+  hashPassword,
+  hashToken,
+  newServerId,
+  normalizeEmail,
+  raiseMessageStatus,
+  type Clock,
+  type DevAccount,
+  type DevSession,
+  type DirectMessageRecord,
+  type DirectMessageStatus,
+  type E2EEAttachmentRecord,
+  type LoginDevice,
+  type LoginFailures,
+  type MailItem,
+  type PushCapabilities,
+  type PushRecord,
+  type PushRegistration,
+  type SecurityEventRecord,
+  type UploadRecord,
+} from './records';
+import { AccountTables, type AccountChanges } from './storage/accounts';
+import { ApprovalTables } from './storage/approvals';
+import { CodeTables } from './storage/codes';
+import { ContactTable } from './storage/contacts';
+import type { Statement } from 'better-sqlite3';
+import {
+  DATABASE_FILE,
+  foldLogPeriodically,
+  IN_MEMORY,
+  openDatabase,
+  type StoreDatabase,
+} from './storage/database';
+import { MessageTables } from './storage/messages';
+import { OutboxTable } from './storage/outbox';
+import { PushTables } from './storage/push';
+import { TABLES, type StoreTable } from './storage/tables';
+import { ServiceKeys } from './storage/keys';
+import { UploadTables } from './storage/uploads';
 
-/** "admin" is the service's global administrator access (the safety administration). */
-export type AccountRole = 'user' | 'admin';
+// The state of the local service: everything that must outlive a restart is in its database (a file
+// under the data folder, or in memory for tests), one table family per storage/ module; uploaded
+// files are on disk beside it. What only means something while the process runs stays in memory:
+// the dev fail/delay rules and the dev clock's offset here, the socket bookkeeping in sockets.ts.
 
-/** An account of the local service, keyed by its trimmed lower-case e-mail. */
-export interface DevAccount {
-  email: string;
-  /** 24 hexadecimal characters, like the service's own ids. */
-  userId: string;
-  /** The display name; the e-mail's local part when none was given. */
-  name: string;
-  /** Unique across accounts; made from the e-mail's local part. */
-  username: string;
-  profilePhoto: string;
-  /** "scrypt:" + salt + ":" + key, both base64; absent for accounts made without a password. */
-  passwordHash?: string;
-  /** A password sign-in also needs a code mailed to the address. */
-  twoStepEnabled: boolean;
-  role: AccountRole;
-  /** Carries the verified badge. */
-  verified: boolean;
-  createdAt: number;
+export interface DevStoreOptions {
+  /**
+   * The data folder (the database file and the uploads folder go in it), or ":memory:" for a
+   * database in memory whose uploads go to a temporary folder removed at close.
+   */
+  dataDir?: string;
+  clock?: Clock;
+  /** Where uploaded files go; under the data folder unless given. */
+  uploadsDir?: string;
 }
 
-/** What a client reports about the device it signs in from; any field may be empty. */
-export interface LoginDevice {
-  deviceId: string;
-  deviceName: string;
-  platform: string;
-  appVersion: string;
-}
-
-/** Where a sign-in came from, as the service saw it. */
-export interface LoginOrigin {
-  ipAddress: string;
-  userAgent: string;
-}
-
-/**
- * A signed-in session. Only a hash of its bearer token is kept, so a dump of the store leaks no token.
- * Every live session is a trusted device of its account: it takes part in approving new sign-ins.
- */
-export interface DevSession {
-  sessionId: string;
-  tokenHash: string;
-  email: string;
-  userId: string;
-  device?: LoginDevice;
-  createdAt: number;
-  /** Moved on by the heartbeat. */
-  lastSeenAt: number;
-  revokedAt?: number;
-}
-
-/** A mailed six-digit code. Only a salted hash of it is kept. */
-export interface CodeRecord {
-  salt: string;
-  codeHash: string;
-  expiresAt: number;
-  attemptsLeft: number;
-}
-
-/** The single-use proof that an address received its sign-up code; kept by token hash. */
-export interface VerificationProof {
-  email: string;
-  expiresAt: number;
-}
-
-/** A password sign-in waiting for its mailed code; kept by the hash of its challenge token. */
-export interface TwoStepChallenge {
-  email: string;
-  code: CodeRecord;
-  device: LoginDevice;
-  origin: LoginOrigin;
-}
-
-export type ApprovalDecision = 'approved' | 'rejected';
-export type ApprovalStatus = 'pending' | ApprovalDecision | 'expired';
-
-/** A sign-in from a new device that the account's trusted devices must approve. */
-export interface DevLoginApproval {
-  approvalId: string;
-  /** Hash of the token the waiting device polls with. */
-  tokenHash: string;
-  email: string;
-  userId: string;
-  status: ApprovalStatus;
-  /** The sessions that were live when the sign-in was asked for; each one must approve. */
-  trustedSessionIds: string[];
-  decisions: Map<string, ApprovalDecision>;
-  device: LoginDevice;
-  origin: LoginOrigin;
-  otpVerified: boolean;
-  createdAt: number;
-  expiresAt: number;
-  /** "failed" when no trusted device had a socket or a push token to be told by. */
-  notificationDeliveryState: 'delivered' | 'failed';
-  /** With a failed delivery: from then on the password alone lets this sign-in in. */
-  fallbackEligibleAt?: number;
-  /** The session is handed to the waiting device once; later polls get none. */
-  sessionIssued: boolean;
-}
-
-/** Failed password sign-ins of one account inside the current window. */
-export interface LoginFailures {
-  count: number;
-  windowStartedAt: number;
-}
-
-/** The kinds of mailed code, each limited on its own. */
-export type CodePurpose = 'signup' | 'recovery' | 'two-step';
-
-/** What one address did with one kind of mailed code inside the current window. */
-export interface CodeWindow {
-  count: number;
-  windowStartedAt: number;
-}
-
-/** A push token and the session that registered it; the token stops at that session's end. */
-export interface PushRegistration {
-  email: string;
-  sessionId: string;
-  deviceId: string;
-  missedCall3d: boolean;
-  at: number;
-}
-
-/** What a session's installation said it can do with pushes. */
-export interface PushCapabilities {
-  deviceId: string;
-  missedCall3d: boolean;
-  appVersion: string;
-  at: number;
-}
-
-/** An entry of an account's security history. */
-export interface SecurityEventRecord {
-  eventId: string;
-  email: string;
-  type: string;
-  title: string;
-  body: string;
-  at: number;
-  device?: LoginDevice;
-  origin?: LoginOrigin;
-}
-
-/** Security history entries kept per account; older ones fall off. */
-export const SECURITY_EVENTS_PER_ACCOUNT = 100;
-
-/** One mail of the outbox (sign-up and recovery codes are read from here by tests). */
-export interface MailItem {
-  to: string;
-  subject: string;
-  text: string;
-  at: number;
-}
-
-/** A data message handed to the push relay for an account. */
-export interface PushRecord {
-  email: string;
-  data: Record<string, unknown>;
-  at: number;
-}
-
-/**
- * What a failed request gets: "failure" {success: false, message, code?}; "empty" the body {};
- * "no-success" a JSON object without `success`; "not-json" a text that is no JSON at all.
- */
-export type FailAnswer = 'failure' | 'empty' | 'no-success' | 'not-json';
-
-/** Answers the next `times` requests whose method and path match with `status`. */
-export interface FailRule {
-  path: string;
-  method?: string;
-  status: number;
-  message: string;
-  times: number;
-  /** "failure" when absent. */
-  answer?: FailAnswer;
-  /** With "failure": the `code` of the answer. */
-  code?: string;
-  /** With "no-success": the body ({} when absent). */
-  json?: Record<string, unknown>;
-  /** With "not-json": the body text. */
-  text?: string;
-}
-
-export type DirectMessageStatus = 'sent' | 'delivered' | 'read';
-
-/** The message a reply answers, as the sender quoted it. */
-export interface MessageReplyRecord {
-  messageId: string;
-  text: string;
-  senderEmail: string;
-  senderName: string;
-}
-
-/**
- * A one-to-one message as the service keeps and lists it. An encrypted message is held as its
- * envelope and the routing addresses only: the service cannot read it. A plain message (sent
- * through POST "/messages") carries its text.
- */
-export interface DirectMessageRecord {
-  /** 24 hexadecimal characters. */
-  _id: string;
-  senderEmail: string;
-  receiverEmail: string;
-  senderName: string;
-  /** "text" when absent. */
-  type?: string;
-  text?: string;
-  /** Only rises: "sent", then "delivered", then "read". */
-  status: DirectMessageStatus;
-  e2ee?: EncryptedEnvelope;
-  /** The envelope's message id; every revision of the message replaces the same record. */
-  e2eeClientId?: string;
-  /** The sender's id of a plain message; a repeat of the same id by the same sender is the same message. */
-  clientMessageId?: string;
-  replyTo?: MessageReplyRecord;
-  /** ISO-8601 texts. */
-  createdAt: string;
-  updatedAt: string;
-  deliveredAt?: string;
-  readAt?: string;
-  edited?: boolean;
-  editedAt?: string;
-  /** Deleted for everyone: its text and attachment are gone; headers and reactions stay. */
-  deleted?: boolean;
-  deletedAt?: string;
-  pinned?: boolean;
-  pinnedAt?: string;
-  /** The account that pinned it. */
-  pinnedBy?: string;
-  /** One per account, in the order they were given. */
-  reactions?: MessageReactionRecord[];
-  forwardedFrom?: ForwardOriginRecord;
-  /** The attachment's path under "/uploads/" (every kind of attachment uses this field). */
-  audioUrl?: string;
-  /** The name the sender gave the file, for display only; the stored file has a generated name. */
-  fileName?: string;
-  mimeType?: string;
-  /** Length of a voice note in whole seconds. */
-  duration?: number;
-}
-
-/** A reaction of one account to a message. */
-export interface MessageReactionRecord {
-  emoji: string;
-  email: string;
-}
-
-/** Where a forwarded message came from: the first message of the chain. */
-export interface ForwardOriginRecord {
-  messageId: string;
-  senderEmail: string;
-  senderName: string;
-  sourceGroupId: string;
-  sourceGroupName: string;
-}
-
-const STATUS_RANK: Record<DirectMessageStatus, number> = { sent: 0, delivered: 1, read: 2 };
-
-/** The higher of two delivery states; a status never falls back. */
-export function higherStatus(a: DirectMessageStatus, b: DirectMessageStatus): DirectMessageStatus {
-  return STATUS_RANK[b] > STATUS_RANK[a] ? b : a;
-}
-
-/**
- * Raises a message's status (and its "deliveredAt" / "readAt") at the given ISO time. Answers
- * whether anything changed; a lower or equal status changes nothing.
- */
-export function raiseMessageStatus(
-  record: DirectMessageRecord,
-  status: DirectMessageStatus,
-  at: string,
-): boolean {
-  if (higherStatus(record.status, status) === record.status) return false;
-  record.status = status;
-  record.updatedAt = at;
-  record.deliveredAt ??= at;
-  if (status === 'read') record.readAt ??= at;
-  return true;
-}
-
-/**
- * An encrypted attachment as its sender uploaded it: the sealed ".qlss" bytes only. It is handed
- * out to the two accounts of a message of its uploader whose envelope names it.
- */
-export interface E2EEAttachmentRecord {
-  /** The random id the payload names it by. */
-  id: string;
-  bytes: Buffer;
-  ownerEmail: string;
-  createdAt: number;
-}
-
-/** A file under "/uploads/", kept by its path as the service hands it out; its bytes are on disk. */
-export interface UploadRecord {
-  path: string;
-  /** Where the bytes are: the path's place under the uploads folder. */
-  file: string;
-  size: number;
-  contentType: string;
-  ownerEmail: string;
-  /** Further accounts that may fetch a private upload, besides its owner. */
-  readers: string[];
-  createdAt: number;
-}
-
-/** Holds back the next `times` matching requests for `ms` real milliseconds. */
-export interface DelayRule {
-  path: string;
-  method?: string;
-  ms: number;
-  times: number;
-}
-
-export type Clock = () => number;
-
-const SCRYPT_KEY_LENGTH = 32;
-
-const USERNAME_MAX_LENGTH = 24;
-
-/** "/uploads/" + a folder + "/" + a plain name: the only paths that have a place on disk. */
-const UPLOAD_PATH = /^\/uploads\/([a-z0-9-]{1,40})\/([A-Za-z0-9][A-Za-z0-9._-]{0,199})$/;
-
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** 24 hexadecimal characters. */
-export function newServerId(): string {
-  return randomBytes(12).toString('hex');
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-function scryptKey(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptKey(password, salt);
-  return `scrypt:${salt.toString('base64')}:${key.toString('base64')}`;
-}
-
-export async function verifyPassword(passwordHash: string | undefined, password: string): Promise<boolean> {
-  const [kind, salt, key] = (passwordHash ?? '').split(':');
-  if (kind !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scryptKey(password, Buffer.from(salt, 'base64'));
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-/** A path rule matches the exact path, or every path under a prefix when it ends with "*". */
-function pathMatches(rulePath: string, path: string): boolean {
-  return rulePath.endsWith('*') ? path.startsWith(rulePath.slice(0, -1)) : rulePath === path;
-}
-
-function takeRule<R extends { path: string; method?: string; times: number }>(
-  rules: R[],
-  method: string,
-  path: string,
-): R | undefined {
-  const index = rules.findIndex(
-    (rule) => pathMatches(rule.path, path) && (!rule.method || rule.method === method),
-  );
-  const rule = rules[index];
-  if (!rule) return undefined;
-  rule.times -= 1;
-  if (rule.times <= 0) rules.splice(index, 1);
-  return rule;
-}
-
-/** The e-mail's local part reduced to the characters a username may hold. */
-function usernameBase(email: string): string {
-  const local = email.slice(0, email.indexOf('@') === -1 ? undefined : email.indexOf('@'));
-  const cleaned = local.replace(/[^a-z0-9._]/g, '').slice(0, USERNAME_MAX_LENGTH);
-  return cleaned === '' ? 'user' : cleaned;
-}
-
-/** Adds `member` to (or removes it from) the set kept under `owner`; answers whether it changed. */
-function setMembership(lists: Map<string, Set<string>>, owner: string, member: string, on: boolean): boolean {
-  const list = lists.get(owner) ?? new Set<string>();
-  if (list.has(member) === on) return false;
-  if (on) list.add(member);
-  else list.delete(member);
-  if (list.size === 0) lists.delete(owner);
-  else lists.set(owner, list);
-  return true;
-}
-
-/**
- * The whole in-memory state of the local service. Everything lives here so that one `reset()`
- * gives each test a clean service.
- */
 export class DevStore {
-  readonly accounts = new Map<string, DevAccount>();
-  readonly sessions = new Map<string, DevSession>();
-  readonly outbox: MailItem[] = [];
-  /** Push tokens registered per account e-mail. */
-  readonly pushTokens = new Map<string, Set<string>>();
-  readonly pushes: PushRecord[] = [];
-  readonly failRules: FailRule[] = [];
-  readonly delayRules: DelayRule[] = [];
-  /** Sign-up codes by e-mail; a new code replaces the old one. */
-  readonly signupCodes = new Map<string, CodeRecord>();
-  readonly verificationProofs = new Map<string, VerificationProof>();
-  readonly twoStepChallenges = new Map<string, TwoStepChallenge>();
-  readonly loginApprovals = new Map<string, DevLoginApproval>();
-  readonly loginFailures = new Map<string, LoginFailures>();
-  /**
-   * Codes mailed in the current window, by kind and address. Kept by address, not account, so an
-   * account deleted and made again gets no fresh allowance.
-   */
-  readonly codeRequests = new Map<string, CodeWindow>();
-  /** Wrong codes typed in the current window, by kind and address. */
-  readonly codeGuesses = new Map<string, CodeWindow>();
-  /** Password recovery codes by e-mail; a new code replaces the old one. */
-  readonly recoveryCodes = new Map<string, CodeRecord>();
-  /** Single-use password-reset proofs, by token hash. */
-  readonly resetProofs = new Map<string, VerificationProof>();
-  /** By push token. */
-  readonly pushRegistrations = new Map<string, PushRegistration>();
-  /** By session id. */
-  readonly pushCapabilities = new Map<string, PushCapabilities>();
-  /** Oldest first, all accounts. */
-  readonly securityEvents: SecurityEventRecord[] = [];
   /** Account roots, approved devices and pending requests of encrypted messaging. */
-  readonly e2ee = new E2EEDirectory();
-  /** One-to-one messages of all conversations, oldest first. */
-  readonly directMessages: DirectMessageRecord[] = [];
-  /** Sealed attachment files of encrypted messages, by attachment id. */
-  readonly e2eeAttachments = new Map<string, E2EEAttachmentRecord>();
-  /** Uploaded files, by path ("/uploads/" + folder + "/" + name). */
-  readonly uploads = new Map<string, UploadRecord>();
-  /** Signs private media links; made at random for every start (and reset), never written down. */
-  private signingSecret = randomBytes(32);
-  /** Ids of messages an account cleared from its own view of a conversation, by account e-mail. */
-  readonly hiddenMessages = new Map<string, Set<string>>();
-  /** The accounts each account has blocked, in the order it blocked them, by blocker e-mail. */
-  readonly blocks = new Map<string, Set<string>>();
-  /** The contacts whose message notifications each account has muted, by account e-mail. */
-  readonly notificationMutes = new Map<string, Set<string>>();
-  private readonly sessionIdByTokenHash = new Map<string, string>();
+  readonly e2ee: E2EEDirectory;
+  readonly uploadsDir: string;
+  /** Where the database is: its file, or ":memory:". */
+  readonly location: string;
+  private readonly db: StoreDatabase;
+  private readonly accounts: AccountTables;
+  /** Mailed codes, their proofs, two-step challenges and the code windows. */
+  readonly codes: CodeTables;
+  /** Sign-ins waiting for the account's trusted devices. */
+  readonly approvals: ApprovalTables;
+  private readonly messages: MessageTables;
+  private readonly uploads: UploadTables;
+  private readonly blocks: ContactTable;
+  private readonly mutes: ContactTable;
+  private readonly push: PushTables;
+  private readonly mail: OutboxTable;
+  /** The dev fail and delay rules, in memory: they shape the next requests of this process only. */
+  readonly faults = new FaultRules();
+  private readonly ownsUploadsDir: boolean;
+  private readonly clock: Clock;
+  /** The dev clock control's offset: a test moves the clock of a running service only. */
   private clockOffsetMs = 0;
+  private readonly keys: ServiceKeys;
+  private readonly clearSql: Statement<[]>[];
+  private readonly stopFolding: () => void;
+
+  constructor({ dataDir = IN_MEMORY, clock = Date.now, uploadsDir }: DevStoreOptions = {}) {
+    this.clock = clock;
+    const inMemory = dataDir === IN_MEMORY;
+    if (!inMemory) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.location = inMemory ? IN_MEMORY : join(dataDir, DATABASE_FILE);
+    this.ownsUploadsDir = uploadsDir === undefined && inMemory;
+    // Made at the first upload, so a service that gets none leaves no folder behind.
+    this.uploadsDir =
+      uploadsDir ??
+      (inMemory
+        ? join(tmpdir(), `quillora-uploads-${randomBytes(8).toString('hex')}`)
+        : join(dataDir, 'uploads'));
+    this.db = openDatabase(this.location);
+    this.accounts = new AccountTables(this.db);
+    this.codes = new CodeTables(this.db);
+    this.approvals = new ApprovalTables(this.db);
+    this.messages = new MessageTables(this.db);
+    this.uploads = new UploadTables(this.db, this.uploadsDir);
+    this.blocks = new ContactTable(this.db, 'blocks');
+    this.mutes = new ContactTable(this.db, 'notification_mutes');
+    this.push = new PushTables(this.db);
+    this.mail = new OutboxTable(this.db);
+    this.e2ee = new E2EEDirectory(this.db);
+    this.keys = new ServiceKeys(this.db);
+    // Every table the migrations made, whether or not TABLES names it yet.
+    this.clearSql = this.db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'",
+      )
+      .all()
+      .map(({ name }) => this.db.prepare(`DELETE FROM "${name}"`));
+    this.uploads.removeStrayFiles();
+    this.stopFolding = foldLogPeriodically(this.db, this.location);
+  }
+
+  /** Closes the database; a store in memory also removes its uploads folder. */
+  close(): void {
+    this.stopFolding();
+    if (this.db.open) this.db.close();
+    if (this.ownsUploadsDir) rmSync(this.uploadsDir, { recursive: true, force: true });
+  }
 
   /**
-   * `uploadsDir` is where uploaded files are kept, made at the first upload; a store made without
-   * one (a test of the store alone) gets a folder of its own under the system's temporary folder.
+   * Runs `change` as one transaction: all its writes land, or (when it throws) none. Upload files
+   * it removes go once it is committed.
    */
-  constructor(
-    private readonly clock: Clock = Date.now,
-    readonly uploadsDir: string = join(tmpdir(), `quillora-uploads-${randomBytes(8).toString('hex')}`),
-  ) {}
+  transaction<T>(change: () => T): T {
+    try {
+      const result = this.db.transaction(change)();
+      if (!this.db.inTransaction) this.uploads.removeCommittedFiles();
+      return result;
+    } catch (error) {
+      this.accounts.forgetCached();
+      if (!this.db.inTransaction) this.uploads.keepRolledBackFiles();
+      throw error;
+    }
+  }
+
+  // The clock ---------------------------------------------------------------------------------
 
   /** The service clock: the injected clock moved by the dev clock control. */
   now(): number {
@@ -480,155 +161,174 @@ export class DevStore {
     this.clockOffsetMs += ms;
   }
 
+  // Accounts and their profiles ---------------------------------------------------------------
+
   findAccount(email: string): DevAccount | undefined {
-    return this.accounts.get(normalizeEmail(email));
+    return this.accounts.find(normalizeEmail(email));
+  }
+
+  findAccountByUserId(userId: string): DevAccount | undefined {
+    return this.accounts.findByUserId(userId);
+  }
+
+  findAccountByUsername(username: string): DevAccount | undefined {
+    return this.accounts.findByUsername(username);
+  }
+
+  /** Every account, oldest first (the search reads them all: it matches inside names). */
+  allAccounts(): DevAccount[] {
+    return this.accounts.all();
   }
 
   async createAccount(input: { email: string; password?: string; name?: string }): Promise<DevAccount> {
-    const email = normalizeEmail(input.email);
-    if (this.accounts.has(email)) throw new Error(`An account for ${email} exists already.`);
+    if (this.findAccount(input.email)) throw new Error(`An account for ${input.email} exists already.`);
     const passwordHash = input.password === undefined ? undefined : await hashPassword(input.password);
-    // Checked again: another request may have made the account while the hash was computed.
-    if (this.accounts.has(email)) throw new Error(`An account for ${email} exists already.`);
-    const name = input.name?.trim() || email.slice(0, email.indexOf('@'));
+    // Checked again inside: another request may have made the account while the hash was computed.
+    const { email, name } = input;
+    return this.addAccount({
+      email,
+      ...(name === undefined ? {} : { name }),
+      ...(passwordHash === undefined ? {} : { passwordHash }),
+    });
+  }
+
+  /** Makes an account whose password (if any) is hashed already; throws when the address has one. */
+  addAccount(input: { email: string; passwordHash?: string; name?: string }): DevAccount {
+    const email = normalizeEmail(input.email);
+    if (this.accounts.find(email)) throw new Error(`An account for ${email} exists already.`);
     const account: DevAccount = {
       email,
       userId: newServerId(),
-      name,
-      username: this.unusedUsername(usernameBase(email)),
+      name: input.name?.trim() || email.slice(0, email.indexOf('@')),
+      username: this.accounts.unusedUsername(email),
       profilePhoto: '',
       twoStepEnabled: false,
       role: 'user',
       verified: false,
       createdAt: this.now(),
     };
-    if (passwordHash !== undefined) account.passwordHash = passwordHash;
-    this.accounts.set(email, account);
+    if (input.passwordHash !== undefined) account.passwordHash = input.passwordHash;
+    this.accounts.insert(account);
     return account;
   }
 
-  private unusedUsername(base: string): string {
-    const taken = new Set([...this.accounts.values()].map((account) => account.username));
-    if (!taken.has(base)) return base;
-    for (let n = 2; ; n += 1) {
-      const candidate = `${base.slice(0, USERNAME_MAX_LENGTH - String(n).length)}${n}`;
-      if (!taken.has(candidate)) return candidate;
-    }
+  /** Answers the changed account; throws when there is none. */
+  updateAccount(email: string, changes: AccountChanges): DevAccount {
+    const account = this.accounts.update(normalizeEmail(email), changes);
+    if (!account) throw new Error(`There is no account for ${email}.`);
+    return account;
   }
+
+  /**
+   * Removes an account with everything kept for it: sessions (their tokens stop working), push
+   * tokens, codes, proofs, pending sign-ins, its history, blocks and mutes either way, its
+   * encryption identity and the files it uploaded. Its messages stay with the other party. Answers
+   * the removed sessions.
+   */
+  deleteAccount(email: string): DevSession[] {
+    const key = normalizeEmail(email);
+    return this.transaction(() => {
+      const account = this.accounts.find(key);
+      const removed = this.accounts.sessionsOf(key);
+      if (account) this.e2ee.forget(account.userId);
+      this.uploads.remove(this.uploads.pathsOwnedBy(key));
+      this.uploads.removeAttachmentsOf(key);
+      this.codes.dropMailedCodesOf(key);
+      this.codes.dropProofsOf('verification', key);
+      this.codes.dropProofsOf('reset', key);
+      this.accounts.dropLoginFailures(key);
+      // Sessions, push tokens, challenges, approvals, events, hides, blocks and mutes go by cascade.
+      this.accounts.delete(key);
+      return removed;
+    });
+  }
+
+  // Sessions ----------------------------------------------------------------------------------
 
   /** Opens a session; the token is handed out once here and only its hash is kept. */
   createSession(account: DevAccount, device?: LoginDevice): { session: DevSession; token: string } {
-    const token = randomBytes(32).toString('hex');
-    const session: DevSession = {
-      sessionId: newServerId(),
-      tokenHash: hashToken(token),
-      email: account.email,
-      userId: account.userId,
-      createdAt: this.now(),
-      lastSeenAt: this.now(),
-    };
-    if (device) session.device = { ...device };
-    this.sessions.set(session.sessionId, session);
-    this.sessionIdByTokenHash.set(session.tokenHash, session.sessionId);
-    return { session, token };
+    return this.accounts.createSession(account, this.now(), device);
+  }
+
+  findSession(sessionId: string): DevSession | undefined {
+    return this.accounts.findSession(sessionId);
   }
 
   /** The session of a bearer token, or undefined when the token is unknown or revoked. */
   activeSessionForToken(token: string): DevSession | undefined {
-    const sessionId = this.sessionIdByTokenHash.get(hashToken(token));
-    const session = sessionId === undefined ? undefined : this.sessions.get(sessionId);
+    const session = this.accounts.sessionForTokenHash(hashToken(token));
     return session && session.revokedAt === undefined ? session : undefined;
   }
 
   /** The account's live sessions, oldest first: its trusted devices. */
   activeSessionsOf(email: string): DevSession[] {
-    const key = normalizeEmail(email);
-    return [...this.sessions.values()].filter(
-      (session) => session.email === key && session.revokedAt === undefined,
-    );
+    return this.accounts
+      .sessionsOf(normalizeEmail(email))
+      .filter((session) => session.revokedAt === undefined);
   }
 
+  /** Ends a live session and the pushes to its device; false when it had ended already. */
   revokeSession(sessionId: string): boolean {
-    const session = this.sessions.get(sessionId);
-    if (!session || session.revokedAt !== undefined) return false;
-    session.revokedAt = this.now();
-    // A signed-out device gets no more pushes of the account.
-    for (const [pushToken, registration] of this.pushRegistrations)
-      if (registration.sessionId === sessionId) this.removePushToken(pushToken);
-    this.pushCapabilities.delete(sessionId);
-    return true;
+    return this.transaction(() => {
+      if (!this.accounts.revokeSession(sessionId, this.now())) return false;
+      this.push.forgetSession(sessionId);
+      return true;
+    });
   }
 
-  /**
-   * Removes an account with everything kept for it: sessions (their tokens stop working), push
-   * tokens, codes, proofs, pending sign-ins, its history and its encryption identity. Answers the
-   * removed sessions.
-   */
-  deleteAccount(email: string): DevSession[] {
-    const key = normalizeEmail(email);
-    const account = this.accounts.get(key);
-    if (account) this.e2ee.forget(account.userId);
-    const removed = [...this.sessions.values()].filter((session) => session.email === key);
-    for (const session of removed) {
-      this.sessions.delete(session.sessionId);
-      this.sessionIdByTokenHash.delete(session.tokenHash);
-      this.pushCapabilities.delete(session.sessionId);
-    }
-    this.accounts.delete(key);
-    for (const pushToken of this.pushTokens.get(key) ?? []) this.pushRegistrations.delete(pushToken);
-    this.pushTokens.delete(key);
-    this.signupCodes.delete(key);
-    this.recoveryCodes.delete(key);
-    this.loginFailures.delete(key);
-    this.hiddenMessages.delete(key);
-    for (const lists of [this.blocks, this.notificationMutes]) {
-      lists.delete(key);
-      for (const owner of [...lists.keys()]) setMembership(lists, owner, key, false);
-    }
-    for (const map of [
-      this.verificationProofs,
-      this.resetProofs,
-      this.twoStepChallenges,
-      this.loginApprovals,
-    ])
-      for (const [id, entry] of map) if (entry.email === key) map.delete(id);
-    for (let i = this.securityEvents.length - 1; i >= 0; i -= 1)
-      if (this.securityEvents[i]?.email === key) this.securityEvents.splice(i, 1);
-    return removed;
+  /** The heartbeat. */
+  touchSession(sessionId: string): void {
+    this.accounts.touchSession(sessionId, this.now());
   }
+
+  // Failed password sign-ins -------------------------------------------------------------------
+
+  loginFailures(email: string): LoginFailures | undefined {
+    return this.accounts.loginFailures(email);
+  }
+
+  putLoginFailures(email: string, failures: LoginFailures): void {
+    this.accounts.putLoginFailures(email, failures);
+  }
+
+  clearLoginFailures(email: string): void {
+    this.accounts.dropLoginFailures(email);
+  }
+
+  // Security events -----------------------------------------------------------------------------
 
   recordSecurityEvent(event: Omit<SecurityEventRecord, 'eventId' | 'at'>): SecurityEventRecord {
-    const record: SecurityEventRecord = {
-      ...event,
-      email: normalizeEmail(event.email),
-      eventId: newServerId(),
-      at: this.now(),
-    };
-    this.securityEvents.push(record);
-    const ofAccount = this.securityEvents.filter((entry) => entry.email === record.email);
-    const excess = ofAccount.length - SECURITY_EVENTS_PER_ACCOUNT;
-    for (const old of ofAccount.slice(0, Math.max(0, excess)))
-      this.securityEvents.splice(this.securityEvents.indexOf(old), 1);
-    return record;
+    return this.approvals.recordEvent({ ...event, email: normalizeEmail(event.email), at: this.now() });
   }
 
   /** Newest first. */
   securityEventsOf(email: string): SecurityEventRecord[] {
-    const key = normalizeEmail(email);
-    return this.securityEvents.filter((entry) => entry.email === key).reverse();
+    return this.approvals.eventsOf(normalizeEmail(email));
   }
+
+  // The mail outbox ---------------------------------------------------------------------------
 
   sendMail(mail: Omit<MailItem, 'at'>): MailItem {
     const item: MailItem = { ...mail, to: normalizeEmail(mail.to), at: this.now() };
-    this.outbox.push(item);
+    this.mail.add(item);
     return item;
   }
 
+  /** Oldest first; only the mails to `to` when it is given. */
+  outboxMails(to?: string): MailItem[] {
+    return this.mail.mails(to === undefined ? undefined : normalizeEmail(to));
+  }
+
+  /** The whole outbox, oldest first. */
+  get outbox(): MailItem[] {
+    return this.outboxMails();
+  }
+
+  // Push tokens and the push relay ------------------------------------------------------------
+
+  /** A token for the account bound to no session (the dev controls' stand-in for a phone). */
   addPushToken(email: string, pushToken: string): void {
-    const key = normalizeEmail(email);
-    const tokens = this.pushTokens.get(key) ?? new Set<string>();
-    tokens.add(pushToken);
-    this.pushTokens.set(key, tokens);
+    this.push.add(normalizeEmail(email), pushToken, this.now());
   }
 
   /**
@@ -636,161 +336,262 @@ export class DevStore {
    * registered before by another account moves over to this one.
    */
   registerPushToken(pushToken: string, registration: Omit<PushRegistration, 'at'>): void {
-    const previous = this.pushRegistrations.get(pushToken);
-    if (previous && previous.email !== normalizeEmail(registration.email)) this.removePushToken(pushToken);
-    this.pushRegistrations.set(pushToken, {
+    this.push.register(pushToken, {
       ...registration,
       email: normalizeEmail(registration.email),
       at: this.now(),
     });
-    this.addPushToken(registration.email, pushToken);
   }
 
   removePushToken(pushToken: string): void {
-    const registration = this.pushRegistrations.get(pushToken);
-    this.pushRegistrations.delete(pushToken);
-    if (!registration) return;
-    const tokens = this.pushTokens.get(registration.email);
-    tokens?.delete(pushToken);
-    if (tokens?.size === 0) this.pushTokens.delete(registration.email);
+    this.push.remove(pushToken);
+  }
+
+  pushRegistration(pushToken: string): PushRegistration | undefined {
+    return this.push.registration(pushToken);
+  }
+
+  pushTokensOf(email: string): string[] {
+    return this.push.tokensOf(normalizeEmail(email));
+  }
+
+  hasPushToken(email: string): boolean {
+    return this.push.hasToken(normalizeEmail(email));
+  }
+
+  setPushCapabilities(sessionId: string, capabilities: Omit<PushCapabilities, 'at'>): void {
+    this.push.setCapabilities(sessionId, { ...capabilities, at: this.now() });
+  }
+
+  pushCapabilitiesOf(sessionId: string): PushCapabilities | undefined {
+    return this.push.capabilitiesOf(sessionId);
   }
 
   recordPush(email: string, data: Record<string, unknown>): PushRecord {
     const record: PushRecord = { email: normalizeEmail(email), data, at: this.now() };
-    this.pushes.push(record);
+    this.push.record(record);
     return record;
   }
 
+  /** The push relay's records, oldest first. */
+  get pushes(): PushRecord[] {
+    return this.push.records();
+  }
+
+  // One-to-one messages -----------------------------------------------------------------------
+
+  insertDirectMessage(...records: DirectMessageRecord[]): void {
+    if (records.length === 1 && records[0]) this.messages.insert(records[0]);
+    else this.transaction(() => records.forEach((record) => this.messages.insert(record)));
+  }
+
+  /** Writes a message back as a route changed it (text, flags, reactions, envelope). */
+  saveDirectMessage(record: DirectMessageRecord): void {
+    this.messages.save(record);
+  }
+
+  /** Raises the message's status (see raiseMessageStatus) and keeps it; answers whether it rose. */
+  raiseDirectMessageStatus(record: DirectMessageRecord, status: DirectMessageStatus, at: string): boolean {
+    if (!raiseMessageStatus(record, status, at)) return false;
+    this.messages.save(record);
+    return true;
+  }
+
+  /** Every message from `sender` to `receiver` becomes "read"; answers the ids that rose, oldest first. */
+  markDirectMessagesRead(sender: string, receiver: string, at: string): string[] {
+    return this.messages.markRead(sender, receiver, at);
+  }
+
   findDirectMessage(id: string): DirectMessageRecord | undefined {
-    return this.directMessages.find((record) => record._id === id);
+    return this.messages.find(id);
+  }
+
+  /** The sender's earlier message with this client id, if any (an index lookup). */
+  findByClientMessageId(senderEmail: string, clientMessageId: string): DirectMessageRecord | undefined {
+    return this.messages.byClientMessageId(senderEmail, clientMessageId);
+  }
+
+  findByE2EEClientId(
+    senderEmail: string,
+    receiverEmail: string,
+    clientId: string,
+  ): DirectMessageRecord | undefined {
+    return this.messages.byE2EEClientId(senderEmail, receiverEmail, clientId);
+  }
+
+  /** The two accounts' conversation as `viewer` sees it, oldest first by the time it was written. */
+  conversation(a: string, b: string, viewer: string): DirectMessageRecord[] {
+    return this.messages.conversation(a, b, viewer);
+  }
+
+  /** Every message between the two accounts, whoever cleared what, in the order stored. */
+  messagesBetween(a: string, b: string): DirectMessageRecord[] {
+    return this.messages.between(a, b);
+  }
+
+  conversationIds(a: string, b: string): string[] {
+    return this.messages.conversationIds(a, b);
+  }
+
+  /** The messages to and from the account that it has not cleared, in the order stored. */
+  messagesOf(email: string): DirectMessageRecord[] {
+    return this.messages.ofAccount(email);
+  }
+
+  /** The accounts with a one-to-one message to or from `email`, whichever of the two wrote it. */
+  chatPartnersOf(email: string): Set<string> {
+    const partners = this.messages.partnersOf(email);
+    partners.delete(email);
+    return partners;
+  }
+
+  /** The newest `limit` messages still waiting for the account's delivery receipt, oldest first. */
+  waitingForDelivery(email: string, limit: number): DirectMessageRecord[] {
+    return this.messages.waitingForDelivery(email, limit);
+  }
+
+  /** The envelopes of `owner`'s messages that `party` sends or receives. */
+  envelopesFrom(owner: string, party: string): unknown[] {
+    return this.messages.envelopesFrom(owner, party);
+  }
+
+  /** Every message in the order stored (dev listings and tests). */
+  get directMessages(): DirectMessageRecord[] {
+    return this.messages.all();
   }
 
   /** Whether the account cleared this message from its own view. */
   isHiddenFor(email: string, messageId: string): boolean {
-    return this.hiddenMessages.get(normalizeEmail(email))?.has(messageId) ?? false;
+    return this.messages.isHidden(normalizeEmail(email), messageId);
   }
 
   hideFor(email: string, messageIds: Iterable<string>): void {
-    const key = normalizeEmail(email);
-    const hidden = this.hiddenMessages.get(key) ?? new Set<string>();
-    for (const id of messageIds) hidden.add(id);
-    this.hiddenMessages.set(key, hidden);
+    this.messages.hide(normalizeEmail(email), messageIds);
   }
 
   /** Removes messages for both parties, and the uploaded files no remaining message refers to. */
-  removeDirectMessages(ids: ReadonlySet<string>): void {
-    const attachments: string[] = [];
-    for (let i = this.directMessages.length - 1; i >= 0; i -= 1) {
-      const record = this.directMessages[i];
-      if (!record || !ids.has(record._id)) continue;
-      if (record.audioUrl) attachments.push(record.audioUrl);
-      this.directMessages.splice(i, 1);
-    }
-    for (const hidden of this.hiddenMessages.values()) for (const id of ids) hidden.delete(id);
-    this.releaseUploads(attachments);
+  removeDirectMessages(ids: Iterable<string>): void {
+    this.transaction(() => this.releaseUploads(this.messages.remove(ids)));
+  }
+
+  // Uploads -----------------------------------------------------------------------------------
+
+  /** Records an upload whose file is already in its place (see uploadFile). */
+  insertUpload(record: Omit<UploadRecord, 'file'>): void {
+    this.uploads.insert(record);
+  }
+
+  findUpload(path: string): UploadRecord | undefined {
+    return this.uploads.find(path);
+  }
+
+  /** Lets one more account fetch a private upload. */
+  addUploadReader(path: string, email: string): void {
+    this.uploads.addReader(path, normalizeEmail(email));
   }
 
   /** Drops the uploaded files at these paths that no message refers to any more. */
   releaseUploads(paths: Iterable<string>): void {
-    for (const path of paths) {
-      if (!this.uploads.has(path)) continue;
-      if (!this.directMessages.some((record) => record.audioUrl === path)) this.dropUpload(path);
-    }
+    const unreferenced = [...new Set(paths)].filter((path) => !this.messages.refersTo(path));
+    this.uploads.remove(unreferenced.filter((path) => this.uploads.find(path) !== undefined));
   }
 
   /** Where the file of an upload path is kept; throws for a path that has no place there. */
   uploadFile(path: string): string {
-    const match = UPLOAD_PATH.exec(path);
-    if (!match) throw new Error(`${path} is not an upload path.`);
-    return join(this.uploadsDir, match[1] ?? '', match[2] ?? '');
+    return this.uploads.fileOf(path);
   }
 
   /** Forgets an upload and removes its file. */
   dropUpload(path: string): void {
-    const record = this.uploads.get(path);
-    if (!record) return;
-    this.uploads.delete(path);
-    void rm(record.file, { force: true }).catch(() => undefined);
+    if (this.uploads.find(path)) this.uploads.remove([path]);
   }
+
+  insertE2EEAttachment(record: E2EEAttachmentRecord): void {
+    this.uploads.insertAttachment(record);
+  }
+
+  findE2EEAttachment(id: string): E2EEAttachmentRecord | undefined {
+    return this.uploads.attachment(id);
+  }
+
+  removeE2EEAttachments(ids: readonly string[]): void {
+    this.transaction(() => ids.forEach((id) => this.uploads.removeAttachment(id)));
+  }
+
+  // Blocks and mutes --------------------------------------------------------------------------
 
   /** Whether `blocker` has blocked `target`. */
   hasBlocked(blocker: string, target: string): boolean {
-    return this.blocks.get(normalizeEmail(blocker))?.has(normalizeEmail(target)) ?? false;
+    return this.blocks.has(normalizeEmail(blocker), normalizeEmail(target));
   }
 
   /** Whether either of the two accounts has blocked the other. */
   blockedBetween(a: string, b: string): boolean {
-    return this.hasBlocked(a, b) || this.hasBlocked(b, a);
+    return this.blocks.eitherHas(normalizeEmail(a), normalizeEmail(b));
   }
 
   /** Answers whether the list changed. */
   setBlocked(blocker: string, target: string, blocked: boolean): boolean {
-    return setMembership(this.blocks, normalizeEmail(blocker), normalizeEmail(target), blocked);
+    return this.blocks.set(normalizeEmail(blocker), normalizeEmail(target), blocked);
+  }
+
+  /** Whom the account blocked, in the order it blocked them. */
+  blockedBy(email: string): string[] {
+    return this.blocks.of(normalizeEmail(email));
   }
 
   /** Answers whether the list changed. */
   setNotificationMuted(email: string, contact: string, muted: boolean): boolean {
-    return setMembership(this.notificationMutes, normalizeEmail(email), normalizeEmail(contact), muted);
+    return this.mutes.set(normalizeEmail(email), normalizeEmail(contact), muted);
   }
 
-  failNext(rule: FailRule): void {
-    this.failRules.push(rule);
+  /** The contacts whose message notifications the account muted. */
+  mutedBy(email: string): string[] {
+    return this.mutes.of(normalizeEmail(email));
   }
 
-  delayNext(rule: DelayRule): void {
-    this.delayRules.push(rule);
-  }
-
-  /** Uses up one match of the first fail rule for this request, if any. */
-  takeFailure(method: string, path: string): FailRule | undefined {
-    return takeRule(this.failRules, method, path);
-  }
+  // Private media links -----------------------------------------------------------------------
 
   /**
    * The signature of a private media link: HMAC-SHA256 over its path, session and the exact text of
-   * its expiry (whole seconds), base64url.
+   * its expiry (whole seconds), base64url. The key is kept in the database, so a link stays good
+   * across a restart until it expires; a reset makes a new one.
    */
   signMediaLink(path: string, sessionId: string, expiryText: string): string {
-    return createHmac('sha256', this.signingSecret)
+    return createHmac('sha256', this.keys.key('media-link-signing'))
       .update(`${path}\n${sessionId}\n${expiryText}`, 'utf8')
       .digest('base64url');
   }
 
-  takeDelay(method: string, path: string): DelayRule | undefined {
-    return takeRule(this.delayRules, method, path);
+  // Reset and inspection ----------------------------------------------------------------------
+
+  /** Empties every table, removes every uploaded file and forgets the dev rules and clock. */
+  reset(): void {
+    // At once, so a reset is done when it returns: the next test finds an empty folder.
+    this.uploads.removeAllFiles();
+    this.db.transaction(() => {
+      // Checked at the commit, when every table is empty, so the order of the tables is free.
+      this.db.pragma('defer_foreign_keys = ON');
+      for (const clear of this.clearSql) clear.run();
+    })();
+    this.accounts.forgetCached();
+    this.keys.forget();
+    this.faults.reset();
+    this.clockOffsetMs = 0;
   }
 
-  reset(): void {
-    this.accounts.clear();
-    this.sessions.clear();
-    this.sessionIdByTokenHash.clear();
-    this.outbox.length = 0;
-    this.pushTokens.clear();
-    this.pushes.length = 0;
-    this.failRules.length = 0;
-    this.delayRules.length = 0;
-    this.signupCodes.clear();
-    this.verificationProofs.clear();
-    this.twoStepChallenges.clear();
-    this.loginApprovals.clear();
-    this.loginFailures.clear();
-    this.codeRequests.clear();
-    this.codeGuesses.clear();
-    this.recoveryCodes.clear();
-    this.resetProofs.clear();
-    this.pushRegistrations.clear();
-    this.pushCapabilities.clear();
-    this.securityEvents.length = 0;
-    this.e2ee.reset();
-    this.directMessages.length = 0;
-    this.e2eeAttachments.clear();
-    // At once, so a reset is done when it returns: the next test finds an empty folder.
-    for (const record of this.uploads.values()) rmSync(record.file, { force: true });
-    this.uploads.clear();
-    this.signingSecret = randomBytes(32);
-    this.hiddenMessages.clear();
-    this.blocks.clear();
-    this.notificationMutes.clear();
-    this.clockOffsetMs = 0;
+  /** Every row of a table, in the order stored (tests read what is kept, and that no secret is). */
+  rows(table: StoreTable): Record<string, unknown>[] {
+    if (!TABLES.includes(table)) throw new Error(`${String(table)} is not a table of the store.`);
+    return this.db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`).all();
+  }
+
+  count(table: StoreTable): number {
+    return this.rows(table).length;
+  }
+
+  /** The whole database as bytes, as it would be written to its file. */
+  serialize(): Buffer {
+    return this.db.serialize();
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, onTestFinished } from 'vitest';
 import { startDevService, type DevService, type DevServiceOptions } from './server';
+import { TABLES, type StoreTable } from './storage/tables';
 
 const running = new Set<DevService>();
 
@@ -64,4 +65,21 @@ export async function createTestAccount(
   );
   if (status !== 200) throw new Error(`Could not make the test account ${email}: ${String(json.message)}`);
   return json as unknown as TestAccount;
+}
+
+/**
+ * Every row the service keeps, table by table, as one text: to see that a request changed nothing,
+ * or that no secret is kept (leave out the outbox then: a mailed code is meant to be there).
+ */
+export function storeSnapshot(
+  service: DevService,
+  { without = [] }: { without?: StoreTable[] } = {},
+): string {
+  const tables = TABLES.filter((table) => !without.includes(table));
+  return JSON.stringify(tables.map((table) => [table, service.store.rows(table)]));
+}
+
+/** Whether the bytes of the service's database hold the text anywhere, in any table or page. */
+export function storeHolds(service: DevService, text: string): boolean {
+  return service.store.serialize().includes(Buffer.from(text, 'utf8'));
 }

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { unreachable } from '../core/guards';
 import { HttpError, badRequest } from './http';
 import { uploadTooLargeMessage, type MultipartForm, type ReceivedFile } from './multipart';
-import type { DevStore, UploadRecord } from './store';
+import type { UploadRecord } from './records';
+import type { DevStore } from './store';
 
 // Files people upload: each is stored under a name the service makes, in a folder of its kind;
 // the name the client gave is kept only as a display name. What the service serves them as is
@@ -133,11 +135,16 @@ export function requirePhotoType(type: string): void {
   if (PHOTO_TYPES[type] === undefined) throw badRequest(notAPhotoMessage);
 }
 
-/** Keeps an uploaded file under a generated path, in the uploads folder; answers its record. */
-export async function storeUpload(
+/**
+ * Keeps an uploaded file under a generated path in the uploads folder and records it in one
+ * transaction with `refer`, the change that refers to it (a message, a profile photo): both land or
+ * neither does, and a file whose record did not land is removed again.
+ */
+export async function storeUpload<T>(
   store: DevStore,
   input: { kind: UploadKind; part: ReceivedFile; type: string; ownerEmail: string; readers: string[] },
-): Promise<UploadRecord> {
+  refer: (upload: UploadRecord) => T,
+): Promise<T> {
   const path = generatedUploadPath(input.kind, input.part.fileName, input.type);
   const file = store.uploadFile(path);
   await input.part.moveTo(file);
@@ -150,6 +157,13 @@ export async function storeUpload(
     readers: [...input.readers],
     createdAt: store.now(),
   };
-  store.uploads.set(record.path, record);
-  return record;
+  try {
+    return store.transaction(() => {
+      store.insertUpload(record);
+      return refer(record);
+    });
+  } catch (error) {
+    await rm(file, { force: true });
+    throw error;
+  }
 }

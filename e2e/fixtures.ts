@@ -1,5 +1,8 @@
 // The `test` every journey uses: its worker's own local service (baseURL and request point at it),
 // the page as a phone, and more phones on demand.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, type BrowserContext } from '@playwright/test';
 import { startLocalService, type LocalService } from './localService';
 import { Phone } from './pages/phone';
@@ -23,15 +26,24 @@ interface JourneyFixtures {
 
 interface WorkerFixtures {
   service: LocalService;
+  /**
+   * Where the worker's service keeps its data: in memory, or in a folder of its own (removed when
+   * the worker ends), which `service.restart()` starts again on.
+   */
+  serviceData: 'memory' | 'folder';
 }
 
 export const test = base.extend<JourneyFixtures, WorkerFixtures>({
+  serviceData: ['memory', { scope: 'worker', option: true }],
+
   service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a body needs from this pattern.
-    async ({}, provide) => {
-      const service = await startLocalService();
+    async ({ serviceData }, provide) => {
+      const dataDir =
+        serviceData === 'folder' ? await mkdtemp(join(tmpdir(), 'quillora-journey-')) : undefined;
+      const service = await startLocalService(dataDir === undefined ? {} : { dataDir });
       await provide(service);
       await service.stop();
+      if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 90_000 },
   ],

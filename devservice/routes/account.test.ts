@@ -38,10 +38,8 @@ describe('POST /account/delete', () => {
     expect(await laptopHeard).toEqual(['session-revoked', 'disconnect: io server disconnect']);
     expect(bobSocket.connected).toBe(true);
     expect(service.store.findAccount(email)).toBeUndefined();
-    expect([...service.store.sessions.values()].map((session) => session.email)).toEqual([
-      'bob@quillora.test',
-    ]);
-    expect(service.store.pushTokens.has(email)).toBe(false);
+    expect(service.store.rows('sessions').map((session) => session.email)).toEqual(['bob@quillora.test']);
+    expect(service.store.hasPushToken(email)).toBe(false);
     for (const device of [phone, laptop])
       expect(await sessionWorks(service, device.sessionId, device.token)).toBe(false);
     await expect(connected(connectSocket(service, phone.token))).rejects.toThrow('Unauthorized');

@@ -2,7 +2,14 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { DevService } from '../server';
 import { bearer, decide, getJson, newDevice, pollApproval, sessionWorks } from '../signInFixture';
-import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';
+import {
+  createTestAccount,
+  postJson,
+  startTestService,
+  type TestAccount,
+  storeHolds,
+  storeSnapshot,
+} from '../testing';
 
 const FROZEN_NOW = Date.UTC(2030, 0, 1);
 const email = 'ann@quillora.test';
@@ -69,10 +76,9 @@ describe('a sign-in on a new device of an account with trusted devices', () => {
       fallbackEligibleAt: null,
       expiresAt: new Date(FROZEN_NOW + 300_000).toISOString(),
     });
-    expect(service.store.sessions.size).toBe(2);
-    expect(JSON.stringify([...service.store.loginApprovals.values()])).not.toContain(
-      String(answer.approvalToken),
-    );
+    expect(service.store.count('sessions')).toBe(2);
+    expect(storeSnapshot(service)).not.toContain(String(answer.approvalToken));
+    expect(storeHolds(service, String(answer.approvalToken))).toBe(false);
   });
 
   it('tells the trusted devices by socket and by push, without the approval token', async () => {
@@ -114,7 +120,7 @@ describe('a sign-in on a new device of an account with trusted devices', () => {
     service.store.revokeSession(made.sessionId);
     const { json } = await postJson(service, '/login', { email, password });
     expect(json).toHaveProperty('sessionToken');
-    expect(service.store.loginApprovals.size).toBe(0);
+    expect(service.store.count('login_approvals')).toBe(0);
   });
 });
 
@@ -159,7 +165,7 @@ describe('every trusted device must approve', () => {
     });
     const { sessionId, sessionToken } = first.json as { sessionId: string; sessionToken: string };
     expect(await sessionWorks(service, sessionId, sessionToken)).toBe(true);
-    expect(service.store.sessions.get(sessionId)?.device).toEqual(newDevice);
+    expect(service.store.findSession(sessionId)?.device).toEqual(newDevice);
 
     const second = await pollApproval(service, approvalId, approvalToken);
     expect(second.status).toBe(200);

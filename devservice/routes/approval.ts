@@ -12,10 +12,10 @@ import {
   type ApprovalDecision,
   type DevAccount,
   type DevLoginApproval,
-  type DevStore,
   type LoginDevice,
   type LoginOrigin,
-} from '../store';
+} from '../records';
+import { type DevStore } from '../store';
 import { readBody } from '../validate';
 
 // The approval road: a password sign-in on a new device waits until every device already signed in
@@ -52,7 +52,7 @@ const iso = (ms: number): string => new Date(ms).toISOString();
 /** The trusted sessions of the approval that are still live: a device that signed out has no say. */
 function liveTrustedIds(store: DevStore, approval: DevLoginApproval): string[] {
   return approval.trustedSessionIds.filter((id) => {
-    const session = store.sessions.get(id);
+    const session = store.findSession(id);
     return session !== undefined && session.revokedAt === undefined;
   });
 }
@@ -73,13 +73,13 @@ function settle(store: DevStore, approval: DevLoginApproval): void {
   if (approval.status !== 'pending') return;
   const now = store.now();
   if (now >= approval.expiresAt) {
-    approval.status = 'expired';
+    store.approvals.setStatus(approval, 'expired');
     return;
   }
   const { approvedCount, requiredCount } = counts(store, approval);
-  if (requiredCount > 0 && approvedCount === requiredCount) approval.status = 'approved';
+  if (requiredCount > 0 && approvedCount === requiredCount) store.approvals.setStatus(approval, 'approved');
   else if (approval.fallbackEligibleAt !== undefined && now >= approval.fallbackEligibleAt)
-    approval.status = 'approved';
+    store.approvals.setStatus(approval, 'approved');
 }
 
 /** What a trusted device is shown of the sign-in; also the push data message and the socket event. */
@@ -120,8 +120,7 @@ export async function requestLoginApproval(
   const room = ctx.io.to(accountRoom(account.email));
   const sockets = await ctx.io.in(accountRoom(account.email)).fetchSockets();
   const reachable =
-    sockets.some((socket) => trusted.includes(socket.data.sessionId)) ||
-    (store.pushTokens.get(account.email)?.size ?? 0) > 0;
+    sockets.some((socket) => trusted.includes(socket.data.sessionId)) || store.hasPushToken(account.email);
   const now = store.now();
   const approvalToken = randomBytes(32).toString('hex');
   const approval: DevLoginApproval = {
@@ -141,11 +140,12 @@ export async function requestLoginApproval(
     sessionIssued: false,
   };
   if (!reachable) approval.fallbackEligibleAt = now + APPROVAL_FALLBACK_WINDOW_MS;
-  store.loginApprovals.set(approval.approvalId, approval);
-
   const data = notice(approval, trusted.length);
+  store.transaction(() => {
+    store.approvals.insert(approval);
+    store.recordPush(account.email, data);
+  });
   room.emit(LOGIN_APPROVAL_EVENT, data);
-  store.recordPush(account.email, data);
 
   return {
     success: true,
@@ -173,8 +173,10 @@ export async function signInOrAskApproval(
   otpVerified: boolean,
 ): Promise<SessionAnswer | ApprovalRequiredAnswer> {
   if (ctx.store.activeSessionsOf(account.email).length === 0) {
-    recordSecurityEvent(ctx.store, account.email, 'login', { device, origin });
-    return issueSession(ctx.store, account, device, 'Signed in.');
+    return ctx.store.transaction(() => {
+      recordSecurityEvent(ctx.store, account.email, 'login', { device, origin });
+      return issueSession(ctx.store, account, device, 'Signed in.');
+    });
   }
   return requestLoginApproval(ctx, account, device, origin, otpVerified);
 }
@@ -211,7 +213,7 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
     const token = request.headers[APPROVAL_TOKEN_HEADER];
     if (typeof token !== 'string' || token.trim() === '')
       return sendFailure(reply, 401, 'Login approval token is missing. Please try signing in again.');
-    const approval = store.loginApprovals.get(id);
+    const approval = store.approvals.find(id);
     if (!approval)
       return sendFailure(
         reply,
@@ -264,13 +266,15 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
             user: userAnswer(account),
           };
         }
-        approval.sessionIssued = true;
-        recordSecurityEvent(store, account.email, 'login-approved', approval);
-        return {
-          ...issueSession(store, account, approval.device, 'Login approved.'),
-          status: 'approved',
-          ...tally,
-        };
+        return store.transaction(() => {
+          store.approvals.markSessionIssued(approval);
+          recordSecurityEvent(store, account.email, 'login-approved', approval);
+          return {
+            ...issueSession(store, account, approval.device, 'Login approved.'),
+            status: 'approved',
+            ...tally,
+          };
+        });
     }
   });
 
@@ -288,7 +292,7 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
     if (body.sessionId !== session.sessionId)
       return sendFailure(reply, 403, 'That session does not belong to this login.');
 
-    const approval = store.loginApprovals.get(id);
+    const approval = store.approvals.find(id);
     // The same answer for another account's approval and for none: ids are not probed here.
     if (!approval || approval.email !== session.email)
       return sendFailure(reply, 404, 'No such login approval on this account.');
@@ -325,12 +329,14 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
       });
     }
 
-    approval.decisions.set(session.sessionId, decision satisfies ApprovalDecision);
-    if (decision === 'rejected') {
-      approval.status = 'rejected';
-      recordSecurityEvent(store, approval.email, 'login-rejected', approval);
-    }
-    settle(store, approval);
+    store.transaction(() => {
+      store.approvals.recordDecision(approval, session.sessionId, decision satisfies ApprovalDecision);
+      if (decision === 'rejected') {
+        store.approvals.setStatus(approval, 'rejected');
+        recordSecurityEvent(store, approval.email, 'login-rejected', approval);
+      }
+      settle(store, approval);
+    });
     return {
       success: true,
       status: approval.status,
@@ -343,16 +349,12 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
   app.get('/security/approval-requests', async (request, reply) => {
     const session = requireSession(request, reply);
     if (!session) return reply;
-    const requests = [...store.loginApprovals.values()]
-      .filter(
-        (approval) =>
-          approval.email === session.email && approval.trustedSessionIds.includes(session.sessionId),
-      )
+    const requests = store.approvals
+      .askedOf(session.email, session.sessionId)
       .filter((approval) => {
         settle(store, approval);
         return approval.status === 'pending';
       })
-      .sort((a, b) => a.createdAt - b.createdAt)
       .map((approval) => ({
         approvalId: approval.approvalId,
         status: approval.status,

@@ -56,7 +56,7 @@ describe('notification mutes', () => {
     const [a] = await people(service, ana, mo);
     const answer = await call(service, a, 'POST', '/contacts/notification-mute', body);
     expect(answer).toMatchObject({ status, json: { success: false, message } });
-    expect(service.store.notificationMutes.size).toBe(0);
+    expect(service.store.count('notification_mutes')).toBe(0);
   });
 
   it('need a session, and end with the account', async () => {
@@ -74,12 +74,9 @@ describe('notification mutes', () => {
     await call(service, a, 'POST', '/contacts/notification-mute', { targetEmail: mo, muted: true });
     await call(service, a, 'POST', '/users/block', { targetEmail: mo });
     service.store.deleteAccount(mo);
-    expect([service.store.notificationMutes.get(ana), service.store.blocks.get(ana)]).toEqual([
-      undefined,
-      undefined,
-    ]);
+    expect([service.store.mutedBy(ana), service.store.blockedBy(ana)]).toEqual([[], []]);
     await call(service, a, 'POST', '/contacts/notification-mute', { targetEmail: zed, muted: true });
     await postJson(service, '/__dev/reset');
-    expect(service.store.notificationMutes.size + service.store.blocks.size).toBe(0);
+    expect(service.store.count('notification_mutes') + service.store.count('blocks')).toBe(0);
   });
 });

@@ -27,6 +27,6 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServiceContext)
     const session = requireSession(request, reply);
     if (!session) return reply;
     reply.header('Cache-Control', 'no-store');
-    return { success: true, mutedEmails: [...(store.notificationMutes.get(session.email) ?? [])] };
+    return { success: true, mutedEmails: store.mutedBy(session.email) };
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { verifyPassword } from '../store';
-import { createTestAccount, postJson, startTestService } from '../testing';
+import { verifyPassword } from '../records';
+import { createTestAccount, postJson, startTestService, storeHolds, storeSnapshot } from '../testing';
 
 const HEX24 = /^[0-9a-f]{24}$/;
 
@@ -34,13 +34,14 @@ describe('/__dev/accounts', () => {
     await createTestAccount(service, 'a@example.com', 'pw-one');
     const answer = await postJson(service, '/__dev/accounts', { email: 'a@example.com', password: 'pw-two' });
     expect(answer.status).toBe(409);
-    expect(service.store.sessions.size).toBe(1);
+    expect(service.store.count('sessions')).toBe(1);
   });
 
   it('the store keeps no token in the clear', async () => {
     const service = await startTestService();
     const { token } = await createTestAccount(service, 'a@example.com');
-    expect(JSON.stringify([...service.store.sessions.values()])).not.toContain(token);
+    expect(storeSnapshot(service)).not.toContain(token);
+    expect(storeHolds(service, token)).toBe(false);
   });
 });
 
@@ -126,9 +127,9 @@ describe('validation', () => {
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ success: false, message: expect.any(String) });
     expect(
-      service.store.accounts.size +
-        service.store.failRules.length +
-        service.store.delayRules.length +
+      service.store.count('accounts') +
+        service.store.faults.failRules.length +
+        service.store.faults.delayRules.length +
         service.store.pushes.length,
     ).toBe(0);
     expect(service.store.now() - before).toBeLessThan(1_000);
@@ -192,6 +193,8 @@ describe('reset, outbox and push', () => {
 
   it('push records the data message for the account and counts its push tokens', async () => {
     const service = await startTestService({ clock: () => 7 });
+    // A push token belongs to an account.
+    await createTestAccount(service, 'a@example.com');
     service.store.addPushToken('a@example.com', 'device-token-1');
     const answer = await postJson(service, '/__dev/push', {
       email: 'A@example.com',

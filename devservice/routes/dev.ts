@@ -3,7 +3,8 @@ import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
 import { registerE2EEDevRoutes } from './devE2EE';
-import { verifyPassword, type AccountRole, type FailAnswer, type FailRule } from '../store';
+import { type FailAnswer, type FailRule } from '../faults';
+import { hashPassword, verifyPassword, type AccountRole } from '../records';
 import {
   readBody,
   readEmail,
@@ -130,23 +131,24 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   app.get<{ Querystring: { to?: string } }>('/__dev/outbox', async (request) => {
     const to = typeof request.query.to === 'string' ? request.query.to.trim().toLowerCase() : undefined;
-    return { success: true, outbox: to ? store.outbox.filter((mail) => mail.to === to) : store.outbox };
+    return { success: true, outbox: store.outboxMails(to || undefined) };
   });
 
   app.post('/__dev/accounts', async (request) => {
     const body = readBody(request.body);
     const email = readEmail(body);
     const password = readOptionalString(body, 'password', { maxLength: 256 });
-    let account = store.findAccount(email);
-    if (account) {
-      // A second session for an existing account (another device); a password must match it.
-      if (password !== undefined && !(await verifyPassword(account.passwordHash, password))) {
-        throw new HttpError(409, `An account for ${email} exists with another password.`);
-      }
-    } else {
-      account = await store.createAccount(password === undefined ? { email } : { email, password });
-    }
-    const { session, token } = store.createSession(account);
+    const existing = store.findAccount(email);
+    // A second session for an existing account (another device); a password must match it.
+    if (existing && password !== undefined && !(await verifyPassword(existing.passwordHash, password)))
+      throw new HttpError(409, `An account for ${email} exists with another password.`);
+    const passwordHash = existing || password === undefined ? undefined : await hashPassword(password);
+    const { account, session, token } = store.transaction(() => {
+      const account =
+        store.findAccount(email) ??
+        store.addAccount(passwordHash === undefined ? { email } : { email, passwordHash });
+      return { account, ...store.createSession(account) };
+    });
     return {
       success: true,
       email: account.email,
@@ -163,8 +165,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (typeof body.enabled !== 'boolean') throw badRequest('"enabled" must be true or false.');
     const account = store.findAccount(email);
     if (!account) throw new HttpError(404, `There is no account for ${email}.`);
-    account.twoStepEnabled = body.enabled;
-    return { success: true, email: account.email, twoStepEnabled: account.twoStepEnabled };
+    const changed = store.updateAccount(account.email, { twoStepEnabled: body.enabled });
+    return { success: true, email: changed.email, twoStepEnabled: changed.twoStepEnabled };
   });
 
   // The service's administrator access (the safety administration) for an account.
@@ -175,8 +177,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (role !== 'user' && role !== 'admin') throw badRequest('"role" must be "user" or "admin".');
     const account = store.findAccount(email);
     if (!account) throw new HttpError(404, `There is no account for ${email}.`);
-    account.role = role satisfies AccountRole;
-    return { success: true, email: account.email, role: account.role };
+    const changed = store.updateAccount(account.email, { role: role satisfies AccountRole });
+    return { success: true, email: changed.email, role: changed.role };
   });
 
   // The verified badge of an account.
@@ -186,13 +188,13 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (typeof body.verified !== 'boolean') throw badRequest('"verified" must be true or false.');
     const account = store.findAccount(email);
     if (!account) throw new HttpError(404, `There is no account for ${email}.`);
-    account.verified = body.verified;
-    return { success: true, email: account.email, verified: account.verified };
+    const changed = store.updateAccount(account.email, { verified: body.verified });
+    return { success: true, email: changed.email, verified: changed.verified };
   });
 
   app.post('/__dev/fail-next', async (request) => {
     const rule = readFailRule(readBody(request.body));
-    store.failNext(rule);
+    store.faults.failNext(rule);
     return { success: true, rule };
   });
 
@@ -206,7 +208,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       },
       readRuleMethod(body),
     );
-    store.delayNext(rule);
+    store.faults.delayNext(rule);
     return { success: true, rule };
   });
 
@@ -281,7 +283,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const data = readObject(body, 'data');
     // The relay that delivers data messages over the socket comes later; for now it is recorded.
     const push = store.recordPush(email, data);
-    return { success: true, push, tokens: store.pushTokens.get(email)?.size ?? 0 };
+    return { success: true, push, tokens: store.pushTokensOf(email).length };
   });
 
   registerE2EEDevRoutes(app, ctx);

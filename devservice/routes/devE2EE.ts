@@ -9,13 +9,8 @@ import { readySodium, wipe } from '../../lib/sodium';
 import { QLSS_KEY_BYTES, sealQlss } from '../../platform/qlssCipher';
 import { writeEnvelope, type EnvelopeDraft } from '../../e2ee/envelopeWriter';
 import { E2EERefusal, SIMULATED_DEVICE_LABEL } from '../e2eeDirectory';
-import {
-  newServerId,
-  normalizeEmail,
-  type DevAccount,
-  type DevStore,
-  type DirectMessageRecord,
-} from '../store';
+import { newServerId, normalizeEmail, type DevAccount, type DirectMessageRecord } from '../records';
+import { type DevStore } from '../store';
 import {
   readBody,
   readEmail,
@@ -94,14 +89,14 @@ function readAttachmentPayload(body: JsonObject, upload: AttachmentUpload): Json
 
 /**
  * Seals the file under a fresh random key, keeps the sealed bytes as its uploader's attachment and
- * names it, with its key, in the payload. Undone by `forget` when the message is not written.
+ * names it, with its key, in the payload.
  */
 function sealAttachment(
   store: DevStore,
   owner: DevAccount,
   upload: AttachmentUpload,
   payload: JsonObject,
-): { id: string; size: number; encryptedBytes: number; forget(): void } {
+): { id: string; size: number; encryptedBytes: number } {
   const sodium = readySodium();
   const id = randomId();
   const key = sodium.randombytes_buf(QLSS_KEY_BYTES);
@@ -118,7 +113,7 @@ function sealAttachment(
   } finally {
     wipe(key);
   }
-  store.e2eeAttachments.set(id, {
+  store.insertE2EEAttachment({
     id,
     bytes: Buffer.from(sealed),
     ownerEmail: owner.email,
@@ -128,7 +123,6 @@ function sealAttachment(
     id,
     size: upload.declaredSize ?? upload.bytes.length,
     encryptedBytes: sealed.length,
-    forget: () => store.e2eeAttachments.delete(id),
   };
 }
 
@@ -165,12 +159,7 @@ function writeSimulatedMessage(store: DevStore, message: SimulatedMessage): Dire
   const existing =
     message.clientMessageId === undefined
       ? undefined
-      : store.directMessages.find(
-          (record) =>
-            record.senderEmail === from.email &&
-            record.receiverEmail === to.email &&
-            record.e2eeClientId === message.clientMessageId,
-        );
+      : store.findByE2EEClientId(from.email, to.email, message.clientMessageId);
   const draft: EnvelopeDraft = {
     payload: message.payload,
     senderCertificate: sender.certificate,
@@ -197,6 +186,7 @@ function writeSimulatedMessage(store: DevStore, message: SimulatedMessage): Dire
     existing.e2ee = envelope;
     existing.updatedAt = now;
     if (data.revision > 0) Object.assign(existing, { edited: true, editedAt: now });
+    store.saveDirectMessage(existing);
     return existing;
   }
   const record: DirectMessageRecord = {
@@ -211,7 +201,7 @@ function writeSimulatedMessage(store: DevStore, message: SimulatedMessage): Dire
     updatedAt: now,
   };
   if (data.revision > 0) Object.assign(record, { edited: true, editedAt: now });
-  store.directMessages.push(record);
+  store.insertDirectMessage(record);
   return record;
 }
 
@@ -266,27 +256,18 @@ export function registerE2EEDevRoutes(app: FastifyInstance, ctx: ServiceContext)
       throw badRequest('A later "revision" needs the "clientMessageId" of the message.');
     return answerE2EE(reply, () => {
       if (!upload) return { success: true, message: writeSimulatedMessage(store, message) };
-      const attachment = sealAttachment(store, message.from, upload, message.payload);
-      try {
+      // The sealed file and the message that names it land together, or neither does.
+      return store.transaction(() => {
+        const attachment = sealAttachment(store, message.from, upload, message.payload);
         const written = writeSimulatedMessage(store, message);
-        const { id, size, encryptedBytes } = attachment;
-        return { success: true, message: written, attachment: { id, size, encryptedBytes } };
-      } catch (error) {
-        attachment.forget();
-        throw error;
-      }
+        return { success: true, message: written, attachment };
+      });
     });
   });
 
   app.get<{ Querystring: { between?: unknown } }>('/__dev/e2ee/messages', async (request) => {
     const pair = readConversation(request.query.between);
-    const messages = pair
-      ? store.directMessages.filter(
-          (record) =>
-            (record.senderEmail === pair[0] && record.receiverEmail === pair[1]) ||
-            (record.senderEmail === pair[1] && record.receiverEmail === pair[0]),
-        )
-      : store.directMessages;
+    const messages = pair ? store.messagesBetween(pair[0], pair[1]) : store.directMessages;
     return { success: true, messages };
   });
 

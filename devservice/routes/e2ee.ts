@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { E2EERefusal, type PendingDeviceRequest } from '../e2eeDirectory';
 import { badRequest, HttpError } from '../http';
 import { accountOf } from '../ownAccount';
-import type { DevAccount } from '../store';
+import type { DevAccount } from '../records';
 import { readBody } from '../validate';
 
 // The device directory of encrypted messaging. Devices publish their certificates here and ask to

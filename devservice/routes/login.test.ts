@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DevService } from '../server';
 import { bearer, getJson, lastCodeFor, newDevice, sessionWorks } from '../signInFixture';
-import { createTestAccount, postJson, startTestService } from '../testing';
+import { createTestAccount, postJson, startTestService, storeHolds } from '../testing';
 
 const FROZEN_NOW = Date.UTC(2030, 0, 1);
 const password = 'correct-horse';
@@ -38,7 +38,7 @@ describe('POST /login with a password', () => {
     expect(answer.json).not.toHaveProperty('requiresLoginApproval');
     const { sessionId, sessionToken } = answer.json as { sessionId: string; sessionToken: string };
     expect(await sessionWorks(service, sessionId, sessionToken)).toBe(true);
-    expect(service.store.sessions.get(sessionId)?.device).toEqual(newDevice);
+    expect(service.store.findSession(sessionId)?.device).toEqual(newDevice);
   });
 
   it.each([
@@ -49,12 +49,12 @@ describe('POST /login with a password', () => {
     const service = await startTestService();
     await accountWithoutDevices(service);
     await postJson(service, '/__dev/accounts', { email: 'nopw@quillora.test' });
-    const before = service.store.sessions.size;
+    const before = service.store.count('sessions');
     expect(await login(service, { email, password: typed })).toEqual({
       status: 401,
       json: { success: false, message: 'Invalid email or password.' },
     });
-    expect(service.store.sessions.size).toBe(before);
+    expect(service.store.count('sessions')).toBe(before);
   });
 
   it('after ten wrong passwords refuses even the right one until the window has passed', async () => {
@@ -122,9 +122,10 @@ describe('two-step sign-in', () => {
       expiresInSeconds: 300,
     });
     const otp = await lastCodeFor(service, 'ann@quillora.test');
-    expect(JSON.stringify([...service.store.twoStepChallenges.entries()])).not.toMatch(
+    expect(JSON.stringify(service.store.rows('two_step_challenges'))).not.toMatch(
       new RegExp(`${challengeToken}|"${otp}"`),
     );
+    expect(storeHolds(service, challengeToken)).toBe(false);
 
     const wrong = await postJson(service, '/login/verify-2step', {
       challengeToken,
@@ -137,7 +138,7 @@ describe('two-step sign-in', () => {
     expect(verified.json).toMatchObject({ success: true, user: { email: 'ann@quillora.test' } });
     const { sessionId, sessionToken } = verified.json as { sessionId: string; sessionToken: string };
     expect(await sessionWorks(service, sessionId, sessionToken)).toBe(true);
-    expect(service.store.sessions.get(sessionId)?.device).toEqual(newDevice);
+    expect(service.store.findSession(sessionId)?.device).toEqual(newDevice);
 
     const again = await postJson(service, '/login/verify-2step', { challengeToken, otp });
     expect(again.status).toBe(410);
@@ -190,9 +191,9 @@ describe('two-step sign-in', () => {
     const service = await startTestService({ clock: () => FROZEN_NOW });
     const { challengeToken } = await challenge(service);
     const otp = await lastCodeFor(service, 'ann@quillora.test');
-    const before = service.store.sessions.size;
+    const before = service.store.count('sessions');
     expect(await act(service, challengeToken, otp)).toEqual({ status, json: { success: false, message } });
-    expect(service.store.sessions.size).toBe(before);
+    expect(service.store.count('sessions')).toBe(before);
   });
 
   it('the fifth wrong code answers 429', async () => {

@@ -5,14 +5,8 @@ import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { checkCode, codeRecord, isSixDigitCode, mailLoginCode, newCode } from '../mail';
 import { readLoginDevice, readLoginOrigin } from '../signIn';
-import {
-  hashPassword,
-  hashToken,
-  normalizeEmail,
-  verifyPassword,
-  type DevAccount,
-  type DevStore,
-} from '../store';
+import { hashPassword, hashToken, normalizeEmail, verifyPassword, type DevAccount } from '../records';
+import { type DevStore } from '../store';
 import { readBody, type JsonObject } from '../validate';
 import { signInOrAskApproval } from './approval';
 
@@ -44,19 +38,21 @@ function readPassword(body: JsonObject): string {
 }
 
 export function lockedOut(store: DevStore, email: string): boolean {
-  const failures = store.loginFailures.get(email);
+  const failures = store.loginFailures(email);
   if (!failures) return false;
   if (store.now() - failures.windowStartedAt >= LOGIN_FAILURE_WINDOW_MS) {
-    store.loginFailures.delete(email);
+    store.clearLoginFailures(email);
     return false;
   }
   return failures.count >= LOGIN_FAILURE_LIMIT;
 }
 
 export function recordFailure(store: DevStore, email: string): void {
-  const failures = store.loginFailures.get(email);
-  if (failures) failures.count += 1;
-  else store.loginFailures.set(email, { count: 1, windowStartedAt: store.now() });
+  const failures = store.loginFailures(email);
+  store.putLoginFailures(
+    email,
+    failures ? { ...failures, count: failures.count + 1 } : { count: 1, windowStartedAt: store.now() },
+  );
 }
 
 async function passwordMatches(account: DevAccount | undefined, password: string): Promise<boolean> {
@@ -82,22 +78,22 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServiceContext): 
       recordFailure(store, email);
       throw new HttpError(401, invalidCredentials);
     }
-    store.loginFailures.delete(email);
+    store.clearLoginFailures(email);
 
     if (account.twoStepEnabled) {
-      takeCodeRequest(store, codeLimits, 'two-step', account.email);
-      // One challenge per account at a time: a new sign-in makes the older code useless.
-      for (const [key, challenge] of store.twoStepChallenges)
-        if (challenge.email === account.email) store.twoStepChallenges.delete(key);
       const code = newCode();
       const challengeToken = randomBytes(32).toString('hex');
-      store.twoStepChallenges.set(hashToken(challengeToken), {
-        email: account.email,
-        code: codeRecord(code, store.now()),
-        device,
-        origin,
+      store.transaction(() => {
+        takeCodeRequest(store, codeLimits, 'two-step', account.email);
+        // One challenge per account at a time: a new sign-in makes the older code useless.
+        store.codes.startTwoStepChallenge(hashToken(challengeToken), {
+          email: account.email,
+          code: codeRecord(code, store.now()),
+          device,
+          origin,
+        });
+        mailLoginCode(store, account.email, code);
       });
-      mailLoginCode(store, account.email, code);
       return {
         success: true,
         message: 'A login security code was sent to your email.',
@@ -116,7 +112,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServiceContext): 
       throw badRequest('The login security challenge is missing. Please return to login.');
     if (!isSixDigitCode(body.otp)) throw badRequest('Enter the 6-digit security code.');
     const key = hashToken(challengeToken);
-    const challenge = store.twoStepChallenges.get(key);
+    const challenge = store.codes.twoStepChallenge(key);
     if (!challenge)
       throw new HttpError(
         410,
@@ -125,9 +121,12 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     refuseWhileGuessingLocked(store, codeLimits, 'two-step', challenge.email);
     const check = checkCode(challenge.code, body.otp, store.now());
     if (check === 'wrong' || check === 'exhausted')
-      countWrongGuess(store, codeLimits, 'two-step', challenge.email);
+      // The try is used up whatever comes next, the lock of the address included.
+      countWrongGuess(store, codeLimits, 'two-step', challenge.email, () =>
+        store.codes.saveTwoStepCode(key, challenge.code),
+      );
     if (check === 'wrong') throw badRequest('Invalid security code.');
-    store.twoStepChallenges.delete(key);
+    store.codes.dropTwoStepChallenge(key);
     if (check === 'expired')
       throw new HttpError(410, 'The login security code has expired. Please return to login for a new code.');
     if (check === 'exhausted')

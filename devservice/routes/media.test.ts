@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeE2EEMessage, getQueuedPrivateMessages, type E2EEContext } from '../../e2ee/decodeMessages';
 import { parseEnvelope } from '../../e2ee/envelope';
 import { createE2EEHolder } from '../../e2ee/holder';
@@ -70,7 +70,7 @@ describe('the message control with an attachment', () => {
     });
     const message = json.message as { e2ee: unknown };
     expect(parseEnvelope(message.e2ee).attachmentIds).toEqual([attachment.id]);
-    const stored = service.store.e2eeAttachments.get(attachment.id);
+    const stored = service.store.findE2EEAttachment(attachment.id);
     expect(stored?.ownerEmail).toBe(BO);
     expect(stored?.bytes.subarray(0, 5).toString('latin1')).toBe(QLSS_MAGIC);
     // The answer and the stored record carry no key and no plaintext.
@@ -93,7 +93,7 @@ describe('the message control with an attachment', () => {
     const service = await startTestService();
     await accounts(service);
     expect((await postJson(service, '/__dev/e2ee/message', body)).status).toBe(400);
-    expect(service.store.e2eeAttachments.size).toBe(0);
+    expect(service.store.count('e2ee_attachments')).toBe(0);
   });
 
   it('keeps no attachment when the message cannot be written', async () => {
@@ -101,7 +101,7 @@ describe('the message control with an attachment', () => {
     await accounts(service);
     const answer = await postJson(service, '/__dev/e2ee/message', photoMessage({ from: CY }));
     expect(answer.status).toBe(409);
-    expect(service.store.e2eeAttachments.size).toBe(0);
+    expect(service.store.count('e2ee_attachments')).toBe(0);
   });
 });
 
@@ -124,7 +124,7 @@ describe('/e2ee/attachments/:id', () => {
     const answer = await get(service, `/e2ee/attachments/${id}`, people[who].token);
     expect(answer.status).toBe(200);
     expect(answer.type).toBe('application/octet-stream');
-    expect(answer.body.equals(service.store.e2eeAttachments.get(id)?.bytes ?? Buffer.alloc(0))).toBe(true);
+    expect(answer.body.equals(service.store.findE2EEAttachment(id)?.bytes ?? Buffer.alloc(0))).toBe(true);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('/e2ee/attachments/:id', () => {
   });
 
   it('an upload no message of its uploader names goes to nobody', async () => {
-    service.store.e2eeAttachments.set('1'.repeat(32), {
+    service.store.insertE2EEAttachment({
       id: '1'.repeat(32),
       bytes: Buffer.from('QLSS1 sealed'),
       ownerEmail: CY,
@@ -288,9 +288,13 @@ describe('private uploads', () => {
     expect((await get(own, link)).status).toBe(403);
   });
 
-  it('the signing secret is new for every start and every reset', () => {
+  it('the signing secret is new for every new database and every reset', () => {
     const one = new DevStore();
     const two = new DevStore();
+    onTestFinished(() => {
+      one.close();
+      two.close();
+    });
     const sign = (store: DevStore) => store.signMediaLink(PHOTO_PATH, 'a'.repeat(24), '1717000000');
     const first = sign(one);
     expect(sign(two)).not.toBe(first);

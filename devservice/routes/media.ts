@@ -9,7 +9,8 @@ import { readBearerToken, requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError, sendFailure } from '../http';
 import { UPLOADS_FOLDER_MODE } from '../multipart';
-import { type DevSession, type DevStore, type E2EEAttachmentRecord, type UploadRecord } from '../store';
+import { type DevSession, type E2EEAttachmentRecord, type UploadRecord } from '../records';
+import { type DevStore } from '../store';
 import {
   readBody,
   readEmail,
@@ -83,15 +84,29 @@ function sameText(a: string, b: string): boolean {
 
 /** Whether a message of the uploader, between `email` and someone, names the attachment. */
 function carriesAttachmentFor(store: DevStore, attachment: E2EEAttachmentRecord, email: string): boolean {
-  return store.directMessages.some((message) => {
-    if (message.senderEmail !== attachment.ownerEmail) return false;
-    if (message.senderEmail !== email && message.receiverEmail !== email) return false;
+  return store.envelopesFrom(attachment.ownerEmail, email).some((envelope) => {
     try {
-      return parseEnvelope(message.e2ee).attachmentIds.includes(attachment.id);
+      return parseEnvelope(envelope).attachmentIds.includes(attachment.id);
     } catch {
       return false;
     }
   });
+}
+
+/** The sealed attachments an envelope names; none for one that does not read. Needs sodium ready. */
+export function attachmentIdsOf(envelope: unknown): string[] {
+  try {
+    return parseEnvelope(envelope).attachmentIds;
+  } catch {
+    return [];
+  }
+}
+
+/** Drops those of `owner`'s sealed attachments that none of its remaining messages names. */
+export function releaseSealedAttachments(store: DevStore, owner: string, ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  const named = new Set(store.envelopesFrom(owner, owner).flatMap(attachmentIdsOf));
+  store.removeE2EEAttachments(ids.filter((id) => !named.has(id)));
 }
 
 function mayRead(upload: UploadRecord, email: string): boolean {
@@ -125,7 +140,7 @@ function privateAccess(request: FastifyRequest, store: DevStore, path: string): 
     return { status: 403, message: 'This media link is not valid.' };
   }
   if (Number(expiry) * 1000 < store.now()) return { status: 403, message: 'This media link has expired.' };
-  const session = store.sessions.get(sessionId);
+  const session = store.findSession(sessionId);
   if (!session || session.revokedAt !== undefined) {
     return { status: 403, message: 'This media link is not valid.' };
   }
@@ -162,7 +177,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.get<{ Params: { id: string } }>('/e2ee/attachments/:id', async (request, reply) => {
     const session = requireSession(request, reply);
     if (!session) return reply;
-    const attachment = store.e2eeAttachments.get(request.params.id);
+    const attachment = store.findE2EEAttachment(request.params.id);
     if (!attachment) return sendFailure(reply, 404, 'There is no such attachment.');
     await requireSodium();
     if (!carriesAttachmentFor(store, attachment, session.email)) {
@@ -180,7 +195,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const [, , folder = '', name = '', ...more] = path.split('/');
     if (folder === '' || name === '' || more.length > 0) return sendFailure(reply, 404, 'Not found');
     if (!isPrivateFolder(folder)) {
-      const upload = store.uploads.get(path);
+      const upload = store.findUpload(path);
       return upload ? sendUpload(reply, upload) : sendFailure(reply, 404, 'Not found');
     }
     const access = privateAccess(request, store, path);
@@ -188,7 +203,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if (access.status === 401) reply.header('WWW-Authenticate', 'Bearer');
       return sendFailure(reply, access.status, access.message);
     }
-    const upload = store.uploads.get(path);
+    const upload = store.findUpload(path);
     if (!upload) return sendFailure(reply, 404, 'Not found');
     if (!mayRead(upload, access.session.email))
       return sendFailure(reply, 403, 'This file belongs to other accounts.');
@@ -200,7 +215,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const session = requireSession(request, reply);
     if (!session) return reply;
     const { name } = request.params;
-    const upload = UPLOAD_NAME.test(name) ? store.uploads.get(`/uploads/chat/${name}`) : undefined;
+    const upload = UPLOAD_NAME.test(name) ? store.findUpload(`/uploads/chat/${name}`) : undefined;
     if (!upload) return sendFailure(reply, 404, 'Not found');
     if (!mayRead(upload, session.email))
       return sendFailure(reply, 403, 'This file belongs to other accounts.');
@@ -228,9 +243,8 @@ function registerMediaDevRoutes(app: FastifyInstance, store: DevStore): void {
     const file = store.uploadFile(path);
     await mkdir(dirname(file), { recursive: true, mode: UPLOADS_FOLDER_MODE });
     await writeFile(file, bytes);
-    store.uploads.set(path, {
+    store.insertUpload({
       path,
-      file,
       size: bytes.length,
       contentType,
       ownerEmail: owner.email,

@@ -3,7 +3,7 @@ import type { EncryptedEnvelope } from '../../e2ee/envelope';
 import { notYourAccount } from '../ownAccount';
 import { call, device, heard, nextEvent, people, settle } from '../routeFixture';
 import type { DevService } from '../server';
-import type { DirectMessageRecord } from '../store';
+import type { DirectMessageRecord } from '../records';
 import { startTestService, type TestAccount } from '../testing';
 import {
   deletedMessageMessage,
@@ -86,7 +86,7 @@ describe('delete for everyone', () => {
   it('the envelope of an encrypted message goes; its client id stays', async () => {
     const { service, a } = await chat();
     const at = new Date(START).toISOString();
-    service.store.directMessages.push({
+    service.store.insertDirectMessage({
       _id: 'c'.repeat(24),
       senderEmail: ana,
       receiverEmail: mo,
@@ -332,7 +332,7 @@ describe('POST /messages/:id/forward', () => {
     expect(outsider.status).toBe(403);
 
     const at = new Date(START).toISOString();
-    service.store.directMessages.push({
+    service.store.insertDirectMessage({
       _id: 'c'.repeat(24),
       senderEmail: mo,
       receiverEmail: ana,

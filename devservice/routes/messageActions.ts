@@ -3,15 +3,17 @@ import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError, sendFailure } from '../http';
 import { accountOf, notYourAccount } from '../ownAccount';
-import { announceNewMessage, emitMessageUpdated } from '../sockets';
+import { announceNewMessage, keepNewMessage, emitMessageUpdated } from '../sockets';
 import {
   newServerId,
   type DevSession,
-  type DevStore,
   type DirectMessageRecord,
   type MessageReactionRecord,
-} from '../store';
+} from '../records';
+import { type DevStore } from '../store';
 import { readBody, type JsonObject } from '../validate';
+import { requireSodium } from '../../lib/sodium';
+import { attachmentIdsOf, releaseSealedAttachments } from './media';
 import {
   iso,
   messageNotFoundMessage,
@@ -95,9 +97,10 @@ function readEmoji(value: unknown): string {
 
 /**
  * Deleted for everyone: the text and the attachment go (its file too, once no message refers to
- * it), and the envelope of an encrypted message; its forward and reply headers and reactions stay.
+ * it), and the envelope of an encrypted message with the sealed files only it named; its forward
+ * and reply headers and reactions stay.
  */
-function deleteForEveryone(store: DevStore, record: DirectMessageRecord): void {
+function deleteForEveryone(store: DevStore, record: DirectMessageRecord, sealed: readonly string[]): void {
   const attachment = record.audioUrl;
   const now = iso(store.now());
   delete record.e2ee;
@@ -114,7 +117,11 @@ function deleteForEveryone(store: DevStore, record: DirectMessageRecord): void {
     deletedAt: now,
     updatedAt: now,
   });
-  if (attachment) store.releaseUploads([attachment]);
+  store.transaction(() => {
+    store.saveDirectMessage(record);
+    if (attachment) store.releaseUploads([attachment]);
+    releaseSealedAttachments(store, record.senderEmail, sealed);
+  });
 }
 
 /** One reaction per account: the same emoji again takes it back, another one replaces it. */
@@ -140,7 +147,8 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
     const record = messageForParty(store, session, request.params.id);
     if (record.senderEmail !== session.email) return sendFailure(reply, 403, notOwnDeleteMessage);
     if (!record.deleted) {
-      deleteForEveryone(store, record);
+      if (record.e2ee !== undefined) await requireSodium();
+      deleteForEveryone(store, record, record.e2ee === undefined ? [] : attachmentIdsOf(record.e2ee));
       emitMessageUpdated(ctx, record);
     }
     return { success: true, message: record };
@@ -159,6 +167,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
     if (refuseBlocked(store, reply, record.senderEmail, record.receiverEmail)) return reply;
     record.reactions = toggledReactions(record.reactions ?? [], session.email, emoji);
     record.updatedAt = iso(store.now());
+    store.saveDirectMessage(record);
     emitMessageUpdated(ctx, record);
     return { success: true, message: record };
   });
@@ -181,6 +190,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
         delete record.pinnedBy;
       }
       record.updatedAt = now;
+      store.saveDirectMessage(record);
       emitMessageUpdated(ctx, record);
     }
     return { success: true, message: record };
@@ -226,15 +236,15 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
         sourceGroupName: '',
       },
     };
-    if (source.audioUrl) {
-      record.audioUrl = source.audioUrl;
-      const upload = store.uploads.get(source.audioUrl);
-      if (upload && !upload.readers.includes(receiverEmail)) upload.readers.push(receiverEmail);
-    }
+    if (source.audioUrl) record.audioUrl = source.audioUrl;
     if (source.fileName !== undefined) record.fileName = source.fileName;
     if (source.mimeType !== undefined) record.mimeType = source.mimeType;
     if (source.duration !== undefined) record.duration = source.duration;
-    store.directMessages.push(record);
+    store.transaction(() => {
+      // The file goes along: the receiver of the forward may fetch it too.
+      if (source.audioUrl) store.addUploadReader(source.audioUrl, receiverEmail);
+      keepNewMessage(ctx, record);
+    });
     announceNewMessage(ctx, record);
     return { success: true, message: record };
   });

@@ -93,7 +93,7 @@ describe('edits and cleared conversations', () => {
       text: undefined,
       e2ee: { v: 1 } as unknown as EncryptedEnvelope,
     };
-    service.store.directMessages.push(encrypted);
+    service.store.insertDirectMessage(encrypted);
     const id = target === 'plain' ? plain._id : encrypted._id;
     const answer = await call(service, who === 'a' ? a : b, 'PATCH', `/messages/${id}`, body);
     expect(answer).toMatchObject({ status, json: { success: false, message } });

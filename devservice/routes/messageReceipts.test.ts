@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DirectMessageRecord } from '../store';
+import type { DirectMessageRecord } from '../records';
 import { postJson, startTestService } from '../testing';
 import { editFieldsMessage, notReceiverMessage } from './messages';
 import {

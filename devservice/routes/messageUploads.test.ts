@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { notAFormMessage, uploadTooLargeMessage } from '../multipart';
 import { bytesOf, call, device, download, nextEvent, people, upload, type FilePart } from '../routeFixture';
 import type { DevService } from '../server';
-import type { DirectMessageRecord } from '../store';
+import type { DirectMessageRecord } from '../records';
 import { startTestService } from '../testing';
 import {
   DEFAULT_UPLOAD_LIMITS,
@@ -193,7 +193,7 @@ describe('POST /messages/image, /messages/file, /messages/voice', () => {
     const answer = await upload(service, a, `/messages/${path}`, parts);
     expect(answer.status).toBe(status);
     if (message) expect(answer.json).toEqual({ success: false, message });
-    expect(service.store.uploads.size).toBe(0);
+    expect(service.store.count('uploads')).toBe(0);
   });
 
   it('refuses two files in the one field, a JSON body and a request without a token', async () => {
@@ -241,7 +241,7 @@ describe('upload size limits', () => {
     });
     expect(answer.status).toBe(status);
     if (status === 413) expect(answer.json).toEqual({ success: false, message: uploadTooLargeMessage });
-    expect(service.store.uploads.size).toBe(status === 200 ? 1 : 0);
+    expect(service.store.count('uploads')).toBe(status === 200 ? 1 : 0);
   });
 
   it('a file larger than the JSON body limit is taken under the default limits', async () => {
@@ -287,7 +287,7 @@ describe('attachment files follow their messages', () => {
     expect((await download(service, path, z.token)).status).toBe(200);
     await call(service, b, 'POST', `/messages/${messageOf(copy)._id}`, { senderEmail: mo });
     expect((await download(service, path, a.token)).status).toBe(404);
-    expect(service.store.uploads.size).toBe(0);
+    expect(service.store.count('uploads')).toBe(0);
   });
 
   it('clearing a conversation for both removes its files; for one side it keeps them', async () => {

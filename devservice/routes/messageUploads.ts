@@ -4,8 +4,8 @@ import type { ServiceContext } from '../context';
 import { badRequest, sendFailure } from '../http';
 import { readForm } from '../multipart';
 import { accountOf } from '../ownAccount';
-import { announceNewMessage } from '../sockets';
-import { newServerId, normalizeEmail, type DirectMessageRecord } from '../store';
+import { announceNewMessage, keepNewMessage } from '../sockets';
+import { newServerId, normalizeEmail, type DirectMessageRecord } from '../records';
 import {
   checkFileSize,
   declaredType,
@@ -81,30 +81,30 @@ export function createMessageUploadRoutes(
         if (!store.findAccount(receiverEmail)) return sendFailure(reply, 404, unknownReceiverMessage);
         if (refuseBlocked(store, reply, sender.email, receiverEmail)) return reply;
 
-        const upload = await storeUpload(store, {
-          kind,
-          part,
-          type,
-          ownerEmail: sender.email,
-          readers: [receiverEmail],
-        });
-        const now = iso(store.now());
-        const record: DirectMessageRecord = {
-          _id: newServerId(),
-          senderEmail: sender.email,
-          receiverEmail,
-          senderName: sender.name,
-          type: kind,
-          text: '',
-          status: 'sent',
-          audioUrl: upload.path,
-          fileName: displayFileName(part.fileName) || upload.path.slice(upload.path.lastIndexOf('/') + 1),
-          mimeType: type,
-          createdAt: now,
-          updatedAt: now,
-        };
-        if (duration !== undefined) record.duration = duration;
-        store.directMessages.push(record);
+        const record = await storeUpload(
+          store,
+          { kind, part, type, ownerEmail: sender.email, readers: [receiverEmail] },
+          (upload) => {
+            const now = iso(store.now());
+            const message: DirectMessageRecord = {
+              _id: newServerId(),
+              senderEmail: sender.email,
+              receiverEmail,
+              senderName: sender.name,
+              type: kind,
+              text: '',
+              status: 'sent',
+              audioUrl: upload.path,
+              fileName: displayFileName(part.fileName) || upload.path.slice(upload.path.lastIndexOf('/') + 1),
+              mimeType: type,
+              createdAt: now,
+              updatedAt: now,
+            };
+            if (duration !== undefined) message.duration = duration;
+            keepNewMessage(ctx, message);
+            return message;
+          },
+        );
         announceNewMessage(ctx, record);
         return { success: true, message: record };
       });

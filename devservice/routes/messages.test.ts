@@ -300,7 +300,7 @@ describe('GET /messages/summary/:account', () => {
     const [a] = await people(service, ana, mo);
     const at = new Date(START).toISOString();
     const base = { senderName: 'mo', status: 'sent' as const, createdAt: at, updatedAt: at };
-    service.store.directMessages.push(
+    service.store.insertDirectMessage(
       {
         ...base,
         _id: 'a'.repeat(24),

@@ -5,19 +5,14 @@ import { badRequest, sendFailure } from '../http';
 import { accountOf } from '../ownAccount';
 import {
   announceNewMessage,
+  keepNewMessage,
   emitChatCleared,
   emitMessagesRead,
   emitMessageStatus,
   emitMessageUpdated,
 } from '../sockets';
-import {
-  newServerId,
-  normalizeEmail,
-  raiseMessageStatus,
-  type DevStore,
-  type DirectMessageRecord,
-  type MessageReplyRecord,
-} from '../store';
+import { newServerId, normalizeEmail, type DirectMessageRecord, type MessageReplyRecord } from '../records';
+import { type DevStore } from '../store';
 import { isPlainObject, readBody, type JsonObject } from '../validate';
 
 // One-to-one conversations. An encrypted message is handed back exactly as it was stored: the
@@ -124,13 +119,6 @@ function readReplyTo(value: unknown): MessageReplyRecord | undefined {
   };
 }
 
-export function inConversation(record: DirectMessageRecord, a: string, b: string): boolean {
-  return (
-    (record.senderEmail === a && record.receiverEmail === b) ||
-    (record.senderEmail === b && record.receiverEmail === a)
-  );
-}
-
 function timeOf(record: DirectMessageRecord): number {
   const time = Date.parse(record.createdAt);
   return Number.isNaN(time) ? 0 : time;
@@ -158,11 +146,10 @@ function previewOf(record: DirectMessageRecord): string {
  */
 export function chatSummariesOf(store: DevStore, account: string): ChatSummaryRow[] {
   const rows = new Map<string, { last: DirectMessageRecord; lastAt: number; unread: number }>();
-  for (const record of store.directMessages) {
+  for (const record of store.messagesOf(account)) {
     const mine = record.senderEmail === account;
-    if (!mine && record.receiverEmail !== account) continue;
     const peer = mine ? record.receiverEmail : record.senderEmail;
-    if (peer === account || store.isHiddenFor(account, record._id)) continue;
+    if (peer === account) continue;
     const at = timeOf(record);
     const row = rows.get(peer) ?? { last: record, lastAt: at, unread: 0 };
     if (at >= row.lastAt) Object.assign(row, { last: record, lastAt: at });
@@ -209,10 +196,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (a !== session.email && b !== session.email) {
       return sendFailure(reply, 403, notYourConversationMessage);
     }
-    const messages = store.directMessages
-      .filter((m) => inConversation(m, a, b) && !store.isHiddenFor(session.email, m._id))
-      .sort((x, y) => timeOf(x) - timeOf(y));
-    return { success: true, messages };
+    return { success: true, messages: store.conversation(a, b, session.email) };
   });
 
   app.post('/messages', async (request, reply) => {
@@ -231,9 +215,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
 
     // A repeat of a message (a retry whose first answer was lost) is the same message, not a second.
     if (clientMessageId !== undefined) {
-      const first = store.directMessages.find(
-        (m) => m.senderEmail === sender.email && m.clientMessageId === clientMessageId,
-      );
+      const first = store.findByClientMessageId(sender.email, clientMessageId);
       if (first) {
         if (first.receiverEmail !== receiverEmail || first.text !== text) {
           return reply
@@ -260,7 +242,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     };
     if (replyTo) record.replyTo = replyTo;
     if (clientMessageId !== undefined) record.clientMessageId = clientMessageId;
-    store.directMessages.push(record);
+    keepNewMessage(ctx, record);
     announceNewMessage(ctx, record);
     return { success: true, message: record };
   });
@@ -275,12 +257,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (reader !== undefined && reader !== session.email)
       return sendFailure(reply, 403, notYourConversationMessage);
     if (peer === session.email) throw badRequest(ownAddressMessage);
-    const at = iso(store.now());
-    const messageIds: string[] = [];
-    for (const m of store.directMessages) {
-      if (m.senderEmail === peer && m.receiverEmail === session.email && raiseMessageStatus(m, 'read', at))
-        messageIds.push(m._id);
-    }
+    const messageIds = store.markDirectMessagesRead(peer, session.email, iso(store.now()));
     emitMessagesRead(ctx, peer, messageIds);
     return { success: true, messageIds, modifiedCount: messageIds.length };
   });
@@ -296,7 +273,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     const record = store.findDirectMessage(id);
     if (!record) return sendFailure(reply, 404, messageNotFoundMessage);
     if (record.receiverEmail !== session.email) return sendFailure(reply, 403, notReceiverMessage);
-    if (raiseMessageStatus(record, status, iso(store.now()))) emitMessageStatus(ctx, record);
+    if (store.raiseDirectMessageStatus(record, status, iso(store.now()))) emitMessageStatus(ctx, record);
     return { success: true, message: record };
   });
 
@@ -317,6 +294,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (record.e2ee !== undefined) return sendFailure(reply, 409, encryptedEditMessage);
     const now = iso(store.now());
     Object.assign(record, { text, edited: true, editedAt: now, updatedAt: now });
+    store.saveDirectMessage(record);
     emitMessageUpdated(ctx, record);
     return { success: true, message: record };
   });
@@ -329,9 +307,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     const scope = body.scope;
     if (scope !== 'me' && scope !== 'both') throw badRequest('"scope" must be "me" or "both".');
     if (other === session.email) throw badRequest(ownAddressMessage);
-    const ids = store.directMessages.filter((m) => inConversation(m, session.email, other)).map((m) => m._id);
+    const ids = store.conversationIds(session.email, other);
     if (scope === 'both') {
-      store.removeDirectMessages(new Set(ids));
+      store.removeDirectMessages(ids);
       emitChatCleared(ctx, other, session.email);
     } else {
       store.hideFor(session.email, ids);

@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import type { DevService } from '../server';
 import { connectSocket, connected } from '../socketFixture';
-import type { DirectMessageRecord } from '../store';
+import type { DirectMessageRecord } from '../records';
 import { call as fixtureCall } from '../routeFixture';
 import { createTestAccount, startTestService, type TestAccount } from '../testing';
 

@@ -17,8 +17,8 @@ describe('POST /users/fcm-token', () => {
       bearer(phone.token),
     );
     expect(answer).toEqual({ status: 200, json: { success: true, message: 'Push token registered.' } });
-    expect([...(service.store.pushTokens.get(ann) ?? [])]).toEqual(['push-token-1']);
-    expect(service.store.pushRegistrations.get('push-token-1')).toMatchObject({
+    expect(service.store.pushTokensOf(ann)).toEqual(['push-token-1']);
+    expect(service.store.pushRegistration('push-token-1')).toMatchObject({
       email: ann,
       sessionId: phone.sessionId,
       deviceId: 'ql-phone',
@@ -26,7 +26,7 @@ describe('POST /users/fcm-token', () => {
     });
     // The same token again (both refresh listeners post it) stays one registration.
     await postJson(service, '/users/fcm-token', { email: ann, ...registration }, bearer(phone.token));
-    expect(service.store.pushTokens.get(ann)?.size).toBe(1);
+    expect(service.store.pushTokensOf(ann)).toHaveLength(1);
   });
 
   it('a token that signs in to another account moves over to it', async () => {
@@ -35,8 +35,8 @@ describe('POST /users/fcm-token', () => {
     const bobPhone = await createTestAccount(service, bob);
     await postJson(service, '/users/fcm-token', { email: ann, ...registration }, bearer(annPhone.token));
     await postJson(service, '/users/fcm-token', { email: bob, ...registration }, bearer(bobPhone.token));
-    expect(service.store.pushTokens.has(ann)).toBe(false);
-    expect([...(service.store.pushTokens.get(bob) ?? [])]).toEqual(['push-token-1']);
+    expect(service.store.hasPushToken(ann)).toBe(false);
+    expect(service.store.pushTokensOf(bob)).toEqual(['push-token-1']);
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('POST /users/fcm-token', () => {
       status: 400,
       json: { success: false, message },
     });
-    expect(service.store.pushTokens.size).toBe(0);
+    expect(service.store.count('push_tokens')).toBe(0);
   });
 });
 
@@ -78,12 +78,12 @@ describe('POST /users/fcm-capabilities', () => {
       bearer(phone.token),
     );
     expect(answer).toEqual({ status: 200, json: { success: true, message: 'Capabilities registered.' } });
-    expect(service.store.pushCapabilities.get(phone.sessionId)).toMatchObject({
+    expect(service.store.pushCapabilitiesOf(phone.sessionId)).toMatchObject({
       deviceId: 'ql-phone',
       missedCall3d: true,
       appVersion: '1.0.356',
     });
     service.store.revokeSession(phone.sessionId);
-    expect(service.store.pushCapabilities.has(phone.sessionId)).toBe(false);
+    expect(service.store.pushCapabilitiesOf(phone.sessionId)).toBeUndefined();
   });
 });

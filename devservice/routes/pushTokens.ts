@@ -52,11 +52,10 @@ export function registerPushTokenRoutes(app: FastifyInstance, ctx: ServiceContex
     const session = requireSession(request, reply);
     if (!session) return reply;
     const body = readBody(request.body);
-    store.pushCapabilities.set(session.sessionId, {
+    store.setPushCapabilities(session.sessionId, {
       deviceId: readOptionalText(body, 'deviceId', 200),
       missedCall3d: readFlag(body, 'missedCall3d'),
       appVersion: readOptionalText(body, 'appVersion', 40),
-      at: store.now(),
     });
     return { success: true, message: 'Capabilities registered.' };
   });

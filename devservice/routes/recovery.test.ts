@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DevService } from '../server';
 import { bearer, lastCodeFor, newDevice, sessionWorks, type Answer } from '../signInFixture';
 import { connectAll, heardUntilDropped } from '../socketFixture';
-import { verifyPassword } from '../store';
-import { createTestAccount, postJson, startTestService } from '../testing';
+import { verifyPassword } from '../records';
+import { createTestAccount, postJson, startTestService, storeHolds, storeSnapshot } from '../testing';
 
 const FROZEN_NOW = Date.UTC(2030, 0, 1);
 const email = 'ann@quillora.test';
@@ -93,13 +93,9 @@ describe('password recovery', () => {
       'password-reset',
     ]);
 
-    const dump = JSON.stringify({
-      accounts: [...service.store.accounts.values()],
-      codes: [...service.store.recoveryCodes.entries()],
-      proofs: [...service.store.resetProofs.entries()],
-      events: service.store.securityEvents,
-    });
+    const dump = storeSnapshot(service, { without: ['outbox'] });
     for (const secret of [code, resetToken, newPassword]) expect(dump).not.toContain(secret);
+    for (const secret of [resetToken, newPassword]) expect(storeHolds(service, secret)).toBe(false);
   });
 
   it('answers an address without an account the same way and mails nothing', async () => {

@@ -6,7 +6,8 @@ import { badRequest, HttpError } from '../http';
 import { checkCode, codeRecord, isSixDigitCode, newCode } from '../mail';
 import { recordSecurityEvent } from '../securityEvents';
 import { readLoginOrigin } from '../signIn';
-import { hashPassword, hashToken, normalizeEmail, type DevStore } from '../store';
+import { hashPassword, hashToken, normalizeEmail } from '../records';
+import { type DevStore } from '../store';
 import { readBody, type JsonObject } from '../validate';
 import { signOutSessionSockets } from './sessions';
 
@@ -59,7 +60,7 @@ function mailRecoveryCode(store: DevStore, to: string, code: string): void {
 
 /** Drops the account's reset proofs: one proof at a time, and none once the password changed. */
 function dropResetProofs(store: DevStore, email: string): void {
-  for (const [key, proof] of store.resetProofs) if (proof.email === email) store.resetProofs.delete(key);
+  store.codes.dropProofsOf('reset', email);
 }
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -69,14 +70,15 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServiceContext
     const email = readRecoveryEmail(readBody(request.body));
     // The same answer with or without an account, so addresses cannot be probed; only an
     // existing account gets a mail. The limit counts either way, for the same reason.
-    takeCodeRequest(store, codeLimits, 'recovery', email);
-    if (store.findAccount(email)) {
+    store.transaction(() => {
+      takeCodeRequest(store, codeLimits, 'recovery', email);
+      if (!store.findAccount(email)) return;
       const code = newCode();
       // A new code replaces the one sent before, with tries of its own; the address's wrong codes
       // of the window still count against it.
-      store.recoveryCodes.set(email, codeRecord(code, store.now()));
+      store.codes.putMailedCode('recovery', email, codeRecord(code, store.now()));
       mailRecoveryCode(store, email, code);
-    }
+    });
     return { success: true, message: 'OTP sent to your email address.', expiresInSeconds: 300 };
   });
 
@@ -85,17 +87,26 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServiceContext
     const email = readRecoveryEmail(body);
     if (!isSixDigitCode(body.otp)) throw badRequest('OTP must be 6 digits.');
     refuseWhileGuessingLocked(store, codeLimits, 'recovery', email);
-    const record = store.recoveryCodes.get(email);
+    const record = store.codes.mailedCode('recovery', email);
     if (!record || !store.findAccount(email)) throw badRequest(noCode);
     const check = checkCode(record, body.otp, store.now());
-    if (check === 'wrong' || check === 'exhausted') countWrongGuess(store, codeLimits, 'recovery', email);
+    if (check === 'wrong' || check === 'exhausted')
+      // The try is used up whatever comes next, the lock of the address included.
+      countWrongGuess(store, codeLimits, 'recovery', email, () =>
+        store.codes.putMailedCode('recovery', email, record),
+      );
     if (check === 'wrong') throw badRequest('Invalid OTP.');
-    store.recoveryCodes.delete(email);
+    store.codes.dropMailedCode('recovery', email);
     if (check === 'expired') throw new HttpError(410, 'OTP expired. Please request a new OTP.');
     if (check === 'exhausted') throw new HttpError(429, 'Too many wrong codes. Please request a new OTP.');
-    dropResetProofs(store, email);
     const resetToken = randomBytes(32).toString('hex');
-    store.resetProofs.set(hashToken(resetToken), { email, expiresAt: store.now() + RESET_PROOF_TTL_MS });
+    store.transaction(() => {
+      dropResetProofs(store, email);
+      store.codes.putProof('reset', hashToken(resetToken), {
+        email,
+        expiresAt: store.now() + RESET_PROOF_TTL_MS,
+      });
+    });
     return { success: true, message: 'OTP verified successfully.', resetToken };
   });
 
@@ -104,29 +115,30 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServiceContext
     const email = readRecoveryEmail(body);
     const newPassword = readNewPassword(body);
     const proofKey = hashToken(readResetToken(body));
-    const proof = store.resetProofs.get(proofKey);
+    const proof = store.codes.proof('reset', proofKey);
     if (!proof || store.now() >= proof.expiresAt) {
-      store.resetProofs.delete(proofKey);
+      store.codes.dropProof('reset', proofKey);
       throw new HttpError(410, proofInvalid);
     }
     // The address comes from the proof; the body's e-mail must only agree with it.
     if (proof.email !== email)
       throw new HttpError(403, 'This password-reset proof was issued for another email.');
     // Single use, whatever happens next.
-    store.resetProofs.delete(proofKey);
+    store.codes.dropProof('reset', proofKey);
     const passwordHash = await hashPassword(newPassword);
     const account = store.findAccount(proof.email);
     if (!account) throw new HttpError(410, 'This account no longer exists.');
-    account.passwordHash = passwordHash;
-
     // Whoever knew the old password loses every way in: sessions, waiting sign-ins, the lockout count.
     const ended = store.activeSessionsOf(account.email);
-    for (const session of ended) store.revokeSession(session.sessionId);
-    for (const map of [store.twoStepChallenges, store.loginApprovals])
-      for (const [key, entry] of map) if (entry.email === account.email) map.delete(key);
-    store.loginFailures.delete(account.email);
-    dropResetProofs(store, account.email);
-    recordSecurityEvent(store, account.email, 'password-reset', { origin: readLoginOrigin(request) });
+    store.transaction(() => {
+      store.updateAccount(account.email, { passwordHash });
+      for (const session of ended) store.revokeSession(session.sessionId);
+      store.codes.dropTwoStepChallengesOf(account.email);
+      store.approvals.dropOf(account.email);
+      store.clearLoginFailures(account.email);
+      dropResetProofs(store, account.email);
+      recordSecurityEvent(store, account.email, 'password-reset', { origin: readLoginOrigin(request) });
+    });
     await signOutSessionSockets(ctx, account.email, new Set(ended.map((session) => session.sessionId)));
     return {
       success: true,

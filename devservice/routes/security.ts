@@ -67,10 +67,12 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: ServiceContext
       const account = accountOf(store, session);
       await requireCurrentPassword(store, account, password);
       if (account.twoStepEnabled !== enabled) {
-        account.twoStepEnabled = enabled;
-        recordSecurityEvent(store, account.email, enabled ? 'two-step-enabled' : 'two-step-disabled', {
-          device: session.device,
-          origin: readLoginOrigin(request),
+        store.transaction(() => {
+          store.updateAccount(account.email, { twoStepEnabled: enabled });
+          recordSecurityEvent(store, account.email, enabled ? 'two-step-enabled' : 'two-step-disabled', {
+            device: session.device,
+            origin: readLoginOrigin(request),
+          });
         });
       }
       return {

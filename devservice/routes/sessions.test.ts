@@ -70,7 +70,7 @@ describe('POST /security/sessions/:id/heartbeat', () => {
     const { phone } = await threeSessions(service);
     service.store.advanceClock(90_000);
     await postJson(service, heartbeatPath(phone.sessionId), undefined, bearer(phone.token));
-    expect(service.store.sessions.get(phone.sessionId)?.lastSeenAt).toBe(Date.UTC(2030, 0, 1) + 90_000);
+    expect(service.store.findSession(phone.sessionId)?.lastSeenAt).toBe(Date.UTC(2030, 0, 1) + 90_000);
   });
 
   it('answers 401 once the session is revoked', async () => {
@@ -190,7 +190,7 @@ describe('POST /security/sessions/:id/revoke', () => {
         bearer(device.token),
       );
     await postJson(service, revokePath(laptop.sessionId), undefined, bearer(phone.token));
-    expect([...(service.store.pushTokens.get('ann@example.com') ?? [])]).toEqual(['push-phone']);
+    expect(service.store.pushTokensOf('ann@example.com')).toEqual(['push-phone']);
   });
 
   it("disconnects the revoked session's sockets and keeps the account's other devices connected", async () => {

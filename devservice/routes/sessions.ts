@@ -44,23 +44,25 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!session) return reply;
     // The same answer for a session of another login and for no session at all: ids are not probed here.
     if (request.params.id !== session.sessionId) return sendFailure(reply, 403, notYourSession);
-    session.lastSeenAt = ctx.store.now();
+    ctx.store.touchSession(session.sessionId);
     return { success: true };
   });
 
   app.post<SessionParams>('/security/sessions/:id/revoke', async (request, reply) => {
     const session = requireSession(request, reply);
     if (!session) return reply;
-    const target = ctx.store.sessions.get(request.params.id);
+    const target = ctx.store.findSession(request.params.id);
     // Unknown ids and other accounts' sessions get the same answer.
     if (!target || target.email !== session.email) return sendFailure(reply, 403, notYourSession);
     const own = target.sessionId === session.sessionId;
     // Revoking a session that has ended already is confirmed again without a second entry.
-    if (ctx.store.revokeSession(target.sessionId))
-      recordSecurityEvent(ctx.store, target.email, own ? 'logout' : 'session-revoked', {
-        device: target.device,
-        origin: readLoginOrigin(request),
-      });
+    ctx.store.transaction(() => {
+      if (ctx.store.revokeSession(target.sessionId))
+        recordSecurityEvent(ctx.store, target.email, own ? 'logout' : 'session-revoked', {
+          device: target.device,
+          origin: readLoginOrigin(request),
+        });
+    });
     await signOutSessionSockets(ctx, target.email, new Set([target.sessionId]));
     return { success: true, message: 'Session revoked.' };
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getJson, lastCodeFor, newDevice, sessionWorks, signUp } from '../signInFixture';
-import { verifyPassword } from '../store';
-import { postJson, startTestService } from '../testing';
+import { verifyPassword } from '../records';
+import { postJson, startTestService, storeHolds, storeSnapshot } from '../testing';
 
 const HEX24 = /^[0-9a-f]{24}$/;
 const FROZEN_NOW = Date.UTC(2030, 0, 1);
@@ -60,18 +60,14 @@ describe('sign-up with an e-mailed code', () => {
     });
     const { sessionId, sessionToken } = registered.json as { sessionId: string; sessionToken: string };
     expect(await sessionWorks(service, sessionId, sessionToken)).toBe(true);
-    expect(service.store.sessions.get(sessionId)?.device).toEqual(newDevice);
+    expect(service.store.findSession(sessionId)?.device).toEqual(newDevice);
 
     const account = service.store.findAccount(ann.email);
     expect(await verifyPassword(account?.passwordHash, ann.password)).toBe(true);
-    const dump = JSON.stringify({
-      accounts: [...service.store.accounts.values()],
-      sessions: [...service.store.sessions.values()],
-      codes: [...service.store.signupCodes.values()],
-      proofs: [...service.store.verificationProofs.entries()],
-    });
-    for (const secret of [ann.password, code, sessionToken, String(verified.json.verificationToken)])
-      expect(dump).not.toContain(secret);
+    const dump = storeSnapshot(service, { without: ['outbox'] });
+    const secrets = [ann.password, sessionToken, String(verified.json.verificationToken)];
+    for (const secret of [...secrets, code]) expect(dump).not.toContain(secret);
+    for (const secret of secrets) expect(storeHolds(service, secret)).toBe(false);
   });
 
   it('a proof registers once; the code behind it works once', async () => {
@@ -103,7 +99,7 @@ describe('sign-up with an e-mailed code', () => {
       verificationToken: proof,
     });
     expect(answer.status).toBe(400);
-    expect(service.store.accounts.size).toBe(0);
+    expect(service.store.count('accounts')).toBe(0);
   });
 
   it('a new code replaces the one sent before', async () => {
@@ -177,7 +173,7 @@ describe('wrong and expired codes', () => {
     service.store.advanceClock(600_000);
     const answer = await postJson(service, '/register', { ...ann, verificationToken: proof });
     expect(answer.status).toBe(400);
-    expect(service.store.accounts.size).toBe(0);
+    expect(service.store.count('accounts')).toBe(0);
   });
 });
 
@@ -238,7 +234,7 @@ describe('an account that exists already', () => {
       verificationToken: second,
     });
     expect(answer.status).toBe(409);
-    expect(service.store.accounts.size).toBe(1);
+    expect(service.store.count('accounts')).toBe(1);
     expect(await verifyPassword(service.store.findAccount(ann.email)?.passwordHash, ann.password)).toBe(true);
   });
 });

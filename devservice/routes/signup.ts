@@ -14,7 +14,7 @@ import {
 } from '../mail';
 import { recordSecurityEvent } from '../securityEvents';
 import { issueSession, readLoginDevice, readLoginOrigin } from '../signIn';
-import { hashToken, normalizeEmail } from '../store';
+import { hashPassword, hashToken, normalizeEmail } from '../records';
 import { readBody, type JsonObject } from '../validate';
 
 // Sign-up in three public steps: mail a code to an address of the allowed provider, trade the code
@@ -77,12 +77,14 @@ export function createSignupRoutes(
     app.post('/send-otp', async (request) => {
       const email = readSignupEmail(readBody(request.body), domain);
       if (store.findAccount(email)) throw new HttpError(409, accountExists);
-      takeCodeRequest(store, codeLimits, 'signup', email);
-      const code = newCode();
-      // A new code replaces the one sent before, with tries of its own; the address's wrong codes
-      // of the window still count against it.
-      store.signupCodes.set(email, codeRecord(code, store.now()));
-      mailSignupCode(store, email, code);
+      store.transaction(() => {
+        takeCodeRequest(store, codeLimits, 'signup', email);
+        const code = newCode();
+        // A new code replaces the one sent before, with tries of its own; the address's wrong codes
+        // of the window still count against it.
+        store.codes.putMailedCode('signup', email, codeRecord(code, store.now()));
+        mailSignupCode(store, email, code);
+      });
       return { success: true, message: 'OTP sent to your email address.', expiresInSeconds: 300 };
     });
 
@@ -92,16 +94,20 @@ export function createSignupRoutes(
       if (!isSixDigitCode(body.otp)) throw badRequest('OTP must be 6 digits.');
       if (store.findAccount(email)) throw new HttpError(409, accountExists);
       refuseWhileGuessingLocked(store, codeLimits, 'signup', email);
-      const record = store.signupCodes.get(email);
+      const record = store.codes.mailedCode('signup', email);
       if (!record) throw badRequest('No OTP was requested for this email. Please request a new OTP.');
       const check = checkCode(record, body.otp, store.now());
-      if (check === 'wrong' || check === 'exhausted') countWrongGuess(store, codeLimits, 'signup', email);
+      if (check === 'wrong' || check === 'exhausted')
+        // The try is used up whatever comes next, the lock of the address included.
+        countWrongGuess(store, codeLimits, 'signup', email, () =>
+          store.codes.putMailedCode('signup', email, record),
+        );
       if (check === 'wrong') throw badRequest('Invalid OTP.');
-      store.signupCodes.delete(email);
+      store.codes.dropMailedCode('signup', email);
       if (check === 'expired') throw new HttpError(410, 'OTP expired. Please request a new OTP.');
       if (check === 'exhausted') throw new HttpError(429, 'Too many wrong codes. Please request a new OTP.');
       const verificationToken = randomBytes(32).toString('hex');
-      store.verificationProofs.set(hashToken(verificationToken), {
+      store.codes.putProof('verification', hashToken(verificationToken), {
         email,
         expiresAt: store.now() + VERIFICATION_PROOF_TTL_MS,
       });
@@ -115,23 +121,22 @@ export function createSignupRoutes(
       const password = readNewPassword(body);
       const proofKey = hashToken(readVerificationToken(body));
       const device = readLoginDevice(body);
-      const proof = store.verificationProofs.get(proofKey);
+      const proof = store.codes.proof('verification', proofKey);
       // The address comes from the proof; the body's e-mail must only agree with it.
       if (!proof || proof.email !== email || store.now() >= proof.expiresAt)
         throw badRequest('Verification proof is invalid or expired. Please request a new OTP.');
       // Single use, whatever happens next.
-      store.verificationProofs.delete(proofKey);
+      store.codes.dropProof('verification', proofKey);
       if (store.findAccount(proof.email)) throw new HttpError(409, accountExists);
-      let account;
-      try {
-        account = await store.createAccount({ email: proof.email, password, name });
-      } catch {
-        // Another registration for the address won while the password was hashed.
-        throw new HttpError(409, accountExists);
-      }
-      recordSecurityEvent(store, account.email, 'signup', { device, origin: readLoginOrigin(request) });
-      // The first device of a new account; it is trusted from now on.
-      return issueSession(store, account, device, 'Account created.');
+      const passwordHash = await hashPassword(password);
+      return store.transaction(() => {
+        // Another registration for the address may have won while the password was hashed.
+        if (store.findAccount(proof.email)) throw new HttpError(409, accountExists);
+        const account = store.addAccount({ email: proof.email, passwordHash, name });
+        recordSecurityEvent(store, account.email, 'signup', { device, origin: readLoginOrigin(request) });
+        // The first device of a new account; it is trusted from now on.
+        return issueSession(store, account, device, 'Account created.');
+      });
     });
   };
 }

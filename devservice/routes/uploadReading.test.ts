@@ -198,7 +198,7 @@ describe('an upload that does not land leaves no file behind', () => {
     });
     expect(answer.status).toBe(413);
     expect(await answer.json()).toEqual({ success: false, message: uploadTooLargeMessage });
-    expect(service.store.uploads.size).toBe(0);
+    expect(service.store.count('uploads')).toBe(0);
     await expectNoFilesLeft(service);
   });
 
@@ -217,7 +217,7 @@ describe('an upload that does not land leaves no file behind', () => {
     });
     expect(outcome.status).toBe(413);
     expect(outcome.json).toEqual({ success: false, message: uploadTooLargeMessage });
-    expect(service.store.uploads.size).toBe(0);
+    expect(service.store.count('uploads')).toBe(0);
     await expectNoFilesLeft(service);
   });
 
@@ -305,7 +305,7 @@ describe('an upload that lands', () => {
       clearInterval(sampler);
     }
     expect(peak - before).toBeLessThan(size / 2);
-    const [record] = service.store.uploads.values();
+    const record = service.store.findUpload(String(service.store.rows('uploads')[0]?.path));
     expect(record?.size).toBe(size);
   });
 

@@ -3,7 +3,7 @@ import { notYourAccount } from '../ownAccount';
 import { bytesOf, call, download, people, upload, type FilePart } from '../routeFixture';
 import type { DevService } from '../server';
 import { connectSocket, connected } from '../socketFixture';
-import type { DirectMessageRecord } from '../store';
+import type { DirectMessageRecord } from '../records';
 import { createTestAccount, postJson, startTestService, type TestAccount } from '../testing';
 import { uploadTooLargeMessage } from '../multipart';
 import { notAPhotoMessage } from '../uploads';
@@ -329,7 +329,7 @@ describe('blocking', () => {
       if (message) expect(answer.json).toEqual({ success: false, message });
     }
     expect((await call(service, undefined, 'POST', '/users/block', { targetEmail: MO })).status).toBe(401);
-    expect(service.store.blocks.size).toBe(0);
+    expect(service.store.count('blocks')).toBe(0);
   });
 
   it.each([
@@ -364,7 +364,7 @@ describe('blocking', () => {
       expect(answer.json).toEqual({ success: false, code: 'USER_BLOCKED', message: blockedMessage });
     }
     expect(service.store.directMessages).toEqual([first]);
-    expect(service.store.uploads.size).toBe(0);
+    expect(service.store.count('uploads')).toBe(0);
 
     await call(service, ctx[blocker], 'POST', '/users/unblock', {
       targetEmail: (ctx[blocker] === a ? b : a).email,
@@ -409,7 +409,7 @@ describe('POST /upload-profile-photo', () => {
     });
     expect(second.json.profilePhoto).not.toBe(path);
     expect((await download(service, path)).status).toBe(404);
-    expect(service.store.uploads.size).toBe(1);
+    expect(service.store.count('uploads')).toBe(1);
   });
 
   it.each([
@@ -444,6 +444,6 @@ describe('POST /upload-profile-photo', () => {
     expect(answer.status).toBe(status);
     if (message) expect(answer.json).toEqual({ success: false, message });
     expect(service.store.findAccount(ANA)?.profilePhoto).toBe('');
-    expect(service.store.uploads.size).toBe(0);
+    expect(service.store.count('uploads')).toBe(0);
   });
 });

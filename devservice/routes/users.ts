@@ -6,7 +6,8 @@ import { readForm } from '../multipart';
 import { accountOf, refuseOtherAccount } from '../ownAccount';
 import { userAnswer } from '../signIn';
 import { realtimeBook } from '../sockets';
-import type { DevAccount, DevStore } from '../store';
+import type { DevAccount } from '../records';
+import type { DevStore } from '../store';
 import {
   checkFileSize,
   declaredType,
@@ -85,17 +86,6 @@ export function listedUserReader(ctx: ServiceContext): (account: DevAccount) => 
   };
 }
 
-/** The accounts with a one-to-one message to or from `email`, whichever of the two wrote it. */
-export function chatPartnersOf(store: DevStore, email: string): Set<string> {
-  const partners = new Set<string>();
-  for (const message of store.directMessages) {
-    if (message.senderEmail === email) partners.add(message.receiverEmail);
-    else if (message.receiverEmail === email) partners.add(message.senderEmail);
-  }
-  partners.delete(email);
-  return partners;
-}
-
 /** A search text: trimmed, one leading "@" dropped, lower-cased; undefined when too short. */
 export function searchText(value: unknown, maxUnits = SEARCH_MAX_UNITS): string | undefined {
   if (value !== undefined && typeof value !== 'string') throw badRequest('"q" must be a text.');
@@ -117,7 +107,7 @@ export function searchAccounts(
   { byEmail }: { byEmail: boolean },
 ): DevAccount[] {
   const ranked: { account: DevAccount; rank: number }[] = [];
-  for (const account of store.accounts.values()) {
+  for (const account of store.allAccounts()) {
     if (account.email === searcher || store.hasBlocked(account.email, searcher)) continue;
     const name = account.name.toLowerCase();
     const words = [account.username, name, ...(byEmail ? [account.email] : [])];
@@ -161,8 +151,11 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
       if (!session) return reply;
       const listed = listedUserReader(ctx);
       // Never the whole directory: a stranger's address and presence are not the caller's to see.
-      const known = chatPartnersOf(store, session.email);
-      const users = [...store.accounts.values()].filter((account) => known.has(account.email)).map(listed);
+      const known = store.chatPartnersOf(session.email);
+      const users = store
+        .allAccounts()
+        .filter((account) => known.has(account.email))
+        .map(listed);
       return { success: true, users };
     });
 
@@ -188,8 +181,7 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
       const name = body.name.trim();
       if (name.length < NAME_MIN_UNITS || name.length > NAME_MAX_UNITS) throw badRequest(nameLengthMessage);
       if (CONTROL.test(name)) throw badRequest(nameCharactersMessage);
-      const account = accountOf(store, session);
-      account.name = name;
+      const account = store.updateAccount(accountOf(store, session).email, { name });
       return { success: true, user: userAnswer(account) };
     });
 
@@ -200,11 +192,10 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
       const username =
         typeof body.username === 'string' ? body.username.trim().toLowerCase().replace(/^@/, '') : '';
       if (!USERNAME.test(username)) throw badRequest(usernameRuleMessage);
-      const account = accountOf(store, session);
-      const holder = [...store.accounts.values()].find((other) => other.username === username);
-      if (holder && holder.email !== account.email) return sendFailure(reply, 409, usernameTakenMessage);
-      account.username = username;
-      return { success: true, user: userAnswer(account) };
+      const { email } = accountOf(store, session);
+      const holder = store.findAccountByUsername(username);
+      if (holder && holder.email !== email) return sendFailure(reply, 409, usernameTakenMessage);
+      return { success: true, user: userAnswer(store.updateAccount(email, { username })) };
     });
 
     for (const blocked of [true, false]) {
@@ -221,7 +212,7 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
       const session = requireSession(request, reply);
       if (!session) return reply;
       const blockedUsers: BlockedUser[] = [];
-      for (const email of store.blocks.get(session.email) ?? []) {
+      for (const email of store.blockedBy(session.email)) {
         const account = store.findAccount(email);
         if (account) blockedUsers.push(blockedUserOf(account));
       }
@@ -245,19 +236,20 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
         checkFileSize(part, limits.profilePhotoBytes);
         const type = declaredType(part.contentType);
         requirePhotoType(type);
-        const account = accountOf(store, session);
-        const previous = account.profilePhoto;
+        const { email } = accountOf(store, session);
         // Profile photos are public: everyone who sees the account sees its photo.
-        const upload = await storeUpload(store, {
-          kind: 'profile',
-          part,
-          type,
-          ownerEmail: account.email,
-          readers: [],
-        });
-        account.profilePhoto = upload.path;
-        if (store.uploads.get(previous)?.ownerEmail === account.email) store.dropUpload(previous);
-        return { success: true, profilePhoto: upload.path, user: userAnswer(account) };
+        const account = await storeUpload(
+          store,
+          { kind: 'profile', part, type, ownerEmail: email, readers: [] },
+          (upload) => {
+            // Read again: the photo may have changed while the file was read.
+            const previous = accountOf(store, session).profilePhoto;
+            const changed = store.updateAccount(email, { profilePhoto: upload.path });
+            if (store.findUpload(previous)?.ownerEmail === email) store.dropUpload(previous);
+            return changed;
+          },
+        );
+        return { success: true, profilePhoto: account.profilePhoto, user: userAnswer(account) };
       },
     );
   };

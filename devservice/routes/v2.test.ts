@@ -199,7 +199,7 @@ describe('/v2/chats/:id', () => {
       expect([route, answer.status, answer.json]).toEqual([route, status, { success: false, message }]);
     }
     expect(service.store.directMessages).toEqual([]);
-    expect(service.store.blocks.size).toBe(0);
+    expect(service.store.count('blocks')).toBe(0);
   });
 
   it('every route needs a session, and no answer names an e-mail', async () => {

@@ -3,17 +3,11 @@ import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { accountOf } from '../ownAccount';
-import { announceNewMessage, emitChatCleared, emitMessagesRead } from '../sockets';
-import {
-  newServerId,
-  raiseMessageStatus,
-  type DevAccount,
-  type DevSession,
-  type DevStore,
-  type DirectMessageRecord,
-} from '../store';
+import { announceNewMessage, keepNewMessage, emitChatCleared, emitMessagesRead } from '../sockets';
+import { newServerId, type DevAccount, type DevSession, type DirectMessageRecord } from '../records';
+import { type DevStore } from '../store';
 import { readBody } from '../validate';
-import { inConversation, iso, ownAddressMessage, refuseBlocked } from './messages';
+import { iso, ownAddressMessage, refuseBlocked } from './messages';
 import { listedUserReader, searchAccounts, searchText, type ListedUser } from './users';
 
 // The chat interface in which people are addressed only by their public user id: no answer of
@@ -96,7 +90,7 @@ function contactOf(store: DevStore, session: DevSession, rawId: string): DevAcco
   if (!USER_ID.test(rawId)) throw badRequest(invalidContactMessage);
   const id = rawId.toLowerCase();
   if (id === session.userId) throw badRequest(ownAddressMessage);
-  const contact = [...store.accounts.values()].find((account) => account.userId === id);
+  const contact = store.findAccountByUserId(id);
   if (!contact) throw new HttpError(404, unknownContactMessage);
   return contact;
 }
@@ -124,13 +118,10 @@ export function registerV2Routes(app: FastifyInstance, ctx: ServiceContext): voi
     if (!session) return reply;
     const contact = contactOf(store, session, request.params.id);
     const messages: OpaqueMessage[] = [];
-    for (const record of store.directMessages) {
-      if (!inConversation(record, session.email, contact.email)) continue;
-      if (store.isHiddenFor(session.email, record._id)) continue;
+    for (const record of store.conversation(session.email, contact.email, session.email)) {
       const message = opaqueMessage(store, record);
       if (message) messages.push(message);
     }
-    messages.sort((x, y) => (Date.parse(x.createdAt) || 0) - (Date.parse(y.createdAt) || 0));
     return { success: true, user: opaqueUser(listedUserReader(ctx)(contact)), messages };
   });
 
@@ -155,7 +146,7 @@ export function registerV2Routes(app: FastifyInstance, ctx: ServiceContext): voi
       createdAt: now,
       updatedAt: now,
     };
-    store.directMessages.push(record);
+    keepNewMessage(ctx, record);
     announceNewMessage(ctx, record);
     return { success: true, message: opaqueMessage(store, record) };
   });
@@ -164,12 +155,7 @@ export function registerV2Routes(app: FastifyInstance, ctx: ServiceContext): voi
     const session = requireSession(request, reply);
     if (!session) return reply;
     const contact = contactOf(store, session, request.params.id);
-    const at = iso(store.now());
-    const messageIds: string[] = [];
-    for (const record of store.directMessages) {
-      if (record.senderEmail !== contact.email || record.receiverEmail !== session.email) continue;
-      if (raiseMessageStatus(record, 'read', at)) messageIds.push(record._id);
-    }
+    const messageIds = store.markDirectMessagesRead(contact.email, session.email, iso(store.now()));
     emitMessagesRead(ctx, contact.email, messageIds);
     return { success: true, updatedCount: messageIds.length };
   });
@@ -179,9 +165,7 @@ export function registerV2Routes(app: FastifyInstance, ctx: ServiceContext): voi
     const session = requireSession(request, reply);
     if (!session) return reply;
     const contact = contactOf(store, session, request.params.id);
-    const ids = store.directMessages
-      .filter((record) => inConversation(record, session.email, contact.email))
-      .map((record) => record._id);
+    const ids = store.conversationIds(session.email, contact.email);
     store.hideFor(session.email, ids);
     emitChatCleared(ctx, session.email, contact.email);
     return { success: true, clearedCount: ids.length };
