@@ -219,6 +219,16 @@ export interface DirectMessageRecord {
   /** One per account, in the order they were given. */
   reactions?: MessageReactionRecord[];
   forwardedFrom?: ForwardOriginRecord;
+  /** The name of whoever forwarded it, shown above it. */
+  forwardedByName?: string;
+  /** Of a message of type "poll". */
+  pollQuestion?: string;
+  /** In the order they are shown. */
+  pollOptions?: PollOptionRecord[];
+  /** A voter may choose several options; otherwise one at most. */
+  pollAllowMultiple?: boolean;
+  /** A closed poll takes no more votes. */
+  pollClosed?: boolean;
   /** The attachment's path under "/uploads/" (every kind of attachment uses this field). */
   audioUrl?: string;
   /** The name the sender gave the file, for display only; the stored file has a generated name. */
@@ -232,6 +242,14 @@ export interface DirectMessageRecord {
 export interface MessageReactionRecord {
   emoji: string;
   email: string;
+}
+
+/** One option of a poll and the accounts that chose it. */
+export interface PollOptionRecord {
+  optionId: string;
+  text: string;
+  /** Voter e-mails, in the order they voted. */
+  votes: string[];
 }
 
 /** Where a forwarded message came from: the first message of the chain. */

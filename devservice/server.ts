@@ -171,7 +171,11 @@ function installErrorAnswers(app: FastifyInstance, staticDir: string | undefined
         formBoundary(request.headers['content-type'])
       )
         return sendFailure(reply, 413, uploadTooLargeMessage);
-      return sendFailure(reply, 400, `The request body is larger than ${BODY_LIMIT_BYTES} bytes.`);
+      return sendFailure(
+        reply,
+        400,
+        `The request body is larger than ${request.routeOptions.bodyLimit ?? BODY_LIMIT_BYTES} bytes.`,
+      );
     }
     if (error instanceof RetryLaterError) return sendRetryLater(reply, error);
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')

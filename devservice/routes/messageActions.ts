@@ -82,16 +82,17 @@ function refuseOtherNamed(
   return named !== undefined && named !== session.email ? sendFailure(reply, 403, message) : undefined;
 }
 
-function readEmoji(value: unknown): string {
+/** The trimmed emoji, or undefined when the value is not one emoji. */
+export function oneEmoji(value: unknown): string | undefined {
   const emoji = typeof value === 'string' ? value.trim() : '';
-  if (
-    emoji === '' ||
-    emoji.length > EMOJI_UNITS ||
-    !EMOJI_CHARACTERS.test(emoji) ||
-    !EMOJI_PICTURE.test(emoji)
-  ) {
-    throw badRequest(reactionEmojiMessage);
-  }
+  const fits =
+    emoji !== '' && emoji.length <= EMOJI_UNITS && EMOJI_CHARACTERS.test(emoji) && EMOJI_PICTURE.test(emoji);
+  return fits ? emoji : undefined;
+}
+
+function readEmoji(value: unknown): string {
+  const emoji = oneEmoji(value);
+  if (emoji === undefined) throw badRequest(reactionEmojiMessage);
   return emoji;
 }
 
@@ -107,6 +108,11 @@ function deleteForEveryone(store: DevStore, record: DirectMessageRecord, sealed:
   delete record.fileName;
   delete record.mimeType;
   delete record.duration;
+  // A poll's question and options are its content, like a text.
+  delete record.pollQuestion;
+  delete record.pollOptions;
+  delete record.pollAllowMultiple;
+  delete record.pollClosed;
   delete record.pinnedAt;
   delete record.pinnedBy;
   Object.assign(record, {

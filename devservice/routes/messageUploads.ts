@@ -39,7 +39,7 @@ const FILE_FIELDS: Readonly<Record<AttachmentKind, string>> = {
   voice: 'audio',
 };
 
-const LONGEST_VOICE_SECONDS = 24 * 3600;
+export const LONGEST_VOICE_SECONDS = 24 * 3600;
 
 export const durationMessage = `"duration" must be whole seconds from 0 to ${LONGEST_VOICE_SECONDS}.`;
 

@@ -38,10 +38,10 @@ export interface ChatSummaryRow {
   unreadCount: number;
 }
 
-const EMAIL_UNITS = 320;
-const MESSAGE_TEXT_UNITS = 5000;
-const NAME_UNITS = 200;
-const REFERENCE_ID_UNITS = 64;
+export const EMAIL_UNITS = 320;
+export const MESSAGE_TEXT_UNITS = 5000;
+export const NAME_UNITS = 200;
+export const REFERENCE_ID_UNITS = 64;
 const PREVIEW_UNITS = 200;
 const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MESSAGE_ID = /^[0-9a-f]{24}$/i;

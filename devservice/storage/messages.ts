@@ -5,6 +5,7 @@ import type {
   ForwardOriginRecord,
   MessageReactionRecord,
   MessageReplyRecord,
+  PollOptionRecord,
 } from '../records';
 import type { StoreDatabase } from './database';
 
@@ -41,6 +42,16 @@ interface MessageRow {
   file_name: string | null;
   mime_type: string | null;
   duration: number | null;
+  poll: string | null;
+  forwarded_by_name: string | null;
+}
+
+/** The poll column: each member only when the record carries the field. */
+interface PollColumn {
+  question?: string;
+  options?: PollOptionRecord[];
+  allowMultiple?: boolean;
+  closed?: boolean;
 }
 
 const COLUMNS = [
@@ -73,6 +84,8 @@ const COLUMNS = [
   'file_name',
   'mime_type',
   'duration',
+  'poll',
+  'forwarded_by_name',
 ] as const satisfies readonly (keyof MessageRow)[];
 
 type Values = (string | number | null)[];
@@ -85,6 +98,23 @@ function valuesOf(record: DirectMessageRecord): Values {
 
 const flag = (value: boolean | undefined): number | null => (value === undefined ? null : value ? 1 : 0);
 const json = (value: unknown): string | null => (value === undefined ? null : JSON.stringify(value));
+
+function pollOf(record: DirectMessageRecord): PollColumn | undefined {
+  const poll: PollColumn = {};
+  if (record.pollQuestion !== undefined) poll.question = record.pollQuestion;
+  if (record.pollOptions !== undefined) poll.options = record.pollOptions;
+  if (record.pollAllowMultiple !== undefined) poll.allowMultiple = record.pollAllowMultiple;
+  if (record.pollClosed !== undefined) poll.closed = record.pollClosed;
+  return Object.keys(poll).length === 0 ? undefined : poll;
+}
+
+function readPoll(record: DirectMessageRecord, column: string): void {
+  const poll = JSON.parse(column) as PollColumn;
+  if (poll.question !== undefined) record.pollQuestion = poll.question;
+  if (poll.options !== undefined) record.pollOptions = poll.options;
+  if (poll.allowMultiple !== undefined) record.pollAllowMultiple = poll.allowMultiple;
+  if (poll.closed !== undefined) record.pollClosed = poll.closed;
+}
 
 function rowOf(record: DirectMessageRecord): MessageRow {
   const createdMs = Date.parse(record.createdAt);
@@ -118,6 +148,8 @@ function rowOf(record: DirectMessageRecord): MessageRow {
     file_name: record.fileName ?? null,
     mime_type: record.mimeType ?? null,
     duration: record.duration ?? null,
+    poll: json(pollOf(record)),
+    forwarded_by_name: record.forwardedByName ?? null,
   };
 }
 
@@ -140,6 +172,8 @@ function recordOf(row: MessageRow, reactions: () => MessageReactionRecord[]): Di
   if (row.reply_to !== null) record.replyTo = JSON.parse(row.reply_to) as MessageReplyRecord;
   if (row.forwarded_from !== null)
     record.forwardedFrom = JSON.parse(row.forwarded_from) as ForwardOriginRecord;
+  if (row.forwarded_by_name !== null) record.forwardedByName = row.forwarded_by_name;
+  if (row.poll !== null) readPoll(record, row.poll);
   if (row.delivered_at !== null) record.deliveredAt = row.delivered_at;
   if (row.read_at !== null) record.readAt = row.read_at;
   if (row.edited !== null) record.edited = row.edited === 1;
