@@ -3,7 +3,6 @@
 // notification events, which exist also when the phone starts the runtime without a screen.
 import { createE2EEHolder, type E2EEHolder } from '../e2ee/holder';
 import { createPrivateMedia } from '../e2ee/privateMedia';
-import { platformStartupCheckDependencies, verifyMobileE2EE } from '../e2ee/selfTest';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { createSessionStore, type SessionStore } from '../service/sessionStore';
@@ -36,7 +35,11 @@ export function createQuilloraRuntime(platform: Platform, config: Settings): Qui
     session,
     bridge: platform.nativeModules.QuilloraE2EE,
     serviceBaseUrl: config.serviceBaseUrl,
-    verify: () => verifyMobileE2EE(platformStartupCheckDependencies(platform)),
+    // The crypto startup check is fetched when the first service is built, not with the page.
+    verify: async () => {
+      const { platformStartupCheckDependencies, verifyMobileE2EE } = await import('../e2ee/selfTest');
+      return verifyMobileE2EE(platformStartupCheckDependencies(platform));
+    },
     forgetOpened: () => media.forgetOpened(),
   });
   const media = createPrivateMedia({

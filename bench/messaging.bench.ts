@@ -4,8 +4,10 @@ import { mergeConversation, type ConversationMergeInput } from '../messaging/loa
 import type { DirectMessage, MessageDeliveryStatus } from '../messaging/records';
 import { compare } from './harness';
 
-// Each comparison sets the 10,000-row run against the 1,000-row run of the same work, so the
-// ratio shows how the cost grows: about 10x is linear, about 100x would be quadratic.
+// The conversation merge sets the 10,000-row run against the 1,000-row run of the same work, so the
+// ratio shows how the cost grows: about 10x is linear, about 100x would be quadratic. The unread
+// summary must sort its rows, and a sort alone grows faster than that, so it is set against a plain
+// sort of the same rows instead: the ratio is what the cleaning adds to the sort it cannot skip.
 
 const account = 'ana@quillora.test';
 const peer = 'bo@quillora.test';
@@ -78,19 +80,27 @@ function mergeInput(count: number): ConversationMergeInput {
   };
 }
 
-it('normalizeChatUnreadSummaries: 10,000 rows against 1,000 rows', () => {
-  const small = { rows: summaryRows(1_000), readAt: readTimes(1_000) };
-  const large = { rows: summaryRows(10_000), readAt: readTimes(10_000) };
+/** The rows newest first, each time read once, equal times in their order: a sort and nothing else. */
+function plainSort(rows: readonly unknown[]): unknown[] {
+  const times = rows.map((row) => Date.parse((row as { lastMessageAt: string }).lastMessageAt));
+  const order = rows.map((_, index) => index);
+  order.sort((a, b) => times[b]! - times[a]! || a - b);
+  return order.map((index) => rows[index]);
+}
+
+it('normalizeChatUnreadSummaries: 10,000 rows against a plain sort of them', () => {
+  const rows = summaryRows(10_000);
+  const readAt = readTimes(10_000);
   compare({
-    name: 'normalizeChatUnreadSummaries, 10,000 rows vs 1,000 rows',
+    name: 'normalizeChatUnreadSummaries, 10,000 rows vs a plain sort of the same rows',
     batch: 5,
-    samples: 31,
+    samples: 61,
     warmup: 20,
     subject: () => {
-      normalizeChatUnreadSummaries(large.rows, account, large.readAt, now - 1000, 'peer3@quillora.test', now);
+      normalizeChatUnreadSummaries(rows, account, readAt, now - 1000, 'peer3@quillora.test', now);
     },
     baseline: () => {
-      normalizeChatUnreadSummaries(small.rows, account, small.readAt, now - 1000, 'peer3@quillora.test', now);
+      plainSort(rows);
     },
   });
 });

@@ -14,12 +14,23 @@ const lines = [
   'Let’s go 🎉🎉 Straße, Zürich, señor, Ångström ',
 ];
 
+// Ordinary French, German and Icelandic, correctly encoded. Some of their letters (â, ï, ð)
+// are ones the cleaning looks at twice, as a mis-decoded text would show them.
+const accentedLines = [
+  'Ça a été un été très chaud : nous avons goûté le pâté du château, près de l’île où naît la Seine. ',
+  'Le garçon naïf a mangé une crème brûlée à la fenêtre ; Noël approche, dit-il, et la forêt est belle.\n',
+  'Die Bäckerei in Köln verkauft süße Brötchen, und der Fußgänger grüßt die Mädchen über die Straße. ',
+  'Größere Häuser stehen am Ufer; später gehen wir zusammen ins Café und trinken heiße Schokolade.\n',
+  'Það er gott að vera á Íslandi þegar sólin skín og fólkið fer út að ganga með hundana sína. ',
+  'Við fórum í bað í gær, og síðan borðuðum við fisk með kartöflum og drukkum mjólk úr könnunni.\n',
+];
+
 const megabyte = 1 << 20;
 const encoder = new TextEncoder();
 
-function chatText(): string {
+function chatText(from: readonly string[] = lines): string {
   let text = '';
-  for (let i = 0; encoder.encode(text).length < megabyte; i += 1) text += lines[i % lines.length];
+  for (let i = 0; encoder.encode(text).length < megabyte; i += 1) text += from[i % from.length];
   return text;
 }
 
@@ -43,6 +54,8 @@ function readAsWindows1252(bytes: Uint8Array): string {
 
 const ordinary = chatText();
 const ordinaryBytes = encoder.encode(ordinary);
+const accented = chatText(accentedLines);
+const accentedBytes = encoder.encode(accented);
 const garbled = readAsWindows1252(ordinaryBytes);
 const decoder = new TextDecoder();
 
@@ -57,6 +70,22 @@ it('cleaning 1 MB of ordinary chat text against decoding its bytes', () => {
     },
     baseline: () => {
       sink += decoder.decode(ordinaryBytes).length;
+    },
+    batch: 1,
+    samples: 11,
+    warmup: 3,
+  });
+});
+
+it('cleaning 1 MB of ordinary accented text against decoding its bytes', () => {
+  if (cleanQuilloraDisplayText(accented) !== accented) throw new Error('accented text changed');
+  compare({
+    name: 'cleanQuilloraDisplayText, 1 MB French, German and Icelandic vs TextDecoder of its bytes',
+    subject: () => {
+      sink += cleanQuilloraDisplayText(accented).length;
+    },
+    baseline: () => {
+      sink += decoder.decode(accentedBytes).length;
     },
     batch: 1,
     samples: 11,

@@ -42,7 +42,12 @@ export function validateDescriptor(descriptor: unknown, ordered = false): Device
 
 /** The signed bytes of a root certificate, and of a device proof. */
 export function certificateData(descriptor: unknown): Uint8Array {
-  return utf8(canonicalJson(certificateList(validateDescriptor(descriptor))));
+  return certificateBytes(validateDescriptor(descriptor));
+}
+
+/** `certificateData` of a descriptor `validateDescriptor` has passed. */
+function certificateBytes(d: DeviceDescriptor): Uint8Array {
+  return utf8(canonicalJson(certificateList(d)));
 }
 
 function certificateList(d: DeviceDescriptor): (string | number)[] {
@@ -57,9 +62,13 @@ export function delegatedCertificateData(
 ): Uint8Array {
   const d = validateDescriptor(descriptor);
   assertRandomId(introducerDeviceId, 'introducer device identifier');
-  const root = base64Text(rootPublicKey, 32);
-  const inner = encode64(certificateData(d));
-  return utf8(canonicalJson([DELEGATED_DEVICE_TAG, root, introducerDeviceId, inner]));
+  return delegatedBytes(d, base64Text(rootPublicKey, 32), introducerDeviceId);
+}
+
+/** `delegatedCertificateData` of parts that have passed their checks. */
+function delegatedBytes(d: DeviceDescriptor, rootPublicKey: string, introducerDeviceId: string): Uint8Array {
+  const inner = encode64(certificateBytes(d));
+  return utf8(canonicalJson([DELEGATED_DEVICE_TAG, rootPublicKey, introducerDeviceId, inner]));
 }
 
 /**
@@ -81,8 +90,11 @@ export function verifyCertificate(
     ordered,
   );
   const descriptor = validateDescriptor(certificate.descriptor, ordered);
-  const rootPublicKey = base64Text(certificate.rootPublicKey, 32);
-  const signature = base64Text(certificate.signature, 64);
+  // Decoded once: the decoding is the check of the text, and the bytes are what the check signs by.
+  const rootKey = decode64(certificate.rootPublicKey, 32);
+  const rootPublicKey = certificate.rootPublicKey as string;
+  const signatureBytes = decode64(certificate.signature, 64);
+  const signature = certificate.signature as string;
   if (
     (expectedRoot != null && expectedRoot !== rootPublicKey) ||
     (expectedAccount != null && expectedAccount !== descriptor.userId)
@@ -90,7 +102,7 @@ export function verifyCertificate(
     fail('INVALID_CERTIFICATE', E2EE_MESSAGES.notExpectedAccount);
   }
   if (!delegated) {
-    checkCertificateSignature(signature, certificateData(descriptor), rootPublicKey);
+    checkCertificateSignature(signatureBytes, certificateBytes(descriptor), rootKey);
     return { descriptor, rootPublicKey, signature };
   }
   // Exactly the three members of a root certificate, so a delegator is never itself delegated.
@@ -110,15 +122,15 @@ export function verifyCertificate(
     fail('INVALID_CERTIFICATE', E2EE_MESSAGES.selfAuthorized);
   }
   checkCertificateSignature(
-    signature,
-    delegatedCertificateData(descriptor, rootPublicKey, delegator.descriptor.deviceId),
-    delegator.descriptor.signPublicKey,
+    signatureBytes,
+    delegatedBytes(descriptor, rootPublicKey, delegator.descriptor.deviceId),
+    decode64(delegator.descriptor.signPublicKey, 32),
   );
   return { descriptor, rootPublicKey, signature, delegatorCertificate: delegator };
 }
 
-function checkCertificateSignature(signature: string, signed: Uint8Array, publicKey: string): void {
-  if (!verifyDetached(signature, signed, publicKey)) {
+function checkCertificateSignature(signature: Uint8Array, signed: Uint8Array, publicKey: Uint8Array): void {
+  if (!verifyDetachedBytes(signature, signed, publicKey)) {
     fail('INVALID_CERTIFICATE', E2EE_MESSAGES.badCertificateSignature);
   }
 }
@@ -242,11 +254,15 @@ function signDetached(message: Uint8Array, privateKey: Uint8Array): Uint8Array {
 /** False for a bad signature and for a failure inside the library alike. */
 function verifyDetached(signature: string, message: Uint8Array, publicKey: string): boolean {
   try {
-    return readySodium().crypto_sign_verify_detached(
-      decode64(signature, 64),
-      message,
-      decode64(publicKey, 32),
-    );
+    return verifyDetachedBytes(decode64(signature, 64), message, decode64(publicKey, 32));
+  } catch {
+    return false;
+  }
+}
+
+function verifyDetachedBytes(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+  try {
+    return readySodium().crypto_sign_verify_detached(signature, message, publicKey);
   } catch {
     return false;
   }

@@ -7,7 +7,7 @@ import type { SessionStore } from '../service/sessionStore';
 import { decode64, decodeUTF8, parseJson } from '../lib/encoding';
 import { E2EEError } from '../lib/e2eeErrors';
 import { accountKey, HOLDER_MESSAGES, type E2EEHolder, type RegisteredAttachment } from './holder';
-import { IDENTITY_NAME, KEY_PREFIX, key } from './identity';
+import { IDENTITY_NAME, KEY_PREFIX, key } from './secureStoreKeys';
 import { assertAccountId, assertRandomId } from './records';
 import type { E2EEService } from './service';
 import { isRecord } from '../core/guards';

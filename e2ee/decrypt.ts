@@ -3,10 +3,10 @@
 // identity, and a revision older than one already opened, or a second message under the same id
 // and revision, is refused.
 import { fingerprint } from './certificates';
-import { contentHash, decode64, parseJson } from '../lib/encoding';
+import { contentHash, parseJson } from '../lib/encoding';
 import { fail } from '../lib/e2eeErrors';
-import { openEnvelope, verifyEnvelope, type MessagePayload } from './envelope';
-import { key } from './identity';
+import { verifyEnvelopeForOpening, type MessagePayload } from './envelope';
+import { key } from './secureStoreKeys';
 import { directory, pinDirectory, readPin, type ContactPin } from './pins';
 import type { ServiceContext } from './serviceContext';
 import { isRecord } from '../core/guards';
@@ -88,8 +88,9 @@ export async function decryptMessage(
   if (!isRecord(message) || withoutEnvelope(message.e2ee)) {
     fail('NOT_ENCRYPTED', DECRYPT_MESSAGES.notEncrypted);
   }
-  const envelope = message.e2ee;
-  const data = verifyEnvelope(envelope);
+  // Checked once: the checks below read what verified, and the open at the end opens that.
+  const verified = verifyEnvelopeForOpening(message.e2ee);
+  const data = verified.data;
   const ownId = identity.userId;
   if (ownId !== data.senderUserId && ownId !== data.recipientUserId) {
     fail('ACCOUNT_MISMATCH', DECRYPT_MESSAGES.otherAccount);
@@ -146,8 +147,7 @@ export async function decryptMessage(
     expectedSenderRoot = pin.rootPublicKey;
   }
 
-  // The envelope verified, so its data member is sound base64.
-  const hash = contentHash(decode64((envelope as { data: string }).data));
+  const hash = contentHash(verified.signedBytes);
   const replayKey = key(ownId, `received:${data.senderUserId}:${data.clientMessageId}`);
   const savedText = await ctx.storage.get(replayKey);
   ctx.assertGeneration(generation);
@@ -159,7 +159,7 @@ export async function decryptMessage(
     }
   }
 
-  const opened = openEnvelope(envelope, {
+  const opened = verified.open({
     userId: ownId,
     deviceId: identity.descriptor.deviceId,
     boxPublicKey: identity.descriptor.boxPublicKey,

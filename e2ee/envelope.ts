@@ -5,12 +5,12 @@ import { verifyCertificate } from './certificates';
 import {
   canonicalJson,
   decode64,
-  decodeUTF8,
-  encodesAs,
+  decodeExactUTF8,
   parseJson,
   parsedTextIsCanonical,
   utf8,
 } from '../lib/encoding';
+import { decode64Text, hasBase64Form } from '../lib/signedText';
 import { E2EE_MESSAGES, E2EEError, fail } from '../lib/e2eeErrors';
 import { LIMITS } from '../lib/e2eeLimits';
 import {
@@ -127,24 +127,51 @@ interface ParsedEnvelope {
   data: EnvelopeData;
   signedBytes: Uint8Array;
   signature: Uint8Array;
-  /** The decoded `wrappedKey` of each recipient entry, in entry order. */
-  wrappedKeys: Uint8Array[];
   nonce: Uint8Array;
   ciphertext: Uint8Array;
 }
 
 // Certificate checks cost a signature verification each; a sender's certificate repeats in every
-// message, so the texts that verified (with the account they verified for) are remembered.
+// message, so the certificates that verified are remembered, by their signature, as the fresh copy
+// the check gave (which names the account they verified for). When the memory is full the one used
+// least recently is forgotten, so the senders of the moment stay in it.
 const VERIFIED_CERTIFICATES_MAX = 256;
-const verifiedCertificates = new Set<string>();
+/** In order of last use, oldest first. */
+const verifiedCertificates = new Map<string, DeviceCertificate>();
 
 function verifySenderCertificate(certificate: unknown, senderUserId: string): void {
-  // The whole data text has passed the canonical check, so this text is exactly its signed form.
-  const key = `${senderUserId}\n${JSON.stringify(certificate)}`;
-  if (verifiedCertificates.has(key)) return;
-  verifyCertificate(certificate, null, senderUserId, true);
-  if (verifiedCertificates.size >= VERIFIED_CERTIFICATES_MAX) verifiedCertificates.clear();
-  verifiedCertificates.add(key);
+  const signature = isRecord(certificate) ? certificate.signature : undefined;
+  const known = typeof signature === 'string' ? verifiedCertificates.get(signature) : undefined;
+  // Member for member, in order, the very certificate that verified: the whole data text has passed
+  // the canonical check, so this is the same as comparing their signed texts.
+  if (known !== undefined && known.descriptor.userId === senderUserId && sameJson(certificate, known)) {
+    verifiedCertificates.delete(known.signature);
+    verifiedCertificates.set(known.signature, known);
+    return;
+  }
+  const verified = verifyCertificate(certificate, null, senderUserId, true);
+  verifiedCertificates.delete(verified.signature);
+  if (verifiedCertificates.size >= VERIFIED_CERTIFICATES_MAX) {
+    const oldest = verifiedCertificates.keys().next();
+    if (!oldest.done) verifiedCertificates.delete(oldest.value);
+  }
+  verifiedCertificates.set(verified.signature, verified);
+}
+
+/** Equal JSON values, with the members of records in the same order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  for (let i = 0; i < aKeys.length; i += 1) {
+    const name = aKeys[i]!;
+    if (name !== bKeys[i]) return false;
+    if (!sameJson((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name])) return false;
+  }
+  return true;
 }
 
 /** The validated data of an envelope; the signature is not checked here. */
@@ -156,15 +183,15 @@ function parseParts(envelope: unknown): ParsedEnvelope {
   assertKeys(envelope, ENVELOPE_FIELDS, 'Encrypted envelope');
   if (envelope.v !== 1) fail('UNSUPPORTED_VERSION', E2EE_MESSAGES.newerAppRequired);
   const signature = decode64(envelope.signature, 64);
-  const signedBytes = decode64(envelope.data);
 
+  let signedBytes: Uint8Array;
   let text: string;
   let value: unknown;
   try {
-    text = decodeUTF8(signedBytes);
-    if (!encodesAs(text, signedBytes)) {
-      fail('NONCANONICAL_UTF8', E2EE_MESSAGES.noncanonicalEnvelopeUtf8);
-    }
+    const decoded = decode64Text(envelope.data);
+    signedBytes = decoded.bytes;
+    if (decoded.text === null) fail('NONCANONICAL_UTF8', E2EE_MESSAGES.noncanonicalEnvelopeUtf8);
+    text = decoded.text;
     value = parseJson(text);
   } catch (error) {
     if (error instanceof E2EEError) throw error;
@@ -195,14 +222,14 @@ function parseParts(envelope: unknown): ParsedEnvelope {
     fail('INVALID_CERTIFICATE', E2EE_MESSAGES.senderCertificateMismatch);
   }
 
-  const wrappedKeys = checkRecipients(data.recipients, sender, recipient, data.senderDeviceId, certificate);
+  checkRecipients(data.recipients, sender, recipient, data.senderDeviceId, certificate);
   checkSignedAttachmentIds(data.attachmentIds);
 
   const nonce = decode64(data.nonce, 24);
   const ciphertext = decode64(data.ciphertext, undefined, LIMITS.payloadBytes + TAG_BYTES);
   if (ciphertext.length < SMALLEST_CIPHERTEXT_BYTES) fail('INVALID_FORMAT', E2EE_MESSAGES.truncated);
 
-  return { data: data as unknown as EnvelopeData, signedBytes, signature, wrappedKeys, nonce, ciphertext };
+  return { data: data as unknown as EnvelopeData, signedBytes, signature, nonce, ciphertext };
 }
 
 function checkRecipients(
@@ -211,7 +238,7 @@ function checkRecipients(
   recipient: string,
   senderDeviceId: string,
   certificate: DeviceCertificate,
-): Uint8Array[] {
+): void {
   if (!Array.isArray(recipients) || recipients.length < 1 || recipients.length > LIMITS.recipientDevices) {
     fail('INVALID_RECIPIENTS', E2EE_MESSAGES.invalidRecipients);
   }
@@ -219,7 +246,6 @@ function checkRecipients(
   let senderCount = 0;
   let recipientCount = 0;
   let senderEntry: Record<string, unknown> | undefined;
-  const wrappedKeys: Uint8Array[] = [];
   for (const entry of recipients as unknown[]) {
     assertKeys(entry, RECIPIENT_FIELDS, 'Recipient device', true);
     const { userId, deviceId } = entry;
@@ -228,8 +254,9 @@ function checkRecipients(
     if (userId !== sender && userId !== recipient) {
       fail('INVALID_RECIPIENTS', E2EE_MESSAGES.unrelatedRecipient);
     }
-    decode64(entry.boxPublicKey, 32);
-    wrappedKeys.push(decode64(entry.wrappedKey, WRAPPED_KEY_BYTES));
+    // Only their form is checked here; a key that does not have it is decoded, which reports it.
+    if (!hasBase64Form(entry.boxPublicKey, 32)) decode64(entry.boxPublicKey, 32);
+    if (!hasBase64Form(entry.wrappedKey, WRAPPED_KEY_BYTES)) decode64(entry.wrappedKey, WRAPPED_KEY_BYTES);
     // Ids are lower-case hex, so comparing UTF-16 units is comparing bytes; strictly rising
     // order also rules out a repeat.
     const order = `${userId}:${deviceId}`;
@@ -246,7 +273,6 @@ function checkRecipients(
   if (senderEntry.boxPublicKey !== certificate.descriptor.boxPublicKey) {
     fail('INVALID_RECIPIENTS', E2EE_MESSAGES.senderBoxKeyMismatch);
   }
-  return wrappedKeys;
 }
 
 function checkSignedAttachmentIds(ids: unknown): void {
@@ -261,12 +287,56 @@ export function verifyEnvelope(envelope: unknown, expectedSenderRoot?: string | 
   return verifyParts(envelope, expectedSenderRoot).data;
 }
 
+/**
+ * An envelope whose data parsed and whose sender's signature held, with what the parse decoded, so
+ * that a reader who checks an envelope first and opens it later does neither twice. Only this
+ * module makes one, and it keeps its parts to itself.
+ */
+class VerifiedEnvelope {
+  readonly #parts: ParsedEnvelope;
+
+  constructor(parts: ParsedEnvelope) {
+    this.#parts = parts;
+  }
+
+  /** The checked data; the same as `verifyEnvelope` gives. */
+  get data(): EnvelopeData {
+    return this.#parts.data;
+  }
+
+  /** A copy of the signed bytes: the decoding of the envelope's `data` text. */
+  get signedBytes(): Uint8Array {
+    return this.#parts.signedBytes.slice();
+  }
+
+  /**
+   * `openEnvelope` of this envelope: the same checks in the same order, but for the parse and the
+   * signature, which held already.
+   */
+  open(local: LocalDevice): OpenedEnvelope {
+    const publicKey = localPublicKey(local);
+    checkSenderRoot(this.#parts.data, local.expectedSenderRoot);
+    return openParts(this.#parts, local, publicKey);
+  }
+}
+
+export type { VerifiedEnvelope };
+
+/** `verifyEnvelope` without an expected root, kept to be opened later. */
+export function verifyEnvelopeForOpening(envelope: unknown): VerifiedEnvelope {
+  return new VerifiedEnvelope(verifyParts(envelope));
+}
+
+function checkSenderRoot(data: EnvelopeData, expectedSenderRoot?: string | null): void {
+  if (expectedSenderRoot != null && expectedSenderRoot !== data.senderCertificate.rootPublicKey) {
+    fail('IDENTITY_CHANGED', E2EE_MESSAGES.identityChanged);
+  }
+}
+
 function verifyParts(envelope: unknown, expectedSenderRoot?: string | null): ParsedEnvelope {
   const parts = parseParts(envelope);
   const certificate = parts.data.senderCertificate;
-  if (expectedSenderRoot != null && expectedSenderRoot !== certificate.rootPublicKey) {
-    fail('IDENTITY_CHANGED', E2EE_MESSAGES.identityChanged);
-  }
+  checkSenderRoot(parts.data, expectedSenderRoot);
   let valid = false;
   try {
     valid = readySodium().crypto_sign_verify_detached(
@@ -283,7 +353,11 @@ function verifyParts(envelope: unknown, expectedSenderRoot?: string | null): Par
 
 /** The associated data of the payload cipher: everything about the message but its recipients. */
 export function messageAADText(data: EnvelopeData): string {
-  return canonicalJson([
+  return canonicalJson(messageAADList(data));
+}
+
+function messageAADList(data: EnvelopeData): unknown[] {
+  return [
     MESSAGE_TAG,
     data.clientMessageId,
     data.revision,
@@ -293,11 +367,17 @@ export function messageAADText(data: EnvelopeData): string {
     data.senderDeviceId,
     data.createdAt,
     data.attachmentIds,
-  ]);
+  ];
 }
 
 /** Verifies the envelope and decrypts its payload with this device's key. */
 export function openEnvelope(envelope: unknown, local: LocalDevice): OpenedEnvelope {
+  const publicKey = localPublicKey(local);
+  return openParts(verifyParts(envelope, local.expectedSenderRoot), local, publicKey);
+}
+
+/** The checked local device's public key; its private key is checked too. */
+function localPublicKey(local: LocalDevice): Uint8Array {
   assertAccountId(local.userId);
   assertRandomId(local.deviceId, 'local device identifier');
   const privateKey = local.boxPrivateKey;
@@ -310,19 +390,20 @@ export function openEnvelope(envelope: unknown, local: LocalDevice): OpenedEnvel
   } catch {
     return fail('KEY_STORAGE_CORRUPT', E2EE_MESSAGES.decryptionKeyUnavailable);
   }
+  return publicKey;
+}
 
-  const parts = verifyParts(envelope, local.expectedSenderRoot);
+function openParts(parts: ParsedEnvelope, local: LocalDevice, publicKey: Uint8Array): OpenedEnvelope {
+  const privateKey = local.boxPrivateKey;
   const data = parts.data;
   if (local.userId !== data.senderUserId && local.userId !== data.recipientUserId) {
     fail('ACCOUNT_MISMATCH', E2EE_MESSAGES.accountMismatch);
   }
-  const at = data.recipients.findIndex((r) => r.userId === local.userId && r.deviceId === local.deviceId);
-  const entry = data.recipients[at];
-  const wrappedKey = parts.wrappedKeys[at];
-  if (entry === undefined || wrappedKey === undefined) {
-    fail('DEVICE_NOT_INCLUDED', E2EE_MESSAGES.deviceNotIncluded);
-  }
+  const entry = data.recipients.find((r) => r.userId === local.userId && r.deviceId === local.deviceId);
+  if (entry === undefined) fail('DEVICE_NOT_INCLUDED', E2EE_MESSAGES.deviceNotIncluded);
   if (entry.boxPublicKey !== local.boxPublicKey) fail('KEY_MISMATCH', E2EE_MESSAGES.keyMismatch);
+  // The parse checked its form; only this device's sealed key is ever decoded.
+  const wrappedKey = decode64(entry.wrappedKey, WRAPPED_KEY_BYTES);
 
   const sodium = readySodium();
   let contentKey: Uint8Array | undefined;
@@ -333,15 +414,19 @@ export function openEnvelope(envelope: unknown, local: LocalDevice): OpenedEnvel
     plaintext = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
       null,
       parts.ciphertext,
-      utf8(messageAADText(data)),
+      // The parse checked every member (ids, safe integers, a list of ids), so the platform's
+      // serializer writes the canonical text without the walk that guards it.
+      utf8(JSON.stringify(messageAADList(data))),
       parts.nonce,
       contentKey,
     );
-    const text = decodeUTF8(plaintext);
-    if (!encodesAs(text, plaintext)) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadAmbiguousUtf8);
+    const text = decodeExactUTF8(plaintext);
+    if (text === null) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadAmbiguousUtf8);
     const payload = parseJson(text);
     if (!parsedTextIsCanonical(payload, text)) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadAmbiguous);
-    wipe(serializePayload(payload, data.attachmentIds).bytes);
+    // The payload's text is canonical, so serializing it again would only give back the plaintext,
+    // whose size the ciphertext's bound already holds: the payload's own rules are what is left.
+    checkPayload(payload, data.attachmentIds);
     return { payload: payload as MessagePayload, data };
   } catch (error) {
     if (error instanceof E2EEError) throw error;
@@ -354,6 +439,21 @@ export function openEnvelope(envelope: unknown, local: LocalDevice): OpenedEnvel
 
 /** Validates a payload for encryption and gives its canonical bytes and attachment ids. */
 export function serializePayload(payload: unknown, signedAttachmentIds?: unknown): SerializedPayload {
+  const ids = checkPayload(payload, signedAttachmentIds);
+  const bytes = utf8(canonicalJson(payload));
+  if (bytes.length > LIMITS.payloadBytes) {
+    wipe(bytes);
+    fail('MESSAGE_TOO_LARGE', E2EE_MESSAGES.messageTooLarge);
+  }
+  const attachmentIds = signedAttachmentIds === undefined ? ids : [...(signedAttachmentIds as string[])];
+  return { payload: payload as MessagePayload, bytes, attachmentIds };
+}
+
+/**
+ * The rules of a payload besides its size: plain JSON, its attachments, and the signed list of
+ * them. Gives the ids of its attachments.
+ */
+function checkPayload(payload: unknown, signedAttachmentIds?: unknown): string[] {
   if (!isRecord(payload)) fail('INVALID_PAYLOAD', E2EE_MESSAGES.payloadNotObject);
   jsonSafe(payload);
   const ids = attachmentIdsForPayload(payload);
@@ -378,13 +478,7 @@ export function serializePayload(payload: unknown, signedAttachmentIds?: unknown
       fail('ATTACHMENT_MISMATCH', E2EE_MESSAGES.attachmentMismatch);
     }
   }
-  const bytes = utf8(canonicalJson(payload));
-  if (bytes.length > LIMITS.payloadBytes) {
-    wipe(bytes);
-    fail('MESSAGE_TOO_LARGE', E2EE_MESSAGES.messageTooLarge);
-  }
-  const attachmentIds = signedAttachmentIds === undefined ? ids : [...(signedAttachmentIds as string[])];
-  return { payload, bytes, attachmentIds };
+  return ids;
 }
 
 /** Refuses anything but plain JSON values, bounded in depth and free of reserved member names. */

@@ -8,7 +8,7 @@ import type { SessionStore } from '../service/sessionStore';
 import type { SessionRecord } from '../service/sessionKeys';
 import { E2EEError } from '../lib/e2eeErrors';
 import type { SecureStorage } from './identity';
-import { createE2EEService, type E2EEService } from './service';
+import type { createE2EEService, E2EEService } from './service';
 import type { E2EERequest, E2EERequestOptions } from './serviceContext';
 
 export const HOLDER_MESSAGES = {
@@ -96,7 +96,6 @@ function text(value: unknown): string | undefined {
 
 export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
   const log = deps.log ?? ((line: string) => console.info(line));
-  const makeService = deps.createService ?? createE2EEService;
   let heldAccountKey = '';
   let readyService: E2EEService | null = null;
   let pendingBuild: Promise<E2EEService> | null = null;
@@ -197,6 +196,8 @@ export function createE2EEHolder(deps: E2EEHolderDeps): E2EEHolder {
     await preflightE2EE();
     // Nothing opened before this build may be shown under it.
     await clearDecryptedFiles();
+    // The service's code is fetched on the first build, not with the page.
+    const makeService = deps.createService ?? (await import('./service')).createE2EEService;
     await assertCurrent(key, generation);
     const service = makeService({
       storage,

@@ -20,6 +20,10 @@ import {
 } from './records';
 import { readySodium, wipe } from '../lib/sodium';
 import { isRecord } from '../core/guards';
+import { IDENTITY_NAME, key } from './secureStoreKeys';
+
+// Also named here, beside the identity they mostly name, for the readers that look for them here.
+export { IDENTITY_NAME, KEY_PREFIX, key } from './secureStoreKeys';
 
 /** The secure-store adapter the service is given: a missing record reads as null. */
 export interface SecureStorage {
@@ -53,8 +57,6 @@ export interface MakeIdentityOptions {
   now?: () => number;
 }
 
-export const KEY_PREFIX = 'ql.e2ee.v1:';
-export const IDENTITY_NAME = 'identity';
 export const DEFAULT_DEVICE_LABEL = 'Quillora device';
 /** The longest stored identity text that is parsed at all. */
 export const STORED_IDENTITY_CHARACTERS = 32768;
@@ -63,12 +65,6 @@ export const IDENTITY_MESSAGES = {
   storageCorrupt:
     'The saved encryption keys cannot be opened. They were not reset. Use a trusted existing device to recover access.',
 } as const;
-
-/** The secure-store key of one of the account's records. */
-export function key(userId: unknown, name: string): string {
-  assertAccountId(userId);
-  return `${KEY_PREFIX}${userId}:${name}`;
-}
 
 /** The configured label without control characters, trimmed and cut to the label limit. */
 export function deviceLabel(configured: string | null | undefined): string {

@@ -5,7 +5,7 @@
 import { fingerprint } from './certificates';
 import { blake2b256, canonicalJson, decode64, parseJson, toHex, utf8 } from '../lib/encoding';
 import { E2EEError, fail } from '../lib/e2eeErrors';
-import { key } from './identity';
+import { key } from './secureStoreKeys';
 import { account, devices, type E2EEAccount } from './localState';
 import { assertAccountId, type DeviceCertificate } from './records';
 import type { ServiceContext } from './serviceContext';

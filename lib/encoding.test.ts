@@ -6,6 +6,7 @@ import {
   contentHash,
   encodesAs,
   decode64,
+  decodeExactUTF8,
   decodeUTF8,
   encode64,
   isCanonicalJson,
@@ -194,6 +195,31 @@ describe.each([
     const text = decodeUTF8(bytes, byHand);
     expect(text).toBe('{}');
     expect(utf8(text)).not.toEqual(bytes);
+  });
+
+  it.each([
+    { name: 'plain ASCII', bytes: [...utf8('{"a":1}')], exact: true },
+    { name: 'mixed widths', bytes: [...utf8('Zoë \\ "Pixel" 🦊 €'.repeat(700))], exact: true },
+    { name: 'nothing', bytes: [], exact: true },
+    { name: 'a byte order mark at the very start', bytes: [0xef, 0xbb, 0xbf, 0x7b, 0x7d], exact: false },
+    { name: 'only a byte order mark', bytes: [0xef, 0xbb, 0xbf], exact: false },
+    { name: 'two byte order marks at the start', bytes: [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf], exact: false },
+    { name: 'a byte order mark after the start', bytes: [0x7b, 0xef, 0xbb, 0xbf, 0x7d], exact: true },
+    {
+      name: 'a byte order mark at a piece boundary',
+      bytes: [...utf8(`${'a'.repeat(UTF8_PIECE_BYTES)}\ufeff{}`)],
+      exact: true,
+    },
+  ])('decodeExactUTF8 agrees with decoding and the re-encode check on $name', ({ bytes, exact }) => {
+    const input = Uint8Array.from(bytes);
+    const text = decodeUTF8(input, byHand);
+    expect(encodesAs(text, input)).toBe(exact);
+    expect(decodeExactUTF8(input, byHand)).toBe(exact ? text : null);
+  });
+
+  it('decodeExactUTF8 refuses malformed bytes after a leading byte order mark as the decoder does', () => {
+    const run = () => decodeExactUTF8(Uint8Array.from([0xef, 0xbb, 0xbf, 0xc0, 0x80]), byHand);
+    expect(run).toThrow(MalformedUTF8Error);
   });
 
   it('fails with INVALID_UTF8 when no character boundary lies within a piece', () => {

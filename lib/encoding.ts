@@ -95,6 +95,9 @@ export function decode64(
   return bytes;
 }
 
+// The platform's own UTF-8 encoder, where there is one: it encodes ASCII in one native pass.
+const platformEncoder: TextEncoder | null = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+
 // ---------------------------------------------------------------------------------------------
 // UTF-8.
 
@@ -104,6 +107,14 @@ export function decode64(
  * The buffer is sized exactly, so wiping it wipes every copy this function made.
  */
 export function utf8(text: string): Uint8Array {
+  if (platformEncoder !== null) {
+    // ASCII, the common case, in one native pass straight into the exactly sized buffer; anything
+    // else runs out of room (a character above U+007F takes two bytes or more) and is encoded below.
+    const ascii = new Uint8Array(text.length);
+    const { read, written } = platformEncoder.encodeInto(text, ascii);
+    if (read === text.length && written === text.length) return ascii;
+    ascii.fill(0);
+  }
   let size = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
@@ -226,6 +237,17 @@ export function decodeUTF8(bytes: Uint8Array, byHand = false): string {
     start = end;
   }
   return pieces.join('');
+}
+
+/**
+ * `decodeUTF8` of bytes that must be exactly the UTF-8 form of their text: null when the text would
+ * encode to other bytes (what `encodesAs` finds), without that second pass. A strict decoding
+ * encodes back to the very bytes it read, but for a byte order mark at the very start, which the
+ * decoder drops; so that mark is the one case to refuse. Malformed bytes throw as `decodeUTF8` does.
+ */
+export function decodeExactUTF8(bytes: Uint8Array, byHand = false): string | null {
+  const text = decodeUTF8(bytes, byHand);
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? null : text;
 }
 
 function isContinuation(byte: number): boolean {

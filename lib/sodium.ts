@@ -1,10 +1,11 @@
 // The one crypto library instance of the layer. It becomes usable once its initialization has
 // finished and every facility the protocol needs is present; until then the synchronous codecs and
-// primitives refuse to run rather than half-work.
-import sodiumLibrary from 'libsodium-wrappers';
+// primitives refuse to run rather than half-work. The library (and its start-up) is fetched on the
+// first demand, not with the page: the screens before sign-in need no crypto.
+import type sodiumModule from 'libsodium-wrappers';
 import { E2EE_MESSAGES, fail } from './e2eeErrors';
 
-export type Sodium = typeof sodiumLibrary;
+export type Sodium = typeof sodiumModule;
 
 /** What the layer calls, in the order readiness checks them. */
 export const SODIUM_FACILITIES = [
@@ -24,7 +25,8 @@ export const SODIUM_FACILITIES = [
   'crypto_generichash',
 ] as const;
 
-let ready = false;
+/** Set once `requireSodium` has completed; the synchronous parts read it. */
+let readied: Sodium | null = null;
 
 /** Fails with CRYPTO_UNAVAILABLE unless every facility of `SODIUM_FACILITIES` is a function. */
 export function assertSodiumFacilities(library: object): void {
@@ -39,16 +41,18 @@ export function assertSodiumFacilities(library: object): void {
  * reaches the caller unchanged, so the next demand can try again.
  */
 export async function requireSodium(): Promise<Sodium> {
-  await sodiumLibrary.ready;
-  assertSodiumFacilities(sodiumLibrary);
-  ready = true;
-  return sodiumLibrary;
+  // No failed attempt is remembered here, so the next demand asks the module loader again.
+  const library = (await import('libsodium-wrappers')).default;
+  await library.ready;
+  assertSodiumFacilities(library);
+  readied = library;
+  return library;
 }
 
 /** The readied library for the synchronous parts of the layer; `requireSodium` must have completed. */
 export function readySodium(): Sodium {
-  if (!ready) fail('CRYPTO_UNAVAILABLE', E2EE_MESSAGES.cryptoUnavailable);
-  return sodiumLibrary;
+  if (!readied) fail('CRYPTO_UNAVAILABLE', E2EE_MESSAGES.cryptoUnavailable);
+  return readied;
 }
 
 /**
@@ -58,8 +62,8 @@ export function readySodium(): Sodium {
 export function wipe(buffer: Uint8Array | null | undefined): void {
   if (!buffer) return;
   try {
-    if (ready) {
-      sodiumLibrary.memzero(buffer);
+    if (readied) {
+      readied.memzero(buffer);
       return;
     }
   } catch {

@@ -69,6 +69,76 @@ function parseIsoTime(text: string): number | null {
   return date.getTime();
 }
 
+/**
+ * `parseIsoTime` of the one form the service writes, "2024-01-02T03:04:05.678Z", read digit by
+ * digit without the pattern; undefined for any other text, which the pattern then reads. It gives
+ * what the pattern's road gives: the same range checks, and UTC. Years below 100 are left to that
+ * road too, which reads them as they are written.
+ */
+function parseServiceTime(text: string): number | null | undefined {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e ||
+    text.charCodeAt(23) !== 0x5a
+  ) {
+    return undefined;
+  }
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const hundredths = twoDigits(text, 20);
+  const lastDigit = twoDigits(text, 21);
+  if (
+    century < 1 ||
+    yearOfCentury < 0 ||
+    month < 0 ||
+    day < 0 ||
+    hour < 0 ||
+    minute < 0 ||
+    second < 0 ||
+    hundredths < 0 ||
+    lastDigit < 0
+  ) {
+    return undefined;
+  }
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const ms = hundredths * 10 + (lastDigit % 10);
+  return (((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000 + ms;
+}
+
+/** The two digits of `text` at `at` as a number; -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 0x30;
+  const ones = text.charCodeAt(at + 1) - 0x30;
+  // A value below 0 or above 9 turns the sign bit on in `v | (9 - v)`.
+  return (tens | (9 - tens) | ones | (9 - ones)) < 0 ? -1 : tens * 10 + ones;
+}
+
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, as `Date.UTC` counts them:
+ * whole 400-year eras of 146097 days, then the years and days within the era, the year taken to
+ * start in March so that the leap day falls last.
+ */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
 function usable(ms: number): number | null {
   return Number.isFinite(ms) && ms > 0 ? ms : null;
 }
@@ -82,6 +152,11 @@ export function readChatTimeMs(value: unknown): number | null {
   if (typeof value === 'number') {
     if (!Number.isFinite(value) || value <= 0) return null;
     return value < SECONDS_LIMIT ? value * 1000 : value;
+  }
+  if (typeof value === 'string') {
+    // The service's own form first: it needs no trimming and no pattern.
+    const exact = parseServiceTime(value);
+    if (exact !== undefined) return exact === null ? null : usable(exact);
   }
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = parseIsoTime(value);

@@ -110,14 +110,13 @@ function readTimeOf(readAt: ChatReadTimes, email: string): number {
 /** The five fields of a row, with `lastMessageAt` left out when it has none. */
 function summaryRow(email: string, row: Record<string, unknown>, unreadCount: number): ChatSummary {
   const last = row.lastMessage;
-  const summary: ChatSummary = {
-    email,
-    lastMessage: typeof last === 'string' ? last : typeof last === 'number' ? String(last) : '',
-  };
-  if (typeof row.lastMessageAt === 'string') summary.lastMessageAt = row.lastMessageAt;
-  summary.lastMessageMine = row.lastMessageMine === true;
-  summary.unreadCount = unreadCount;
-  return summary;
+  const lastMessage = typeof last === 'string' ? last : typeof last === 'number' ? String(last) : '';
+  const lastMessageAt = row.lastMessageAt;
+  const lastMessageMine = row.lastMessageMine === true;
+  // Each form made whole at once, its fields in this order.
+  return typeof lastMessageAt === 'string'
+    ? { email, lastMessage, lastMessageAt, lastMessageMine, unreadCount }
+    : { email, lastMessage, lastMessageMine, unreadCount };
 }
 
 /**
@@ -157,13 +156,33 @@ export function normalizeChatUnreadSummaries(
  * order already, as the service sends it, is not sorted at all.
  */
 function newestFirst(rows: ChatSummary[]): ChatSummary[] {
-  const times = new Float64Array(rows.length);
+  const count = rows.length;
+  const times = new Float64Array(count);
   let ordered = true;
-  for (const [index, row] of rows.entries()) {
-    times[index] = recordTimeMs(row.lastMessageAt);
-    if (index > 0 && times[index]! > times[index - 1]!) ordered = false;
+  let wholeMs = true;
+  let newest = -Infinity;
+  let oldest = Infinity;
+  for (let index = 0; index < count; index += 1) {
+    const time = recordTimeMs(rows[index]!.lastMessageAt);
+    times[index] = time;
+    if (index > 0 && time > times[index - 1]!) ordered = false;
+    if (!Number.isInteger(time)) wholeMs = false;
+    if (time > newest) newest = time;
+    if (time < oldest) oldest = time;
   }
   if (ordered) return rows;
+  // Whole milliseconds within a span that, times the row count, stays an exact number: each row
+  // becomes one number, its age behind the newest row and then its place, and the numbers are
+  // sorted as numbers, in the platform's own sort without a call back per comparison. Otherwise
+  // (times of very different eras, or parts of a millisecond) the places are sorted by comparison.
+  if (wholeMs && (newest - oldest + 1) * count <= Number.MAX_SAFE_INTEGER) {
+    const keys = new Float64Array(count);
+    for (let index = 0; index < count; index += 1) keys[index] = (newest - times[index]!) * count + index;
+    keys.sort();
+    const sorted = new Array<ChatSummary>(count);
+    for (let at = 0; at < count; at += 1) sorted[at] = rows[keys[at]! % count]!;
+    return sorted;
+  }
   const order = rows.map((_, index) => index);
   order.sort((a, b) => times[b]! - times[a]! || a - b);
   return order.map((index) => rows[index]!);

@@ -1,15 +1,18 @@
 import { quilloraEvents } from '../eventChannel';
 import type { Platform } from '../platform';
 import { createWebAppState } from './appState';
-import { createWebContactBook } from './contacts';
-import { createWebDocumentPicker } from './documentPicker';
 import { createWebFileSystem } from './fileSystem';
 import { createWebHardwareBack } from './hardwareBack';
 import { webHttp } from './http';
 import { createWebKeyboard } from './keyboard';
 import { webKeyValue } from './keyValue';
 import { createWebLinks } from './links';
-import { createWebMediaPicker } from './mediaPicker';
+import {
+  contactBookOnDemand,
+  documentPickerOnDemand,
+  mediaPickerOnDemand,
+  voiceAudioOnDemand,
+} from './onDemand';
 import { createWebOs } from './os';
 import { createWebQuilloraCall } from './quilloraCall';
 import { createWebQuilloraE2EE } from './quilloraE2EE';
@@ -19,7 +22,6 @@ import { webSocketFactory } from './socket';
 import { createWebSystemAlert } from './systemAlert';
 import { createWebToasts } from './toast';
 import { createWebVideoPlayer } from './videoPlayer';
-import { createWebVoiceAudio } from './voiceAudio';
 
 /** The browser platform: made once per page, by the entry. */
 export function createWebPlatform(): Platform {
@@ -51,9 +53,10 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     socketFactory: webSocketFactory,
     fileSystem,
-    documentPicker: createWebDocumentPicker(),
-    contacts: createWebContactBook(),
-    mediaPicker: createWebMediaPicker(),
-    voiceAudio: createWebVoiceAudio({ displayUri }),
+    // Made on their first use: only a person's request needs them.
+    documentPicker: documentPickerOnDemand(),
+    contacts: contactBookOnDemand(),
+    mediaPicker: mediaPickerOnDemand(),
+    voiceAudio: voiceAudioOnDemand(displayUri),
   };
 }

@@ -1,5 +1,5 @@
 import { requireSodium } from '../../lib/sodium';
-import { createQlssFileCipher, qlssStoreOver } from '../qlssCipher';
+import type { QlssFileCipher } from '../qlssCipher';
 import type { QuilloraE2EEModule } from '../quilloraE2EE';
 import type { WebFileSystem } from './fileSystem';
 import type { WebSecureStore } from './secureStore';
@@ -22,7 +22,18 @@ function entryName(key: unknown): string {
  * non-extractable WebCrypto key; the ".qlss" file cipher works on the in-page file system.
  */
 export function createWebQuilloraE2EE(secureStore: WebSecureStore, files: WebFileSystem): QuilloraE2EEModule {
-  const cipher = createQlssFileCipher(qlssStoreOver(files));
+  // The file cipher is fetched on its first use, with the crypto library it runs on.
+  let cipher: Promise<QlssFileCipher> | null = null;
+  const fileCipher = (): Promise<QlssFileCipher> => {
+    cipher ??= import('../qlssCipher').then(
+      ({ createQlssFileCipher, qlssStoreOver }) => createQlssFileCipher(qlssStoreOver(files)),
+      (error: unknown) => {
+        cipher = null;
+        throw error;
+      },
+    );
+    return cipher;
+  };
   return {
     async initialize() {
       await Promise.all([secureStore.get(readinessProbe), requireSodium()]);
@@ -33,9 +44,10 @@ export function createWebQuilloraE2EE(secureStore: WebSecureStore, files: WebFil
       await secureStore.set(entryName(key), value);
     },
     secureRemove: async (key) => secureStore.remove(entryName(key)),
-    encryptFile: (fileUri, keyBase64) => cipher.encryptFile(fileUri, keyBase64),
-    decryptFile: (fileUri, keyBase64, extension) => cipher.decryptFile(fileUri, keyBase64, extension),
-    clearEncryptedFile: (uri) => cipher.clearEncryptedFile(uri),
-    clearDecryptedFiles: () => cipher.clearDecryptedFiles(),
+    encryptFile: async (fileUri, keyBase64) => (await fileCipher()).encryptFile(fileUri, keyBase64),
+    decryptFile: async (fileUri, keyBase64, extension) =>
+      (await fileCipher()).decryptFile(fileUri, keyBase64, extension),
+    clearEncryptedFile: async (uri) => (await fileCipher()).clearEncryptedFile(uri),
+    clearDecryptedFiles: async () => (await fileCipher()).clearDecryptedFiles(),
   };
 }
