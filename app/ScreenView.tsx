@@ -7,17 +7,7 @@ import { appLockCoverDue, screenPieces } from './routing';
 import { overlayTestIds, screenTestIds } from '../ui/testIds';
 import { styles } from '../ui/styles';
 import { WelcomeScreen as WelcomeScreenBody } from '../accounts/WelcomeScreen';
-import { SignupOtpScreen as SignupOtpScreenBody } from '../accounts/SignupOtpScreen';
-import { LoginApprovalWaitScreen as LoginApprovalWaitScreenBody } from '../accounts/LoginApprovalWaitScreen';
-import { TwoStepLoginScreen as TwoStepLoginScreenBody } from '../accounts/TwoStepLoginScreen';
-import { AuthFormScreen as AuthFormScreenBody } from '../accounts/AuthFormScreen';
-import { ForgotPasswordScreen as ForgotPasswordScreenBody } from '../accounts/ForgotPasswordScreen';
-import { SecurityApprovalDecisionModal } from '../accounts/SecurityApprovalDecisionModal';
-import { SecurityCenterLayer } from '../accounts/SecurityCenter';
-import { DeleteAccountModal } from '../accounts/DeleteAccountDialog';
-import { HomeFrame as HomeFrameBody } from '../screens/HomeFrame';
-import { DirectChatPlain } from '../screens/DirectChatPlain';
-import { OpaqueChatPlain } from '../screens/OpaqueChatPlain';
+import { deferred } from './deferred';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
 // choice of screen can be seen and tested; each is replaced by its screen as that work lands.
@@ -40,7 +30,7 @@ const screenTitles: Record<ScreenKey, string> = {
   home: 'Chats',
 };
 
-function Frame({ testID, title, children }: { testID: string; title: string; children?: ReactNode }) {
+function Frame({ testID, title, children }: { testID?: string; title: string; children?: ReactNode }) {
   return (
     <CleanView testID={testID} style={frameStyles.frame}>
       <CleanText style={frameStyles.title}>{title}</CleanText>
@@ -51,15 +41,48 @@ function Frame({ testID, title, children }: { testID: string; title: string; chi
 
 // The screens read their own fields (`useAppField`), so a redraw of the root for a field they do
 // not show leaves them as they are: a keystroke in one field does not redraw the whole screen.
+// Only the welcome screen comes with the page; every other screen and dialog is fetched on its own
+// (the entry fetches them all once the first screen is up). Until a signed-in screen has arrived,
+// its place shows the startup frame's look, so nothing new flashes; the rest show their bare root.
+const fetchingScreen = <Frame title={screenTitles.launchSplash} />;
 const WelcomeScreen = memo(WelcomeScreenBody);
-const SignupOtpScreen = memo(SignupOtpScreenBody);
-const LoginApprovalWaitScreen = memo(LoginApprovalWaitScreenBody);
-const TwoStepLoginScreen = memo(TwoStepLoginScreenBody);
-const AuthFormScreen = memo(AuthFormScreenBody);
-const ForgotPasswordScreen = memo(ForgotPasswordScreenBody);
-const HomeFrame = memo(HomeFrameBody);
-const DirectChat = memo(DirectChatPlain);
-const OpaqueChat = memo(OpaqueChatPlain);
+const SignupOtpScreen = memo(
+  deferred(() => import('../accounts/SignupOtpScreen').then((m) => m.SignupOtpScreen)),
+);
+const LoginApprovalWaitScreen = memo(
+  deferred(() => import('../accounts/LoginApprovalWaitScreen').then((m) => m.LoginApprovalWaitScreen)),
+);
+const TwoStepLoginScreen = memo(
+  deferred(() => import('../accounts/TwoStepLoginScreen').then((m) => m.TwoStepLoginScreen)),
+);
+const AuthFormScreen = memo(
+  deferred(() => import('../accounts/AuthFormScreen').then((m) => m.AuthFormScreen)),
+);
+const ForgotPasswordScreen = memo(
+  deferred(() => import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen)),
+);
+const HomeFrame = memo(
+  deferred(() => import('../screens/HomeFrame').then((m) => m.HomeFrame), fetchingScreen),
+);
+const DirectChat = memo(
+  deferred(() => import('../chat/DirectChatScreen').then((m) => m.DirectChatScreen), fetchingScreen),
+);
+// A voice note left recording when its chat closed shows on every other signed-in screen.
+const VoiceRecordingStrip = deferred(() =>
+  import('../chat/VoiceRecordingStrip').then((m) => m.VoiceRecordingStrip),
+);
+const OpaqueChat = memo(
+  deferred(() => import('../screens/OpaqueChatPlain').then((m) => m.OpaqueChatPlain), fetchingScreen),
+);
+const SecurityApprovalDecisionModal = deferred(() =>
+  import('../accounts/SecurityApprovalDecisionModal').then((m) => m.SecurityApprovalDecisionModal),
+);
+const SecurityCenterLayer = deferred(() =>
+  import('../accounts/SecurityCenter').then((m) => m.SecurityCenterLayer),
+);
+const DeleteAccountModal = deferred(() =>
+  import('../accounts/DeleteAccountDialog').then((m) => m.DeleteAccountModal),
+);
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
 function signedOutScreen(screen: ScreenKey) {
@@ -160,6 +183,7 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
           {shared}
         </Frame>
       )}
+      {screen !== 'directChat' && !covered ? <VoiceRecordingStrip /> : null}
       {covered ? <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} /> : null}
     </Root>
   );

@@ -41,6 +41,14 @@ export function fieldContextFor(platform: Platform, config: Settings): FieldCont
   };
 }
 
+/** Stands in for a feature that has not landed yet: the tap is logged and nothing opens. */
+function notAvailableYet(what: string): () => undefined {
+  return () => {
+    console.info(`[Quillora chat] ${what} is not available yet; nothing opened`);
+    return undefined;
+  };
+}
+
 /** The features' real implementations of the contracts lower features call through. */
 export function createAppContracts(): AppContracts {
   return {
@@ -50,6 +58,9 @@ export function createAppContracts(): AppContracts {
     },
     messaging: { resetComposer: resetChatComposerForConversation },
     chat: { resolveMessageSenderName },
+    // Groups and channels put their own functions here as they land.
+    groups: { openGroupInviteLink: notAvailableYet('opening a group invite') },
+    channels: { openSharedChannelFromChat: notAvailableYet('opening a shared channel') },
   };
 }
 

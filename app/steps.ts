@@ -6,6 +6,7 @@ import { useStep } from '../core/useStep';
 import { accountSteps } from '../accounts/steps';
 import { callSteps } from '../calls/steps';
 import { channelSteps } from '../channels/steps';
+import { chatSteps } from '../chat/steps';
 import { e2eeSteps } from '../e2ee/steps';
 import { groupSteps } from '../groups/steps';
 import { linkSteps } from '../links/steps';
@@ -20,6 +21,7 @@ export const appStepTable = {
   ...accountSteps,
   ...callSteps,
   ...channelSteps,
+  ...chatSteps,
   ...e2eeSteps,
   ...groupSteps,
   ...linkSteps,

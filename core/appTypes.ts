@@ -78,11 +78,25 @@ export interface ChatContract {
   ): string;
 }
 
+/** What the chat screens need of groups: a group invite link tapped in a message. */
+export interface GroupsContract {
+  /** Opens the invite preview of a "quillora://group-invite/" link. */
+  openGroupInviteLink(app: AppController, link: string): unknown;
+}
+
+/** What the chat screens need of channels: a channel share link tapped in a message. */
+export interface ChannelsContract {
+  /** Opens the channel of that share link's username (lower case) inside the app. */
+  openSharedChannelFromChat(app: AppController, username: string): unknown;
+}
+
 export interface AppContracts {
   calls: CallsContract;
   notifications: NotificationsContract;
   messaging: MessagingContract;
   chat: ChatContract;
+  groups: GroupsContract;
+  channels: ChannelsContract;
 }
 
 export interface AppController extends AppServices {

@@ -20,8 +20,8 @@ test('edit, react, pin, delete for everyone, and delete for me that stays gone a
   await adaPhone.chat.send('only mine to hide');
   await expect(boPhone.chat.bubble(2)).toContainText('only mine to hide', { timeout: 10_000 });
 
-  await adaPhone.chat.act(0, 'edit');
-  await expect(adaPhone.chat.sendButton).toHaveText('Save');
+  await adaPhone.chat.startEditing(0);
+  await expect(adaPhone.chat.composer).toHaveValue('helo');
   await adaPhone.chat.send('hello');
   await expect(adaPhone.chat.bubble(0)).toContainText('hello');
   await expect(boPhone.chat.bubble(0)).toContainText('hello', { timeout: 35_000 });
@@ -29,7 +29,7 @@ test('edit, react, pin, delete for everyone, and delete for me that stays gone a
   await boPhone.chat.act(0, 'react');
   await expect(boPhone.chat.reactions(0)).toHaveText('👍');
   await boPhone.chat.act(0, 'pin');
-  await expect(boPhone.chat.pinMark(0)).toBeVisible();
+  await expect(boPhone.chat.pinnedBanner).toContainText('hello');
 
   await adaPhone.chat.act(1, 'delete-everyone');
   await expect(adaPhone.chat.bubble(1)).toContainText('This message was deleted');
@@ -62,7 +62,7 @@ test('a reply quotes its message, and tapping the quote jumps back to it', async
   await expect(adaPhone.chat.quote(13)).toContainText('the first thing', { timeout: 10_000 });
 
   await adaPhone.chat.openQuote(13);
-  await expect(adaPhone.chat.flash(0)).toHaveCount(1, { timeout: 5_000 });
+  await adaPhone.chat.untilFlashed(0);
   await expect(adaPhone.chat.bubble(0)).toBeInViewport();
   await adaPhone.saveScreen('reply-jump');
 });
@@ -229,7 +229,7 @@ test.describe('attachments', () => {
     const voice = boPhone.chat.voice(0);
     await expect(voice).toContainText('Voice message', { timeout: 35_000 });
     await boPhone.chat.playVoice(0);
-    await expect(voice).toContainText('⏸', { timeout: 15_000 });
+    await expect(voice).toContainText('Playing voice message', { timeout: 15_000 });
     await boPhone.saveScreen('voice-playing');
   });
 });

@@ -48,9 +48,9 @@ test('typing shows on the other side and clears after three idle seconds', async
   const { adaPhone, boPhone } = await twoPhonesInChat(phones, request, password);
 
   await boPhone.chat.type('hel');
-  await expect(adaPhone.chat.typing).toHaveText('typing…', { timeout: 10_000 });
+  await expect(adaPhone.chat.typing).toHaveText('Typing…', { timeout: 10_000 });
   await adaPhone.saveScreen('messaging-typing');
-  await expect(adaPhone.chat.typing).not.toHaveText('typing…', { timeout: 8_000 });
+  await expect(adaPhone.chat.typing).not.toHaveText('Typing…', { timeout: 8_000 });
 });
 
 test('a refused send puts the draft back in the field, where it can be edited and sent', async ({

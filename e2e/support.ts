@@ -129,3 +129,12 @@ export async function failNext(
   const answer = await request.post('/__dev/fail-next', { data: rule });
   expect(answer.ok()).toBe(true);
 }
+
+/** The service holds back its answer to the next request to `path` for `ms` milliseconds. */
+export async function delayNext(
+  request: APIRequestContext,
+  rule: { path: string; method?: string; ms: number },
+): Promise<void> {
+  const answer = await request.post('/__dev/delay-next', { data: rule });
+  expect(answer.ok()).toBe(true);
+}

@@ -2,12 +2,25 @@
 // list keeps it in view; once they scroll back into the history, growth raises the jump button
 // instead. The list is drawn upside down, so offset 0 is the newest message.
 import type { AppController } from '../core/appTypes';
+import type { TimerHandle } from '../service/types';
 
 export const DEFAULT_CHAT_FOLLOW_DELAY_MS = 100;
 /** Follows queued when a chat opens: at once, and again as late layout settles. */
 export const CHAT_OPEN_FOLLOW_DELAY_MS = 140;
 export const CHAT_OPEN_FOLLOW_RETRIES_MS = [420, 950] as const;
 export const CHAT_GROWTH_FOLLOW_DELAY_MS = 70;
+/** The list counts as at the newest message while it stands this close to the bottom. */
+export const CHAT_NEAR_LATEST_PX = 110;
+/** The follow queued by the first content size of a chat's list. */
+export const CHAT_FIRST_LAYOUT_FOLLOW_DELAY_MS = 180;
+/** The follow queued by later content growth while an appended entry is still to be followed. */
+export const CHAT_CONTENT_FOLLOW_DELAY_MS = 110;
+/** A jump to an unmeasured entry scrolls to it again this long after landing at its estimate. */
+export const CHAT_SCROLL_RETRY_DELAY_MS = 100;
+/** How often one jump is tried again before it stays at the estimated offset. */
+export const CHAT_SCROLL_RETRY_LIMIT = 4;
+/** Failures of the same entry further apart than this belong to a new jump, with retries of its own. */
+export const CHAT_SCROLL_RETRY_WINDOW_MS = 1000;
 
 // Frame requests are told apart by number: a request whose number is no longer the one pending
 // does nothing when its frame comes, which is how a queued frame is cancelled.
@@ -67,7 +80,10 @@ export function queueChatFollow(app: AppController, delay: number = DEFAULT_CHAT
 
 /** `chatFollowCleanupEffect` (mount only): a queued follow must not reach a list that is gone. */
 export function cancelChatFollowAtUnmount(app: AppController): () => void {
-  return () => cancelQueuedChatFollow(app);
+  return () => {
+    cancelQueuedChatFollow(app);
+    cancelChatScrollRetry(app);
+  };
 }
 
 /** `chatKeyboardStateEffect` (e-mail of the open chat): without a chat there is nothing to follow. */
@@ -81,6 +97,7 @@ export function settleChatFollowWithoutChat(app: AppController): void {
 export function resetChatFollow(app: AppController): void {
   const { refs } = app;
   cancelQueuedChatFollow(app);
+  cancelChatScrollRetry(app);
   refs.chatNearLatestRef.current = true;
   refs.chatInitialLayoutPendingRef.current = true;
   refs.chatTimelineLengthRef.current = 0;
@@ -129,4 +146,96 @@ export function followChatOnNewMessages(app: AppController, timelineLength: numb
   } else if (!refs.chatNearLatestRef.current) {
     app.set('showJumpToLatest', true);
   }
+}
+
+// The list's own events, as the chat screen wires them to its inverted message list.
+
+/** The list's content-size event: its first size follows the chat; later growth follows a pending entry. */
+export function handleChatMessagesContentSizeChange(
+  app: AppController,
+  _width: number,
+  _height: number,
+): void {
+  const { refs } = app;
+  if (refs.chatInitialLayoutPendingRef.current) {
+    refs.chatInitialLayoutPendingRef.current = false;
+    refs.chatFollowPendingRef.current = true;
+    queueChatFollow(app, CHAT_FIRST_LAYOUT_FOLLOW_DELAY_MS);
+    return;
+  }
+  if (refs.chatFollowPendingRef.current && !refs.chatFollowPausedRef.current) {
+    queueChatFollow(app, CHAT_CONTENT_FOLLOW_DELAY_MS);
+  }
+}
+
+/** What the list's scroll event carries that the follow reads. */
+export interface ChatListScrollEvent {
+  nativeEvent?: { contentOffset?: { y?: unknown } } | null;
+}
+
+/** The list's scroll event: back within 110 of the bottom, following resumes and the indicator goes. */
+export function handleMessagesScroll(app: AppController, event: ChatListScrollEvent): void {
+  const { refs } = app;
+  if (refs.chatInitialLayoutPendingRef.current) return;
+  const y = event.nativeEvent?.contentOffset?.y;
+  const offset = typeof y === 'number' && Number.isFinite(y) ? Math.max(0, y) : 0;
+  const near = offset <= CHAT_NEAR_LATEST_PX;
+  refs.chatNearLatestRef.current = near;
+  if (!near) return;
+  refs.chatFollowPausedRef.current = false;
+  refs.chatFollowPendingRef.current = false;
+  app.set('showJumpToLatest', false);
+}
+
+/** The person starts dragging the list: nothing follows by itself until they come back down. */
+export function handleMessagesScrollBeginDrag(app: AppController): void {
+  app.refs.chatFollowPausedRef.current = true;
+  app.refs.chatFollowPendingRef.current = false;
+}
+
+/** A jump to an entry the list has not measured yet: its retry timer and how often it was tried. */
+export interface ChatScrollRetry {
+  index: number;
+  tries: number;
+  lastAt: number;
+  timer: TimerHandle | null;
+}
+
+/** Drops a retry of a jump that is still to come. */
+export function cancelChatScrollRetry(app: AppController): void {
+  const retry = app.refs.chatScrollRetryRef.current;
+  if (retry.timer !== null) clearTimeout(retry.timer);
+  retry.timer = null;
+}
+
+/**
+ * The list could not scroll to an entry it has not measured: it jumps to the estimated offset at
+ * once and, 100 ms later, to the entry again, centred. An entry still not measured then is reported
+ * again; after a few tries of the same jump the list stays at the estimate, so a jump never retries
+ * without end.
+ */
+export function retryChatScrollToIndex(app: AppController, index: number, averageItemLength: number): void {
+  const { refs } = app;
+  const list = refs.chatMessagesListRef.current;
+  if (!list || !Number.isInteger(index) || index < 0) return;
+  const retry = refs.chatScrollRetryRef.current;
+  const now = Date.now();
+  if (retry.index !== index || now - retry.lastAt > CHAT_SCROLL_RETRY_WINDOW_MS) {
+    retry.index = index;
+    retry.tries = 0;
+  }
+  retry.lastAt = now;
+  cancelChatScrollRetry(app);
+  const length = Number.isFinite(averageItemLength) ? averageItemLength : 0;
+  list.scrollToOffset({ offset: Math.max(0, index * length), animated: false });
+  if (retry.tries >= CHAT_SCROLL_RETRY_LIMIT) return;
+  retry.tries += 1;
+  retry.timer = setTimeout(() => {
+    retry.timer = null;
+    try {
+      refs.chatMessagesListRef.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+    } catch {
+      // The retried scroll may fail again; the list reports that itself, or stays at the estimate.
+    }
+  }, CHAT_SCROLL_RETRY_DELAY_MS);
 }

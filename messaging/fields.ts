@@ -7,6 +7,7 @@ import { freshAttachmentWork, releaseAttachmentWork } from './chatMediaUpload';
 import { freshBlockingWork, releaseBlockingWork } from './blocking';
 import { freshProfileWork, releaseProfileWork } from './ownProfile';
 import { releaseOpenChatPeriod, type OpenChatPeriod } from './chatListRefresh';
+import type { ChatScrollRetry } from './chatFollow';
 import { freshMessageActionWork, releaseMessageActionWork } from './messageActionWork';
 import { releaseUsersRefreshRun, type UsersRefreshRun } from './users';
 import { freshVoicePlaybackWork, releaseVoicePlaybackWork } from './voicePlayback';
@@ -15,6 +16,7 @@ import {
   releaseVoiceRecordingWork,
   type VoiceRecorderState,
 } from './voiceRecording';
+import type { GestureResponderHandlers } from 'react-native';
 import type { TimerHandle } from '../service/types';
 import type { ListHandle, ModelTextInputHandle } from '../ui/controlHandles';
 import type {
@@ -22,6 +24,7 @@ import type {
   ContactProfileTab,
   DirectMessage,
   EmojiCategory,
+  LeftVoiceRecording,
   MediaPreviewEntry,
   MessageDeliveryStatus,
   OpaqueContactUser,
@@ -68,6 +71,8 @@ export function createMessagingValueFields(_ctx: FieldContext) {
     forwardUserSearching: false,
     // Auto-follow of the open chat.
     showJumpToLatest: false,
+    // The inline video whose playback failed; it shows its retry face until a new start.
+    failedVideoId: null as string | null,
     // Composer, pickers and message gestures of the one-to-one chat.
     chatAttachSheetVisible: false,
     chatEmojiPickerVisible: false,
@@ -131,6 +136,8 @@ export function createMessagingRefFields(ctx: FieldContext) {
     chatFollowPendingRef: ref(false),
     chatFollowFrameRef: ref<number | null>(null),
     chatFollowTimerRef: ref<TimerHandle | null>(null),
+    // A jump to an entry the list has not measured yet: its retries, bounded per entry.
+    chatScrollRetryRef: ref<ChatScrollRetry>({ index: -1, tries: 0, lastAt: 0, timer: null }),
     // Composer and message gestures; the composer's text is not driven by state.
     composerTextRef: ref(''),
     composerInputRef: ref<ModelTextInputHandle | null>(null),
@@ -141,6 +148,8 @@ export function createMessagingRefFields(ctx: FieldContext) {
     sendQueueRef: ref<Promise<void>>(Promise.resolve()),
     nativePickerOpeningRef: ref(false),
     messageTapTimerRef: ref<TimerHandle | null>(null),
+    // The one-to-one chat's right-swipe handlers, made once for the controller's life.
+    chatSwipeBackResponderRef: ref<GestureResponderHandlers | null>(null),
     lastMessageTapAtRef: ref(0),
     messageTapCountRef: ref(0),
     lastTappedMessageIdRef: ref(''),
@@ -154,6 +163,10 @@ export function createMessagingRefFields(ctx: FieldContext) {
     voicePausedTotalMsRef: ref(0),
     voiceRecordingSecondsRef: ref(0),
     voiceRecordingTimerRef: ref<TimerHandle | null>(null),
+    // The chat a recording was left running in when that chat closed, with the account and the
+    // recording's start time; the recording strip of the other screens sends it there. A note of an
+    // earlier recording or another account counts for nothing.
+    voiceRecordingChatRef: ref<LeftVoiceRecording | null>(null),
     audioRecorderPlayerRef: ref<VoiceRecorderPlayer | null>(ctx.voiceAudio),
     playingVoiceUriRef: ref<string | null>(null),
     // Raised by every stop of playback; work of an earlier playback is dropped.

@@ -16,6 +16,7 @@ import {
   settleChatFollowWithoutChat,
 } from './chatFollow';
 import { startChatListRefresh, startOpenChatRefresh } from './chatListRefresh';
+import { endDirectChatTypingAtTeardown, resetForOpenChatChange } from './openChatChange';
 import { startChatPreviewHydration } from './chatSummaries';
 import { loadDeletedForMeIds } from './messageEdits';
 import { startProfileAvatarCache } from './users';
@@ -43,11 +44,11 @@ export const messagingSteps = {
   },
   directChatTypingResetEffect: {
     watch: (s) => [s.selectedChatUser?.email],
-    run: idleStep,
+    run: (app) => resetForOpenChatChange(app),
   },
   directChatTypingCleanupEffect: {
     watch: () => [],
-    run: idleStep,
+    run: (app) => endDirectChatTypingAtTeardown(app),
   },
   chatKeyboardStateEffect: {
     watch: (s) => [s.selectedChatUser?.email],

@@ -1,6 +1,8 @@
 // Further records and shapes of direct messaging. Readers treat any field the service left out as
 // absent, so everything but the key of a record is optional.
 
+import type { UserRecord } from './records';
+
 // The records of messages, chat rows and users live with their rules and keys.
 export type {
   ChatSummary,
@@ -29,6 +31,16 @@ export interface MediaPreviewEntry {
   uri: string;
   expiresAt: number;
   localKey: string;
+}
+
+/**
+ * A voice recording still running after its chat closed: that chat, the account it was made under
+ * (trimmed, lower-cased) and when the recording began (ms).
+ */
+export interface LeftVoiceRecording {
+  chat: UserRecord;
+  account: string;
+  startedAt: number;
 }
 
 /** A photo picked or taken on the phone, before it is sent. */

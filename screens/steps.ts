@@ -1,11 +1,8 @@
-// The lifecycle steps of the home and chat screens' own overlays.
+// The lifecycle steps of the home and chat screens' own overlays; the one-to-one chat screen's own
+// steps are in chat/steps.ts.
 import { idleStep, type StepTable } from '../core/useStep';
 
 export const screenSteps = {
-  attachmentSheetAnimationEffect: {
-    watch: (s) => [s.chatAttachSheetVisible],
-    run: idleStep,
-  },
   hardwareBackEffect: {
     watch: (s) => [
       s.contactProfileVisible,

@@ -26,7 +26,21 @@ import {
   nestedText,
   firstNonEmpty,
 } from './wireRecords';
-import { emailText, exactlyTrue, isFields, keptRecord, listOf, optionalNumber, optionalRecord, optionalText, payloadLimits as max, readPayload, recordsOrEmpty, text, type Fields } from './payloadReaders';
+import {
+  emailText,
+  exactlyTrue,
+  isFields,
+  keptRecord,
+  listOf,
+  optionalNumber,
+  optionalRecord,
+  optionalText,
+  payloadLimits as max,
+  readPayload,
+  recordsOrEmpty,
+  text,
+  type Fields,
+} from './payloadReaders';
 
 // Payload records, by event.
 

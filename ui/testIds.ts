@@ -222,3 +222,92 @@ export const systemAlertTestIds = {
 export const systemToastTestIds = {
   toast: 'system-toast',
 } as const;
+
+/**
+ * The one-to-one chat screen: its header and tiles, the message area's states, the controls over the
+ * list, the upload panel, the composer section, the attachment sheet, and the recording strip that
+ * other screens show while a voice note records. The composer field, Send, the reply bar and the
+ * recording controls keep their `chatTestIds` names.
+ */
+export const directChatTestIds = {
+  container: 'chat-container',
+  back: 'chat-back-button',
+  avatar: 'chat-header-avatar',
+  avatarInitial: 'chat-header-avatar-initial',
+  name: 'chat-header-name',
+  verified: 'chat-header-verified',
+  scam: 'chat-header-scam',
+  handle: 'chat-header-handle',
+  status: 'chat-header-status',
+  tile: (name: 'block' | 'voice-call' | 'video-call' | 'clear-chat') => `chat-tile-${name}`,
+  synchronizing: 'chat-messages-synchronizing',
+  loadFailed: 'chat-load-failed',
+  retry: 'chat-load-retry',
+  startChatting: 'chat-start-chatting',
+  messageOptions: 'chat-message-options',
+  messageOptionsCopy: 'chat-message-options-copy',
+  messageOptionsClose: 'chat-message-options-close',
+  jumpToLatest: 'chat-jump-to-latest',
+  uploadPanel: 'chat-upload-panel',
+  uploadChip: 'chat-upload-chip',
+  uploadMinimize: 'chat-upload-minimize',
+  uploadClose: 'chat-upload-close',
+  blockedBanner: 'chat-blocked-banner',
+  unblock: 'chat-blocked-unblock',
+  recordingBar: 'composer-recording-bar',
+  recordingState: 'composer-recording-state',
+  waveform: 'composer-recording-waveform',
+  emoji: 'composer-emoji',
+  cancelEdit: 'composer-cancel-edit',
+  attach: 'composer-attach',
+  downloadCard: 'download-complete-card',
+  downloadDone: 'download-complete-done',
+  fileTooLargeCard: 'file-too-large-card',
+  fileTooLargeOk: 'file-too-large-got-it',
+  attachSheet: 'attach-sheet',
+  attachSheetPanel: 'attach-sheet-panel',
+  attachSheetBackdrop: 'attach-sheet-backdrop',
+  attachSheetClose: 'attach-sheet-close',
+  attachTile: (name: 'camera' | 'gallery' | 'video' | 'file' | 'location' | 'contact') =>
+    `attach-tile-${name}`,
+  recordingStrip: 'voice-recording-strip',
+  recordingStripClock: 'voice-recording-strip-clock',
+  recordingStripDiscard: 'voice-recording-strip-discard',
+  recordingStripSend: 'voice-recording-strip-send',
+  messageActions: 'message-actions-sheet',
+} as const;
+
+/**
+ * The entries of the one-to-one chat's message list and the pinned banner above it. An entry's
+ * controls are named after its item key (the message id, or the local key of a photo just sent), so
+ * they keep their names when newer messages arrive.
+ */
+export const chatItemTestIds = {
+  list: 'chat-message-list',
+  pinnedBanner: 'chat-pinned-banner',
+  item: (key: string) => `chat-item-${key}`,
+  dateSeparator: (key: string) => `chat-item-date-${key}`,
+  missedCall: (key: string) => `chat-item-missed-call-${key}`,
+  bubble: (key: string) => `chat-item-bubble-${key}`,
+  forwardHeader: (key: string) => `chat-item-forward-${key}`,
+  replyHeader: (key: string) => `chat-item-reply-${key}`,
+  text: (key: string) => `chat-item-text-${key}`,
+  emoji: (key: string) => `chat-item-emoji-${key}`,
+  deleted: (key: string) => `chat-item-deleted-${key}`,
+  edited: (key: string) => `chat-item-edited-${key}`,
+  reaction: (key: string, position: number) => `chat-item-reaction-${key}-${position}`,
+  status: (key: string) => `chat-item-status-${key}`,
+  photo: (key: string) => `chat-item-photo-${key}`,
+  photoUpload: (key: string) => `chat-item-photo-upload-${key}`,
+  downloadPhoto: (key: string) => `chat-item-download-photo-${key}`,
+  video: (key: string) => `chat-item-video-${key}`,
+  videoPlay: (key: string) => `chat-item-video-play-${key}`,
+  videoBuffering: (key: string) => `chat-item-video-buffering-${key}`,
+  downloadVideo: (key: string) => `chat-item-download-video-${key}`,
+  fileMenu: (key: string) => `chat-item-file-menu-${key}`,
+  document: (key: string) => `chat-item-document-${key}`,
+  voice: (key: string) => `chat-item-voice-${key}`,
+  poll: (key: string) => `chat-item-poll-${key}`,
+  pollOption: (key: string, optionKey: string) => `chat-item-poll-option-${key}-${optionKey}`,
+  pollFooter: (key: string) => `chat-item-poll-footer-${key}`,
+} as const;

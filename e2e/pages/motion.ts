@@ -56,3 +56,40 @@ export async function untilAtRest(target: Locator): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Presses `trigger` and follows the opacity a person sees of the node with `testId` frame by frame
+ * from the moment it enters the page, until it has been fully shown for a moment. Returns the
+ * opacities seen, first frame first: an entrance driven from script is seen from its start.
+ */
+export async function watchEntrance(page: Page, testId: string, trigger: Locator): Promise<number[]> {
+  await page.evaluate((id) => {
+    const seen = window as unknown as { __entrance?: number[] };
+    delete seen.__entrance;
+    const observer = new MutationObserver(() => {
+      const node = document.querySelector(`[data-testid="${id}"]`);
+      if (!node) return;
+      observer.disconnect();
+      const samples: number[] = [];
+      seen.__entrance = samples;
+      let fullFrames = 0;
+      const sample = () => {
+        let opacity = 1;
+        for (let at: Element | null = node; at; at = at.parentElement)
+          opacity *= Number(getComputedStyle(at).opacity);
+        samples.push(opacity);
+        fullFrames = opacity === 1 ? fullFrames + 1 : 0;
+        if (fullFrames < 3 && samples.length < 300) requestAnimationFrame(sample);
+        else samples.push(-1);
+      };
+      sample();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, testId);
+  await trigger.click();
+  const read = () => page.evaluate(() => (window as unknown as { __entrance?: number[] }).__entrance ?? []);
+  await expect
+    .poll(async () => (await read()).at(-1), { message: 'the entrance has been followed to its end' })
+    .toBe(-1);
+  return (await read()).slice(0, -1);
+}

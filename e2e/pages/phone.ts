@@ -5,7 +5,14 @@ import { screenTestIds } from '../../ui/testIds';
 import type { DevAccount } from '../support';
 import { Alert } from './alert';
 import { Camera } from './camera';
-import { ContactPicker, ContactProfile, DirectChat, ForwardPicker, OpaqueChat } from './chat';
+import {
+  ContactPicker,
+  ContactProfile,
+  DirectChat,
+  ForwardPicker,
+  OpaqueChat,
+  VoiceRecordingStrip,
+} from './chat';
 import { DeleteAccountDialog } from './deleteAccount';
 import { E2eeControls } from './e2eeControls';
 import { ForgotPasswordScreen } from './forgotPassword';
@@ -54,6 +61,7 @@ export class Phone {
   readonly forwardPicker: ForwardPicker;
   readonly contactPicker: ContactPicker;
   readonly contactProfile: ContactProfile;
+  readonly recordingStrip: VoiceRecordingStrip;
   readonly camera: Camera;
   readonly securityCentre: SecurityCentre;
   readonly sessions: SessionsList;
@@ -80,6 +88,7 @@ export class Phone {
     this.forwardPicker = new ForwardPicker(page);
     this.contactPicker = new ContactPicker(page);
     this.contactProfile = new ContactProfile(page);
+    this.recordingStrip = new VoiceRecordingStrip(page);
     this.camera = new Camera(page);
     this.securityCentre = new SecurityCentre(page);
     this.sessions = new SessionsList(page);

@@ -1,0 +1,222 @@
+// The composer row of the one-to-one chat: a pill holding the emoji control, the text field, the
+// cancel-edit control and the attach control, then Record and Send side by side. The field holds
+// its text itself (the model is `composerTextRef`), so a keystroke redraws nothing else.
+import { StyleSheet } from 'react-native';
+import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
+import { updateMessageText } from '../messaging/composer';
+import { editMessage } from '../messaging/messageEdits';
+import { sendMessage } from '../messaging/sendMessage';
+import { startVoiceRecording, stopVoiceRecording } from '../messaging/voiceRecording';
+import { stopDirectChatTyping } from '../service/typingSignals';
+import { ModelTextInput } from '../ui/ModelTextInput';
+import { QuilloraIcon } from '../ui/QuilloraIcon';
+import { composeStyle, palette } from '../ui/styles';
+import { chatTestIds, directChatTestIds } from '../ui/testIds';
+import { handleChatComposerNativeChange } from './composerEvents';
+
+export const composerMaxLength = 5000;
+
+/** Send and the keyboard's submit: save the edit while editing, else send the text. */
+export function handleSendButtonPress(app: AppController): void {
+  void (app.get().editingMessageId ? editMessage(app) : sendMessage(app));
+}
+
+/** The record control: stops and sends a running or paused note, starts one when idle. */
+export function pressRecordControl(app: AppController): void {
+  const state = app.refs.voiceRecorderStateRef.current;
+  if (state === 'recording' || state === 'paused') void stopVoiceRecording(app);
+  else if (state === 'idle') void startVoiceRecording(app);
+}
+
+/** The emoji control: the keyboard goes, the attachment sheet closes and the picker opens fresh. */
+export function openChatEmojiPicker(app: AppController): void {
+  app.platform.keyboard.dismiss();
+  app.set('chatAttachSheetVisible', false);
+  app.set('groupEmojiPickerVisible', false);
+  app.set('emojiSearchQuery', '');
+  app.set('emojiCategory', 'Popular');
+  app.set('chatEmojiPickerVisible', true);
+}
+
+/** A drawn paper clip: two nested rounded loops, tilted. */
+function PaperClip() {
+  return (
+    <CleanView style={rowStyles.clip}>
+      <CleanView style={rowStyles.clipOuter} />
+      <CleanView style={rowStyles.clipInner} />
+    </CleanView>
+  );
+}
+
+const noop = () => undefined;
+
+export function ChatComposerRow() {
+  const app = useApp();
+  const editing = useAppField('editingMessageId');
+  const busy = useAppField('chatUploadBusy');
+  const recording = useAppField('isRecordingVoice');
+  const recordEnabled = !busy || recording;
+  const sendEnabled = !(editing && busy);
+  return (
+    <CleanView style={rowStyles.row}>
+      <CleanView style={rowStyles.pill}>
+        <CleanPressable
+          testID={directChatTestIds.emoji}
+          style={rowStyles.inPill}
+          hitSlop={{ top: 8, bottom: 8, left: 6, right: 6 }}
+          accessibilityRole="button"
+          accessibilityLabel="Open chat emoji picker"
+          onPress={() => openChatEmojiPicker(app)}
+        >
+          <QuilloraIcon name="smile" color={palette.accentOnDark} size={20} />
+        </CleanPressable>
+        <ModelTextInput
+          handleRef={app.refs.composerInputRef}
+          initialText={app.refs.composerTextRef.current}
+          testID={chatTestIds.composerInput}
+          style={rowStyles.field}
+          placeholder="Type a message..."
+          placeholderTextColor={palette.textOnDark.hint}
+          multiline
+          maxLength={composerMaxLength}
+          returnKeyType="send"
+          enterKeyHint="send"
+          submitBehavior="submit"
+          onChange={(event) => handleChatComposerNativeChange(app, event)}
+          onChangeText={noop}
+          onBlur={() => stopDirectChatTyping(app)}
+          onSubmitEditing={() => handleSendButtonPress(app)}
+        />
+        {editing ? (
+          <CleanPressable
+            testID={directChatTestIds.cancelEdit}
+            style={rowStyles.inPill}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel edit"
+            onPress={() => {
+              app.set('editingMessageId', null);
+              updateMessageText(app, '');
+            }}
+          >
+            <CleanText style={rowStyles.cancelEdit}>×</CleanText>
+          </CleanPressable>
+        ) : null}
+        <CleanPressable
+          testID={directChatTestIds.attach}
+          style={rowStyles.inPill}
+          accessibilityRole="button"
+          accessibilityLabel="Attach a file"
+          onPress={() => app.set('chatAttachSheetVisible', true)}
+        >
+          <PaperClip />
+        </CleanPressable>
+      </CleanView>
+      <CleanPressable
+        testID={chatTestIds.voiceRecord}
+        style={composeStyle(
+          rowStyles.round,
+          recording && rowStyles.recording,
+          !recordEnabled && rowStyles.dimmed,
+        )}
+        disabled={!recordEnabled}
+        accessibilityRole="button"
+        accessibilityLabel={recording ? 'Finish voice recording' : 'Record voice message'}
+        accessibilityState={{ disabled: !recordEnabled }}
+        onPress={() => pressRecordControl(app)}
+      >
+        {recording ? (
+          <CleanView style={rowStyles.stopSquare} />
+        ) : (
+          <QuilloraIcon name="mic" color={palette.accentOnDark} size={20} />
+        )}
+      </CleanPressable>
+      <CleanPressable
+        testID={chatTestIds.composerSend}
+        style={composeStyle(rowStyles.round, rowStyles.send, !sendEnabled && rowStyles.dimmed)}
+        disabled={!sendEnabled}
+        accessibilityRole="button"
+        accessibilityLabel="Send message"
+        accessibilityState={{ disabled: !sendEnabled }}
+        onPress={() => handleSendButtonPress(app)}
+      >
+        <QuilloraIcon name="send" color={palette.textOnCyan[0]} size={20} />
+      </CleanPressable>
+    </CleanView>
+  );
+}
+
+const rowStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: palette.darkSurfaces[4],
+    borderTopWidth: 1,
+    borderTopColor: palette.bordersOnDark[3],
+  },
+  pill: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    minHeight: 44,
+    paddingHorizontal: 6,
+    borderRadius: 22,
+    backgroundColor: 'rgba(15,23,42,0.82)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[1],
+  },
+  inPill: { width: 34, height: 42, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    minWidth: 0,
+    maxHeight: 120,
+    color: palette.textOnDark.primary[0],
+    fontSize: 15,
+    paddingHorizontal: 6,
+    paddingVertical: 11,
+  },
+  cancelEdit: { color: palette.danger[0], fontSize: 22, fontWeight: '900' },
+  round: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(15,23,42,0.82)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[1],
+  },
+  recording: { backgroundColor: palette.danger[4], borderColor: palette.danger[2] },
+  send: { backgroundColor: palette.primaryFill, borderColor: palette.accentOnDark },
+  dimmed: { opacity: 0.5 },
+  stopSquare: { width: 14, height: 14, borderRadius: 3, backgroundColor: palette.lightSurfaces[0] },
+  clip: {
+    width: 20,
+    height: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    transform: [{ rotate: '40deg' }],
+  },
+  clipOuter: {
+    position: 'absolute',
+    width: 9,
+    height: 19,
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: palette.accentOnDark,
+  },
+  clipInner: {
+    position: 'absolute',
+    top: 5,
+    width: 4,
+    height: 10,
+    borderRadius: 2,
+    borderWidth: 1.5,
+    borderColor: palette.accentOnDark,
+  },
+});
