@@ -49,6 +49,16 @@ function notAvailableYet(what: string): () => undefined {
   };
 }
 
+/** Until the channel screens land, closing a channel is forgetting it and its panels. */
+function closeChannelForNow(app: AppController): void {
+  app.refs.channelInfoVisibleRef.current = false;
+  app.refs.channelReplyTargetRef.current = null;
+  app.refs.activeChannelRef.current = null;
+  app.set('channelInfoVisible', false);
+  app.set('channelReplyTarget', null);
+  app.set('activeChannel', null);
+}
+
 /** The features' real implementations of the contracts lower features call through. */
 export function createAppContracts(): AppContracts {
   return {
@@ -60,7 +70,10 @@ export function createAppContracts(): AppContracts {
     chat: { resolveMessageSenderName },
     // Groups and channels put their own functions here as they land.
     groups: { openGroupInviteLink: notAvailableYet('opening a group invite') },
-    channels: { openSharedChannelFromChat: notAvailableYet('opening a shared channel') },
+    channels: {
+      openSharedChannelFromChat: notAvailableYet('opening a shared channel'),
+      closeChannel: closeChannelForNow,
+    },
   };
 }
 

@@ -12,7 +12,6 @@ import { groupSteps } from '../groups/steps';
 import { linkSteps } from '../links/steps';
 import { messagingSteps } from '../messaging/steps';
 import { notificationSteps } from '../notifications/steps';
-import { screenSteps } from '../screens/steps';
 import { settingsSteps } from '../settings/steps';
 import { realtimeSteps } from './realtime';
 
@@ -27,7 +26,6 @@ export const appStepTable = {
   ...linkSteps,
   ...messagingSteps,
   ...notificationSteps,
-  ...screenSteps,
   ...settingsSteps,
   ...realtimeSteps,
 };

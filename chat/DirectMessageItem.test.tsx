@@ -235,7 +235,7 @@ describe('a message bubble', () => {
   it('a channel share link in the text goes to the channels contract, not to the bubble', () => {
     const { app } = phone();
     const openSharedChannelFromChat = vi.fn();
-    app.contracts.channels = { openSharedChannelFromChat };
+    app.contracts.channels = { ...app.contracts.channels, openSharedChannelFromChat };
     draw(app, message(10, { text: 'see https://quillora.example/c/news_room' }));
     tap(`${ids.text(hex(10))}-link-1`);
     expect(openSharedChannelFromChat).toHaveBeenCalledWith(app, 'news_room');

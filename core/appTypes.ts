@@ -88,6 +88,8 @@ export interface GroupsContract {
 export interface ChannelsContract {
   /** Opens the channel of that share link's username (lower case) inside the app. */
   openSharedChannelFromChat(app: AppController, username: string): unknown;
+  /** Closes the open channel and its panels (the hardware Back rules call it). */
+  closeChannel(app: AppController): void;
 }
 
 export interface AppContracts {

@@ -176,6 +176,20 @@ test('a right swipe closes the chat; a steep or leftward drag does not', async (
   await adaPhone.saveScreen('chat-swiped-home');
 });
 
+test("the phone's Back closes the chat, and the header's back control does too", async ({
+  phones,
+  request,
+}) => {
+  const { adaPhone } = await twoPhonesInChat(phones, request, password);
+  await adaPhone.pressBack();
+  await adaPhone.home.expectShown();
+  await expect(adaPhone.chat.screen).toHaveCount(0);
+
+  await adaPhone.openChatWith('bo@quillora.test');
+  await adaPhone.chat.goBack();
+  await adaPhone.home.expectShown();
+});
+
 test('a voice note left recording when the chat closes shows on the home screen and is sent from there', async ({
   phones,
   request,

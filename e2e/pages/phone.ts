@@ -135,6 +135,11 @@ export class Phone {
     await this.page.goto('/');
   }
 
+  /** The phone's Back button: the page's Escape key, as a person presses it. */
+  async pressBack(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+  }
+
   async reload(): Promise<void> {
     await this.page.reload();
   }
