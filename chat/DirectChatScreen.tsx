@@ -8,9 +8,10 @@ import { useApp, useAppField } from '../core/appContext';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { palette } from '../ui/styles';
 import { directChatTestIds, screenTestIds } from '../ui/testIds';
-import { ContactPickerPlain } from '../screens/ContactPickerPlain';
-import { ContactProfilePlain } from '../screens/ContactProfilePlain';
-import { ForwardPickerPlain } from '../screens/ForwardPickerPlain';
+import { ActiveVoiceCallModal } from '../calls/ActiveVoiceCallModal';
+import { AddCallParticipantModal } from '../calls/AddCallParticipantModal';
+import { LiveCallBanner } from '../calls/LiveCallBanner';
+import { VideoCallScreen } from '../calls/VideoCallScreen';
 import { peerDisplayName } from './chatHeaderModel';
 import { chatSwipeBackResponder } from './chatSwipeBack';
 import { ChatAttachmentSheet } from './ChatAttachmentSheet';
@@ -18,7 +19,15 @@ import { ChatUploadPanel } from './ChatUploadPanel';
 import { DirectChatComposerSection } from './DirectChatComposerSection';
 import { DirectChatHeader } from './DirectChatHeader';
 import { DirectChatMessageArea } from './DirectChatMessageArea';
-import { MessageActionsStandIn } from './messageActionsStandIn';
+import { ClearChatDialog } from './ClearChatDialog';
+import { ContactPickerSheet } from './ContactPickerSheet';
+import { ContactProfileModal } from './ContactProfileModal';
+import { EmojiStudioPicker } from './EmojiStudioPicker';
+import { FileOptionsSheet } from './FileOptionsSheet';
+import { ForwardPickerSheet } from './ForwardPickerSheet';
+import { FullScreenImageViewer } from './FullScreenImageViewer';
+import { MessageActionSheet } from './MessageActionSheet';
+import { ReactionPickerSheet } from './ReactionPickerSheet';
 import { PinnedMessageBanner } from './PinnedMessageBanner';
 import { useChatTimeline } from './useChatTimeline';
 
@@ -40,17 +49,26 @@ export function DirectChatScreen() {
         style={screenStyles.container}
         {...chatSwipeBackResponder(app)}
       >
+        <VideoCallScreen />
+        <ActiveVoiceCallModal />
+        <AddCallParticipantModal />
         <DirectChatHeader peer={peer} blocked={blocked} />
+        <LiveCallBanner />
         <PinnedMessageBanner />
         {/* Keyed by the peer, so each conversation opens with fresh scroll state at its newest message. */}
         <DirectChatMessageArea key={key} peerName={peerName} timelineNewestFirst={timeline.newestFirst} />
         <DirectChatComposerSection peer={peer} peerName={peerName} blocked={blocked} />
         <ChatUploadPanel peerName={peerName} />
         <ChatAttachmentSheet />
-        <ContactPickerPlain />
-        <ForwardPickerPlain />
-        <MessageActionsStandIn />
-        <ContactProfilePlain />
+        <ContactPickerSheet />
+        <ForwardPickerSheet />
+        <FullScreenImageViewer />
+        <ClearChatDialog />
+        <EmojiStudioPicker />
+        <ReactionPickerSheet />
+        <MessageActionSheet />
+        <FileOptionsSheet />
+        <ContactProfileModal />
       </CleanView>
     </CleanView>
   );

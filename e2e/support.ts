@@ -138,3 +138,66 @@ export async function delayNext(
   const answer = await request.post('/__dev/delay-next', { data: rule });
   expect(answer.ok()).toBe(true);
 }
+
+/** A poll option as the seeding control takes it: its text alone, or with its id and voters. */
+export type SeedPollOption = string | { text: string; optionId?: string; votes?: string[] };
+
+/** The file of a seeded attachment: bytes with a name and type, or an upload the service holds. */
+export type SeedFile = { base64: string; name: string; mimeType: string } | { upload: string };
+
+/** The body of the seeding control: one message of any kind between two accounts. */
+export interface SeedMessageBody {
+  from: string;
+  to: string;
+  type?: 'text' | 'image' | 'file' | 'voice' | 'poll';
+  text?: string;
+  /** ISO-8601 time with its zone, or milliseconds since 1970; the service's now without one. */
+  createdAt?: string | number;
+  status?: 'sent' | 'delivered' | 'read';
+  poll?: { question: string; options: SeedPollOption[]; allowMultiple?: boolean; closed?: boolean };
+  file?: SeedFile;
+  fileName?: string;
+  mimeType?: string;
+  /** A voice note's length in whole seconds. */
+  duration?: number;
+  forwardedFrom?: {
+    messageId: string;
+    senderEmail: string;
+    senderName?: string;
+    sourceGroupId?: string;
+    sourceGroupName?: string;
+  };
+  forwardedByName?: string;
+  /** The id of a stored message of this conversation that the new one answers. */
+  replyTo?: string;
+  edited?: boolean;
+  pinned?: boolean;
+  reactions?: { email: string; emoji: string }[];
+}
+
+/** A message as the service stored it. */
+export interface SeededMessage {
+  _id: string;
+  createdAt: string;
+  pollOptions?: { optionId: string; text: string; votes: string[] }[];
+  audioUrl?: string;
+}
+
+/**
+ * Stores a message between two accounts as if it had been sent, and announces it over both
+ * accounts' sockets as a send does; its stored record comes back.
+ */
+export async function seedMessage(request: APIRequestContext, body: SeedMessageBody): Promise<SeededMessage> {
+  const answer = await request.post('/__dev/messages', { data: body });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return ((await answer.json()) as { message: SeededMessage }).message;
+}
+
+/** Puts a file under "/uploads/" for an account, as the service keeps uploads (a public folder needs no session). */
+export async function putUpload(
+  request: APIRequestContext,
+  upload: { email: string; path: string; base64: string; contentType: string; readers?: string[] },
+): Promise<void> {
+  const answer = await request.post('/__dev/uploads', { data: upload });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}

@@ -1,0 +1,4 @@
+// Stand-in until the real call piece lands.
+export function ActiveVoiceCallModal() {
+  return null;
+}

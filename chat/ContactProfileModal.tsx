@@ -1,0 +1,2 @@
+// Stand-in until the real profile lands: the plain one.
+export { ContactProfilePlain as ContactProfileModal } from '../screens/ContactProfilePlain';

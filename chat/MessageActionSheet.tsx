@@ -1,0 +1,2 @@
+// Stand-in until the real sheet lands.
+export { MessageActionsStandIn as MessageActionSheet } from './messageActionsStandIn';

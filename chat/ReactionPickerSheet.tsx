@@ -1,0 +1,4 @@
+// Stand-in until the real overlay lands.
+export function ReactionPickerSheet() {
+  return null;
+}
