@@ -18,6 +18,7 @@ import { endLiveCall } from '../calls/liveCall';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { resetChatComposerForConversation } from '../messaging/composer';
 import { resolveMessageSenderName } from '../chat/senderNames';
+import { submitQuilloraReportForNow } from '../settings/reportStandIn';
 import type { AppContracts } from '../core/appTypes';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
@@ -74,6 +75,8 @@ export function createAppContracts(): AppContracts {
       openSharedChannelFromChat: notAvailableYet('opening a shared channel'),
       closeChannel: closeChannelForNow,
     },
+    // Reports answer as not sent until their dialog and the service road land.
+    moderation: { submitQuilloraReport: submitQuilloraReportForNow },
   };
 }
 

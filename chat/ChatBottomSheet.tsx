@@ -3,7 +3,7 @@
 // the system Back request acts as the sheet's own close. A sheet whose close is refused (a forward
 // in flight) passes `canClose` false; every way of closing is then ignored.
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { CleanModal, CleanPressable, CleanView } from '../ui/cleanControls';
 import { palette } from '../ui/styles';
 
@@ -18,6 +18,9 @@ export interface ChatBottomSheetProps {
   animationType?: 'slide' | 'none' | 'fade';
   /** Accessibility label of the dimmed area. */
   closeLabel?: string;
+  /** The look of a sheet that is drawn in its own colours, after the common one. */
+  sheetStyle?: StyleProp<ViewStyle>;
+  handleStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
@@ -28,6 +31,8 @@ export function ChatBottomSheet({
   maxHeightRatio,
   animationType = 'slide',
   closeLabel = 'Close',
+  sheetStyle,
+  handleStyle,
   children,
 }: ChatBottomSheetProps) {
   const close = () => {
@@ -47,10 +52,11 @@ export function ChatBottomSheet({
           testID={testID}
           style={[
             bottomSheetStyles.sheet,
+            sheetStyle,
             maxHeightRatio === undefined ? null : { maxHeight: `${Math.round(maxHeightRatio * 100)}%` },
           ]}
         >
-          <CleanView style={bottomSheetStyles.handle} />
+          <CleanView style={[bottomSheetStyles.handle, handleStyle]} />
           {children}
         </CleanView>
       </CleanView>

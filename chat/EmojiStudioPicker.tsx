@@ -1,4 +1,191 @@
-// Stand-in until the real overlay lands.
+// Emoji Studio: the emoji picker of a composer, sliding up over the chat. A search by name or
+// feeling, or a category, chooses what the grid shows; a tap on an emoji puts it into the composer
+// that is active and closes the studio.
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import {
+  CleanPressable,
+  CleanScrollArea,
+  CleanText,
+  CleanView,
+  QuilloraTextInput,
+} from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { QuilloraIcon } from '../ui/QuilloraIcon';
+import { composeStyle, palette } from '../ui/styles';
+import { messageMenuTestIds } from '../ui/testIds';
+import { ChatBottomSheet } from './ChatBottomSheet';
+import { emojiCategories, getEmojiSearchResults, isEmojiCategory } from './emojiCatalog';
+import { insertChatEmoji } from './insertChatEmoji';
+import { closeEmojiStudio, selectEmojiStudioCategory } from './messageMenus';
+
+export const emojiStudioTexts = {
+  title: 'Emoji Studio',
+  subtitle: 'Express more • Quillora',
+  placeholder: 'Search emoji by name or feeling…',
+  searchNote: 'Showing matching emojis from the built-in library',
+  footer: 'Tap an emoji to insert it into your message',
+} as const;
+
 export function EmojiStudioPicker() {
-  return null;
+  const app = useApp();
+  const chatOpen = useAppField('chatEmojiPickerVisible');
+  const groupOpen = useAppField('groupEmojiPickerVisible');
+  const query = useAppField('emojiSearchQuery');
+  const category = useAppField('emojiCategory');
+  const results = useMemo(() => getEmojiSearchResults(query, category), [query, category]);
+  if (!chatOpen && !groupOpen) return null;
+  const shownCategory = isEmojiCategory(category) ? category : 'Popular';
+  const searching = query.trim() !== '';
+  return (
+    <ChatBottomSheet
+      testID={messageMenuTestIds.emojiStudio}
+      animationType="slide"
+      maxHeightRatio={0.62}
+      closeLabel="Close Emoji Studio"
+      onClose={() => closeEmojiStudio(app)}
+    >
+      <CleanView style={studioLook.header}>
+        <CleanView style={studioLook.headerText}>
+          <CleanText style={studioLook.title}>{emojiStudioTexts.title}</CleanText>
+          <CleanText style={studioLook.subtitle}>{emojiStudioTexts.subtitle}</CleanText>
+        </CleanView>
+        <CleanPressable
+          testID={messageMenuTestIds.emojiStudioClose}
+          style={studioLook.close}
+          accessibilityRole="button"
+          accessibilityLabel="Close Emoji Studio"
+          onPress={() => closeEmojiStudio(app)}
+        >
+          <QuilloraIcon name="close" size={18} color={palette.textOnDark.primary[0]} />
+        </CleanPressable>
+      </CleanView>
+      <CleanView style={studioLook.search}>
+        <QuilloraIcon name="search" size={18} color={palette.textOnDark.secondary[0]} />
+        <QuilloraTextInput
+          testID={messageMenuTestIds.emojiStudioSearch}
+          style={studioLook.searchInput}
+          value={query}
+          placeholder={emojiStudioTexts.placeholder}
+          placeholderTextColor={palette.textOnDark.hint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Search emoji"
+          onChangeText={(text: string) => app.set('emojiSearchQuery', text)}
+        />
+      </CleanView>
+      <CleanScrollArea
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={studioLook.chips}
+        contentContainerStyle={studioLook.chipsContent}
+      >
+        {emojiCategories.map((name) => (
+          <CleanPressable
+            key={name}
+            testID={messageMenuTestIds.emojiStudioCategory(name)}
+            style={composeStyle(studioLook.chip, name === shownCategory && studioLook.chipChosen)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: name === shownCategory }}
+            onPress={() => selectEmojiStudioCategory(app, name)}
+          >
+            <CleanText
+              style={composeStyle(studioLook.chipText, name === shownCategory && studioLook.chipTextChosen)}
+            >
+              {name}
+            </CleanText>
+          </CleanPressable>
+        ))}
+      </CleanScrollArea>
+      <CleanScrollArea
+        keyboardShouldPersistTaps="handled"
+        style={studioLook.grid}
+        contentContainerStyle={studioLook.gridContent}
+      >
+        {results.map((emoji, index) => (
+          <CleanPressable
+            // The catalog holds some emoji twice, so the place is part of the key.
+            key={`${emoji}-${index}`}
+            testID={messageMenuTestIds.emojiStudioCell(index)}
+            style={studioLook.cell}
+            accessibilityRole="button"
+            accessibilityLabel={`Insert emoji ${emoji}`}
+            onPress={() => insertChatEmoji(app, emoji)}
+          >
+            <CleanText style={studioLook.emoji} allowFontScaling={false}>
+              {emoji}
+            </CleanText>
+          </CleanPressable>
+        ))}
+      </CleanScrollArea>
+      {searching ? (
+        <CleanText testID={messageMenuTestIds.emojiStudioNote} style={studioLook.note}>
+          {emojiStudioTexts.searchNote}
+        </CleanText>
+      ) : null}
+      <CleanText style={studioLook.footer}>{emojiStudioTexts.footer}</CleanText>
+    </ChatBottomSheet>
+  );
 }
+
+const studioLook = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  headerText: { flex: 1, minWidth: 0 },
+  title: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '900' },
+  subtitle: { color: palette.textOnDark.secondary[0], fontSize: 12, fontWeight: '600', marginTop: 2 },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.darkSurfaces[5],
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    backgroundColor: palette.darkSurfaces[6],
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 10,
+    color: palette.textOnDark.primary[0],
+    fontSize: 14,
+  },
+  chips: { flexGrow: 0, marginTop: 10 },
+  chipsContent: { gap: 8, paddingRight: 8 },
+  chip: {
+    paddingHorizontal: 13,
+    paddingVertical: 7,
+    borderRadius: 15,
+    backgroundColor: palette.darkSurfaces[6],
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  chipChosen: { backgroundColor: palette.primaryFill, borderColor: palette.glow },
+  chipText: { color: palette.textOnDark.soft, fontSize: 12, fontWeight: '800' },
+  chipTextChosen: { color: palette.textOnCyan[0] },
+  grid: { flexGrow: 0, flexShrink: 1, marginTop: 10 },
+  gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Eight square cells to a row.
+  cell: { width: '12.5%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 26, lineHeight: 34, textAlign: 'center' },
+  note: { color: palette.accentOnDark, fontSize: 12, fontWeight: '700', marginTop: 8, textAlign: 'center' },
+  footer: {
+    color: palette.textOnDark.secondary[0],
+    fontSize: 12,
+    fontWeight: '600',
+    marginTop: 8,
+    textAlign: 'center',
+  },
+});

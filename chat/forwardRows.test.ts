@@ -197,4 +197,14 @@ describe('forwardPickerGroups', () => {
     });
     expect(listed.map((group) => buildForwardGroupRow(group, false).name)).toEqual(want);
   });
+
+  it('leaves out the group a held group message names as its own when it carries no source mark', () => {
+    // The forward goes through that group's path, so offering the group itself would send it back.
+    const listed = forwardPickerGroups({
+      groups,
+      forwardSearchQuery: '',
+      forwardGroupMessage: { _id: 'm', groupId: 'g1' },
+    });
+    expect(listed.map((group) => buildForwardGroupRow(group, false).name)).toEqual(['Family', 'Book club']);
+  });
 });

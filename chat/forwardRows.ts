@@ -60,7 +60,9 @@ function groupIdOf(group: unknown): string {
 export function forwardPickerGroups(
   values: Pick<AppValues, 'groups' | 'forwardGroupMessage' | 'forwardSearchQuery'>,
 ): ForwardGroup[] {
-  const source = textField(values.forwardGroupMessage, '_sourceGroupId') ?? '';
+  // The same group the forward itself names as its source: the held one, else the message's own.
+  const held = values.forwardGroupMessage;
+  const source = textField(held, '_sourceGroupId') ?? textField(held, 'groupId') ?? '';
   const q = values.forwardSearchQuery.trim().toLowerCase();
   return values.groups.filter((group) => {
     if (source !== '' && groupIdOf(group) === source) return false;
@@ -70,15 +72,19 @@ export function forwardPickerGroups(
   });
 }
 
-export interface ForwardContactRowModel {
+/** A person the picker offers, before the ticks: what does not change when one is ticked. */
+export interface ForwardContactCandidate {
   /** Trimmed, lower case: what ticking adds to `forwardSelectedEmails`. */
   email: string;
   label: string;
   avatarLetter: string;
   /** "@" and the username, else "Private chat". */
   subtitle: string;
-  ticked: boolean;
   accessibilityLabel: string;
+}
+
+export interface ForwardContactRowModel extends ForwardContactCandidate {
+  ticked: boolean;
   disabled: boolean;
 }
 
@@ -98,22 +104,13 @@ function lowerText(value: unknown): string {
  * (its first record), never the account itself, and while the search text is not blank only those
  * whose name or username holds it.
  */
-export function buildForwardContactRows(
-  values: Pick<
-    AppValues,
-    | 'users'
-    | 'forwardUserResults'
-    | 'forwardSearchQuery'
-    | 'forwardSelectedEmails'
-    | 'forwardingMessage'
-    | 'currentUserEmail'
-  >,
-): ForwardContactRowModel[] {
+export function forwardContactCandidates(
+  values: Pick<AppValues, 'users' | 'forwardUserResults' | 'forwardSearchQuery' | 'currentUserEmail'>,
+): ForwardContactCandidate[] {
   const q = values.forwardSearchQuery.trim().toLowerCase();
   const own = normalizeAccountEmail(values.currentUserEmail);
-  const ticked = new Set(values.forwardSelectedEmails.map(normalizeAccountEmail));
   const seen = new Set<string>();
-  const rows: ForwardContactRowModel[] = [];
+  const rows: ForwardContactCandidate[] = [];
   const candidates: readonly ForwardUser[] = [...values.users, ...values.forwardUserResults];
   for (const user of candidates) {
     if (!isRecord(user)) continue;
@@ -127,18 +124,40 @@ export function buildForwardContactRows(
       : username !== ''
         ? username
         : forwardPlaceholderName;
-    const isTicked = ticked.has(email);
     rows.push({
       email,
       label,
       avatarLetter: (Array.from(label)[0] ?? '').toUpperCase(),
       subtitle: username !== '' ? `@${username}` : privateChatSubtitle,
-      ticked: isTicked,
       accessibilityLabel: `Forward to ${label}`,
-      disabled: values.forwardingMessage,
     });
   }
   return rows;
+}
+
+/** Whether a person's row shows ticked: their e-mail is among the ticked ones. */
+export function isForwardContactTicked(selected: readonly string[], email: string): boolean {
+  return selected.some((entry) => normalizeAccountEmail(entry) === email);
+}
+
+/** The people the picker offers, each with its tick and whether it takes taps now. */
+export function buildForwardContactRows(
+  values: Pick<
+    AppValues,
+    | 'users'
+    | 'forwardUserResults'
+    | 'forwardSearchQuery'
+    | 'forwardSelectedEmails'
+    | 'forwardingMessage'
+    | 'currentUserEmail'
+  >,
+): ForwardContactRowModel[] {
+  const ticked = new Set(values.forwardSelectedEmails.map(normalizeAccountEmail));
+  return forwardContactCandidates(values).map((candidate) => ({
+    ...candidate,
+    ticked: ticked.has(candidate.email),
+    disabled: values.forwardingMessage,
+  }));
 }
 
 /** A tap on a person's row: untick when ticked, else tick last; nothing while a forward runs. */

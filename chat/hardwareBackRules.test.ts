@@ -50,6 +50,18 @@ describe('the hardware Back rules', () => {
     expect(app.get().selectedChatUser).not.toBeNull();
   });
 
+  it('while a clear runs, takes Back and changes nothing: not the step, the scope or the chat', () => {
+    const { app } = phone();
+    openChat(app, bo);
+    app.set('clearChatDialogStep', 'confirm');
+    app.set('clearChatScope', 'me');
+    app.set('clearingChat', true);
+    expect(handleHardwareBack(app)).toBe(true);
+    expect(handleHardwareBack(app)).toBe(true);
+    expect(app.get()).toMatchObject({ clearChatDialogStep: 'confirm', clearChatScope: 'me' });
+    expect(app.get().selectedChatUser).not.toBeNull();
+  });
+
   it.each([
     { name: 'its information screen first', panels: { info: true }, gone: 'channelInfoVisible' },
     { name: 'the reply being written first', panels: { reply: true }, gone: 'channelReplyTarget' },

@@ -4,12 +4,18 @@
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { closeContactProfile } from '../messaging/chatOverlays';
+import { applyClearChatDialogEvent } from './clearChatDialogModel';
 import { closeDirectChat } from './closeDirectChat';
 
 /** The controller's answer to one press: true when it handled it, false to let it go on. */
 export function handleHardwareBack(app: AppController): boolean {
   const s = app.get();
   const { refs } = app;
+  // The profile's full-screen video lies over the profile: it goes first.
+  if (s.contactProfile && s.contactProfileVideo) {
+    app.set('contactProfileVideo', null);
+    return true;
+  }
   if (s.contactProfileVisible) {
     app.set('contactProfileVisible', false);
     return true;
@@ -19,8 +25,8 @@ export function handleHardwareBack(app: AppController): boolean {
     return true;
   }
   if (s.clearChatDialogStep !== null) {
-    app.set('clearChatDialogStep', s.clearChatDialogStep === 'confirm' ? 'choose' : null);
-    app.set('clearChatScope', null);
+    // While the clear request runs the dialog is inert: Back is taken and changes nothing.
+    if (!s.clearingChat) applyClearChatDialogEvent(app, 'back');
     return true;
   }
   // The call logic's own handler minimises a call screen that is shown.

@@ -99,6 +99,23 @@ export interface AppContracts {
   chat: ChatContract;
   groups: GroupsContract;
   channels: ChannelsContract;
+  moderation: ModerationContract;
+}
+
+/** What the chat screens need of moderation: reporting a message or a person to the safety team. */
+export interface ModerationContract {
+  /**
+   * Reports an item (`targetType` "message", "user", ...) with the content shown as `evidence`; it
+   * tells the person how it went by alert and never rejects. An empty id is refused with an alert.
+   */
+  submitQuilloraReport(
+    app: AppController,
+    targetType: string,
+    targetId: string,
+    targetEmail?: string,
+    contextId?: string,
+    evidence?: string,
+  ): void | Promise<void>;
 }
 
 export interface AppController extends AppServices {

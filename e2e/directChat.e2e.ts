@@ -58,6 +58,7 @@ test('a reply names whom it answers, an edit is saved from the composer, and a r
   await expect(adaPhone.chat.bubble(0)).toContainText('Message has been edited');
 
   await adaPhone.chat.act(1, 'react');
+  await adaPhone.reactionPicker.pickQuick('👍');
   await expect(adaPhone.chat.reactions(1)).toHaveText('👍', { timeout: 10_000 });
   await expect(boPhone.chat.bubble(0)).toContainText('lunch at one?', { timeout: 35_000 });
   await adaPhone.saveScreen('chat-reply-edit-react');

@@ -27,6 +27,7 @@ test('edit, react, pin, delete for everyone, and delete for me that stays gone a
   await expect(boPhone.chat.bubble(0)).toContainText('hello', { timeout: 35_000 });
 
   await boPhone.chat.act(0, 'react');
+  await boPhone.reactionPicker.pickQuick('👍');
   await expect(boPhone.chat.reactions(0)).toHaveText('👍');
   await boPhone.chat.act(0, 'pin');
   await expect(boPhone.chat.pinnedBanner).toContainText('hello');
@@ -118,14 +119,14 @@ test('a contact muted from their profile stays muted after a reload', async ({ p
   await adaPhone.chat.openContactProfile();
   await adaPhone.contactProfile.toggleMute();
   await adaPhone.alert.expectShownAndClose('Notifications', 'Messages from this contact are muted.');
-  await expect(adaPhone.contactProfile.muteButton).toHaveText('Unmute notifications');
+  await expect(adaPhone.contactProfile.muteButton).toHaveText('Unmute');
   await adaPhone.saveScreen('contact-muted');
 
   await adaPhone.reload();
   await adaPhone.home.expectShown();
   await adaPhone.openChatWith(bo.email);
   await adaPhone.chat.openContactProfile();
-  await expect(adaPhone.contactProfile.muteButton).toHaveText('Unmute notifications', { timeout: 10_000 });
+  await expect(adaPhone.contactProfile.muteButton).toHaveText('Unmute', { timeout: 10_000 });
 });
 
 test('a person found by user id is written to in the chat that knows them only by id', async ({

@@ -59,6 +59,20 @@ export async function turnOnTwoStep(request: APIRequestContext, email: string): 
   expect(answer.ok()).toBe(true);
 }
 
+/**
+ * Puts `contact` among the contacts of the account `email`, as an address-book match would, so the
+ * account's people list knows them; answers the contact's user id.
+ */
+export async function addContact(
+  request: APIRequestContext,
+  email: string,
+  contact: string,
+): Promise<string> {
+  const answer = await request.post('/__dev/contacts', { data: { email, contact } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { contactId: string }).contactId;
+}
+
 /** Every mail the local service has sent, or those to one address (read inside polls, so no assertion). */
 export async function outbox(request: APIRequestContext, to?: string): Promise<{ text: string }[]> {
   const answer = await request.get(

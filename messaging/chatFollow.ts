@@ -21,6 +21,12 @@ export const CHAT_SCROLL_RETRY_DELAY_MS = 100;
 export const CHAT_SCROLL_RETRY_LIMIT = 4;
 /** Failures of the same entry further apart than this belong to a new jump, with retries of its own. */
 export const CHAT_SCROLL_RETRY_WINDOW_MS = 1000;
+/**
+ * A jump to a message scrolls up from where the list stands, often the bottom, so its first scroll
+ * events still see the bottom; for this long at most, or until the list is seen away from the
+ * bottom, they do not count as the reader coming back down.
+ */
+export const CHAT_JUMP_HOLD_MS = 1000;
 
 // Frame requests are told apart by number: a request whose number is no longer the one pending
 // does nothing when its frame comes, which is how a queued frame is cancelled.
@@ -83,6 +89,7 @@ export function cancelChatFollowAtUnmount(app: AppController): () => void {
   return () => {
     cancelQueuedChatFollow(app);
     cancelChatScrollRetry(app);
+    releaseChatJumpHold(app);
   };
 }
 
@@ -98,6 +105,7 @@ export function resetChatFollow(app: AppController): void {
   const { refs } = app;
   cancelQueuedChatFollow(app);
   cancelChatScrollRetry(app);
+  releaseChatJumpHold(app);
   refs.chatNearLatestRef.current = true;
   refs.chatInitialLayoutPendingRef.current = true;
   refs.chatTimelineLengthRef.current = 0;
@@ -173,6 +181,35 @@ export interface ChatListScrollEvent {
   nativeEvent?: { contentOffset?: { y?: unknown } } | null;
 }
 
+/** The reader is back at the newest message: following resumes and the indicator goes. */
+function resumeChatFollowAtLatest(app: AppController): void {
+  app.refs.chatFollowPausedRef.current = false;
+  app.refs.chatFollowPendingRef.current = false;
+  app.set('showJumpToLatest', false);
+}
+
+export function releaseChatJumpHold(app: AppController): void {
+  const hold = app.refs.chatJumpHoldRef.current;
+  if (hold !== null) clearTimeout(hold);
+  app.refs.chatJumpHoldRef.current = null;
+}
+
+/**
+ * A jump to a message has paused following: the scroll events of its own way up do not resume it.
+ * A jump that never leaves the bottom (its message is among the newest) resumes it when the hold
+ * ends, as the scroll handler would have.
+ */
+export function holdChatFollowForJump(app: AppController): void {
+  const { refs } = app;
+  releaseChatJumpHold(app);
+  const hold = setTimeout(() => {
+    if (refs.chatJumpHoldRef.current !== hold) return;
+    refs.chatJumpHoldRef.current = null;
+    if (refs.chatNearLatestRef.current) resumeChatFollowAtLatest(app);
+  }, CHAT_JUMP_HOLD_MS);
+  refs.chatJumpHoldRef.current = hold;
+}
+
 /** The list's scroll event: back within 110 of the bottom, following resumes and the indicator goes. */
 export function handleMessagesScroll(app: AppController, event: ChatListScrollEvent): void {
   const { refs } = app;
@@ -181,14 +218,18 @@ export function handleMessagesScroll(app: AppController, event: ChatListScrollEv
   const offset = typeof y === 'number' && Number.isFinite(y) ? Math.max(0, y) : 0;
   const near = offset <= CHAT_NEAR_LATEST_PX;
   refs.chatNearLatestRef.current = near;
-  if (!near) return;
-  refs.chatFollowPausedRef.current = false;
-  refs.chatFollowPendingRef.current = false;
-  app.set('showJumpToLatest', false);
+  if (!near) {
+    // Away from the bottom, a jump's scroll is under way: what comes next is the reader's again.
+    releaseChatJumpHold(app);
+    return;
+  }
+  if (refs.chatJumpHoldRef.current !== null) return;
+  resumeChatFollowAtLatest(app);
 }
 
 /** The person starts dragging the list: nothing follows by itself until they come back down. */
 export function handleMessagesScrollBeginDrag(app: AppController): void {
+  releaseChatJumpHold(app);
   app.refs.chatFollowPausedRef.current = true;
   app.refs.chatFollowPendingRef.current = false;
 }

@@ -190,6 +190,48 @@ describe('the list follows the newest message', () => {
     expect(follow(app)).toEqual({ paused: false, near: true, jump: false });
   });
 
+  // A real list scrolls to an entry in steps from where it stands, so a jump that starts at the
+  // bottom reports offsets near the bottom first.
+  const scrollsInSteps = (list: FakeList, steps: (target: number) => number[]) => {
+    list.scrollToIndex = ({ index }) => {
+      list.reached.push(index);
+      for (const offset of steps(index * 80)) list.scrollToOffset({ offset });
+    };
+  };
+
+  it('a jump up from the bottom is not undone by its own first steps near the bottom', async () => {
+    const { app, list, arrive, settle } = await openChat();
+    scrollsInSteps(list, (target) => [list.offset + 30, list.offset + 90, target]);
+    const quoted = app.get().chatMessages[10] as DirectMessage;
+    scrollToMessage(app, quoted._id as string);
+    await settle();
+    expect(follow(app)).toEqual({ paused: true, near: false, jump: true });
+    await arrive();
+    expect(list.offset).toBe(19 * 80);
+    expect(app.get().showJumpToLatest).toBe(true);
+  });
+
+  it('a jump to one of the newest entries, which never leaves the bottom, resumes following once over', async () => {
+    const { app, list, arrive, settle } = await openChat();
+    scrollsInSteps(list, (target) => [20, target]);
+    const quoted = app.get().chatMessages[28] as DirectMessage;
+    scrollToMessage(app, quoted._id as string);
+    expect(app.get().showJumpToLatest).toBe(true);
+    await settle();
+    expect(list.offset).toBe(80);
+    expect(follow(app)).toEqual({ paused: false, near: true, jump: false });
+    await arrive();
+    expect(list.offset).toBe(0);
+  });
+
+  it('the person dragging during a jump takes the list over at once', async () => {
+    const { app, list, drag } = await openChat();
+    scrollsInSteps(list, (target) => [list.offset + 30, target]);
+    scrollToMessage(app, (app.get().chatMessages[10] as DirectMessage)._id as string);
+    drag(40);
+    expect(follow(app)).toEqual({ paused: false, near: true, jump: false });
+  });
+
   it('later content growth follows an entry still to be followed, unless paused', async () => {
     const { app, list, settle } = await openChat();
     app.refs.chatFollowPendingRef.current = true;

@@ -65,6 +65,8 @@ export function createMessagingValueFields(_ctx: FieldContext) {
     contactProfile: null as UserRecord | null,
     mutedContacts: {} as Record<string, boolean>,
     contactProfileVisible: false,
+    // The video of the profile's media tab playing full screen over the profile.
+    contactProfileVideo: null as DirectMessage | null,
     blockedUsers: [] as UserRecord[],
     blockedUsersError: '',
     forwardUserResults: [] as UserRecord[],
@@ -138,6 +140,13 @@ export function createMessagingRefFields(ctx: FieldContext) {
     chatFollowTimerRef: ref<TimerHandle | null>(null),
     // A jump to an entry the list has not measured yet: its retries, bounded per entry.
     chatScrollRetryRef: ref<ChatScrollRetry>({ index: -1, tries: 0, lastAt: 0, timer: null }),
+    // While a jump's own scroll leaves the bottom, the near-bottom rule waits (messaging/chatFollow.ts).
+    chatJumpHoldRef: accountWork<TimerHandle | null>(
+      () => null,
+      (hold) => {
+        if (hold !== null) clearTimeout(hold);
+      },
+    ),
     // Composer and message gestures; the composer's text is not driven by state.
     composerTextRef: ref(''),
     composerInputRef: ref<ModelTextInputHandle | null>(null),

@@ -16,6 +16,7 @@ import {
 } from './messageActionFixture';
 import {
   bulkForwardTexts,
+  dismissForwardPicker,
   forwardMessage,
   forwardToSelectedContacts,
   groupForwardTexts,
@@ -160,6 +161,46 @@ describe('forwarding', () => {
     expect(lastAlert(platform)).toEqual({ title: 'Forward', message: want });
     expect(app.get().forwardPickerVisible).toBe(true);
     expect(app.get().chatUploadBusy).toBe(false);
+  });
+
+  it('a forward into a group that succeeds lets go of the ticks and search text too', async () => {
+    // The group screen opens the picker without resetting them: left over, they would tick people
+    // the next forward was never meant for.
+    const { app, platform } = await picking([cy, di]);
+    app.set('forwardSearchQuery', 'te');
+    platform.http.respond(
+      { method: 'POST', url: url(`/messages/${hex(1)}/forward`) },
+      { body: { success: true } },
+    );
+    await sendForwardedToGroup(app, { groupId: 'g1', name: 'Team' });
+    expect([app.get().forwardSelectedEmails, app.get().forwardSearchQuery]).toEqual([[], '']);
+    app.set('forwardGroupMessage', { _id: 'g-msg', id: 'g-msg', _sourceGroupId: 'g2' });
+    app.set('forwardPickerVisible', true);
+    expect(app.get().forwardSelectedEmails).toEqual([]);
+  });
+
+  it('closing the picker clears what it holds, but not while a forward to people runs', async () => {
+    const { app, platform } = await picking([cy]);
+    app.set('forwardSearchQuery', 'cy');
+    let release!: () => void;
+    platform.http.respond(
+      { method: 'POST', url: url(`/messages/${hex(1)}/forward`) },
+      () => new Promise<FakeReply>((resolve) => (release = () => resolve({ status: 500, body: {} }))),
+    );
+    const running = forwardToSelectedContacts(app);
+    await settle();
+    expect(dismissForwardPicker(app)).toBe(false);
+    expect(app.get().forwardDirectMessage).not.toBeNull();
+    release();
+    await running;
+    expect(dismissForwardPicker(app)).toBe(true);
+    const s = app.get();
+    expect([s.forwardPickerVisible, s.forwardDirectMessage, s.forwardGroupMessage]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect([s.forwardSearchQuery, s.forwardSelectedEmails]).toEqual(['', []]);
   });
 
   it('an encrypted message does not go into a group', async () => {

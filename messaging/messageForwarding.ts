@@ -91,10 +91,24 @@ async function sendForward(
   return sendJson(app, 'POST', path, await sessionJsonHeaders(app), body);
 }
 
+// Every way the picker closes lets go of its search text and ticks too: a picker opened again
+// (the group screen's opener resets neither) must not come up with people still ticked.
 function closeForwardPicker(app: AppController): void {
   app.set('forwardPickerVisible', false);
   app.set('forwardDirectMessage', null);
   app.set('forwardGroupMessage', null);
+  app.set('forwardSearchQuery', '');
+  app.set('forwardSelectedEmails', []);
+}
+
+/**
+ * The picker's close control, a tap outside it and Back: nothing while a forward to people runs
+ * (answers true when the picker closed).
+ */
+export function dismissForwardPicker(app: AppController): boolean {
+  if (app.refs.forwardInFlightRef.current || app.get().forwardingMessage) return false;
+  closeForwardPicker(app);
+  return true;
 }
 
 export type ForwardTargetGroup = Pick<GroupRecord, 'groupId' | 'id' | 'name'> & { groupName?: string };
@@ -179,8 +193,6 @@ export async function forwardToSelectedContacts(app: AppController): Promise<voi
       app.set('forwardSelectedEmails', failed);
     } else {
       closeForwardPicker(app);
-      app.set('forwardSearchQuery', '');
-      app.set('forwardSelectedEmails', []);
     }
     const title = failed.length > 0 ? partiallyForwardedTitle : forwardedTitle;
     const text = `${delivered} of ${targets.length} chats received the message.`;

@@ -3,7 +3,7 @@
 import { Animated } from 'react-native';
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
-import { cancelQueuedChatFollow } from './chatFollow';
+import { cancelQueuedChatFollow, holdChatFollowForJump } from './chatFollow';
 import { currentChatTimeline } from './chatTimeline';
 import { messageIdOf } from './records';
 import { clearTimer, type MessageActionWork } from './messageActionWork';
@@ -70,7 +70,10 @@ export function scrollToMessage(app: AppController, messageId: string): void {
   cancelQueuedChatFollow(app);
   refs.chatFollowPausedRef.current = true;
   refs.chatFollowPendingRef.current = false;
-  if (index > 0) app.set('showJumpToLatest', true);
+  if (index > 0) {
+    app.set('showJumpToLatest', true);
+    holdChatFollowForJump(app);
+  }
   jumpToRow(app, index);
   const timers = app.refs.messageActionWorkRef.current;
   clearTimer(timers.jump);

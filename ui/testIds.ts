@@ -114,7 +114,44 @@ export const homeTestIds = {
   username: 'home-username',
 } as const;
 
-/** The chat list on the home screen and the one-to-one chat, in their plain form. */
+/**
+ * The home screen's frame: header, top tabs with their badges, the two call banners, the bottom
+ * bar, the bodies of the updates, tools and profile tabs, the drawer menu and the global search.
+ * Tabs and bottom items are named by their value or label in lower case, menu entries and quick
+ * actions by their key, scope chips by their scope.
+ */
+export const homeFrameTestIds = {
+  header: 'home-header',
+  logo: 'home-logo',
+  camera: 'home-camera',
+  search: 'home-search',
+  more: 'home-more',
+  topTab: (tab: string) => `home-top-tab-${tab}`,
+  topTabBadge: (tab: string) => `home-top-tab-badge-${tab}`,
+  liveCallBanner: 'home-live-call-banner',
+  liveCallTitle: 'home-live-call-title',
+  liveCallName: 'home-live-call-name',
+  missedCallBanner: 'home-missed-call-banner',
+  missedCallLine: 'home-missed-call-line',
+  bottomItem: (item: string) => `home-bottom-${item}`,
+  updatesBody: 'home-updates-body',
+  toolsBody: 'home-tools-body',
+  profileBody: 'home-profile-body',
+  menu: 'home-menu',
+  menuBackdrop: 'home-menu-backdrop',
+  menuClose: 'home-menu-close',
+  menuEntry: (key: string) => `home-menu-entry-${key}`,
+  menuLogout: 'home-menu-logout',
+  globalSearch: 'global-search',
+  globalSearchInput: 'global-search-input',
+  globalSearchClear: 'global-search-clear',
+  globalSearchClose: 'global-search-close',
+  globalSearchScope: (scope: string) => `global-search-scope-${scope}`,
+  globalSearchAction: (key: string) => `global-search-action-${key}`,
+  globalSearchCloseSearch: 'global-search-close-search',
+} as const;
+
+/** The chat list's rows (named by the peer's e-mail) and the one-to-one chat's composer and pickers. */
 export const chatTestIds = {
   newChatInput: 'chat-new-input',
   newChatOpen: 'chat-new-open',
@@ -140,24 +177,131 @@ export const chatTestIds = {
   voiceSeconds: 'composer-voice-seconds',
 } as const;
 
-/** The contact profile sheet. */
+/** The contact profile screen, its call-type chooser and its full-screen video. */
 export const contactProfileTestIds = {
   open: 'contact-profile-open',
   sheet: 'contact-profile',
   mute: 'contact-profile-mute',
   close: 'contact-profile-close',
+  options: 'contact-profile-options',
+  avatarPhoto: 'contact-profile-avatar-photo',
+  avatarInitial: 'contact-profile-avatar-initial',
+  onlineDot: 'contact-profile-online-dot',
+  name: 'contact-profile-name',
+  verified: 'contact-profile-verified',
+  presence: 'contact-profile-presence',
+  message: 'contact-profile-message',
+  call: 'contact-profile-call',
+  handle: 'contact-profile-handle',
+  copyHandle: 'contact-profile-copy-handle',
+  tab: (tab: string) => `contact-profile-tab-${tab}`,
+  tabBody: (tab: string) => `contact-profile-body-${tab}`,
+  empty: (tab: string) => `contact-profile-empty-${tab}`,
+  mediaTile: (index: number) => `contact-profile-media-${index}`,
+  linkItem: (index: number) => `contact-profile-link-${index}`,
+  voiceItem: (index: number) => `contact-profile-voice-${index}`,
+  showMore: 'contact-profile-show-more',
+  chooser: 'call-type-chooser',
+  chooserBackdrop: 'call-type-chooser-backdrop',
+  chooserVoice: 'call-type-voice',
+  chooserVideo: 'call-type-video',
+  chooserCancel: 'call-type-cancel',
+  videoLayer: 'contact-profile-video-layer',
+  video: 'contact-profile-video',
+  videoClose: 'contact-profile-video-close',
+  videoFailed: 'contact-profile-video-failed',
 } as const;
 
-/** Finding people by id or username, and the chat that knows a person only by id. */
+/** The people the Find People search found (named by user id), and the chat that knows a person only by id. */
 export const peopleTestIds = {
   input: 'people-search-input',
   result: (id: string) => `people-result-${id}`,
+  resultName: (id: string) => `people-result-name-${id}`,
+  resultSubtitle: (id: string) => `people-result-subtitle-${id}`,
+  resultInitial: (id: string) => `people-result-initial-${id}`,
+  resultPhoto: (id: string) => `people-result-photo-${id}`,
+  resultOnline: (id: string) => `people-result-online-${id}`,
+  resultVerified: (id: string) => `people-result-verified-${id}`,
+  resultScam: (id: string) => `people-result-scam-${id}`,
+  resultVerifiedAccount: (id: string) => `people-result-verified-account-${id}`,
+} as const;
+
+/**
+ * The home tab bodies: the chats tab (search box, Find People panel, recent chats and their rows,
+ * the security row), the groups tab with its channel section and create-channel modal, and the
+ * calls tab. Chat rows are named by the peer's e-mail (`chatTestIds.row` and the ones here).
+ */
+export const homeTabTestIds = {
+  chatsTab: 'home-chats-tab',
+  chatSearchInput: 'chat-search-input',
+  chatSearchClear: 'chat-search-clear',
+  chatList: 'chat-list',
+  sectionTitle: 'chat-list-section-title',
+  sectionLink: 'chat-list-section-link',
+  findPeoplePanel: 'find-people-panel',
+  findPeopleStatus: 'find-people-status',
+  emptyState: 'chat-list-empty',
+  startNewChat: 'chat-list-start-new-chat',
+  securityRow: 'chat-list-security-row',
+  securityPreview: 'chat-list-security-preview',
+  refreshChats: 'chat-list-refresh',
+  rowName: (email: string) => `chat-row-name-${email}`,
+  rowTime: (email: string) => `chat-row-time-${email}`,
+  rowInitial: (email: string) => `chat-row-initial-${email}`,
+  rowPhoto: (email: string) => `chat-row-photo-${email}`,
+  rowOnline: (email: string) => `chat-row-online-${email}`,
+  rowVerified: (email: string) => `chat-row-verified-${email}`,
+  rowScam: (email: string) => `chat-row-scam-${email}`,
+  groupsTab: 'home-groups-tab',
+  groupsSection: (section: string) => `groups-section-${section}`,
+  comingSoon: (section: string) => `groups-coming-soon-${section}`,
+  channelSection: 'channel-section',
+  createChannelOpen: 'channel-create-open',
+  channelSearchInput: 'channel-search-input',
+  channelFind: 'channel-find',
+  discoverHeading: 'channel-discover-heading',
+  discoverEmpty: 'channel-discover-empty',
+  discoveredChannel: (index: number) => `channel-discovered-${index}`,
+  myChannelsHeading: 'channel-mine-heading',
+  createFirstChannel: 'channel-create-first',
+  channelRow: (channelId: string) => `channel-row-${channelId}`,
+  createChannelModal: 'create-channel-modal',
+  createChannelClose: 'create-channel-close',
+  newChannelName: 'create-channel-name',
+  newChannelUsername: 'create-channel-username',
+  newChannelDescription: 'create-channel-description',
+  createChannelSubmit: 'create-channel-submit',
+  callsTab: 'home-calls-tab',
+  callsUnread: 'calls-unread-line',
+  clearCallLogs: 'calls-clear-logs',
+  missedCallNotice: 'calls-missed-call-notice',
+  callsEmpty: 'calls-empty',
+  callLogList: 'calls-log-list',
+  callLogRow: (callId: string) => `call-log-row-${callId}`,
+  startCall: 'calls-start-call',
 } as const;
 
 export const opaqueChatTestIds = {
   back: 'opaque-chat-back',
+  avatar: 'opaque-chat-avatar',
+  avatarInitial: 'opaque-chat-avatar-initial',
   peer: 'opaque-chat-peer',
+  verified: 'opaque-chat-verified',
+  scam: 'opaque-chat-scam',
+  handle: 'opaque-chat-handle',
+  status: 'opaque-chat-status',
+  action: (name: 'block' | 'voice-call' | 'video-call' | 'clear') => `opaque-chat-action-${name}`,
+  blockedLine: 'opaque-chat-blocked-line',
+  spinner: 'opaque-chat-spinner',
+  list: 'opaque-chat-list',
+  empty: 'opaque-chat-empty',
   bubble: (index: number) => `opaque-chat-bubble-${index}`,
+  bubbleText: (index: number) => `opaque-chat-bubble-text-${index}`,
+  bubbleMeta: (index: number) => `opaque-chat-bubble-meta-${index}`,
+  error: 'opaque-chat-error',
+  emojiToggle: 'opaque-chat-emoji-toggle',
+  emojiTray: 'opaque-chat-emoji-tray',
+  emoji: (index: number) => `opaque-chat-emoji-${index}`,
   input: 'opaque-chat-input',
   send: 'opaque-chat-send',
 } as const;
@@ -260,6 +404,56 @@ export const directChatTestIds = {
 } as const;
 
 /**
+ * The per-message sheets of the one-to-one chat and the emoji pickers: the action sheet's preview
+ * (its rows are `chatTestIds.action`), the file options, the reaction picker and the Emoji Studio.
+ * Emoji cells are named by their place in what the picker shows.
+ */
+export const messageMenuTestIds = {
+  actionsPreview: 'message-actions-preview',
+  fileOptions: 'file-options-sheet',
+  fileOptionsName: 'file-options-name',
+  fileOption: (name: 'save' | 'open' | 'cancel') => `file-option-${name}`,
+  reactionPicker: 'reaction-picker',
+  reactionQuick: (index: number) => `reaction-quick-${index}`,
+  reactionToggle: 'reaction-more',
+  reactionCategory: (name: string) => `reaction-category-${name.toLowerCase()}`,
+  reactionCell: (index: number) => `reaction-cell-${index}`,
+  reactionCancel: 'reaction-cancel',
+  emojiStudio: 'emoji-studio',
+  emojiStudioClose: 'emoji-studio-close',
+  emojiStudioSearch: 'emoji-studio-search',
+  emojiStudioCategory: (name: string) => `emoji-studio-category-${name.toLowerCase()}`,
+  emojiStudioCell: (index: number) => `emoji-studio-cell-${index}`,
+  emojiStudioNote: 'emoji-studio-note',
+} as const;
+
+/**
+ * The chat's pickers, photo viewer and clear-chat dialog, beside the names the forward and contact
+ * pickers keep in `chatTestIds` (sheet, rows, send and close). A group row is named by its group id.
+ */
+export const chatOverlayTestIds = {
+  forwardBackdrop: 'forward-picker-backdrop',
+  forwardPreview: 'forward-preview',
+  forwardSearch: 'forward-search',
+  forwardGroup: (groupKey: string) => `forward-group-${groupKey}`,
+  forwardSearching: 'forward-searching',
+  forwardHint: 'forward-hint',
+  contactPickerBackdrop: 'contact-picker-backdrop',
+  contactPickerCount: 'contact-picker-count',
+  imageViewer: 'full-screen-image-viewer',
+  imageViewerArea: 'full-screen-image-area',
+  imageViewerImage: 'full-screen-image',
+  imageViewerClose: 'full-screen-image-close',
+  clearDialog: 'clear-chat-dialog',
+  clearDialogTitle: 'clear-chat-title',
+  clearDialogText: 'clear-chat-text',
+  clearOnlyForMe: 'clear-chat-only-for-me',
+  clearForBothUsers: 'clear-chat-for-both-users',
+  clearCancel: 'clear-chat-cancel',
+  clearConfirm: 'clear-chat-confirm',
+} as const;
+
+/**
  * The entries of the one-to-one chat's message list and the pinned banner above it. An entry's
  * controls are named after its item key (the message id, or the local key of a photo just sent), so
  * they keep their names when newer messages arrive.
@@ -292,4 +486,46 @@ export const chatItemTestIds = {
   poll: (key: string) => `chat-item-poll-${key}`,
   pollOption: (key: string, optionKey: string) => `chat-item-poll-option-${key}-${optionKey}`,
   pollFooter: (key: string) => `chat-item-poll-footer-${key}`,
+} as const;
+
+/**
+ * The call overlays of the one-to-one chat: the video layer and the voice call modal (named after
+ * the call screen key, as they are built anew for each key), the add-participant list and the
+ * live call banner.
+ */
+export const callTestIds = {
+  videoLayer: (screenKey: number) => `active-video-call-${screenKey}`,
+  videoTitle: 'video-call-title',
+  videoName: 'video-call-name',
+  videoAccept: 'video-call-accept',
+  videoReject: 'video-call-reject',
+  videoAddParticipant: 'video-call-add-participant',
+  videoMinimize: 'video-call-minimize',
+  videoEnd: 'video-call-end',
+  voiceModal: (screenKey: number) => `active-voice-call-${screenKey}`,
+  voiceGlow: 'voice-call-glow',
+  voiceTitle: 'voice-call-title',
+  voiceName: 'voice-call-name',
+  voiceSecondLine: 'voice-call-second-line',
+  voiceStatusLine: 'voice-call-status-line',
+  voiceRemoteMuted: 'voice-call-remote-muted',
+  voiceBluetoothChip: 'voice-call-bluetooth-chip',
+  voiceAccept: 'voice-call-accept',
+  voiceReject: 'voice-call-reject',
+  voiceMute: 'voice-call-mute',
+  voiceSpeaker: 'voice-call-speaker',
+  voiceBluetooth: 'voice-call-bluetooth',
+  voiceAddUser: 'voice-call-add-user',
+  voiceEnd: 'voice-call-end',
+  addParticipant: 'call-add-participant',
+  addParticipantBackdrop: 'call-add-participant-backdrop',
+  addParticipantClose: 'call-add-participant-close',
+  addParticipantRow: (email: string) => `call-add-participant-row-${email}`,
+  banner: 'live-call-banner',
+  bannerOpen: 'live-call-banner-open',
+  bannerTitle: 'live-call-banner-title',
+  bannerName: 'live-call-banner-name',
+  bannerAccept: 'live-call-banner-accept',
+  bannerReject: 'live-call-banner-reject',
+  bannerEnd: 'live-call-banner-end',
 } as const;

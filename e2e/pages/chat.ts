@@ -4,18 +4,49 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import {
   chatItemTestIds,
+  chatOverlayTestIds,
   chatTestIds,
   contactProfileTestIds,
   directChatTestIds,
+  messageMenuTestIds,
   opaqueChatTestIds,
   screenTestIds,
 } from '../../ui/testIds';
 import { pickFiles, type PickedFile } from './files';
 import { untilAtRest, watchEntrance } from './motion';
 
-/** What pressing one's own or a received bubble offers. */
+/** What pressing one's own or a received bubble offers: the rows of its action sheet. */
 export type MessageAction =
-  'copy' | 'edit' | 'delete-everyone' | 'delete-me' | 'react' | 'pin' | 'forward' | 'reply';
+  | 'copy'
+  | 'react'
+  | 'reply'
+  | 'forward'
+  | 'report-message'
+  | 'report-user'
+  | 'pin'
+  | 'edit'
+  | 'delete-everyone'
+  | 'delete-me'
+  | 'cancel';
+
+/** The parts of a bubble a person reads, by what they are. */
+const bubbleParts = {
+  forward: chatItemTestIds.forwardHeader,
+  edited: chatItemTestIds.edited,
+  poll: chatItemTestIds.poll,
+  'poll-footer': chatItemTestIds.pollFooter,
+  'video-face': chatItemTestIds.videoPlay,
+  'download-video': chatItemTestIds.downloadVideo,
+  'file-menu': chatItemTestIds.fileMenu,
+  emoji: chatItemTestIds.emoji,
+} as const;
+export type BubblePart = keyof typeof bubbleParts;
+
+/** What the emoji of an emoji-only bubble looks like in one frame: its ring's opacity and its scale. */
+export interface EmojiLook {
+  ring: number;
+  scale: number;
+}
 
 export class DirectChat {
   readonly screen: Locator;
@@ -158,6 +189,81 @@ export class DirectChat {
     return this.bubble(index).getByRole('link').nth(linkIndex);
   }
 
+  /** A part of the bubble at `index`: its poll, video face, file menu, forward header, edited tag… */
+  part(index: number, name: BubblePart): Locator {
+    // "chat-item-poll-" also begins the ids of the poll's rows and footer.
+    const prefix = bubbleParts[name]('');
+    return this.bubble(index).getByTestId(new RegExp(`^${prefix}(?!(?:option|footer)-)`));
+  }
+
+  /** The option rows of the poll in the bubble at `index`, in their order. */
+  pollOptions(index: number): Locator {
+    return this.bubble(index).getByTestId(new RegExp(`^${chatItemTestIds.pollOption('', '').slice(0, -1)}`));
+  }
+
+  /** The day texts over the list ("Today", "Yesterday" or a date), oldest first. */
+  async daySeparators(): Promise<string[]> {
+    const shown = await this.page.getByTestId(keyedPrefix(chatItemTestIds.dateSeparator)).allInnerTexts();
+    return shown.map((text) => text.trim()).reverse();
+  }
+
+  /** The day text drawn over the bubble at `index`; there is none unless it is the first of its day. */
+  async separatorOver(index: number): Promise<Locator> {
+    const id = (await this.bubble(index).getAttribute('data-testid')) ?? '';
+    return this.page.getByTestId(chatItemTestIds.dateSeparator(id.slice(chatItemTestIds.bubble('').length)));
+  }
+
+  /** Turns the mouse wheel over the message list; a negative `dy` goes up, to older messages. */
+  async wheelList(dy: number): Promise<void> {
+    const box = await this.page.getByTestId(chatItemTestIds.list).boundingBox();
+    if (!box) throw new Error('The message list is not on screen.');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.wheel(0, dy);
+  }
+
+  /** How far up from its newest message the list stands, in pixels (0: at the newest). */
+  listOffset(): Promise<number> {
+    return this.page.getByTestId(chatItemTestIds.list).evaluate((node) => Math.round(node.scrollTop));
+  }
+
+  /**
+   * Runs `act` and follows the emoji-only bubble at `index` (counted as `bubble` counts, once it
+   * is on the page) frame by frame for `ms`: its ring's opacity and its emoji's scale.
+   */
+  async watchEmoji(index: number, act: () => Promise<unknown>, ms = 1500): Promise<EmojiLook[]> {
+    const prefix = chatItemTestIds.emoji('');
+    await this.page.evaluate(
+      ({ prefix, index, ms }) => {
+        const seen = window as unknown as { __emojiLooks?: EmojiLook[] | null };
+        seen.__emojiLooks = null;
+        const looks: EmojiLook[] = [];
+        let began = 0;
+        const sample = (now: number) => {
+          const all = document.querySelectorAll(`[data-testid^="${prefix}"]`);
+          const node = all[all.length - 1 - index];
+          if (node) {
+            began ||= now;
+            const ring = node.firstElementChild;
+            const face = node.lastElementChild;
+            looks.push({
+              ring: ring ? Number(getComputedStyle(ring).opacity) : -1,
+              scale: face ? new DOMMatrixReadOnly(getComputedStyle(face).transform).a : -1,
+            });
+          }
+          if (!began || now - began < ms) requestAnimationFrame(sample);
+          else seen.__emojiLooks = looks;
+        };
+        requestAnimationFrame(sample);
+      },
+      { prefix, index, ms },
+    );
+    await act();
+    const read = () =>
+      this.page.evaluate(() => (window as unknown as { __emojiLooks?: EmojiLook[] | null }).__emojiLooks);
+    await expect.poll(read, { message: 'the emoji has been followed', timeout: 15_000 }).not.toBeNull();
+    return (await read()) ?? [];
+  }
+
   /** Until the bubble at `index` shows the brief highlight of a jump to it. */
   async untilFlashed(index: number): Promise<void> {
     const bubble = this.bubble(index);
@@ -193,13 +299,19 @@ export class DirectChat {
    * scroll.
    */
   async act(index: number, action: MessageAction): Promise<void> {
+    await this.openActions(index);
+    await this.page.getByTestId(chatTestIds.action(action)).click();
+  }
+
+  /** Holds a bubble down until its action sheet is up. */
+  async openActions(index: number): Promise<void> {
     const bubble = this.bubble(index);
     await bubble.scrollIntoViewIfNeeded();
     await untilAtRest(bubble);
     // Pressed on its text where it has one: a quoted message above it is a control of its own.
     const text = bubble.getByTestId(keyedPrefix(chatItemTestIds.text));
     await ((await text.count()) > 0 ? text : bubble).click({ delay: 700 });
-    await this.page.getByTestId(chatTestIds.action(action)).click();
+    await expect(this.page.getByTestId(directChatTestIds.messageActions)).toBeVisible();
   }
 
   /**
@@ -409,83 +521,431 @@ export class VoiceRecordingStrip {
   }
 }
 
-/** Choosing whom to forward a message to. */
-export class ForwardPicker {
+/** The sheet a long press on a bubble opens: the message's text and what can be done with it. */
+export class MessageActionSheet {
   readonly sheet: Locator;
-  private readonly sendButton: Locator;
+  readonly preview: Locator;
+  private readonly backdrop: Locator;
 
   constructor(private readonly page: Page) {
-    this.sheet = page.getByTestId(chatTestIds.forwardPicker);
-    this.sendButton = page.getByTestId(chatTestIds.forwardSend);
+    this.sheet = page.getByTestId(directChatTestIds.messageActions);
+    this.preview = page.getByTestId(messageMenuTestIds.actionsPreview);
+    this.backdrop = page.getByTestId(`${directChatTestIds.messageActions}-backdrop`);
+  }
+
+  row(action: MessageAction): Locator {
+    return this.page.getByTestId(chatTestIds.action(action));
+  }
+
+  /** The rows' labels, top to bottom. */
+  async labels(): Promise<string[]> {
+    const rows = await this.sheet.getByTestId(/^chat-action-/).allInnerTexts();
+    return rows.map((text) => text.replace(/^[^A-Za-z]+/u, '').trim());
+  }
+
+  async choose(action: MessageAction): Promise<void> {
+    await this.row(action).click();
+  }
+
+  /** Taps the dimmed chat above the sheet. */
+  async tapOutside(): Promise<void> {
+    await this.backdrop.click({ position: { x: 20, y: 20 } });
+    await expect(this.sheet).toHaveCount(0);
+  }
+}
+
+/** The reaction picker: six quick reactions, and every emoji by category behind "More emojis +". */
+export class ReactionPicker {
+  readonly sheet: Locator;
+  readonly toggle: Locator;
+  private readonly cancelButton: Locator;
+
+  constructor(private readonly page: Page) {
+    this.sheet = page.getByTestId(messageMenuTestIds.reactionPicker);
+    this.toggle = page.getByTestId(messageMenuTestIds.reactionToggle);
+    this.cancelButton = page.getByTestId(messageMenuTestIds.reactionCancel);
   }
 
   async expectShown(): Promise<void> {
     await expect(this.sheet).toBeVisible();
   }
 
-  /** Ticks a person; the list fills in from the service, so the first one may take a moment. */
+  /** The buttons of an emoji, by the label a screen reader gives them. */
+  emoji(emoji: string): Locator {
+    return this.sheet.getByLabel(`React with emoji ${emoji}`, { exact: true });
+  }
+
+  category(name: string): Locator {
+    return this.page.getByTestId(messageMenuTestIds.reactionCategory(name));
+  }
+
+  cells(): Locator {
+    return this.sheet.getByTestId(/^reaction-cell-/);
+  }
+
+  /** Picks an emoji of the quick row; the picker closes. */
+  async pickQuick(emoji: string): Promise<void> {
+    await this.emoji(emoji).first().click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+
+  /** Unfolds every emoji and chooses a category, as a person does before picking from its grid. */
+  async showCategory(category: string): Promise<void> {
+    await this.toggle.click();
+    await expect(this.toggle).toHaveText('Hide emojis');
+    await this.category(category).click();
+  }
+
+  /** Picks an emoji of the unfolded grid; the picker closes. */
+  async pickFromGrid(emoji: string): Promise<void> {
+    await this.cells().getByText(emoji, { exact: true }).first().click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+
+  async cancel(): Promise<void> {
+    await this.cancelButton.click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+}
+
+/** Emoji Studio, the composer's emoji picker. */
+export class EmojiStudio {
+  readonly sheet: Locator;
+  readonly search: Locator;
+  readonly note: Locator;
+  private readonly closeButton: Locator;
+
+  constructor(private readonly page: Page) {
+    this.sheet = page.getByTestId(messageMenuTestIds.emojiStudio);
+    this.search = page.getByTestId(messageMenuTestIds.emojiStudioSearch);
+    this.note = page.getByTestId(messageMenuTestIds.emojiStudioNote);
+    this.closeButton = page.getByTestId(messageMenuTestIds.emojiStudioClose);
+  }
+
+  /** Opens it with the composer's emoji control and waits for it to slide in. */
+  async open(): Promise<void> {
+    await this.page.getByTestId(directChatTestIds.emoji).click();
+    await expect(this.sheet).toBeVisible();
+    await untilAtRest(this.sheet);
+  }
+
+  category(name: string): Locator {
+    return this.page.getByTestId(messageMenuTestIds.emojiStudioCategory(name));
+  }
+
+  cells(): Locator {
+    return this.sheet.getByTestId(/^emoji-studio-cell-/);
+  }
+
+  /** The emoji the grid shows, in order. */
+  async shown(): Promise<string[]> {
+    return (await this.cells().allInnerTexts()).map((text) => text.trim());
+  }
+
+  async insert(emoji: string): Promise<void> {
+    await this.cells().getByText(emoji, { exact: true }).first().click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+
+  async close(): Promise<void> {
+    await this.closeButton.click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+}
+
+/** The sheet the "⋮" of a file or video opens. */
+export class FileOptions {
+  readonly sheet: Locator;
+  readonly name: Locator;
+
+  constructor(private readonly page: Page) {
+    this.sheet = page.getByTestId(messageMenuTestIds.fileOptions);
+    this.name = page.getByTestId(messageMenuTestIds.fileOptionsName);
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.sheet).toBeVisible();
+    await untilAtRest(this.sheet);
+  }
+
+  async choose(option: 'save' | 'open' | 'cancel'): Promise<void> {
+    await this.page.getByTestId(messageMenuTestIds.fileOption(option)).click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+}
+
+/** Choosing whom to forward a message to: groups forward at once, people are ticked, then sent. */
+export class ForwardPicker {
+  readonly sheet: Locator;
+  readonly preview: Locator;
+  readonly searchField: Locator;
+  /** The footer button: "Forward to N chats", "Forwarding..." while it runs. */
+  readonly sendButton: Locator;
+  readonly closeButton: Locator;
+  private readonly backdrop: Locator;
+
+  constructor(private readonly page: Page) {
+    this.sheet = page.getByTestId(chatTestIds.forwardPicker);
+    this.preview = page.getByTestId(chatOverlayTestIds.forwardPreview);
+    this.searchField = page.getByTestId(chatOverlayTestIds.forwardSearch);
+    this.sendButton = page.getByTestId(chatTestIds.forwardSend);
+    this.closeButton = page.getByTestId(chatTestIds.forwardClose);
+    this.backdrop = page.getByTestId(chatOverlayTestIds.forwardBackdrop);
+  }
+
+  /** The sheet is up and its slide has come to rest. */
+  async expectShown(): Promise<void> {
+    await expect(this.sheet).toBeVisible();
+    await untilAtRest(this.sheet);
+  }
+
+  /** A person's row, ticked or not. */
+  person(email: string): Locator {
+    return this.page.getByTestId(chatTestIds.forwardTarget(email));
+  }
+
+  /** Ticks (or unticks) a person; the list fills in from the service, so the first one may take a moment. */
   async choose(email: string): Promise<void> {
-    await this.page.getByTestId(chatTestIds.forwardTarget(email)).click({ timeout: 20_000 });
+    await this.person(email).click({ timeout: 20_000 });
+  }
+
+  /** Types into the search field, key by key, as a person does. */
+  async search(text: string): Promise<void> {
+    await this.searchField.fill('');
+    await this.searchField.pressSequentially(text, { delay: 40 });
   }
 
   async send(): Promise<void> {
     await this.sendButton.click();
     await expect(this.sheet).toHaveCount(0, { timeout: 10_000 });
   }
+
+  async close(): Promise<void> {
+    await this.closeButton.click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+
+  /** Taps the dimmed screen above the sheet. */
+  async tapOutside(): Promise<void> {
+    await this.backdrop.click({ position: { x: 20, y: 20 } });
+    await expect(this.sheet).toHaveCount(0);
+  }
 }
 
-/** The cards found in an address book file, one to pick. */
+/** The device's contacts (here: the cards of an address book file), one to send. */
 export class ContactPicker {
   readonly sheet: Locator;
+  /** "N contacts" under the title. */
+  readonly count: Locator;
+  private readonly closeButton: Locator;
 
   constructor(private readonly page: Page) {
     this.sheet = page.getByTestId(chatTestIds.contactPicker);
+    this.count = page.getByTestId(chatOverlayTestIds.contactPickerCount);
+    this.closeButton = page.getByTestId(chatTestIds.contactPickerClose);
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.sheet).toBeVisible({ timeout: 10_000 });
+    await untilAtRest(this.sheet);
+  }
+
+  /** The row of the contact at `index`, in the list's order. */
+  row(index: number): Locator {
+    return this.page.getByTestId(chatTestIds.contactOption(index));
+  }
+
+  async pick(index: number): Promise<void> {
+    await this.row(index).click();
+    await expect(this.sheet).toHaveCount(0, { timeout: 10_000 });
+  }
+
+  async close(): Promise<void> {
+    await this.closeButton.click();
+    await expect(this.sheet).toHaveCount(0);
+  }
+}
+
+/** The contact's profile sheet, opened from the chat's header. */
+export type ContactProfileTabName = 'media' | 'links' | 'voice';
+
+/** The contact's profile screen, opened from the chat's header, with its call-type chooser. */
+export class ContactProfile {
+  readonly sheet: Locator;
+  readonly muteButton: Locator;
+  readonly backButton: Locator;
+  readonly optionsButton: Locator;
+  readonly messageButton: Locator;
+  readonly callButton: Locator;
+  readonly name: Locator;
+  readonly presence: Locator;
+  readonly handle: Locator;
+  readonly avatarInitial: Locator;
+  readonly chooser: Locator;
+  readonly chooserCancel: Locator;
+  /** A video of the media tab playing full screen over the profile. */
+  readonly videoLayer: Locator;
+
+  constructor(private readonly page: Page) {
+    this.sheet = page.getByTestId(contactProfileTestIds.sheet);
+    this.muteButton = page.getByTestId(contactProfileTestIds.mute);
+    this.backButton = page.getByTestId(contactProfileTestIds.close);
+    this.optionsButton = page.getByTestId(contactProfileTestIds.options);
+    this.messageButton = page.getByTestId(contactProfileTestIds.message);
+    this.callButton = page.getByTestId(contactProfileTestIds.call);
+    this.name = page.getByTestId(contactProfileTestIds.name);
+    this.presence = page.getByTestId(contactProfileTestIds.presence);
+    this.handle = page.getByTestId(contactProfileTestIds.handle);
+    this.avatarInitial = page.getByTestId(contactProfileTestIds.avatarInitial);
+    this.chooser = page.getByTestId(contactProfileTestIds.chooser);
+    this.chooserCancel = page.getByTestId(contactProfileTestIds.chooserCancel);
+    this.videoLayer = page.getByTestId(contactProfileTestIds.videoLayer);
   }
 
   async expectShown(): Promise<void> {
     await expect(this.sheet).toBeVisible({ timeout: 10_000 });
   }
 
-  async pick(index: number): Promise<void> {
-    await this.page.getByTestId(chatTestIds.contactOption(index)).click();
-  }
-}
-
-/** The contact's profile sheet, opened from the chat's header. */
-export class ContactProfile {
-  readonly sheet: Locator;
-  readonly muteButton: Locator;
-
-  constructor(page: Page) {
-    this.sheet = page.getByTestId(contactProfileTestIds.sheet);
-    this.muteButton = page.getByTestId(contactProfileTestIds.mute);
-  }
-
   async toggleMute(): Promise<void> {
     await this.muteButton.click();
   }
+
+  tab(name: ContactProfileTabName): Locator {
+    return this.page.getByTestId(contactProfileTestIds.tab(name));
+  }
+
+  /** The body of a tab: its entries, or the line it shows while it has none. */
+  body(name: ContactProfileTabName): Locator {
+    return this.page.getByTestId(contactProfileTestIds.tabBody(name));
+  }
+
+  async openTab(name: ContactProfileTabName): Promise<void> {
+    await this.tab(name).click();
+    await expect(this.body(name)).toBeVisible();
+  }
+
+  mediaTile(index: number): Locator {
+    return this.page.getByTestId(contactProfileTestIds.mediaTile(index));
+  }
+
+  link(index: number): Locator {
+    return this.page.getByTestId(contactProfileTestIds.linkItem(index));
+  }
+
+  voiceMessage(index: number): Locator {
+    return this.page.getByTestId(contactProfileTestIds.voiceItem(index));
+  }
+
+  async copyHandle(): Promise<void> {
+    await this.page.getByTestId(contactProfileTestIds.copyHandle).click();
+  }
+
+  async openOptions(): Promise<void> {
+    await this.optionsButton.click();
+  }
+
+  /** The Call tile; for a contact that may be called, the chooser opens. */
+  async call(): Promise<void> {
+    await this.callButton.click();
+  }
+
+  async cancelCall(): Promise<void> {
+    await this.chooserCancel.click();
+    await expect(this.chooser).toHaveCount(0);
+  }
+
+  /** Leaves the profile with its back control; the chat is there again. */
+  async back(): Promise<void> {
+    await this.backButton.click();
+    await expect(this.sheet).toHaveCount(0);
+  }
 }
 
-/** The chat with a person known only by their user id. */
+/**
+ * The chat with a person known only by their user id: its header, the four actions, the blocked
+ * line, the messages, the emoji tray and the composer. Blocking and clearing ask in the phone's own
+ * dialog (`SystemDialog`).
+ */
 export class OpaqueChat {
   readonly screen: Locator;
   readonly peer: Locator;
-  private readonly input: Locator;
-  private readonly sendButton: Locator;
+  readonly status: Locator;
+  readonly blockButton: Locator;
+  readonly voiceCallButton: Locator;
+  readonly videoCallButton: Locator;
+  readonly clearButton: Locator;
+  readonly blockedLine: Locator;
+  readonly empty: Locator;
+  readonly spinner: Locator;
+  readonly error: Locator;
+  readonly emojiTray: Locator;
+  readonly input: Locator;
+  readonly sendButton: Locator;
+  private readonly backButton: Locator;
+  private readonly emojiToggle: Locator;
 
   constructor(private readonly page: Page) {
     this.screen = page.getByTestId(screenTestIds.opaqueContactChat);
     this.peer = page.getByTestId(opaqueChatTestIds.peer);
+    this.status = page.getByTestId(opaqueChatTestIds.status);
+    this.blockButton = page.getByTestId(opaqueChatTestIds.action('block'));
+    this.voiceCallButton = page.getByTestId(opaqueChatTestIds.action('voice-call'));
+    this.videoCallButton = page.getByTestId(opaqueChatTestIds.action('video-call'));
+    this.clearButton = page.getByTestId(opaqueChatTestIds.action('clear'));
+    this.blockedLine = page.getByTestId(opaqueChatTestIds.blockedLine);
+    this.empty = page.getByTestId(opaqueChatTestIds.empty);
+    this.spinner = page.getByTestId(opaqueChatTestIds.spinner);
+    this.error = page.getByTestId(opaqueChatTestIds.error);
+    this.emojiTray = page.getByTestId(opaqueChatTestIds.emojiTray);
     this.input = page.getByTestId(opaqueChatTestIds.input);
     this.sendButton = page.getByTestId(opaqueChatTestIds.send);
+    this.backButton = page.getByTestId(opaqueChatTestIds.back);
+    this.emojiToggle = page.getByTestId(opaqueChatTestIds.emojiToggle);
   }
 
   bubble(index: number): Locator {
     return this.page.getByTestId(opaqueChatTestIds.bubble(index));
   }
 
+  /** The line under a bubble: its time and, under one's own, its status. */
+  bubbleMeta(index: number): Locator {
+    return this.page.getByTestId(opaqueChatTestIds.bubbleMeta(index));
+  }
+
+  async expectShownWith(name: string): Promise<void> {
+    await expect(this.screen).toBeVisible({ timeout: 10_000 });
+    await expect(this.peer).toHaveText(name, { timeout: 10_000 });
+  }
+
+  async type(text: string): Promise<void> {
+    await this.input.fill(text);
+  }
+
   async send(text: string): Promise<void> {
     await this.input.fill(text);
     await this.sendButton.click();
+  }
+
+  async toggleEmojiTray(): Promise<void> {
+    await this.emojiToggle.click();
+  }
+
+  async insertEmoji(index: number): Promise<void> {
+    await this.page.getByTestId(opaqueChatTestIds.emoji(index)).click();
+  }
+
+  /** Starts blocking or unblocking; the phone's dialog asks next. */
+  async pressBlock(): Promise<void> {
+    await this.blockButton.click();
+  }
+
+  /** Starts clearing; the phone's dialog asks next. */
+  async pressClear(): Promise<void> {
+    await this.clearButton.click();
+  }
+
+  async back(): Promise<void> {
+    await this.backButton.click();
+    await expect(this.screen).toHaveCount(0);
   }
 }

@@ -9,8 +9,12 @@ import {
   ContactPicker,
   ContactProfile,
   DirectChat,
+  EmojiStudio,
+  FileOptions,
   ForwardPicker,
+  MessageActionSheet,
   OpaqueChat,
+  ReactionPicker,
   VoiceRecordingStrip,
 } from './chat';
 import { DeleteAccountDialog } from './deleteAccount';
@@ -59,6 +63,10 @@ export class Phone {
   readonly chat: DirectChat;
   readonly opaqueChat: OpaqueChat;
   readonly forwardPicker: ForwardPicker;
+  readonly messageActions: MessageActionSheet;
+  readonly reactionPicker: ReactionPicker;
+  readonly emojiStudio: EmojiStudio;
+  readonly fileOptions: FileOptions;
   readonly contactPicker: ContactPicker;
   readonly contactProfile: ContactProfile;
   readonly recordingStrip: VoiceRecordingStrip;
@@ -86,6 +94,10 @@ export class Phone {
     this.chat = new DirectChat(page);
     this.opaqueChat = new OpaqueChat(page);
     this.forwardPicker = new ForwardPicker(page);
+    this.messageActions = new MessageActionSheet(page);
+    this.reactionPicker = new ReactionPicker(page);
+    this.emojiStudio = new EmojiStudio(page);
+    this.fileOptions = new FileOptions(page);
     this.contactPicker = new ContactPicker(page);
     this.contactProfile = new ContactProfile(page);
     this.recordingStrip = new VoiceRecordingStrip(page);

@@ -4,6 +4,7 @@ import type { NativeModules, Platform } from '../platform';
 import type { OsInfo } from '../os';
 import type { VideoPlayerFacility } from '../videoPlayer';
 import { FakeAppState } from './appState';
+import { FakeClipboard } from './clipboard';
 import { FakeDocumentPicker } from './documentPicker';
 import { RecordingEventChannel } from './events';
 import { FakeFileSystem } from './fileSystem';
@@ -78,6 +79,8 @@ export interface FakePlatform extends Platform {
   documentPicker: FakeDocumentPicker;
   mediaPicker: FakeMediaPicker;
   voiceAudio: FakeVoiceAudio;
+  /** The fake clipboard and its controls; `clipboard` is it unless a test put another there. */
+  fakeClipboard: FakeClipboard;
   /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
   dispose(): void;
 }
@@ -98,6 +101,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const voiceAudio = new FakeVoiceAudio();
   const videoPlayers = new FakeVideoPlayer();
   const reduceMotion = new FakeReduceMotion(options.reduceMotion ?? false);
+  const fakeClipboard = new FakeClipboard();
   return {
     os: new FakeOs(options.os),
     keyValue,
@@ -130,6 +134,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     documentPicker,
     mediaPicker,
     voiceAudio,
+    clipboard: fakeClipboard,
+    fakeClipboard,
     dispose() {
       events.dispose();
       keyValue.releaseAll();

@@ -1,6 +1,7 @@
 import { quilloraEvents } from '../eventChannel';
 import type { Platform } from '../platform';
 import { createWebAppState } from './appState';
+import { createWebClipboard } from './clipboard';
 import { createWebFileSystem } from './fileSystem';
 import { createWebHardwareBack } from './hardwareBack';
 import { webHttp } from './http';
@@ -53,6 +54,7 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     socketFactory: webSocketFactory,
     fileSystem,
+    clipboard: createWebClipboard(),
     // Made on their first use: only a person's request needs them.
     documentPicker: documentPickerOnDemand(),
     contacts: contactBookOnDemand(),
