@@ -52,6 +52,8 @@ export const deviceBoundFields = [
   // The recovery form's eye buttons keep the last choice; the fields themselves are emptied.
   'newPasswordVisible',
   'newPasswordConfirmVisible',
+  // The home tab shown last: a later sign-in in the same run opens on it.
+  'activeTab',
 ] as const satisfies readonly (keyof AppValues)[];
 
 const kept: ReadonlySet<keyof AppValues> = new Set(deviceBoundFields);

@@ -61,8 +61,8 @@ const AuthFormScreen = memo(
 const ForgotPasswordScreen = memo(
   deferred(() => import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen)),
 );
-const HomeFrame = memo(
-  deferred(() => import('../screens/HomeFrame').then((m) => m.HomeFrame), fetchingScreen),
+const HomeScreen = memo(
+  deferred(() => import('../home/HomeScreen').then((m) => m.HomeScreen), fetchingScreen),
 );
 const DirectChat = memo(
   deferred(() => import('../chat/DirectChatScreen').then((m) => m.DirectChatScreen), fetchingScreen),
@@ -72,16 +72,10 @@ const VoiceRecordingStrip = deferred(() =>
   import('../chat/VoiceRecordingStrip').then((m) => m.VoiceRecordingStrip),
 );
 const OpaqueChat = memo(
-  deferred(() => import('../screens/OpaqueChatPlain').then((m) => m.OpaqueChatPlain), fetchingScreen),
+  deferred(() => import('../chat/OpaqueContactChat').then((m) => m.OpaqueContactChatScreen), fetchingScreen),
 );
 const SecurityApprovalDecisionModal = deferred(() =>
   import('../accounts/SecurityApprovalDecisionModal').then((m) => m.SecurityApprovalDecisionModal),
-);
-const SecurityCenterLayer = deferred(() =>
-  import('../accounts/SecurityCenter').then((m) => m.SecurityCenterLayer),
-);
-const DeleteAccountModal = deferred(() =>
-  import('../accounts/DeleteAccountDialog').then((m) => m.DeleteAccountModal),
 );
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
@@ -159,14 +153,9 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
     <Root style={frameStyles.root}>
       {screen === 'home' ? (
         <>
-          <HomeFrame />
+          {/* The home screen places its own modals, the contact profile among them, none while covered. */}
+          <HomeScreen covered={covered} />
           {shared}
-          {covered ? null : (
-            <>
-              <SecurityCenterLayer />
-              <DeleteAccountModal />
-            </>
-          )}
         </>
       ) : screen === 'opaqueContactChat' ? (
         <>

@@ -76,6 +76,7 @@ export class DevStore {
   private readonly uploads: UploadTables;
   private readonly blocks: ContactTable;
   private readonly mutes: ContactTable;
+  private readonly contacts: ContactTable;
   private readonly push: PushTables;
   private readonly mail: OutboxTable;
   /** The dev fail and delay rules, in memory: they shape the next requests of this process only. */
@@ -108,6 +109,7 @@ export class DevStore {
     this.uploads = new UploadTables(this.db, this.uploadsDir);
     this.blocks = new ContactTable(this.db, 'blocks');
     this.mutes = new ContactTable(this.db, 'notification_mutes');
+    this.contacts = new ContactTable(this.db, 'contacts');
     this.push = new PushTables(this.db);
     this.mail = new OutboxTable(this.db);
     this.e2ee = new E2EEDirectory(this.db);
@@ -548,6 +550,18 @@ export class DevStore {
   /** The contacts whose message notifications the account muted. */
   mutedBy(email: string): string[] {
     return this.mutes.of(normalizeEmail(email));
+  }
+
+  /** Adds `contact` to the account's contacts; answers whether the list changed. */
+  addContact(email: string, contact: string): boolean {
+    const owner = normalizeEmail(email);
+    const member = normalizeEmail(contact);
+    return owner !== member && this.contacts.set(owner, member, true);
+  }
+
+  /** The account's contacts, in the order they were added. */
+  contactsOf(email: string): string[] {
+    return this.contacts.of(normalizeEmail(email));
   }
 
   // Private media links -----------------------------------------------------------------------

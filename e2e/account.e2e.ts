@@ -86,8 +86,7 @@ test('a trusted device approves a second one from the security centre, then term
     'Login approved',
     'All required trusted devices have approved this login.',
   );
-  await other.home.expectShown(15_000);
-  await expect(other.home.accountEmail).toHaveText(email);
+  await other.home.expectSignedInAs(email, 15_000);
   await centre.close();
 
   const sessions = phone.sessions;

@@ -4,7 +4,7 @@ import type { GroupMessage } from '../groups/types';
 /** The home screen's tab; any value outside the first five shows the profile page. */
 export type HomeTab = 'chats' | 'groups' | 'calls' | 'updates' | 'tools' | 'profile';
 
-export type GlobalSearchScope = 'chats' | 'people' | 'groups' | 'channels';
+export type GlobalSearchScope = 'chats' | 'people' | 'groups' | 'channels' | 'files';
 
 export type ClearChatDialogStep = 'choose' | 'confirm';
 export type ClearChatScope = 'me' | 'both';

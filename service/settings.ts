@@ -16,6 +16,8 @@ export interface Settings {
   allowedMailProvider: string;
   /** Shown when an address is not at the allowed mail domain. */
   allowedMailProviderMessage: string;
+  /** Usernames (lower case, without "@") of the service's own accounts, marked verified in people rows. */
+  verifiedUsernames: readonly string[];
 }
 
 export interface SettingsOverrides {
@@ -23,6 +25,7 @@ export interface SettingsOverrides {
   fallbackIceServers?: IceServer[] | undefined;
   allowedMailProvider?: string | undefined;
   allowedMailProviderMessage?: string | undefined;
+  verifiedUsernames?: readonly string[] | undefined;
 }
 
 export const builtInAppVersion = '1.0.356';
@@ -44,6 +47,17 @@ export function parseAllowedMailProvider(text: string): string {
 
 export function allowedMailProviderMessageFor(domain: string): string {
   return `Only @${domain} email addresses are accepted. Please enter a valid @${domain} email address.`;
+}
+
+/** The service's own accounts, whose people rows carry the verified-account badge. */
+export const defaultVerifiedUsernames: readonly string[] = Object.freeze(['quillora', 'quillorasupport']);
+
+/** Each username as the badge compares it: trimmed, one leading "@" set aside, lower case; blanks dropped. */
+export function parseVerifiedUsernames(names: readonly unknown[]): readonly string[] {
+  const cleaned = names
+    .map((name) => (typeof name === 'string' ? name.trim().replace(/^@/, '').toLowerCase() : ''))
+    .filter((name) => name !== '');
+  return Object.freeze([...new Set(cleaned)]);
 }
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -131,5 +145,8 @@ export function resolveSettings(overrides: SettingsOverrides, fallbackOrigin: st
     allowedMailProviderMessage: mailMessage
       ? mailMessage
       : allowedMailProviderMessageFor(allowedMailProvider),
+    verifiedUsernames: overrides.verifiedUsernames
+      ? parseVerifiedUsernames(overrides.verifiedUsernames)
+      : defaultVerifiedUsernames,
   };
 }

@@ -153,8 +153,6 @@ export const homeFrameTestIds = {
 
 /** The chat list's rows (named by the peer's e-mail) and the one-to-one chat's composer and pickers. */
 export const chatTestIds = {
-  newChatInput: 'chat-new-input',
-  newChatOpen: 'chat-new-open',
   row: (email: string) => `chat-row-${email}`,
   rowUnread: (email: string) => `chat-row-unread-${email}`,
   rowPreview: (email: string) => `chat-row-preview-${email}`,
@@ -214,7 +212,6 @@ export const contactProfileTestIds = {
 
 /** The people the Find People search found (named by user id), and the chat that knows a person only by id. */
 export const peopleTestIds = {
-  input: 'people-search-input',
   result: (id: string) => `people-result-${id}`,
   resultName: (id: string) => `people-result-name-${id}`,
   resultSubtitle: (id: string) => `people-result-subtitle-${id}`,

@@ -193,6 +193,19 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return { success: true, email: changed.email, verified: changed.verified };
   });
 
+  // One account among another's contacts, as an address-book match would put it there.
+  app.post('/__dev/contacts', async (request) => {
+    const body = readBody(request.body);
+    const email = readEmail(body);
+    const contact = readEmail(body, 'contact');
+    if (email === contact) throw badRequest('An account is not its own contact.');
+    for (const address of [email, contact]) {
+      if (!store.findAccount(address)) throw new HttpError(404, `There is no account for ${address}.`);
+    }
+    const added = store.addContact(email, contact);
+    return { success: true, email, contact, contactId: store.findAccount(contact)?.userId ?? '', added };
+  });
+
   app.post('/__dev/fail-next', async (request) => {
     const rule = readFailRule(readBody(request.body));
     store.faults.failNext(rule);

@@ -121,6 +121,32 @@ describe('GET /users', () => {
       expect(emailsOf(await listUsers(service, who[viewer]))).toEqual(listed);
     });
 
+    it('a contact is known without any conversation, to the one who has them only', async () => {
+      const { service, who } = await acquaintances();
+      const added = await postJson(service, '/__dev/contacts', { email: CY, contact: 'ANA@quillora.test' });
+      expect(added.status).toBe(200);
+      const again = await postJson(service, '/__dev/contacts', { email: CY, contact: ANA });
+      expect((again.json as { added: boolean }).added).toBe(false);
+
+      expect(emailsOf(await listUsers(service, who.cy))).toEqual([ANA]);
+      // Having Cy's address in her book is Cy's; Ana still does not see Cy.
+      expect(emailsOf(await listUsers(service, who.ana))).toEqual([MO, ZED]);
+    });
+
+    it.each([
+      { name: 'the account itself', body: { email: CY, contact: CY }, status: 400 },
+      {
+        name: 'an address without an account',
+        body: { email: CY, contact: 'nobody@quillora.test' },
+        status: 404,
+      },
+      { name: 'no contact address', body: { email: CY }, status: 400 },
+    ])('refuses $name as a contact', async ({ body, status }) => {
+      const { service, who } = await acquaintances();
+      expect((await postJson(service, '/__dev/contacts', body)).status).toBe(status);
+      expect(emailsOf(await listUsers(service, who.cy))).toEqual([]);
+    });
+
     it('a stranger is still found by username and by user id', async () => {
       const { service, who } = await acquaintances();
       expect(emailsOf(await listUsers(service, who.ana))).not.toContain(CY);

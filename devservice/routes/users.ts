@@ -151,7 +151,9 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
       if (!session) return reply;
       const listed = listedUserReader(ctx);
       // Never the whole directory: a stranger's address and presence are not the caller's to see.
+      // The people the caller knows are its chat partners and its contacts.
       const known = store.chatPartnersOf(session.email);
+      for (const contact of store.contactsOf(session.email)) known.add(contact);
       const users = store
         .allAccounts()
         .filter((account) => known.has(account.email))

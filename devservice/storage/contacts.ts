@@ -1,13 +1,14 @@
 import type { StoreDatabase } from './database';
 
-// What one account set about another: whom it blocked, and whose message notifications it muted.
-// Each list keeps the order the entries were set in.
+// What one account set about another: whom it blocked, whose message notifications it muted, and
+// whom it has among its contacts. Each list keeps the order the entries were set in.
 
-export type ContactList = 'blocks' | 'notification_mutes';
+export type ContactList = 'blocks' | 'notification_mutes' | 'contacts';
 
 const COLUMNS: Record<ContactList, { owner: string; member: string }> = {
   blocks: { owner: 'blocker_email', member: 'blocked_email' },
   notification_mutes: { owner: 'email', member: 'muted_email' },
+  contacts: { owner: 'owner_email', member: 'contact_email' },
 };
 
 function prepare(db: StoreDatabase, list: ContactList) {

@@ -22,6 +22,7 @@ export const TABLES = [
   'e2ee_attachments',
   'blocks',
   'notification_mutes',
+  'contacts',
   'push_capabilities',
   'push_tokens',
   'push_records',

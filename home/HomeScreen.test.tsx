@@ -1,80 +1,37 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { quietFakeClock } from '../test/quietClock';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { App } from '../app/App';
-import type { AppController } from '../core/appTypes';
-import type { AppValues } from '../core/appTypes';
 import {
   deleteAccountTestIds,
+  homeFrameTestIds,
   homeTestIds,
   overlayTestIds,
   screenTestIds,
   securityTestIds,
 } from '../ui/testIds';
-import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import { alertsOf, bodyOf, email, route, trustedPhone } from '../accounts/signInFixture';
+import type { AppValues } from '../core/appTypes';
+import { alertsOf, bodyOf, email, route } from '../accounts/signInFixture';
+import { byId, disabled, press, settle, showHome, type } from './homeFixture';
 
 const deleteRoute = route('/account/delete');
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
 const eventsRoute = route(`/security/events/${encodeURIComponent(email)}`, 'GET');
 const sessionsRoute = route(`/security/sessions/${encodeURIComponent(email)}`, 'GET');
 
-interface Shown {
-  app: AppController;
-  platform: FakePlatform;
-}
-
-/** Signed in as `email` on a device with a stored session, the home screen drawn, then `fields` set. */
-async function showHome(fields: Partial<AppValues> = {}): Promise<Shown> {
-  const { app, platform } = await trustedPhone({ sessionId: 'session-here', booted: true });
-  // The background polls and the heartbeat get answers; a test scripts what it looks at.
-  platform.http.respond({ url: /\/security\/|\/users\// }, { body: { success: true } });
-  app.set('appLockLoaded', true);
-  app.set('accountName', 'Ana');
-  render(<App app={app} />);
-  // The start's own loads (stored user, app lock settings) land first, so `fields` win over them.
-  await settle();
-  act(() => {
-    for (const [name, value] of Object.entries(fields)) app.set(name as keyof AppValues, value as never);
-  });
-  await settle();
-  return { app, platform };
-}
-
-function byId(id: string): HTMLElement {
-  return screen.getByTestId(id);
-}
-
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(byId(id));
-  });
-}
-
-function type(id: string, value: string): void {
-  act(() => {
-    fireEvent.change(byId(id), { target: { value } });
-  });
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-function disabled(id: string): boolean {
-  return byId(id).getAttribute('aria-disabled') === 'true';
+/** The Profile item of the bottom bar, as a person reaches the account entries. */
+function openProfileTab(): void {
+  press(homeFrameTestIds.bottomItem('profile'));
 }
 
 quietFakeClock();
 
-describe('the home body', () => {
+describe('the profile tab', () => {
   it.each([
     { name: 'with a name', accountName: 'ana maria', shownName: 'ana maria', initial: 'A' },
     { name: 'without a name', accountName: '  ', shownName: 'Quillora User', initial: 'Q' },
   ])('shows the signed-in account, $name', async ({ accountName, shownName, initial }) => {
     await showHome({ accountName });
+    openProfileTab();
     const home = byId(screenTestIds.home);
     expect(home.textContent).toContain('Chats');
     expect(home.textContent).toContain(initial + shownName);
@@ -88,6 +45,7 @@ describe('the home body', () => {
       body: { success: true, events: [{ _id: 'ev-1', type: 'login', title: 'New login' }] },
     });
     expect(screen.queryByTestId(securityTestIds.centre)).toBeNull();
+    openProfileTab();
     press(homeTestIds.openSecurity);
     await settle();
     expect(byId(securityTestIds.centre)).toBeTruthy();
@@ -102,6 +60,7 @@ describe('the home body', () => {
     platform.http.respond(sessionsRoute, {
       body: { success: true, sessions: [{ _id: 's-other', deviceName: 'Pixel 8', platform: 'Android' }] },
     });
+    openProfileTab();
     press(homeTestIds.openSessions);
     await settle();
     expect(byId(securityTestIds.sessionsModal)).toBeTruthy();
@@ -110,6 +69,7 @@ describe('the home body', () => {
 
   it('"Log Out" signs out at once, closes what was open and revokes the session', async () => {
     const { app, platform } = await showHome();
+    openProfileTab();
     press(homeTestIds.openSecurity);
     await settle();
     const before = platform.http.requestsTo(revokeRoute).length;
@@ -128,6 +88,7 @@ describe('the home body', () => {
 
   it('"Delete Account" opens the dialog empty, whatever an earlier try left', async () => {
     const { app } = await showHome({ deleteAccountPassword: 'old', deleteAccountConfirmInput: 'DEL' });
+    openProfileTab();
     press(homeTestIds.deleteAccount);
     expect(byId(deleteAccountTestIds.modal).textContent).toContain('Delete Quillora Account?');
     expect(app.get()).toMatchObject({ deleteAccountPassword: '', deleteAccountConfirmInput: '' });
@@ -142,6 +103,8 @@ describe('the home body', () => {
       id: securityTestIds.sessionsModal,
     },
     { name: 'the delete dialog', fields: { deleteAccountVisible: true }, id: deleteAccountTestIds.modal },
+    { name: 'the drawer menu', fields: { moreMenuVisible: true }, id: homeFrameTestIds.menu },
+    { name: 'the global search', fields: { globalSearchVisible: true }, id: homeFrameTestIds.globalSearch },
   ])('the app lock hides $name, which comes back once unlocked', async ({ fields, id }) => {
     const { app } = await showHome({
       appLockEnabled: true,

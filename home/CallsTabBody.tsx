@@ -1,0 +1,111 @@
+// The calls tab: the header with the unread missed calls, the notice of a missed call that is no
+// longer in the history, the history itself (or its empty card), and "Start a Call".
+import { useCallback } from 'react';
+import { ScrollView, type ScrollViewInstance } from 'react-native';
+import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { CallLogRow } from '../calls/CallLogRow';
+import { composeStyle, styles } from '../ui/styles';
+import { homeTabTestIds } from '../ui/testIds';
+import { startCallFromCallsTab } from './findPeople';
+import { bodyStyles } from './homeBodyStyles';
+
+/** The red line of the header: the count, then "call" for exactly one, else "calls"; none at 0. */
+export function unreadMissedCallsLine(count: number): string {
+  if (!(count > 0)) return '';
+  return `${count} unread missed ${count === 1 ? 'call' : 'calls'}`;
+}
+
+/** Whether the call history can be cleared in this build; the clearing lands with the call log. */
+export const clearCallLogsAvailable = false;
+
+function CallHistory() {
+  const app = useApp();
+  const callLogs = useAppField('callLogs');
+  const register = useCallback(
+    (view: ScrollViewInstance | null) => {
+      app.refs.callLogsScrollRef.current = view;
+    },
+    [app],
+  );
+  if (callLogs.length === 0) {
+    return (
+      <CleanView testID={homeTabTestIds.callsEmpty} style={styles.emptyTabCard}>
+        <CleanView style={styles.emptyTabIcon}>
+          <CleanText style={bodyStyles.callGlyph}>☎</CleanText>
+        </CleanView>
+        <CleanText style={styles.emptyTabTitle}>No call history yet</CleanText>
+        <CleanText style={styles.emptyTabText}>
+          Your incoming and outgoing Quillora calls will appear here.
+        </CleanText>
+      </CleanView>
+    );
+  }
+  return (
+    // Every row is a drawn component of its own, so the plain scroll view holds no bare text to clean.
+    <ScrollView
+      ref={register}
+      testID={homeTabTestIds.callLogList}
+      style={bodyStyles.callLogScroll}
+      contentContainerStyle={styles.callLogList}
+    >
+      {callLogs.map((entry, index) => (
+        <CallLogRow
+          key={`${entry.id}-${index}`}
+          entry={entry}
+          testID={homeTabTestIds.callLogRow(typeof entry.id === 'string' ? entry.id : String(index))}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+export function CallsTabBody() {
+  const app = useApp();
+  const unread = useAppField('unreadMissedCallIds');
+  const callLogs = useAppField('callLogs');
+  const notice = useAppField('missedCallFocusNotice');
+  const unreadLine = unreadMissedCallsLine(unread.length);
+  return (
+    <CleanView testID={homeTabTestIds.callsTab} style={bodyStyles.tab}>
+      <CleanView style={styles.callsHeaderRow}>
+        <CleanView style={bodyStyles.callsTitleBlock}>
+          <CleanText style={styles.tabPageTitle}>Calls</CleanText>
+          <CleanText style={composeStyle(styles.tabPageSubtitle, bodyStyles.callsSubtitle)}>
+            Complete Quillora call history
+          </CleanText>
+          {unreadLine !== '' ? (
+            <CleanText testID={homeTabTestIds.callsUnread} style={bodyStyles.unreadMissedLine}>
+              {unreadLine}
+            </CleanText>
+          ) : null}
+        </CleanView>
+        {callLogs.length > 0 ? (
+          <CleanPressable
+            testID={homeTabTestIds.clearCallLogs}
+            style={composeStyle(styles.clearCallLogsButton, !clearCallLogsAvailable && bodyStyles.disabled)}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !clearCallLogsAvailable }}
+            disabled={!clearCallLogsAvailable}
+          >
+            <CleanText style={styles.clearCallLogsButtonText}>Clear logs</CleanText>
+          </CleanPressable>
+        ) : null}
+      </CleanView>
+      {notice !== '' ? (
+        <CleanView testID={homeTabTestIds.missedCallNotice} style={bodyStyles.noticeBox}>
+          <CleanText style={bodyStyles.noticeText}>{notice}</CleanText>
+        </CleanView>
+      ) : null}
+      <CallHistory />
+      <CleanPressable
+        testID={homeTabTestIds.startCall}
+        style={styles.startChatButton}
+        accessibilityRole="button"
+        onPress={() => void startCallFromCallsTab(app)}
+      >
+        <CleanText style={styles.startChatButtonText}>Start a Call</CleanText>
+      </CleanPressable>
+    </CleanView>
+  );
+}

@@ -1,0 +1,4 @@
+// Stand-in until the notification settings land.
+export function NotificationSettingsModal() {
+  return null;
+}

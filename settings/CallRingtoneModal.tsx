@@ -1,0 +1,4 @@
+// Stand-in until the ringtone choice lands.
+export function CallRingtoneModal() {
+  return null;
+}
