@@ -1,0 +1,4 @@
+// Stand-in until the group message item lands.
+export function GroupMessageItem() {
+  return null;
+}
