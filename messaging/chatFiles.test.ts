@@ -184,13 +184,13 @@ describe('downloadChatFile', () => {
     expect(app.get().downloadedFileNotice).toBe('a_b_.txt');
   });
 
-  it('hands a service file to the system downloader with its notification', async () => {
+  it('hands a public service file to the system downloader with its notification', async () => {
     const { app, platform } = phone();
-    await downloadChatFile(app, { type: 'image', fileName: '', audioUrl: '/uploads/chat/p.webp' });
+    await downloadChatFile(app, { type: 'image', fileName: '', audioUrl: '/uploads/public/p.webp' });
     expect(platform.fileSystem.script.callsOf('systemDownload')).toEqual([
       [
         {
-          url: `${base}/uploads/chat/p.webp`,
+          url: `${base}/uploads/public/p.webp`,
           title: 'Quillora-photo.webp',
           description: 'Downloading from Quillora',
           mimeType: 'image/webp',
@@ -200,6 +200,30 @@ describe('downloadChatFile', () => {
       ],
     ]);
     expect(app.get().downloadedFileNotice).toBe('Quillora-photo.webp');
+  });
+
+  // The system's downloader carries no session, so the service would refuse it a private file.
+  it('fetches a private file with the session and saves its copy', async () => {
+    const { app, platform } = phone();
+    await trustedDevice(platform);
+    platform.fileSystem.answerDownload({ status: 200, body: 'plan' });
+    await downloadChatFile(app, { type: 'file', fileName: 'plan.pdf', audioUrl: '/uploads/files/plan.pdf' });
+    const [download] = platform.fileSystem.script.callsOf('download') as [[Record<string, unknown>]];
+    expect(download[0]).toMatchObject({ url: `${base}/uploads/files/plan.pdf` });
+    expect(platform.fileSystem.script.callsOf('systemDownload')).toEqual([]);
+    const [saved] = platform.fileSystem.script.callsOf('copyToDownloads') as [[string, { fileName: string }]];
+    expect(saved[1]).toMatchObject({ fileName: 'plan.pdf', folder: 'Quillora' });
+    expect(app.get().downloadedFileNotice).toBe('plan.pdf');
+  });
+
+  it('a private file the service refuses is not saved and says so', async () => {
+    const { app, platform } = phone();
+    await trustedDevice(platform);
+    platform.fileSystem.answerDownload({ status: 403, body: '{}' });
+    await downloadChatFile(app, { type: 'file', fileName: 'plan.pdf', audioUrl: '/uploads/files/plan.pdf' });
+    expect(platform.fileSystem.script.callsOf('copyToDownloads')).toEqual([]);
+    expect(app.get().downloadedFileNotice).toBe('');
+    expect(alertTexts(platform)).toHaveLength(1);
   });
 
   it('two saves in a row show the later name', async () => {

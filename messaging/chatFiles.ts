@@ -223,12 +223,17 @@ export async function downloadChatFile(app: AppController, message: ChatFileMess
       app.set('downloadedFileNotice', fileName);
   };
   try {
-    const resolved = await privateMediaFor(app).resolveE2EEMedia(reference);
+    let resolved = await privateMediaFor(app).resolveE2EEMedia(reference);
     if (!(await storagePermitted(app))) {
       showQuilloraAlert(chatFileTexts.permissionRequiredTitle, chatFileTexts.permissionRequiredMessage);
       return;
     }
     const files = requireFiles(app);
+    // The system's downloader would fetch a private file without the session and be refused:
+    // it is fetched with the session first, and the copy saved.
+    if (privateMediaFor(app).needsMediaAuthorization(resolved)) {
+      resolved = await sessionCopy(app, resolved, getChatFileExtension(message));
+    }
     if (resolved.startsWith(FILE_PREFIX)) {
       await files.copyToDownloads(resolved.slice(FILE_PREFIX.length), {
         fileName,
