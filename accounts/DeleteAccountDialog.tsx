@@ -5,7 +5,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { composeStyle, palette } from '../ui/styles';
-import { deleteAccountTestIds } from '../ui/testIds';
+import { deleteAccountTestIds } from '../ui/signedInTestIds';
 import { canRequestAccountDeletion, deleteQuilloraAccount } from './deleteAccount';
 import { centreStyles as s, DialogField, SecurityDialog } from './SecurityCenterParts';
 

@@ -5,7 +5,7 @@ import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import type { AppValues } from '../core/appTypes';
 import { loginDeviceIdKey } from '../core/constants';
-import { securityTestIds } from '../ui/testIds';
+import { securityTestIds } from '../ui/signedInTestIds';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { SecurityCenterLayer } from './SecurityCenter';
 import { openActiveSessions } from './SecurityCenterDialogs';

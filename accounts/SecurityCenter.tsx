@@ -6,7 +6,7 @@ import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette } from '../ui/styles';
-import { securityTestIds } from '../ui/testIds';
+import { securityTestIds } from '../ui/signedInTestIds';
 import { loadSecurityApprovalRequests, loadSecurityHistory } from './securityCenter';
 import { LoginApprovalRequestCard, SecurityEventCard } from './SecurityCenterCards';
 import { ActiveSessionsModal, LoginSecurityModal } from './SecurityCenterDialogs';

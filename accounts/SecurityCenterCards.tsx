@@ -6,7 +6,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
-import { securityTestIds } from '../ui/testIds';
+import { securityTestIds } from '../ui/signedInTestIds';
 import {
   approvalDecisionLine,
   approvalRequestNeedsAction,

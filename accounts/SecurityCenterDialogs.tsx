@@ -4,7 +4,7 @@ import { CleanPressable, CleanScrollArea, CleanText } from '../ui/cleanControls'
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { composeStyle } from '../ui/styles';
-import { securityTestIds } from '../ui/testIds';
+import { securityTestIds } from '../ui/signedInTestIds';
 import { loadActiveLoginSessions, updateLoginSecurity } from './securityCenter';
 import { LoginSessionRow } from './SecurityCenterCards';
 import { centreStyles as s, DialogField, SecurityDialog } from './SecurityCenterParts';

@@ -21,6 +21,9 @@ import { signedInPhone } from '../test/signedInPhone';
 import { deviceBoundFields, handleLogout } from './logout';
 import { createOwnProfileDeps, saveProfileName } from '../messaging/ownProfile';
 import { alertsOf, email, settle, trustedPhone } from './signInFixture';
+import { joinGroupFromInvite } from '../groups/groupInvites';
+import { setOpenGroup } from '../groups/openGroup';
+import { sendGroupMessage } from '../groups/sendGroupMessage';
 
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
 
@@ -267,6 +270,22 @@ describe('the work of the account', () => {
       { body: { success: true, messages: [{ ...shown, status: 'sent' }] } },
     );
     const readMark = markMessagesRead(app, { email: bea });
+    // A join from the invite card, with its 30 s limit running.
+    app.set('groupInvitePreview', { groupId: 'g1', name: 'Team', inviteCode: 'Team42' });
+    held.hold(
+      { method: 'POST', url: `${base}/group-invite/Team42/join` },
+      { body: { success: true, group: { groupId: 'g1' } } },
+    );
+    const joinDeps = { openGroup: vi.fn() };
+    const join = joinGroupFromInvite(app, joinDeps);
+    // A message of an open group on its way to the service.
+    setOpenGroup(app, { groupId: 'g2', id: 'g2', name: 'Hikers', memberEmails: [email, bea] });
+    app.set('groupComposerText', 'on its way');
+    held.hold(
+      { method: 'POST', url: `${base}/groups/g2/messages` },
+      { body: { success: true, message: { _id: 'c'.repeat(24), text: 'on its way' } } },
+    );
+    const groupSend = sendGroupMessage(app);
     await vi.advanceTimersByTimeAsync(0);
     return {
       ...test,
@@ -276,7 +295,8 @@ describe('the work of the account', () => {
       blockDeps,
       profileDeps,
       download,
-      settled: Promise.all([upload, playback, block, save, users, readMark]),
+      joinDeps,
+      settled: Promise.all([upload, playback, block, save, users, readMark, join, groupSend]),
     };
   }
 
@@ -323,6 +343,7 @@ describe('the work of the account', () => {
       ...Object.values(phone.refreshDeps),
       ...Object.values(phone.blockDeps),
       phone.profileDeps.fetchUsers,
+      phone.joinDeps.openGroup,
     ]) {
       expect(late).not.toHaveBeenCalled();
     }

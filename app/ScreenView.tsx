@@ -67,6 +67,9 @@ const HomeScreen = memo(
 const DirectChat = memo(
   deferred(() => import('../chat/DirectChatScreen').then((m) => m.DirectChatScreen), fetchingScreen),
 );
+const GroupChat = memo(
+  deferred(() => import('../groups/GroupChatScreen').then((m) => m.GroupChatScreen), fetchingScreen),
+);
 // A voice note left recording when its chat closed shows on every other signed-in screen.
 const VoiceRecordingStrip = deferred(() =>
   import('../chat/VoiceRecordingStrip').then((m) => m.VoiceRecordingStrip),
@@ -76,6 +79,10 @@ const OpaqueChat = memo(
 );
 const SecurityApprovalDecisionModal = deferred(() =>
   import('../accounts/SecurityApprovalDecisionModal').then((m) => m.SecurityApprovalDecisionModal),
+);
+// The home screen places the invite card itself; the chats draw it here, over themselves.
+const GroupInviteJoinModal = deferred(() =>
+  import('../groups/GroupInviteJoinModal').then((m) => m.GroupInviteJoinModal),
 );
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
@@ -144,7 +151,9 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
       {pieces.approvalDialog && s.pendingSecurityApproval && !covered ? (
         <SecurityApprovalDecisionModal variant="signedIn" />
       ) : null}
-      {pieces.inviteCard && s.groupInvitePreview ? <Overlay testID={overlayTestIds.groupInvite} /> : null}
+      {pieces.inviteCard && s.groupInvitePreview && screen !== 'home' && !covered ? (
+        <GroupInviteJoinModal />
+      ) : null}
       {pieces.membersSheets && s.groupInfoTarget ? <Overlay testID={overlayTestIds.groupMembers} /> : null}
       {pieces.contactProfile && s.contactProfile ? <Overlay testID={overlayTestIds.contactProfile} /> : null}
     </>
@@ -167,6 +176,9 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
           <DirectChat />
           {shared}
         </>
+      ) : screen === 'groupChat' ? (
+        // The group screen places the shared pieces first among its own overlays.
+        <GroupChat sharedOverlays={shared} />
       ) : (
         <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
           {shared}

@@ -70,7 +70,11 @@ export function createAppContracts(): AppContracts {
     messaging: { resetComposer: resetChatComposerForConversation },
     chat: { resolveMessageSenderName },
     // Groups and channels put their own functions here as they land.
-    groups: { openGroupInviteLink: notAvailableYet('opening a group invite') },
+    // The invite card's work loads with the first invite link, not with the page.
+    groups: {
+      openGroupInviteLink: (app, link) =>
+        import('../groups/groupInvites').then((invites) => invites.openGroupInviteLink(app, link)),
+    },
     channels: {
       openSharedChannelFromChat: notAvailableYet('opening a shared channel'),
       closeChannel: closeChannelForNow,

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { AppState, AppValues } from '../core/appTypes';
-import { deriveInviteNeedsJoin } from '../groups/groupInvites';
+import { deriveInviteNeedsJoin } from '../groups/inviteNeedsJoin';
 import { lastEntryId } from '../core/recordIds';
 import { buildChatTimeline, type ChatTimelineEntry } from '../messaging/chatTimeline';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';

@@ -24,6 +24,7 @@ import { createChatEventDeps, createChatEventHandlers } from '../messaging/event
 import { fetchChatSummaries } from '../messaging/chatSummaries';
 import { fetchUsers } from '../messaging/users';
 import { createSettingsEventHandlers } from '../settings/events';
+import { createGroupEventHandlers, createGroupMessageHandlers } from '../groups/events';
 
 function featureOf(event: RealtimeEventName): string {
   if (event.startsWith('call-') || event.startsWith('group-call-')) return 'calls';
@@ -66,6 +67,7 @@ export function createRealtimeDeps(app: AppController): RealtimeDeps {
       ...createSettingsEventHandlers(pass),
       ...createCallEventHandlers(pass),
       ...createAccountEventHandlers(pass),
+      ...createGroupMessageHandlers(pass),
       ...createChatEventHandlers(
         pass,
         createChatEventDeps(app, {
@@ -78,7 +80,12 @@ export function createRealtimeDeps(app: AppController): RealtimeDeps {
 }
 
 export function createGroupChannelDeps(_app: AppController): GroupChannelDeps {
-  return { createEventHandlers: () => droppedUntilBuilt(groupChannelDispatchOrder) };
+  return {
+    createEventHandlers: (pass) => ({
+      ...droppedUntilBuilt(groupChannelDispatchOrder),
+      ...createGroupEventHandlers(pass),
+    }),
+  };
 }
 
 export const realtimeSteps = {

@@ -4,16 +4,13 @@
 // banners; the call goes on.
 import { StatusBar, StyleSheet } from 'react-native';
 import { useApp, useAppField } from '../core/appContext';
-import { CleanModal, CleanPressable, CleanText, CleanView, SafeAnimatedView } from '../ui/cleanControls';
-import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
-import { composeStyle, palette, styles } from '../ui/styles';
-import { callTestIds } from '../ui/testIds';
+import { CleanModal, CleanText, CleanView, SafeAnimatedView } from '../ui/cleanControls';
+import { QuilloraIcon } from '../ui/QuilloraIcon';
+import { palette, styles } from '../ui/styles';
+import { callTestIds } from '../ui/signedInTestIds';
 import {
-  acceptVoiceCall,
-  endVoiceCallFromControls,
   minimizeActiveCallScreen,
   openAddCallParticipant,
-  rejectVoiceCall,
   toggleBluetooth,
   toggleMute,
   toggleSpeaker,
@@ -21,15 +18,17 @@ import {
 import {
   bluetoothChip,
   bluetoothControlLabel,
-  callPartyName,
-  callScreenSecondLine,
-  callScreenStatusLine,
-  callScreenTitle,
   remoteMutedText,
   showsVoiceCallModal,
   type BluetoothTint,
 } from './callOverlayModel';
-import { callSession } from './callSession';
+import {
+  CallControl,
+  CallHeadline,
+  EndCallButton,
+  IncomingCallActions,
+  useCallScreenState,
+} from './CallScreenParts';
 
 export const bluetoothTintColors: Record<BluetoothTint, string> = {
   cyan: palette.glow,
@@ -37,63 +36,18 @@ export const bluetoothTintColors: Record<BluetoothTint, string> = {
   grey: palette.textOnDark.secondary[0],
 };
 
-interface CallControlProps {
-  testID: string;
-  label: string;
-  icon: QuilloraIconName;
-  active: boolean;
-  iconColor?: string;
-  onPress(): void;
-}
-
-function CallControl({ testID, label, icon, active, iconColor, onPress }: CallControlProps) {
-  return (
-    <CleanPressable
-      testID={testID}
-      style={composeStyle(styles.callControl, active && styles.callControlActive)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      onPress={onPress}
-    >
-      <QuilloraIcon
-        name={icon}
-        size={22}
-        color={iconColor ?? (active ? palette.glow : palette.textOnDark.soft)}
-      />
-      <CleanText style={styles.callControlLabel}>{label}</CleanText>
-    </CleanPressable>
-  );
-}
-
 export function ActiveVoiceCallModal() {
   const app = useApp();
-  const callState = useAppField('callState');
-  const callScreenVisible = useAppField('callScreenVisible');
-  const callMediaType = useAppField('callMediaType');
-  const callBannerAllowed = useAppField('callBannerAllowed');
-  const callScreenKey = useAppField('callScreenKey');
-  const durationSeconds = useAppField('callDurationSeconds');
-  const networkStatus = useAppField('callNetworkStatus');
+  const call = useCallScreenState();
   const micMuted = useAppField('micMuted');
   const speakerOn = useAppField('speakerOn');
   const bluetoothAudioActive = useAppField('bluetoothAudioActive');
   const bluetoothAvailable = useAppField('bluetoothAvailable');
   const bluetoothDeviceName = useAppField('bluetoothDeviceName');
   const remoteMicMuted = useAppField('remoteMicMuted');
-  const invited = useAppField('invitedCallParticipants');
-  const incomingCall = useAppField('incomingCall');
-  const peer = useAppField('selectedChatUser');
-  if (!showsVoiceCallModal({ callState, callScreenVisible, callMediaType, callBannerAllowed })) return null;
+  if (!showsVoiceCallModal(call)) return null;
 
-  const connected = callState === 'connected';
-  const incoming = callState === 'incoming';
-  const name = callPartyName({
-    sessionDisplayName: callSession.displayName,
-    incomingCallName: incomingCall?.name,
-    chatPeerName: peer?.name,
-  });
-  const statusLine = callScreenStatusLine(callState, networkStatus);
+  const { callScreenKey, connected, incoming } = call;
   const chip = bluetoothChip({ bluetoothAudioActive, bluetoothAvailable, bluetoothDeviceName });
   const glowScale = app.anim.callGlowPulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] });
 
@@ -118,27 +72,14 @@ export function ActiveVoiceCallModal() {
               </CleanView>
             </SafeAnimatedView>
             <CleanText style={styles.callEyebrow}>QUILLORA VOICE</CleanText>
-            <CleanText
-              testID={callTestIds.voiceTitle}
-              style={styles.callTitle}
-              accessibilityLabel={`Voice call status ${callState}`}
-            >
-              {callScreenTitle(callState)}
-            </CleanText>
-            <CleanText testID={callTestIds.voiceName} style={styles.callName} numberOfLines={1}>
-              {name}
-            </CleanText>
-            <CleanText
-              testID={callTestIds.voiceSecondLine}
-              style={connected ? styles.callDuration : modalStyles.waiting}
-            >
-              {callScreenSecondLine(callState, durationSeconds)}
-            </CleanText>
-            {statusLine === '' ? null : (
-              <CleanText testID={callTestIds.voiceStatusLine} style={styles.callNetworkState}>
-                {statusLine}
-              </CleanText>
-            )}
+            <CallHeadline
+              call={call}
+              media="Voice"
+              titleTestID={callTestIds.voiceTitle}
+              nameTestID={callTestIds.voiceName}
+              secondLineTestID={callTestIds.voiceSecondLine}
+              statusLineTestID={callTestIds.voiceStatusLine}
+            />
             {connected && remoteMicMuted ? (
               <CleanText testID={callTestIds.voiceRemoteMuted} style={modalStyles.remoteMuted}>
                 {remoteMutedText}
@@ -160,32 +101,12 @@ export function ActiveVoiceCallModal() {
 
           <CleanView style={modalStyles.bottom}>
             {incoming ? (
-              <CleanView style={styles.incomingCallActions}>
-                <CleanPressable
-                  testID={callTestIds.voiceAccept}
-                  style={styles.callAcceptButton3D}
-                  accessibilityRole="button"
-                  accessibilityLabel="Accept voice call"
-                  onPress={() => void acceptVoiceCall(app)}
-                >
-                  <CleanView style={styles.callButton3DTop}>
-                    <QuilloraIcon name="call" size={22} color={palette.lightSurfaces[0]} />
-                    <CleanText style={styles.callActionText}>Accept</CleanText>
-                  </CleanView>
-                </CleanPressable>
-                <CleanPressable
-                  testID={callTestIds.voiceReject}
-                  style={styles.callRejectButton3D}
-                  accessibilityRole="button"
-                  accessibilityLabel="Reject voice call"
-                  onPress={() => rejectVoiceCall(app)}
-                >
-                  <CleanView style={styles.callButton3DTop}>
-                    <QuilloraIcon name="hangup" size={22} color={palette.lightSurfaces[0]} />
-                    <CleanText style={styles.callActionText}>Reject</CleanText>
-                  </CleanView>
-                </CleanPressable>
-              </CleanView>
+              <IncomingCallActions
+                media="voice"
+                acceptTestID={callTestIds.voiceAccept}
+                rejectTestID={callTestIds.voiceReject}
+                acceptIcon="call"
+              />
             ) : null}
             {connected ? (
               <CleanView style={styles.callControlsRow}>
@@ -215,23 +136,12 @@ export function ActiveVoiceCallModal() {
                   testID={callTestIds.voiceAddUser}
                   label="Add User"
                   icon="plus"
-                  active={invited.length > 0}
+                  active={call.invited.length > 0}
                   onPress={() => openAddCallParticipant(app)}
                 />
               </CleanView>
             ) : null}
-            {incoming ? null : (
-              <CleanPressable
-                testID={callTestIds.voiceEnd}
-                style={composeStyle(styles.callEndButton, modalStyles.endRow)}
-                accessibilityRole="button"
-                accessibilityLabel="End Call"
-                onPress={() => endVoiceCallFromControls(app)}
-              >
-                <QuilloraIcon name="hangup" size={22} color={palette.lightSurfaces[0]} />
-                <CleanText style={styles.callEndButtonText}>End Call</CleanText>
-              </CleanPressable>
-            )}
+            {incoming ? null : <EndCallButton testID={callTestIds.voiceEnd} />}
           </CleanView>
         </CleanView>
       </CleanView>
@@ -243,13 +153,6 @@ const modalStyles = StyleSheet.create({
   top: { alignItems: 'center', width: '100%' },
   bottom: { width: '100%', alignItems: 'center' },
   glowLetters: { color: palette.textOnCyan[0], fontSize: 30, fontWeight: '900', letterSpacing: 1 },
-  waiting: {
-    color: palette.textOnDark.secondary[0],
-    fontSize: 14,
-    fontWeight: '700',
-    marginTop: 10,
-    textAlign: 'center',
-  },
   remoteMuted: {
     color: palette.danger[1],
     fontSize: 13,
@@ -269,5 +172,4 @@ const modalStyles = StyleSheet.create({
     backgroundColor: 'rgba(15,23,42,0.82)',
   },
   chipText: { fontSize: 12, fontWeight: '800' },
-  endRow: { flexDirection: 'row', gap: 8 },
 });

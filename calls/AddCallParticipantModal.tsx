@@ -5,7 +5,7 @@ import { useApp, useAppField } from '../core/appContext';
 import type { UserRecord } from '../messaging/types';
 import { CleanModal, CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
 import { styles } from '../ui/styles';
-import { callTestIds } from '../ui/testIds';
+import { callTestIds } from '../ui/signedInTestIds';
 import { closeAddCallParticipant, inviteCallParticipant } from './callControls';
 import { callCandidateRow, callCandidates } from './callOverlayModel';
 import { callSession } from './callSession';

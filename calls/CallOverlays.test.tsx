@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { alertTexts, trustedPhone } from '../accounts/signInFixture';
 import { AppContext } from '../core/appContext';
 import type { AppController, AppValues } from '../core/appTypes';
@@ -8,8 +8,9 @@ import { FakeSocket } from '../platform/fake/socket';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { realtimeConnectionSettings } from '../service/realtime';
 import { openChat } from '../test/signedInPhone';
+import { byId, press, pressBack, setFields, shown, textOf } from '../test/screenActions';
 import { quietFakeClock } from '../test/quietClock';
-import { callTestIds, directChatTestIds } from '../ui/testIds';
+import { callTestIds, directChatTestIds } from '../ui/signedInTestIds';
 import { DirectChatScreen } from '../chat/DirectChatScreen';
 import { callRejectReason } from './callControls';
 import { callSession, resetCallSessionForTests } from './callSession';
@@ -59,7 +60,7 @@ async function showCall(
   app.refs.endVoiceCallRef.current = (notifyPeer) => {
     ended.push(notifyPeer);
   };
-  set(app, { callScreenVisible: true, callBannerAllowed: true, ...fields });
+  setFields(app, { callScreenVisible: true, callBannerAllowed: true, ...fields });
   render(
     <AppContext.Provider value={app}>
       <DirectChatScreen />
@@ -68,29 +69,7 @@ async function showCall(
   return { app, platform, rejected, ended };
 }
 
-function set(app: AppController, fields: Partial<AppValues>): void {
-  act(() => {
-    for (const [name, value] of Object.entries(fields)) app.set(name as keyof AppValues, value as never);
-  });
-}
-
-const byId = (id: string) => screen.getByTestId(id);
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const textOf = (id: string) => byId(id).textContent ?? '';
 const labelOf = (id: string) => byId(id).getAttribute('aria-label');
-
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(byId(id));
-  });
-}
-
-/** The system Back request, as the modal window hears it. */
-function pressBack(): void {
-  act(() => {
-    fireEvent.keyDown(document, { key: 'Escape' });
-  });
-}
 
 const incoming = { callState: 'incoming', incomingCall: ringing } as const;
 const connected = { callState: 'connected', callDurationSeconds: 65 } as const;
@@ -128,7 +107,7 @@ describe('an incoming voice call', () => {
   it('Reject, on the modal and on the banner, is the person’s own rejection', async () => {
     const { app, rejected } = await showCall(incoming);
     press(callTestIds.voiceReject);
-    set(app, { callScreenVisible: false });
+    setFields(app, { callScreenVisible: false });
     press(callTestIds.bannerReject);
     expect(rejected).toEqual(['rejected', 'rejected']);
   });
@@ -138,7 +117,7 @@ describe('an incoming voice call', () => {
     const accept = vi.fn((_data: AcceptCallData) => true);
     app.refs.acceptVoiceCallRef.current = accept;
     press(callTestIds.voiceAccept);
-    set(app, { callScreenVisible: false });
+    setFields(app, { callScreenVisible: false });
     press(callTestIds.bannerAccept);
     expect(accept.mock.calls.map(([data]) => data.callId)).toEqual([ringing.callId, ringing.callId]);
   });
@@ -156,7 +135,7 @@ describe('an incoming voice call', () => {
       { displayName: 'Unknown caller' },
     );
     const nameless = { email: bo.email };
-    set(app, { selectedChatUser: nameless });
+    setFields(app, { selectedChatUser: nameless });
     expect(textOf(callTestIds.voiceName)).toBe('Quillora User');
   });
 });
@@ -200,7 +179,7 @@ describe('a connected voice call', () => {
     expect([callTestIds.voiceMute, callTestIds.voiceSpeaker, callTestIds.voiceBluetooth].map(textOf)).toEqual(
       ['Mute', 'Speaker', 'BT Off'],
     );
-    set(app, { callDurationSeconds: 3661, remoteMicMuted: true, micMuted: true, speakerOn: true });
+    setFields(app, { callDurationSeconds: 3661, remoteMicMuted: true, micMuted: true, speakerOn: true });
     expect(textOf(callTestIds.voiceSecondLine)).toBe('01:01:01');
     expect(textOf(callTestIds.voiceRemoteMuted)).toBe('Other participant muted their microphone');
     expect([callTestIds.voiceMute, callTestIds.voiceSpeaker].map(textOf)).toEqual(['Unmute', 'Speaker On']);
@@ -339,7 +318,7 @@ describe('a video call', () => {
     expect(shown(directChatTestIds.container)).toBe(true);
     press(callTestIds.videoAddParticipant);
     expect(app.get().addCallParticipantVisible).toBe(true);
-    set(app, { addCallParticipantVisible: false });
+    setFields(app, { addCallParticipantVisible: false });
     press(callTestIds.videoEnd);
     expect(ended).toEqual([true]);
   });

@@ -6,7 +6,7 @@ import { useApp, useAppField } from '../core/appContext';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette } from '../ui/styles';
-import { callTestIds } from '../ui/testIds';
+import { callTestIds } from '../ui/signedInTestIds';
 import {
   acceptVoiceCall,
   endVoiceCallFromControls,

@@ -6,7 +6,7 @@ import { useApp, useAppField } from '../core/appContext';
 import { changeUserBlockStatus } from '../messaging/blocking';
 import type { UserRecord } from '../messaging/records';
 import { composeStyle, palette } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 
 /** The prohibition badge: a ring crossed by a diagonal. */
 function ProhibitionBadge() {

@@ -5,7 +5,7 @@ import { useApp, useAppField } from '../core/appContext';
 import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette } from '../ui/styles';
-import { contactProfileTestIds as ids } from '../ui/testIds';
+import { contactProfileTestIds as ids } from '../ui/signedInTestIds';
 import type { CallKind } from './callStandIns';
 import { chooseCallType, closeCallTypeChooser } from './contactProfileActions';
 import { contactNameOrEmail } from './contactProfileModel';

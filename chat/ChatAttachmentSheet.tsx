@@ -16,7 +16,7 @@ import { fetchUsers } from '../messaging/users';
 import { showQuilloraAlert } from '../ui/alerts';
 import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
 import { palette } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 
 export const locationComingSoon = {
   title: 'Coming Soon',

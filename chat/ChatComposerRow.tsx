@@ -13,7 +13,7 @@ import { stopDirectChatTyping } from '../service/typingSignals';
 import { ModelTextInput } from '../ui/ModelTextInput';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
-import { chatTestIds, directChatTestIds } from '../ui/testIds';
+import { chatTestIds, directChatTestIds } from '../ui/signedInTestIds';
 import { handleChatComposerNativeChange } from './composerEvents';
 
 export const composerMaxLength = 5000;

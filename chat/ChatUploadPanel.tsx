@@ -5,7 +5,7 @@ import { CleanPressable, CleanText, CleanView, SafeAnimatedView } from '../ui/cl
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette, styles } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 
 /** The status line of the expanded panel. */
 export function uploadStatusText(progress: number): string {

@@ -10,7 +10,7 @@ import {
 } from '../messaging/voiceRecording';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
-import { chatTestIds, directChatTestIds } from '../ui/testIds';
+import { chatTestIds, directChatTestIds } from '../ui/signedInTestIds';
 import { voiceRecordingClock, voiceWaveform, type WaveformBar } from './voiceRecordingLook';
 
 const amber = '#F59E0B';

@@ -8,7 +8,7 @@ import type { AppController } from '../core/appTypes';
 import { clearConversation } from '../messaging/clearConversation';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
-import { chatOverlayTestIds } from '../ui/testIds';
+import { chatOverlayTestIds } from '../ui/signedInTestIds';
 import {
   applyClearChatDialogEvent,
   clearChatChooseText,
@@ -50,20 +50,7 @@ export function ClearChatDialog() {
           </CleanText>
           {confirming ? (
             <CleanView style={dialogStyles.buttons}>
-              <CleanPressable
-                testID={chatOverlayTestIds.clearCancel}
-                style={composeStyle(
-                  dialogStyles.button,
-                  dialogStyles.half,
-                  dialogStyles.cancel,
-                  clearing && dialogStyles.dimmed,
-                )}
-                accessibilityRole="button"
-                disabled={clearing}
-                onPress={() => applyClearChatDialogEvent(app, 'cancel')}
-              >
-                <CleanText style={dialogStyles.cancelText}>{texts.cancel}</CleanText>
-              </CleanPressable>
+              <CancelButton half clearing={clearing} />
               <CleanPressable
                 testID={chatOverlayTestIds.clearConfirm}
                 style={composeStyle(
@@ -98,24 +85,33 @@ export function ClearChatDialog() {
                 danger
                 onPress={() => applyClearChatDialogEvent(app, 'forBothUsers')}
               />
-              <CleanPressable
-                testID={chatOverlayTestIds.clearCancel}
-                style={composeStyle(
-                  dialogStyles.button,
-                  dialogStyles.cancel,
-                  clearing && dialogStyles.dimmed,
-                )}
-                accessibilityRole="button"
-                disabled={clearing}
-                onPress={() => applyClearChatDialogEvent(app, 'cancel')}
-              >
-                <CleanText style={dialogStyles.cancelText}>{texts.cancel}</CleanText>
-              </CleanPressable>
+              <CancelButton clearing={clearing} />
             </CleanView>
           )}
         </CleanView>
       </CleanView>
     </CleanModal>
+  );
+}
+
+/** Cancel, beside Confirm (half the row) or under the two scopes; held while the clear runs. */
+function CancelButton({ half = false, clearing }: { half?: boolean; clearing: boolean }) {
+  const app = useApp();
+  return (
+    <CleanPressable
+      testID={chatOverlayTestIds.clearCancel}
+      style={composeStyle(
+        dialogStyles.button,
+        half && dialogStyles.half,
+        dialogStyles.cancel,
+        clearing && dialogStyles.dimmed,
+      )}
+      accessibilityRole="button"
+      disabled={clearing}
+      onPress={() => applyClearChatDialogEvent(app, 'cancel')}
+    >
+      <CleanText style={dialogStyles.cancelText}>{texts.cancel}</CleanText>
+    </CleanPressable>
   );
 }
 

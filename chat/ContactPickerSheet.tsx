@@ -9,8 +9,9 @@ import type { AppController } from '../core/appTypes';
 import { sendSelectedContact } from '../messaging/contactCards';
 import type { PhoneContact } from '../messaging/types';
 import { palette } from '../ui/styles';
-import { chatOverlayTestIds, chatTestIds } from '../ui/testIds';
-import { bottomSheetStyles, ChatBottomSheet } from './ChatBottomSheet';
+import { chatOverlayTestIds, chatTestIds } from '../ui/signedInTestIds';
+import { ChatBottomSheet } from './ChatBottomSheet';
+import { ChatSheetHeader } from './ChatSheetHeader';
 import { contactPickerCountText, contactPickerRow, contactPickerTexts as texts } from './contactPickerRows';
 
 const close = (app: AppController) => app.set('contactPickerVisible', false);
@@ -27,23 +28,16 @@ export function ContactPickerSheet() {
       maxHeightRatio={0.88}
       closeLabel={texts.closeLabel}
     >
-      <CleanView style={contactStyles.header}>
-        <CleanView style={contactStyles.headerText}>
-          <CleanText style={bottomSheetStyles.title}>{texts.title}</CleanText>
-          <CleanText testID={chatOverlayTestIds.contactPickerCount} style={bottomSheetStyles.subtitle}>
-            {contactPickerCountText(contacts.length)}
-          </CleanText>
-        </CleanView>
-        <CleanPressable
-          testID={chatTestIds.contactPickerClose}
-          style={contactStyles.close}
-          accessibilityRole="button"
-          accessibilityLabel={texts.closeLabel}
-          onPress={() => close(app)}
-        >
-          <CleanText style={contactStyles.closeText}>{texts.close}</CleanText>
-        </CleanPressable>
-      </CleanView>
+      <ChatSheetHeader
+        title={texts.title}
+        subtitle={contactPickerCountText(contacts.length)}
+        subtitleTestID={chatOverlayTestIds.contactPickerCount}
+        closeTestID={chatTestIds.contactPickerClose}
+        closeLabel={texts.closeLabel}
+        onClose={() => close(app)}
+        closeGlyph={<CleanText style={contactStyles.closeText}>{texts.close}</CleanText>}
+        headerStyle={contactStyles.header}
+      />
       <FlatList
         style={contactStyles.list}
         data={contacts}
@@ -87,18 +81,7 @@ const ContactRow = memo(function ContactRow({ contact, index }: { contact: Phone
 });
 
 const contactStyles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  headerText: { flex: 1, minWidth: 0 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.translucentLayers[1],
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
+  header: { marginBottom: 10 },
   closeText: { color: palette.textOnDark.primary[0], fontSize: 22, lineHeight: 24, fontWeight: '700' },
   list: { flexGrow: 0, flexShrink: 1 },
   row: {

@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
 import { AppContext } from '../core/appContext';
-import type { AppController, AppValues } from '../core/appTypes';
+import { scriptPageImages } from '../test/pageImages';
+import { byId, press, setFields, settle, shown, textOf } from '../test/screenActions';
+import type { AppValues } from '../core/appTypes';
 import { alertsOf } from '../accounts/signInFixture';
 import { id1, id2, mo, signedIn, wire } from '../messaging/eventsFixture';
 import type { DirectMessage } from '../messaging/records';
-import { contactProfileTestIds as ids, directChatTestIds } from '../ui/testIds';
+import { contactProfileTestIds as ids, directChatTestIds } from '../ui/signedInTestIds';
 import { ContactProfileModal } from './ContactProfileModal';
 import { DirectChatScreen } from './DirectChatScreen';
 import { contactTabPageSize } from './ContactProfileScreen';
@@ -13,65 +15,13 @@ import { openContactProfile } from './openContactProfile';
 
 const photoUrl = 'https://photos.example.test/mo.jpg';
 
-/** How the page's image element fares with a source set from now on: loads, fails, or never answers. */
-let imageOutcome: 'load' | 'error' | 'hang' = 'hang';
-const realImage = window.Image;
-
-class ScriptedImage {
-  onload: ((event: object) => void) | null = null;
-  onerror: (() => void) | null = null;
-  naturalWidth = 10;
-  naturalHeight = 10;
-  private current = '';
-  decode() {
-    return Promise.resolve();
-  }
-  get src() {
-    return this.current;
-  }
-  set src(value: string) {
-    this.current = value;
-    const outcome = imageOutcome;
-    if (outcome === 'hang') return;
-    setTimeout(() => (outcome === 'load' ? this.onload?.({}) : this.onerror?.()), 0);
-  }
-}
-
-beforeEach(() => {
-  imageOutcome = 'hang';
-  Object.defineProperty(window, 'Image', { configurable: true, writable: true, value: ScriptedImage });
-});
-
-afterEach(() => {
-  Object.defineProperty(window, 'Image', { configurable: true, writable: true, value: realImage });
-});
-
-function set(app: AppController, fields: Partial<AppValues>): void {
-  act(() => {
-    for (const [name, value] of Object.entries(fields)) app.set(name as keyof AppValues, value as never);
-  });
-}
-
-const byId = (id: string) => screen.getByTestId(id);
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const textOf = (id: string) => byId(id).textContent ?? '';
-
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(byId(id));
-  });
-}
-
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+/** The page's images: a source set from now on loads, fails, or never answers (each test starts with never). */
+const images = scriptPageImages(() => 'hang');
 
 /** Signed in as Ana, Mo's chat open with `messages`, Mo's profile open and drawn. */
 function showProfile(fields: Partial<AppValues> = {}, messages: DirectMessage[] = []) {
   const t = signedIn({ open: mo });
-  set(t.app, { chatMessages: messages, ...fields });
+  setFields(t.app, { chatMessages: messages, ...fields });
   act(() => openContactProfile(t.app));
   render(
     <AppContext.Provider value={t.app}>
@@ -126,7 +76,7 @@ describe('the profile', () => {
     expect(textOf(ids.handle)).toBe('mo.r');
     expect(textOf(ids.avatarInitial)).toBe('M');
 
-    set(app, { contactProfile: { email: mo, isVerified: 'true' as unknown as boolean } });
+    setFields(app, { contactProfile: { email: mo, isVerified: 'true' as unknown as boolean } });
     expect(shown(ids.verified)).toBe(false);
     expect([textOf(ids.name), textOf(ids.presence), shown(ids.onlineDot)]).toEqual([
       'Quillora user',
@@ -138,7 +88,7 @@ describe('the profile', () => {
   it('reads Mute or Unmute from the stored mutes, and waits while a change is in flight', () => {
     const { app } = showProfile();
     expect(textOf(ids.mute)).toBe('Mute');
-    set(app, { mutedContacts: { [mo]: true }, contactMuteBusy: true });
+    setFields(app, { mutedContacts: { [mo]: true }, contactMuteBusy: true });
     expect(textOf(ids.mute)).toBe('Unmute');
     expect(byId(ids.mute).getAttribute('aria-disabled')).toBe('true');
   });
@@ -223,7 +173,7 @@ describe('a video of the media tab', () => {
 describe('a photo that fails to load', () => {
   it('gives way to the initial in the profile and in the chat header, which share its key', async () => {
     const t = signedIn({ open: mo });
-    set(t.app, {
+    setFields(t.app, {
       selectedChatUser: { email: mo, name: 'Mo', profilePhoto: photoUrl },
       users: [{ email: mo, name: 'Mo', profilePhoto: photoUrl }],
     });
@@ -234,7 +184,7 @@ describe('a photo that fails to load', () => {
     );
     // The header's photo is still on its way; the profile's is the one that fails.
     expect(shown(directChatTestIds.avatarInitial)).toBe(false);
-    imageOutcome = 'error';
+    images.outcome = () => 'error';
     press(directChatTestIds.avatar);
     expect(shown(ids.avatarPhoto)).toBe(true);
     await settle();

@@ -15,7 +15,7 @@ import { getPhotoUrl } from '../messaging/users';
 import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
 import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
-import { contactProfileTestIds as ids } from '../ui/testIds';
+import { contactProfileTestIds as ids } from '../ui/signedInTestIds';
 import { contactCallAction, contactOptionsAlert, copyContactHandle } from './contactProfileActions';
 import {
   buildContactTabLists,

@@ -10,7 +10,7 @@ import { playVoiceMessage } from '../messaging/voicePlayback';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
-import { contactProfileTestIds as ids } from '../ui/testIds';
+import { contactProfileTestIds as ids } from '../ui/signedInTestIds';
 import { openContactMediaItem, openContactSharedLink } from './contactProfileActions';
 import {
   contactProfileTexts as texts,

@@ -5,23 +5,19 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useApp, useAppField } from '../core/appContext';
-import { videoBufferConfig } from '../core/constants';
 import { PrivateVideo } from '../e2ee/PrivateVideo';
-import { mediaUrlRules } from '../e2ee/privateMedia';
 import type { DirectMessage } from '../messaging/records';
 import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { palette } from '../ui/styles';
-import { contactProfileTestIds as ids } from '../ui/testIds';
+import { contactProfileTestIds as ids } from '../ui/signedInTestIds';
 import { closeContactProfileVideo } from './contactProfileActions';
 import { contactProfileTexts as texts } from './contactProfileModel';
-import { inlineVideoLoadRetries, inlineVideoMaxBitRate } from './DirectInlineVideoPlayer';
+import { messageVideoPlayback } from './DirectInlineVideoPlayer';
 import { messageMediaUrl } from './messageItemModel';
 
 function FullScreenVideo({ message }: { message: DirectMessage }) {
   const app = useApp();
   const [failed, setFailed] = useState(false);
-  const android = app.platform.os.name === 'android';
-  const uri = mediaUrlRules(app.config.serviceBaseUrl).mediaDisplayUri(messageMediaUrl(message));
   if (failed) {
     return (
       <CleanText testID={ids.videoFailed} style={videoStyles.failed}>
@@ -31,17 +27,9 @@ function FullScreenVideo({ message }: { message: DirectMessage }) {
   }
   return (
     <PrivateVideo
+      {...messageVideoPlayback(app, message)}
       testID={ids.video}
-      source={{ uri, bufferConfig: videoBufferConfig }}
       style={videoStyles.player}
-      controls
-      resizeMode="contain"
-      minLoadRetryCount={inlineVideoLoadRetries}
-      automaticallyWaitsToMinimizeStalling
-      playInBackground={false}
-      playWhenInactive={false}
-      ignoreSilentSwitch="ignore"
-      {...(android ? { viewType: 0, maxBitRate: inlineVideoMaxBitRate } : {})}
       onError={(error) => {
         console.warn('[Quillora contacts] A shared video could not be played:', error.code);
         setFailed(true);

@@ -9,7 +9,7 @@ import { getPhotoUrl } from '../messaging/users';
 import type { UserRecord } from '../messaging/records';
 import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 import {
   peerDisplayName,
   peerHandle,

@@ -8,7 +8,7 @@ import { unreachable } from '../core/guards';
 import { fetchMessages } from '../messaging/loadConversation';
 import type { ChatTimelineEntry } from '../messaging/chatTimeline';
 import { palette, styles } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 import { messageAreaState } from './messageArea';
 import { MessageOptionsBar } from './MessageOptionsBar';
 import { JumpToLatestButton } from './JumpToLatestButton';

@@ -1,81 +1,27 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
 import { AppContext } from '../core/appContext';
-import type { AppController, AppValues } from '../core/appTypes';
-import { alertTexts, base, email as ana, trustedPhone } from '../accounts/signInFixture';
-import type { FakePlatform } from '../platform/fake/createFakePlatform';
+import { alertTexts, base, trustedPhone } from '../accounts/signInFixture';
 import type { FakeReply } from '../platform/fake/http';
 import { fetchMessages } from '../messaging/loadConversation';
-import type { DirectMessage, UserRecord } from '../messaging/records';
+import type { DirectMessage } from '../messaging/records';
 import { selectUser } from '../messaging/selectUser';
 import { openChat } from '../test/signedInPhone';
+import { byId, disabled, press, setFields, settle, shown, textOf } from '../test/screenActions';
 import { quietFakeClock } from '../test/quietClock';
-import { chatItemTestIds, chatTestIds, directChatTestIds, screenTestIds } from '../ui/testIds';
+import { screenTestIds } from '../ui/testIds';
+import { chatItemTestIds, chatTestIds, directChatTestIds } from '../ui/signedInTestIds';
 import { App } from '../app/App';
 import { DirectChatScreen } from './DirectChatScreen';
+import { bo, cy, fromBo, hex, showChat } from './directChatFixture';
 
 quietFakeClock(Date.parse('2030-04-01T10:00:00Z'));
-
-const bo: UserRecord = { email: 'bo@quillora.test', name: 'Bo', username: 'bo_r' };
-const cy: UserRecord = { email: 'cy@quillora.test', name: 'Cy' };
-const hex = (n: number) => n.toString(16).padStart(24, '0');
-const fromBo = (n: number, overrides: Partial<DirectMessage> = {}): DirectMessage => ({
-  _id: hex(n),
-  senderEmail: bo.email,
-  receiverEmail: ana,
-  text: `message ${n}`,
-  type: 'text',
-  createdAt: new Date(Date.now() - 60_000 + n * 1000).toISOString(),
-  ...overrides,
-});
 
 const conversationRoute = {
   method: 'GET' as const,
   url: (url: string) => url.startsWith(`${base}/messages?`),
 };
 const listReply = (messages: DirectMessage[]): FakeReply => ({ body: { success: true, messages } });
-
-interface Shown {
-  app: AppController;
-  platform: FakePlatform;
-}
-
-/** Signed in as Ana with `peer`'s chat open and `fields` set, the chat screen drawn. */
-async function showChat(fields: Partial<AppValues> = {}, peer: UserRecord = bo): Promise<Shown> {
-  const { app, platform } = await trustedPhone({ booted: true });
-  platform.http.respond({ url: /\/messages\/summary\/|\/mark-read|\/users/ }, { body: { success: true } });
-  openChat(app, peer);
-  set(app, fields);
-  render(
-    <AppContext.Provider value={app}>
-      <DirectChatScreen />
-    </AppContext.Provider>,
-  );
-  return { app, platform };
-}
-
-function set(app: AppController, fields: Partial<AppValues>): void {
-  act(() => {
-    for (const [name, value] of Object.entries(fields)) app.set(name as keyof AppValues, value as never);
-  });
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-const byId = (id: string) => screen.getByTestId(id);
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const textOf = (id: string) => byId(id).textContent ?? '';
-const disabled = (id: string) => byId(id).getAttribute('aria-disabled') === 'true';
-
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(byId(id));
-  });
-}
 
 describe('the header', () => {
   it('names the peer with the marks the users list gives, the handle and the status', async () => {
@@ -96,9 +42,9 @@ describe('the header', () => {
       app.refs.selectedChatUserRef.current = online;
       app.set('selectedChatUser', online);
     });
-    set(app, { typingFromEmail: bo.email });
+    setFields(app, { typingFromEmail: bo.email });
     expect(textOf(directChatTestIds.status)).toBe('Typing…');
-    set(app, { typingFromEmail: '' });
+    setFields(app, { typingFromEmail: '' });
     expect(textOf(directChatTestIds.status)).toBe('Online');
   });
 
@@ -197,7 +143,7 @@ describe('the message area', () => {
     const { app, platform } = await showChat({ chatMessages: [fromBo(1)] });
     const copied: string[] = [];
     platform.clipboard = { setString: (text) => copied.push(text), getString: async () => '' };
-    set(app, { tripleTapMessage: fromBo(1) });
+    setFields(app, { tripleTapMessage: fromBo(1) });
     expect(textOf(directChatTestIds.messageOptions)).toContain('Message options');
     press(directChatTestIds.messageOptionsCopy);
     expect(copied).toEqual(['message 1']);
@@ -211,9 +157,9 @@ describe('the message area', () => {
       scrollToOffset: (params) => scrolled.push(params),
       scrollToIndex: () => undefined,
     };
-    set(app, { isRecordingVoice: true });
+    setFields(app, { isRecordingVoice: true });
     expect(shown(directChatTestIds.jumpToLatest)).toBe(false);
-    set(app, { isRecordingVoice: false });
+    setFields(app, { isRecordingVoice: false });
     app.refs.chatNearLatestRef.current = false;
     press(directChatTestIds.jumpToLatest);
     expect(shown(directChatTestIds.jumpToLatest)).toBe(false);
@@ -305,11 +251,11 @@ describe('the composer section', () => {
   it('in edit mode cancels the edit and empties the field; Send waits while the edit is saved', async () => {
     const { app } = await showChat({ chatMessages: [fromBo(1)] });
     expect(shown(directChatTestIds.cancelEdit)).toBe(false);
-    set(app, { editingMessageId: hex(1) });
+    setFields(app, { editingMessageId: hex(1) });
     act(() => app.refs.composerInputRef.current?.setText('message 1, edited'));
-    set(app, { chatUploadBusy: true });
+    setFields(app, { chatUploadBusy: true });
     expect(disabled(chatTestIds.composerSend)).toBe(true);
-    set(app, { chatUploadBusy: false });
+    setFields(app, { chatUploadBusy: false });
     press(directChatTestIds.cancelEdit);
     expect(app.get().editingMessageId).toBeNull();
     expect((byId(chatTestIds.composerInput) as HTMLTextAreaElement).value).toBe('');
@@ -320,7 +266,7 @@ describe('the composer section', () => {
     const { app } = await showChat({ chatUploadBusy: true });
     expect(disabled(chatTestIds.voiceRecord)).toBe(true);
     expect(disabled(chatTestIds.composerSend)).toBe(false);
-    set(app, { isRecordingVoice: true });
+    setFields(app, { isRecordingVoice: true });
     expect(disabled(chatTestIds.voiceRecord)).toBe(false);
     expect(byId(chatTestIds.voiceRecord).getAttribute('aria-label')).toBe('Finish voice recording');
   });
@@ -329,7 +275,7 @@ describe('the composer section', () => {
     const { app } = await showChat({ isRecordingVoice: true, voiceRecordingSeconds: 65 });
     expect(textOf(chatTestIds.voiceSeconds)).toBe('01:05');
     expect(textOf(directChatTestIds.recordingState)).toBe('RECORDING');
-    set(app, { voiceRecordingPaused: true, voiceRecordingSeconds: 6000 });
+    setFields(app, { voiceRecordingPaused: true, voiceRecordingSeconds: 6000 });
     expect(textOf(chatTestIds.voiceSeconds)).toBe('100:00');
     expect(textOf(directChatTestIds.recordingState)).toBe('PAUSED');
     expect(byId(directChatTestIds.recordingBar).getAttribute('aria-label')).toBe('Voice recording paused');
@@ -421,7 +367,7 @@ describe('the chat changing under the screen', () => {
     render(<App app={app} />);
     await settle();
     act(() => selectUser(app, bo));
-    set(app, { chatMessages: [fromBo(1)], tripleTapMessage: fromBo(1) });
+    setFields(app, { chatMessages: [fromBo(1)], tripleTapMessage: fromBo(1) });
     await settle();
     expect(shown(directChatTestIds.messageOptions)).toBe(true);
     act(() => selectUser(app, cy));

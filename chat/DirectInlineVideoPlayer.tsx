@@ -4,13 +4,14 @@
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { useApp } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
 import { videoBufferConfig } from '../core/constants';
-import { PrivateVideo } from '../e2ee/PrivateVideo';
+import { PrivateVideo, type PrivateVideoProps } from '../e2ee/PrivateVideo';
 import { mediaUrlRules } from '../e2ee/privateMedia';
 import type { DirectMessage } from '../messaging/records';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { styles } from '../ui/styles';
-import { chatItemTestIds } from '../ui/testIds';
+import { chatItemTestIds } from '../ui/signedInTestIds';
 import { inlineVideoEvents, startChatVideoPlayback, type InlineVideoFace } from './inlineVideo';
 import { inlineVideoId, messageMediaUrl } from './messageItemModel';
 
@@ -29,6 +30,26 @@ export const inlineVideoLoadRetries = 5;
 /** The highest bit rate the phone's player picks for an inline video. */
 export const inlineVideoMaxBitRate = 2_800_000;
 
+/**
+ * How the chat plays a message's video, inline or full screen: from the address the media rules give
+ * (a signed link, a public file, or the local copy of an encrypted attachment), with the player's
+ * controls, its retries, and on Android the texture view and the bit-rate cap.
+ */
+export function messageVideoPlayback(app: AppController, message: DirectMessage): PrivateVideoProps {
+  const uri = mediaUrlRules(app.config.serviceBaseUrl).mediaDisplayUri(messageMediaUrl(message));
+  return {
+    source: { uri, bufferConfig: videoBufferConfig },
+    controls: true,
+    resizeMode: 'contain',
+    minLoadRetryCount: inlineVideoLoadRetries,
+    automaticallyWaitsToMinimizeStalling: true,
+    playInBackground: false,
+    playWhenInactive: false,
+    ignoreSilentSwitch: 'ignore',
+    ...(app.platform.os.name === 'android' ? { viewType: 0, maxBitRate: inlineVideoMaxBitRate } : {}),
+  };
+}
+
 export interface DirectInlineVideoPlayerProps {
   message: DirectMessage;
   /** The entry's position in the list; names a video whose message has no id. */
@@ -41,25 +62,15 @@ export interface DirectInlineVideoPlayerProps {
 function DirectInlineVideoPlayerView({ message, index, face, itemKey }: DirectInlineVideoPlayerProps) {
   const app = useApp();
   const videoId = inlineVideoId(message, index);
-  const android = app.platform.os.name === 'android';
-  const uri = mediaUrlRules(app.config.serviceBaseUrl).mediaDisplayUri(messageMediaUrl(message));
   const events = useMemo(() => inlineVideoEvents(app, videoId), [app, videoId]);
   const active = face === 'playing' || face === 'buffering';
   return (
     <CleanView style={styles.chatVideoPlayerWrap}>
       {active ? (
         <PrivateVideo
+          {...messageVideoPlayback(app, message)}
           testID={chatItemTestIds.video(itemKey)}
-          source={{ uri, bufferConfig: videoBufferConfig }}
           style={styles.chatVideoMessage}
-          controls
-          resizeMode="contain"
-          minLoadRetryCount={inlineVideoLoadRetries}
-          automaticallyWaitsToMinimizeStalling
-          playInBackground={false}
-          playWhenInactive={false}
-          ignoreSilentSwitch="ignore"
-          {...(android ? { viewType: 0, maxBitRate: inlineVideoMaxBitRate } : {})}
           {...events}
         />
       ) : (

@@ -12,7 +12,7 @@ import { playVoiceMessage } from '../messaging/voicePlayback';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { styles } from '../ui/styles';
-import { chatItemTestIds } from '../ui/testIds';
+import { chatItemTestIds } from '../ui/signedInTestIds';
 import { ChatLinkedMessage } from './ChatLinkedMessage';
 import { DirectInlineVideoPlayer } from './DirectInlineVideoPlayer';
 import { DirectPollOptionsBlock } from './DirectPollOptions';

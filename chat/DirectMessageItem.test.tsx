@@ -5,7 +5,7 @@ import type { AppController } from '../core/appTypes';
 import type { DirectMessage } from '../messaging/records';
 import { createTestApp } from '../test/createTestApp';
 import { markSignedIn } from '../test/signedInPhone';
-import { chatItemTestIds as ids } from '../ui/testIds';
+import { chatItemTestIds as ids } from '../ui/signedInTestIds';
 import { DirectMessageItem, itemTexts } from './DirectMessageItem';
 import { inlineVideoTexts } from './DirectInlineVideoPlayer';
 import { PinnedMessageBanner } from './PinnedMessageBanner';

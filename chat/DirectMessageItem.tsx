@@ -11,7 +11,7 @@ import { reactToMessage } from '../messaging/messageReactions';
 import { CleanPressable, CleanText, CleanView, SafeAnimatedView } from '../ui/cleanControls';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { styles } from '../ui/styles';
-import { chatItemTestIds } from '../ui/testIds';
+import { chatItemTestIds } from '../ui/signedInTestIds';
 import { DirectMessageBody } from './DirectMessageBody';
 import { chatMessageItemKey } from './messageItemKey';
 import { longPressDirectMessage, messageTakesGestures, tapDirectMessage } from './messageGestures';

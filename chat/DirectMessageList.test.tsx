@@ -7,7 +7,7 @@ import { handleChatComposerTextChange } from '../messaging/composer';
 import type { DirectMessage } from '../messaging/records';
 import { createTestApp } from '../test/createTestApp';
 import { markSignedIn } from '../test/signedInPhone';
-import { chatItemTestIds as ids } from '../ui/testIds';
+import { chatItemTestIds as ids } from '../ui/signedInTestIds';
 import { DirectMessageList } from './DirectMessageList';
 import type { ChatTimelineItem } from './messageItemModel';
 import { useChatTimeline } from './useChatTimeline';

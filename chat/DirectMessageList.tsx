@@ -20,7 +20,7 @@ import {
   retryChatScrollToIndex,
 } from '../messaging/chatFollow';
 import { styles } from '../ui/styles';
-import { chatItemTestIds } from '../ui/testIds';
+import { chatItemTestIds } from '../ui/signedInTestIds';
 import { DirectMessageItem } from './DirectMessageItem';
 import { chatMessageItemKey } from './messageItemKey';
 import type { ChatTimelineItem } from './messageItemModel';

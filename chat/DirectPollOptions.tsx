@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import type { DirectMessage } from '../messaging/records';
 import { CleanText, CleanView } from '../ui/cleanControls';
-import { chatItemTestIds } from '../ui/testIds';
+import { chatItemTestIds } from '../ui/signedInTestIds';
 import type { PollOptionView } from './messageItemModel';
 
 export interface DirectPollOptionRowProps {

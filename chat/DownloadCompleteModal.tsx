@@ -5,7 +5,7 @@ import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanCon
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 import { fileCardStyles } from './fileCardStyles';
 
 export function DownloadCompleteModal() {

@@ -13,8 +13,9 @@ import {
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
-import { messageMenuTestIds } from '../ui/testIds';
+import { messageMenuTestIds } from '../ui/signedInTestIds';
 import { ChatBottomSheet } from './ChatBottomSheet';
+import { ChatSheetHeader } from './ChatSheetHeader';
 import { emojiCategories, getEmojiSearchResults, isEmojiCategory } from './emojiCatalog';
 import { insertChatEmoji } from './insertChatEmoji';
 import { closeEmojiStudio, selectEmojiStudioCategory } from './messageMenus';
@@ -45,21 +46,17 @@ export function EmojiStudioPicker() {
       closeLabel="Close Emoji Studio"
       onClose={() => closeEmojiStudio(app)}
     >
-      <CleanView style={studioLook.header}>
-        <CleanView style={studioLook.headerText}>
-          <CleanText style={studioLook.title}>{emojiStudioTexts.title}</CleanText>
-          <CleanText style={studioLook.subtitle}>{emojiStudioTexts.subtitle}</CleanText>
-        </CleanView>
-        <CleanPressable
-          testID={messageMenuTestIds.emojiStudioClose}
-          style={studioLook.close}
-          accessibilityRole="button"
-          accessibilityLabel="Close Emoji Studio"
-          onPress={() => closeEmojiStudio(app)}
-        >
-          <QuilloraIcon name="close" size={18} color={palette.textOnDark.primary[0]} />
-        </CleanPressable>
-      </CleanView>
+      <ChatSheetHeader
+        title={emojiStudioTexts.title}
+        subtitle={emojiStudioTexts.subtitle}
+        closeTestID={messageMenuTestIds.emojiStudioClose}
+        closeLabel="Close Emoji Studio"
+        onClose={() => closeEmojiStudio(app)}
+        closeGlyph={<QuilloraIcon name="close" size={18} color={palette.textOnDark.primary[0]} />}
+        titleStyle={studioLook.title}
+        subtitleStyle={studioLook.subtitle}
+        closeStyle={studioLook.close}
+      />
       <CleanView style={studioLook.search}>
         <QuilloraIcon name="search" size={18} color={palette.textOnDark.secondary[0]} />
         <QuilloraTextInput
@@ -134,16 +131,7 @@ const studioLook = StyleSheet.create({
   headerText: { flex: 1, minWidth: 0 },
   title: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '900' },
   subtitle: { color: palette.textOnDark.secondary[0], fontSize: 12, fontWeight: '600', marginTop: 2 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.darkSurfaces[5],
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
+  close: { backgroundColor: palette.darkSurfaces[5] },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

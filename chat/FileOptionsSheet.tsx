@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp } from '../core/appContext';
 import { palette, styles } from '../ui/styles';
-import { messageMenuTestIds } from '../ui/testIds';
+import { messageMenuTestIds } from '../ui/signedInTestIds';
 import { ChatBottomSheet } from './ChatBottomSheet';
 import { fileOptionsName, fileOptionsTexts } from './messageActionRows';
 import { runFileOption, type FileOptionName } from './messageMenus';

@@ -11,8 +11,9 @@ import {
   sendForwardedToGroup,
 } from '../messaging/messageForwarding';
 import { composeStyle, palette } from '../ui/styles';
-import { chatOverlayTestIds, chatTestIds } from '../ui/testIds';
-import { bottomSheetStyles, ChatBottomSheet } from './ChatBottomSheet';
+import { chatOverlayTestIds, chatTestIds } from '../ui/signedInTestIds';
+import { ChatBottomSheet } from './ChatBottomSheet';
+import { ChatSheetHeader } from './ChatSheetHeader';
 import {
   buildForwardTargetItems,
   currentForwardMessage,
@@ -42,22 +43,15 @@ export function ForwardPickerSheet() {
       maxHeightRatio={forwardPickerMaxHeightRatio}
       closeLabel={texts.closeLabel}
     >
-      <CleanView style={pickerStyles.header}>
-        <CleanView style={pickerStyles.headerText}>
-          <CleanText style={bottomSheetStyles.title}>{texts.title}</CleanText>
-          <CleanText style={bottomSheetStyles.subtitle}>{texts.subtitle}</CleanText>
-        </CleanView>
-        <CleanPressable
-          testID={chatTestIds.forwardClose}
-          style={composeStyle(pickerStyles.close, forwarding && pickerStyles.waiting)}
-          accessibilityRole="button"
-          accessibilityLabel={texts.closeLabel}
-          disabled={forwarding}
-          onPress={() => dismissForwardPicker(app)}
-        >
-          <CleanText style={pickerStyles.closeText}>{texts.close}</CleanText>
-        </CleanPressable>
-      </CleanView>
+      <ChatSheetHeader
+        title={texts.title}
+        subtitle={texts.subtitle}
+        closeTestID={chatTestIds.forwardClose}
+        closeLabel={texts.closeLabel}
+        onClose={() => dismissForwardPicker(app)}
+        closeDisabled={forwarding}
+        closeGlyph={<CleanText style={pickerStyles.closeText}>{texts.close}</CleanText>}
+      />
       <ForwardPreview />
       <ForwardSearchField />
       <ForwardTargetList />
@@ -166,6 +160,35 @@ function renderTarget({ item }: ListRenderItemInfo<ForwardTargetItem>) {
   }
 }
 
+/** The avatar letter, the name and the line under it that a group row and a person row both show. */
+function ForwardRowFace({
+  group = false,
+  letter,
+  name,
+  subtitle,
+}: {
+  group?: boolean;
+  letter: string;
+  name: string;
+  subtitle: string;
+}) {
+  return (
+    <>
+      <CleanView style={composeStyle(pickerStyles.avatar, group && pickerStyles.groupAvatar)}>
+        <CleanText style={pickerStyles.avatarText}>{letter}</CleanText>
+      </CleanView>
+      <CleanView style={pickerStyles.rowText}>
+        <CleanText style={pickerStyles.rowName} numberOfLines={1}>
+          {name}
+        </CleanText>
+        <CleanText style={pickerStyles.rowSubtitle} numberOfLines={1}>
+          {subtitle}
+        </CleanText>
+      </CleanView>
+    </>
+  );
+}
+
 type ForwardGroupRowProps = Extract<ForwardTargetItem, { kind: 'group' }>['group'];
 
 const ForwardGroupRow = memo(function ForwardGroupRow({
@@ -186,17 +209,7 @@ const ForwardGroupRow = memo(function ForwardGroupRow({
       disabled={row.disabled}
       onPress={() => void sendForwardedToGroup(app, group)}
     >
-      <CleanView style={composeStyle(pickerStyles.avatar, pickerStyles.groupAvatar)}>
-        <CleanText style={pickerStyles.avatarText}>{row.avatarLetter}</CleanText>
-      </CleanView>
-      <CleanView style={pickerStyles.rowText}>
-        <CleanText style={pickerStyles.rowName} numberOfLines={1}>
-          {row.name}
-        </CleanText>
-        <CleanText style={pickerStyles.rowSubtitle} numberOfLines={1}>
-          {row.subtitle}
-        </CleanText>
-      </CleanView>
+      <ForwardRowFace group letter={row.avatarLetter} name={row.name} subtitle={row.subtitle} />
       <CleanText style={pickerStyles.groupAction}>{row.actionLabel}</CleanText>
     </CleanPressable>
   );
@@ -220,17 +233,7 @@ const ForwardContactRow = memo(function ForwardContactRow({ contact }: { contact
       disabled={forwarding}
       onPress={() => toggleForwardContact(app, contact.email)}
     >
-      <CleanView style={pickerStyles.avatar}>
-        <CleanText style={pickerStyles.avatarText}>{contact.avatarLetter}</CleanText>
-      </CleanView>
-      <CleanView style={pickerStyles.rowText}>
-        <CleanText style={pickerStyles.rowName} numberOfLines={1}>
-          {contact.label}
-        </CleanText>
-        <CleanText style={pickerStyles.rowSubtitle} numberOfLines={1}>
-          {contact.subtitle}
-        </CleanText>
-      </CleanView>
+      <ForwardRowFace letter={contact.avatarLetter} name={contact.label} subtitle={contact.subtitle} />
       <CleanView style={composeStyle(pickerStyles.tick, ticked && pickerStyles.tickOn)}>
         {ticked ? <CleanText style={pickerStyles.tickMark}>✓</CleanText> : null}
       </CleanView>
@@ -259,18 +262,6 @@ function ForwardFooter() {
 }
 
 const pickerStyles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  headerText: { flex: 1, minWidth: 0 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.translucentLayers[1],
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
   closeText: { color: palette.textOnDark.primary[0], fontSize: 15, fontWeight: '900' },
   waiting: { opacity: 0.5 },
   preview: {

@@ -8,7 +8,7 @@ import { useApp, useAppField } from '../core/appContext';
 import { AnimatedPrivateImage } from '../e2ee/PrivateImage';
 import { closeFullScreenImage, toggleFullScreenImageZoom } from '../messaging/chatOverlays';
 import { palette, styles } from '../ui/styles';
-import { chatOverlayTestIds } from '../ui/testIds';
+import { chatOverlayTestIds } from '../ui/signedInTestIds';
 import { fitWithin, type BoxSize } from './imageFit';
 
 export const fullScreenImageTexts = {

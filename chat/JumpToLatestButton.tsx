@@ -5,7 +5,7 @@ import { CleanPressable, CleanText } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { palette } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 
 /** Back to the newest message, animated; following resumes once the list sees the bottom. */
 export function jumpToLatest(app: AppController): void {

@@ -5,7 +5,7 @@ import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cle
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraPinIcon } from '../ui/QuilloraIcon';
 import { composeStyle, styles } from '../ui/styles';
-import { chatTestIds, directChatTestIds, messageMenuTestIds } from '../ui/testIds';
+import { chatTestIds, directChatTestIds, messageMenuTestIds } from '../ui/signedInTestIds';
 import { ChatBottomSheet } from './ChatBottomSheet';
 import {
   isOwnMessage,

@@ -5,7 +5,8 @@ import { alertTexts } from '../accounts/signInFixture';
 import { ana, id1, id2, mo, signedIn, wire, type Harness } from '../messaging/eventsFixture';
 import type { DirectMessage } from '../messaging/records';
 import { openChat } from '../test/signedInPhone';
-import { chatItemTestIds, chatTestIds, directChatTestIds, messageMenuTestIds } from '../ui/testIds';
+import { byId, press, pressBack, shown, textOf } from '../test/screenActions';
+import { chatItemTestIds, chatTestIds, directChatTestIds, messageMenuTestIds } from '../ui/signedInTestIds';
 import { DirectChatScreen } from './DirectChatScreen';
 
 const fromMo = (id: string, fields: Partial<DirectMessage> = {}): DirectMessage => ({
@@ -32,16 +33,7 @@ function chatWithMo(messages: DirectMessage[] = [fromMo(id1)]): Harness {
   return harness;
 }
 
-const byId = (id: string) => screen.getByTestId(id);
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const textOf = (id: string) => byId(id).textContent ?? '';
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(byId(id));
-  });
-}
 
 /** Holds a bubble down past the long press and lets go, as a finger does. */
 async function longPress(id: string): Promise<void> {
@@ -55,13 +47,6 @@ async function longPress(id: string): Promise<void> {
     fireEvent.click(target);
   });
   await advance(400);
-}
-
-/** The phone's Back: the topmost window of the page takes it first. */
-function pressBack(): void {
-  act(() => {
-    fireEvent.keyDown(document, { key: 'Escape' });
-  });
 }
 
 const rowLabels = () =>

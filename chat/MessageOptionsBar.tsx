@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { palette } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 import { copyQuilloraMessage } from './chatCopy';
 
 export function MessageOptionsBar() {

@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
 import { base, trustedPhone } from '../accounts/signInFixture';
 import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import type { OpaqueContactUser } from '../messaging/types';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply } from '../platform/fake/http';
+import { scriptPageImages } from '../test/pageImages';
+import { byId, disabled, press, settle, shown, textOf } from '../test/screenActions';
 import { quietFakeClock } from '../test/quietClock';
-import { opaqueChatTestIds as ids, screenTestIds } from '../ui/testIds';
+import { screenTestIds } from '../ui/testIds';
+import { opaqueChatTestIds as ids } from '../ui/signedInTestIds';
 import { OpaqueContactChatScreen } from './OpaqueContactChat';
 import { OPAQUE_CHAT_POLL_MS } from './opaqueChatSession';
 
@@ -28,34 +31,8 @@ const bo: OpaqueContactUser = {
 const ok = (body: Record<string, unknown>): FakeReply => ({ body: { success: true, ...body } });
 const chatUrl = `${base}/v2/chats/${boId}`;
 
-/** Every address the page's image loader is asked to fetch. */
-const fetchedImages: string[] = [];
-const RealImage = window.Image;
-class RecordingImage {
-  onload: ((event: object) => void) | null = null;
-  onerror: (() => void) | null = null;
-  naturalWidth = 1;
-  naturalHeight = 1;
-  private current = '';
-  decode() {
-    return Promise.resolve();
-  }
-  get src() {
-    return this.current;
-  }
-  set src(value: string) {
-    this.current = value;
-    fetchedImages.push(value);
-  }
-}
-
-beforeEach(() => {
-  fetchedImages.length = 0;
-  window.Image = RecordingImage as unknown as typeof Image;
-});
-afterEach(() => {
-  window.Image = RealImage;
-});
+/** Every address the page's image loader is asked to fetch; none of them answers. */
+const images = scriptPageImages(() => 'hang');
 
 interface Shown {
   app: AppController;
@@ -81,17 +58,6 @@ async function showChat(
   return { app, platform };
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-const byId = (id: string) => screen.getByTestId(id);
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const textOf = (id: string) => byId(id).textContent ?? '';
-const disabled = (id: string) => byId(id).getAttribute('aria-disabled') === 'true';
-const press = (id: string) => act(() => void fireEvent.click(byId(id)));
 const type = (text: string) => act(() => void fireEvent.change(byId(ids.input), { target: { value: text } }));
 
 let serial = 0;
@@ -243,13 +209,13 @@ describe('the avatar', () => {
     await showChat([], { ...bo, profilePhoto: photo });
     await settle();
     expect(shown(ids.avatarInitial)).toBe(true);
-    expect(fetchedImages.filter((src) => src.includes('tracker.example'))).toEqual([]);
+    expect(images.sources.filter((src) => src.includes('tracker.example'))).toEqual([]);
   });
 
   it("is the service's photo of the person", async () => {
     await showChat([], { ...bo, profilePhoto: '/avatars/bo.png' });
     await settle();
     expect(shown(ids.avatar)).toBe(true);
-    expect(fetchedImages).toContain(`${base}/avatars/bo.png`);
+    expect(images.sources).toContain(`${base}/avatars/bo.png`);
   });
 });

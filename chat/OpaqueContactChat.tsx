@@ -18,7 +18,8 @@ import {
 } from '../ui/cleanControls';
 import type { ScrollAreaHandle } from '../ui/controlHandles';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { opaqueChatTestIds, screenTestIds } from '../ui/testIds';
+import { screenTestIds } from '../ui/testIds';
+import { opaqueChatTestIds } from '../ui/signedInTestIds';
 import { closeOpaqueContactChat, opaqueContactCallHandler } from './leaveOpaqueChat';
 import {
   avatarInitial,

@@ -6,7 +6,7 @@ import { scrollToMessage } from '../messaging/messageJump';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { QuilloraPinIcon } from '../ui/QuilloraIcon';
 import { styles } from '../ui/styles';
-import { chatItemTestIds } from '../ui/testIds';
+import { chatItemTestIds } from '../ui/signedInTestIds';
 import { chatEntryId, pinnedBannerMessage, pinnedBannerText } from './messageItemModel';
 
 export const pinnedBannerTexts = { title: 'PINNED MESSAGE', arrow: '>' } as const;

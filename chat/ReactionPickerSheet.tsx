@@ -1,12 +1,12 @@
 // The reaction picker over the chat: six quick reactions, and on request every emoji of the built-in
 // catalog by category. A pick sends that reaction for the held message and closes the picker. It
 // shows at once, without sliding in, and always opens folded on "Popular".
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { quickReactionEmojis } from '../core/constants';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { messageMenuTestIds } from '../ui/testIds';
+import { messageMenuTestIds } from '../ui/signedInTestIds';
 import { ChatBottomSheet } from './ChatBottomSheet';
 import { emojiCatalog, emojiCategories, isEmojiCategory } from './emojiCatalog';
 import { closeReactionPicker, handleReactionPicker, selectReactionCategory } from './messageMenus';
@@ -43,18 +43,12 @@ export function ReactionPickerSheet() {
       <CleanText style={styles.messageReactionLabel}>{reactionPickerTexts.label}</CleanText>
       <CleanView style={styles.messageReactionBar}>
         {quickReactionEmojis.map((emoji, index) => (
-          <CleanPressable
+          <EmojiReactionButton
             key={emoji}
+            emoji={emoji}
             testID={messageMenuTestIds.reactionQuick(index)}
             style={styles.messageReactionButton}
-            accessibilityRole="button"
-            accessibilityLabel={reactWith(emoji)}
-            onPress={() => handleReactionPicker(app, emoji)}
-          >
-            <CleanText style={styles.messageReactionEmoji} allowFontScaling={false}>
-              {emoji}
-            </CleanText>
-          </CleanPressable>
+          />
         ))}
       </CleanView>
       <CleanPressable
@@ -97,18 +91,12 @@ export function ReactionPickerSheet() {
           </CleanScrollArea>
           <CleanScrollArea style={pickerLook.grid} contentContainerStyle={pickerLook.gridContent}>
             {emojiCatalog[shownCategory].map((emoji, index) => (
-              <CleanPressable
+              <EmojiReactionButton
                 key={`${emoji}-${index}`}
+                emoji={emoji}
                 testID={messageMenuTestIds.reactionCell(index)}
                 style={pickerLook.cell}
-                accessibilityRole="button"
-                accessibilityLabel={reactWith(emoji)}
-                onPress={() => handleReactionPicker(app, emoji)}
-              >
-                <CleanText style={styles.messageReactionEmoji} allowFontScaling={false}>
-                  {emoji}
-                </CleanText>
-              </CleanPressable>
+              />
             ))}
           </CleanScrollArea>
         </>
@@ -122,6 +110,32 @@ export function ReactionPickerSheet() {
         <CleanText style={styles.messageActionCancelText}>{reactionPickerTexts.cancel}</CleanText>
       </CleanPressable>
     </ChatBottomSheet>
+  );
+}
+
+/** One emoji to react with, from the quick row or the grid: a tap reacts and closes the picker. */
+function EmojiReactionButton({
+  emoji,
+  testID,
+  style,
+}: {
+  emoji: string;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+}) {
+  const app = useApp();
+  return (
+    <CleanPressable
+      testID={testID}
+      style={style}
+      accessibilityRole="button"
+      accessibilityLabel={reactWith(emoji)}
+      onPress={() => handleReactionPicker(app, emoji)}
+    >
+      <CleanText style={styles.messageReactionEmoji} allowFontScaling={false}>
+        {emoji}
+      </CleanText>
+    </CleanPressable>
   );
 }
 

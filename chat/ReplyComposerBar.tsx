@@ -2,7 +2,7 @@
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { styles } from '../ui/styles';
-import { chatTestIds } from '../ui/testIds';
+import { chatTestIds } from '../ui/signedInTestIds';
 import { resolveMessageSenderName } from './senderNames';
 
 /** The target's text on one line, or "Media message" for one without text. */

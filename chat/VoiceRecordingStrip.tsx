@@ -5,7 +5,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette } from '../ui/styles';
-import { directChatTestIds } from '../ui/testIds';
+import { directChatTestIds } from '../ui/signedInTestIds';
 import { peerDisplayName } from './chatHeaderModel';
 import {
   discardLeftVoiceRecording,

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppContext } from '../core/appContext';
+import { act, fireEvent } from '@testing-library/react';
 import type { AppController, AppValues } from '../core/appTypes';
-import { alertTexts, base, email as ana, trustedPhone } from '../accounts/signInFixture';
-import type { FakePlatform } from '../platform/fake/createFakePlatform';
+import { alertTexts, base, email as ana } from '../accounts/signInFixture';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import { forwardMessage } from '../messaging/messageForwarding';
 import { createChatEventHandlers } from '../messaging/events';
@@ -12,76 +10,17 @@ import { dispatchRealtimeEvent } from '../service/realtimeDispatch';
 import type { RealtimeEventName } from '../service/realtimeEvents';
 import { openFullScreenImage } from '../messaging/chatOverlays';
 import { makeSocket } from '../messaging/eventsFixture';
-import { openChat } from '../test/signedInPhone';
+import { byId, disabled, press, pressBack, setFields, settle, shown, textOf } from '../test/screenActions';
 import { quietFakeClock } from '../test/quietClock';
-import { chatOverlayTestIds as ids, chatTestIds } from '../ui/testIds';
-import { DirectChatScreen } from './DirectChatScreen';
+import { chatOverlayTestIds as ids, chatTestIds } from '../ui/signedInTestIds';
+import { bo, cy, fromBo, hex, showChat, type ShownChat } from './directChatFixture';
 
 quietFakeClock(Date.parse('2030-04-01T10:00:00Z'));
 
-const bo: UserRecord = { email: 'bo@quillora.test', name: 'Bo', username: 'bo_r' };
-const cy: UserRecord = { email: 'cy@quillora.test', name: 'Cy' };
 const di: UserRecord = { email: 'di@quillora.test', username: 'di_k' };
-const hex = (n: number) => n.toString(16).padStart(24, '0');
-const fromBo = (n: number, overrides: Partial<DirectMessage> = {}): DirectMessage => ({
-  _id: hex(n),
-  senderEmail: bo.email,
-  receiverEmail: ana,
-  text: `message ${n}`,
-  type: 'text',
-  createdAt: new Date(Date.now() - 60_000 + n * 1000).toISOString(),
-  ...overrides,
-});
 
-interface Shown {
-  app: AppController;
-  platform: FakePlatform;
-}
-
-async function showChat(fields: Partial<AppValues> = {}, peer: UserRecord = bo): Promise<Shown> {
-  const { app, platform } = await trustedPhone({ booted: true });
-  platform.http.respond({ url: /\/messages\/summary\/|\/mark-read|\/users/ }, { body: { success: true } });
-  openChat(app, peer);
-  set(app, fields);
-  render(
-    <AppContext.Provider value={app}>
-      <DirectChatScreen />
-    </AppContext.Provider>,
-  );
-  return { app, platform };
-}
-
-function set(app: AppController, fields: Partial<AppValues>): void {
-  act(() => {
-    for (const [name, value] of Object.entries(fields)) app.set(name as keyof AppValues, value as never);
-  });
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
-const byId = (id: string) => screen.getByTestId(id);
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const textOf = (id: string) => byId(id).textContent ?? '';
-const disabled = (id: string) => byId(id).getAttribute('aria-disabled') === 'true';
 const ticked = (email: string) =>
   byId(chatTestIds.forwardTarget(email)).getAttribute('aria-checked') === 'true';
-
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(byId(id));
-  });
-}
-
-/** The system Back as the browser delivers it: the open modal takes it first. */
-function pressBack(): void {
-  act(() => {
-    fireEvent.keyDown(document, { key: 'Escape' });
-  });
-}
 
 const bodyOf = (request: RecordedRequest) => JSON.parse(String(request.body)) as Record<string, unknown>;
 const forwardPath = (n: number) => `${base}/messages/${hex(n)}/forward`;
@@ -98,7 +37,7 @@ const forwardReply = (receiver: string): FakeReply => ({
 });
 
 /** The chat with Bo open and the picker up on his first message; Cy and Di are known people. */
-async function forwarding(fields: Partial<AppValues> = {}): Promise<Shown> {
+async function forwarding(fields: Partial<AppValues> = {}): Promise<ShownChat> {
   const shownChat = await showChat({ users: [bo, cy, di], chatMessages: [fromBo(1), fromBo(2)], ...fields });
   act(() => forwardMessage(shownChat.app, fromBo(1)));
   return shownChat;
@@ -208,7 +147,7 @@ describe('the forward picker', () => {
   ])('closes with $name, letting go of the message, search text and ticks', async ({ close }) => {
     const { app } = await forwarding();
     press(chatTestIds.forwardTarget(cy.email));
-    set(app, { forwardSearchQuery: 'c' });
+    setFields(app, { forwardSearchQuery: 'c' });
     close();
     const s = app.get();
     expect(shown(chatTestIds.forwardPicker)).toBe(false);
@@ -242,7 +181,7 @@ describe('the forward picker', () => {
     const { app } = await showChat({ users: [], chatMessages: [fromBo(1)] });
     act(() => forwardMessage(app, fromBo(1)));
     expect(textOf(ids.forwardHint)).toBe('Search a username to find chats');
-    set(app, { forwardUserSearching: true });
+    setFields(app, { forwardUserSearching: true });
     expect(textOf(ids.forwardSearching)).toBe('Searching Quillora users...');
     expect(shown(ids.forwardHint)).toBe(false);
   });

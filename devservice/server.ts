@@ -21,6 +21,7 @@ import { registerApprovalRoutes } from './routes/approval';
 import { registerContactRoutes } from './routes/contacts';
 import { registerDevRoutes } from './routes/dev';
 import { registerE2EERoutes } from './routes/e2ee';
+import { registerGroupRoutes } from './routes/groups';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMediaRoutes } from './routes/media';
@@ -109,11 +110,13 @@ function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly R
     registerMediaRoutes,
     createUserRoutes(limits),
     registerContactRoutes,
+    registerGroupRoutes,
     registerV2Routes,
   ];
 }
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
+const MAX_PARAM_LENGTH = 512;
 const DEV_PREFIX = '/__dev/';
 const SOCKET_PATH = '/socket.io';
 
@@ -259,7 +262,14 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   const shutdown = new AbortController();
   // Closing ends every connection: a client may still hold one open while the service finishes
   // writing a file to it, and a close must not wait for that client to let go.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  // A path segment may be as long as the longest invite code (128) and then some, so a code that is
+  // too long is answered as unknown rather than refused by the router.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    maxParamLength: MAX_PARAM_LENGTH,
+  });
   // Same HTTP server, so the app and its socket share one origin and port.
   const io: QuilloraIo = new Server(app.server, { path: SOCKET_PATH, serveClient: false });
   const ctx: ServiceContext = {

@@ -29,6 +29,7 @@ import { AccountTables, type AccountChanges } from './storage/accounts';
 import { ApprovalTables } from './storage/approvals';
 import { CodeTables } from './storage/codes';
 import { ContactTable } from './storage/contacts';
+import { GroupTables } from './storage/groups';
 import type { Statement } from 'better-sqlite3';
 import {
   DATABASE_FILE,
@@ -73,6 +74,8 @@ export class DevStore {
   /** Sign-ins waiting for the account's trusted devices. */
   readonly approvals: ApprovalTables;
   private readonly messages: MessageTables;
+  /** Groups, their members and their messages. */
+  readonly groups: GroupTables;
   private readonly uploads: UploadTables;
   private readonly blocks: ContactTable;
   private readonly mutes: ContactTable;
@@ -106,6 +109,7 @@ export class DevStore {
     this.codes = new CodeTables(this.db);
     this.approvals = new ApprovalTables(this.db);
     this.messages = new MessageTables(this.db);
+    this.groups = new GroupTables(this.db);
     this.uploads = new UploadTables(this.db, this.uploadsDir);
     this.blocks = new ContactTable(this.db, 'blocks');
     this.mutes = new ContactTable(this.db, 'notification_mutes');
@@ -494,7 +498,9 @@ export class DevStore {
 
   /** Drops the uploaded files at these paths that no message refers to any more. */
   releaseUploads(paths: Iterable<string>): void {
-    const unreferenced = [...new Set(paths)].filter((path) => !this.messages.refersTo(path));
+    const unreferenced = [...new Set(paths)].filter(
+      (path) => !this.messages.refersTo(path) && !this.groups.refersTo(path),
+    );
     this.uploads.remove(unreferenced.filter((path) => this.uploads.find(path) !== undefined));
   }
 

@@ -3,7 +3,7 @@ import type { Phone } from './pages/phone';
 import { HomeFrame } from './pages/homeFrame';
 import { untilAnimationsEnd } from './pages/motion';
 import { createAccount, resetService } from './support';
-import { homeTabTestIds } from '../ui/testIds';
+import { homeTabTestIds } from '../ui/signedInTestIds';
 
 const password = 'correct horse 42';
 

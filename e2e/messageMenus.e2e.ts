@@ -5,7 +5,8 @@ import type { Phone } from './pages/phone';
 import { twoPhonesInChat } from './scenes';
 import { failNext, resetService } from './support';
 import { textFile } from './testFiles';
-import { chatItemTestIds, systemToastTestIds } from '../ui/testIds';
+import { systemToastTestIds } from '../ui/testIds';
+import { chatItemTestIds } from '../ui/signedInTestIds';
 
 const password = 'correct horse 42';
 

@@ -215,3 +215,68 @@ export async function putUpload(
   const answer = await request.post('/__dev/uploads', { data: upload });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
+
+/** A group as the local service answers it. */
+export interface SeededGroup {
+  groupId: string;
+  name: string;
+  inviteCode: string;
+  memberEmails: string[];
+  pinnedMessageId: string;
+}
+
+/** The body of the group seeding control; the owner, admins and members must have accounts. */
+export interface SeedGroupBody {
+  name: string;
+  owner: string;
+  members?: string[];
+  admins?: string[];
+  banned?: string[];
+  /** 1 to 128 letters, digits, "_" or "-"; a fresh one without it. */
+  inviteCode?: string;
+  inviteEnabled?: boolean;
+  username?: string;
+  description?: string;
+  type?: 'community' | 'discussion';
+  pinnedMessageText?: string;
+}
+
+/** Makes a group on the local service; the invite link is "quillora://group-invite/" + its code. */
+export async function seedGroup(request: APIRequestContext, body: SeedGroupBody): Promise<SeededGroup> {
+  const answer = await request.post('/__dev/groups', { data: body });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return ((await answer.json()) as { group: SeededGroup }).group;
+}
+
+/** One group message of any kind by a member, kept and announced to the members as a send is. */
+export type SeedGroupMessageBody = Omit<SeedMessageBody, 'to' | 'status' | 'replyTo' | 'reactions'> & {
+  /** The id of a stored message of the group that the new one answers. */
+  replyTo?: string;
+  /** E-mails of other members that the message mentions. */
+  mentions?: string[];
+  reactions?: { email: string; emoji: string }[];
+  deleted?: boolean;
+};
+
+export async function seedGroupMessage(
+  request: APIRequestContext,
+  groupId: string,
+  body: SeedGroupMessageBody,
+): Promise<SeededMessage> {
+  const answer = await request.post(`/__dev/groups/${encodeURIComponent(groupId)}/messages`, { data: body });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return ((await answer.json()) as { message: SeededMessage }).message;
+}
+
+/** Removes a member (with `ban`, keeps them out too); the removed account hears "group-member-removed". */
+export async function removeGroupMember(
+  request: APIRequestContext,
+  groupId: string,
+  email: string,
+  options: { ban?: boolean } = {},
+): Promise<void> {
+  const answer = await request.post(`/__dev/groups/${encodeURIComponent(groupId)}/remove-member`, {
+    data: { email, ...options },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}

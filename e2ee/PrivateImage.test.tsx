@@ -1,6 +1,6 @@
 import { act, createRef, type ComponentType } from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { loginSessionKey, storedSessionKey, storedUserKey } from '../core/constants';
@@ -12,6 +12,7 @@ import type { VideoPlayerProps } from '../platform/videoPlayer';
 import { createWebFileSystem } from '../platform/web/fileSystem';
 import { resolveSettings } from '../service/settings';
 import { createTestApp } from '../test/createTestApp';
+import { scriptPageImages } from '../test/pageImages';
 import { attachmentRegisterKey, e2eeAttachmentReference } from './decodeMessages';
 import { encode64 } from '../lib/encoding';
 import { accountKey } from './holder';
@@ -29,40 +30,13 @@ const CHAT_PHOTO = `${BASE}/uploads/chat/chat-1717000000000-42.jpg`;
 const PICTURE = new Uint8Array(200).fill(5);
 
 /** How the page's image element fares with a source: loads, fails to decode, or never answers. */
-let imageOutcome: (src: string) => 'load' | 'error' | 'hang' = () => 'load';
-const realImage = window.Image;
-
-class ScriptedImage {
-  onload: ((event: object) => void) | null = null;
-  onerror: (() => void) | null = null;
-  naturalWidth = 10;
-  naturalHeight = 10;
-  private current = '';
-  decode() {
-    return Promise.resolve();
-  }
-  get src() {
-    return this.current;
-  }
-  set src(value: string) {
-    this.current = value;
-    const outcome = imageOutcome(value);
-    if (outcome === 'hang') return;
-    setTimeout(() => (outcome === 'load' ? this.onload?.({}) : this.onerror?.()), 0);
-  }
-}
+const images = scriptPageImages(() => 'load');
 
 beforeAll(async () => {
   await requireSodium();
 });
 
-beforeEach(() => {
-  imageOutcome = () => 'load';
-  Object.defineProperty(window, 'Image', { configurable: true, writable: true, value: ScriptedImage });
-});
-
 afterEach(() => {
-  Object.defineProperty(window, 'Image', { configurable: true, writable: true, value: realImage });
   vi.restoreAllMocks();
 });
 
@@ -100,7 +74,7 @@ function shownSource(container: HTMLElement): string | null {
 describe('PrivateImage with a public source', () => {
   it('passes the source on, with a spinner until the image has loaded', async () => {
     const { app } = await signedIn();
-    imageOutcome = () => 'hang';
+    images.outcome = () => 'hang';
     const onLoad = vi.fn();
     const view = draw(
       app,
@@ -108,7 +82,7 @@ describe('PrivateImage with a public source', () => {
     );
     expect(screen.getByTestId('logo')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    imageOutcome = () => 'load';
+    images.outcome = () => 'load';
     view.rerender(
       <AppContext.Provider value={app}>
         <PrivateImage source={{ uri: 'https://cdn.test/logo-2.png' }} testID="logo" onLoad={onLoad} />
@@ -135,7 +109,7 @@ describe('PrivateImage with a private upload', () => {
     const { app, platform, downloads } = await signedIn();
     platform.fileSystem.answerDownload({ body: PICTURE, headers: { 'content-type': 'image/jpeg' } });
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    imageOutcome = () => 'hang';
+    images.outcome = () => 'hang';
     const view = draw(app, <PrivateImage source={{ uri: PHOTO }} testID="photo" />);
     await waitFor(() => expect(screen.getByText('Loading photo...')).toBeTruthy());
     expect(downloads).toEqual([
@@ -146,7 +120,7 @@ describe('PrivateImage with a private upload', () => {
     view.unmount();
 
     // The second view takes the stored copy: no download, and the overlay goes once decoded.
-    imageOutcome = () => 'load';
+    images.outcome = () => 'load';
     draw(app, <PrivateImage source={{ uri: PHOTO }} testID="photo" />);
     await waitFor(() => expect(info).toHaveBeenCalledWith('[QL_PHOTO_TRACE] decode_ready'));
     expect(screen.queryByTestId(privateMediaIds.photoLoading)).toBeNull();
@@ -224,7 +198,7 @@ describe('PrivateImage with a private upload', () => {
     const { app, platform, downloads } = await signedIn();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform.fileSystem.answerDownload({ body: PICTURE });
-    imageOutcome = (src) => (src.startsWith('file://') ? 'error' : 'load');
+    images.outcome = (src) => (src.startsWith('file://') ? 'error' : 'load');
     const onError = vi.fn();
     draw(app, <PrivateImage source={{ uri: PHOTO }} onError={onError} />);
     await waitFor(() => expect(screen.getByText('Retry photo')).toBeTruthy());
@@ -234,7 +208,7 @@ describe('PrivateImage with a private upload', () => {
     expect(String(detail).length).toBeLessThanOrEqual(100);
     expect(await privateMediaFor(app).lookupPrivatePhoto(PHOTO)).toBeNull();
 
-    imageOutcome = () => 'load';
+    images.outcome = () => 'load';
     platform.fileSystem.answerDownload({ body: PICTURE });
     fireEvent.click(screen.getByTestId(privateMediaIds.photoRetry));
     await waitFor(() => expect(downloads).toHaveLength(2));

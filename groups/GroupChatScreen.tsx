@@ -1,4 +1,109 @@
-// Stand-in until the group chat screen lands.
-export function GroupChatScreen() {
-  return null;
+// The screen of the open group: the header, the pinned bar, the search bar, the message list (or
+// the empty state), the place of the upload card and the composer at the foot. Over it lie the
+// screen's overlays in their fixed order; the first three (login approval, invite card, group
+// information panel) are the frame's shared pieces, handed in by the frame so they keep their place
+// at the head of that order. The screen keeps no state of its own.
+import { useMemo, type ReactNode } from 'react';
+import { StatusBar, StyleSheet } from 'react-native';
+import { useAppField } from '../core/appContext';
+import { CleanText, CleanView } from '../ui/cleanControls';
+import { palette } from '../ui/styles';
+import { screenTestIds } from '../ui/testIds';
+import { groupChatTestIds as ids } from '../ui/signedInTestIds';
+import { DownloadCompleteModal } from '../chat/DownloadCompleteModal';
+import { EmojiStudioPicker } from '../chat/EmojiStudioPicker';
+import { FileTooLargeModal } from '../chat/FileTooLargeModal';
+import { ForwardPickerSheet } from '../chat/ForwardPickerSheet';
+import { FullScreenImageViewer } from '../chat/FullScreenImageViewer';
+import { GroupChatHeader, GroupMessageSearchBar, GroupPinnedBar } from './GroupChatHeader';
+import { GroupComposer } from './GroupComposer';
+import { GroupMessageList } from './GroupMessageList';
+import { groupChatTexts as texts, listedGroupMessages } from './groupChatModel';
+
+export interface GroupChatScreenProps {
+  /** The login approval dialog, the invite card and the group information panel, in that order. */
+  sharedOverlays?: ReactNode;
 }
+
+function GroupEmptyState({ name }: { name: string }) {
+  return (
+    <CleanView testID={ids.empty} style={screenStyles.empty}>
+      <CleanView style={screenStyles.emptyBadge}>
+        <CleanText style={screenStyles.emptyGlyph}>👥</CleanText>
+      </CleanView>
+      <CleanText style={screenStyles.emptyTitle}>{texts.emptyTitle}</CleanText>
+      <CleanText style={screenStyles.emptyText}>{`${texts.emptyLead}${name}${texts.emptyTail}`}</CleanText>
+    </CleanView>
+  );
+}
+
+/** The list, or the empty state once a group's loaded list is known to be empty. */
+function GroupMessagesArea() {
+  const group = useAppField('activeGroup');
+  const messages = useAppField('groupMessages');
+  const status = useAppField('groupMessagesStatus');
+  const searchVisible = useAppField('groupSearchVisible');
+  const query = useAppField('groupSearchQuery');
+  const listed = useMemo(
+    () => listedGroupMessages(messages, searchVisible, query),
+    [messages, searchVisible, query],
+  );
+  const name = typeof group?.name === 'string' ? group.name : '';
+  return (
+    <>
+      <GroupMessageSearchBar matches={listed.length} />
+      {messages.length === 0 && status === 'ready' ? (
+        <GroupEmptyState name={name} />
+      ) : (
+        <GroupMessageList messages={listed} />
+      )}
+    </>
+  );
+}
+
+export function GroupChatScreen({ sharedOverlays }: GroupChatScreenProps) {
+  const group = useAppField('activeGroup');
+  if (!group) return null;
+  return (
+    <CleanView testID={screenTestIds.groupChat} style={screenStyles.screen}>
+      <StatusBar barStyle="light-content" />
+      <GroupChatHeader />
+      <GroupPinnedBar />
+      <GroupMessagesArea />
+      {/* The upload card's place: it arrives with group uploads. */}
+      <GroupComposer />
+      {sharedOverlays}
+      {/* The attachment sheet's place: it arrives with group uploads. */}
+      <EmojiStudioPicker />
+      <DownloadCompleteModal />
+      <FileTooLargeModal />
+      <ForwardPickerSheet />
+      <FullScreenImageViewer />
+    </CleanView>
+  );
+}
+
+const screenStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.darkSurfaces[4] },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  emptyBadge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(34, 211, 238, 0.14)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  emptyGlyph: { fontSize: 32 },
+  emptyTitle: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800', marginTop: 16 },
+  emptyText: {
+    color: palette.textOnDark.secondary[0],
+    fontSize: 13,
+    fontWeight: '600',
+    textAlign: 'center',
+    lineHeight: 19,
+    marginTop: 8,
+  },
+});

@@ -1,6 +1,7 @@
 // Fields of groups: the list, the open group and its composer, polls, members and settings sheets,
 // the activity log and the invite card.
-import { ref, type FieldContext } from '../core/fieldContext';
+import { accountWork, ref, type FieldContext } from '../core/fieldContext';
+import { freshGroupInviteWork, releaseGroupInviteWork } from './inviteWork';
 import type { ScrollAreaHandle } from '../ui/controlHandles';
 import type { GroupActivityEntry, GroupMessage, GroupRecord, LoadStatus, TextSelection } from './types';
 
@@ -61,6 +62,9 @@ export function createGroupRefFields(_ctx: FieldContext) {
     groupMessagesScrollRef: ref<ScrollAreaHandle | null>(null),
     groupFeedAtBottomRef: ref(true),
     groupUploadIdRef: ref(''),
+    // The groups whose composer text is on its way to the service; a second press waits for it.
+    groupSendWorkRef: accountWork(() => ({ sending: new Set<string>() })),
+    groupInviteWorkRef: accountWork(freshGroupInviteWork, releaseGroupInviteWork),
   };
 }
 

@@ -1,6 +1,9 @@
 // The lifecycle steps of groups: the group list and caches, the open group and group uploads.
 import { idleStep, type StepTable } from '../core/useStep';
 import { followGroupFeed } from './feedFollow';
+import { persistOpenGroupMessages, resetGroupCaches } from './groupCaches';
+import { loadGroupsAndChannels } from './groupList';
+import { startGroupMembershipCheck } from './groupMembership';
 
 export const groupSteps = {
   groupFeedFollowEffect: {
@@ -25,7 +28,7 @@ export const groupSteps = {
   },
   groupsLoadEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: (app) => void loadGroupsAndChannels(app),
   },
   groupMessagesPersistEffect: {
     watch: (s) => [
@@ -36,11 +39,11 @@ export const groupSteps = {
       s.groupMessages,
       s.groupMessagesStatus,
     ],
-    run: idleStep,
+    run: (app) => persistOpenGroupMessages(app),
   },
   groupCachesResetEffect: {
     watch: (s) => [s.isLoggedIn],
-    run: idleStep,
+    run: (app) => resetGroupCaches(app),
   },
   openConversationReconcileEffect: {
     watch: (s) => [
@@ -60,6 +63,6 @@ export const groupSteps = {
       s.currentUserEmail,
       s.groupPostingBlocked,
     ],
-    run: idleStep,
+    run: (app) => startGroupMembershipCheck(app),
   },
 } satisfies StepTable;

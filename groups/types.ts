@@ -1,49 +1,6 @@
-// Records of groups as the service sends them; the app keeps fields it does not know, so every
-// record is read defensively and only the fields below are typed.
-
-/** A group; `groupId` is the key everywhere, `id` the same value set when the app normalises it. */
-export interface GroupRecord {
-  groupId?: string;
-  id?: string;
-  name?: string;
-  username?: string;
-  /** "community" or "discussion". */
-  type?: string;
-  creatorEmail?: string;
-  adminEmails?: string[];
-  memberEmails?: string[];
-  bannedEmails?: string[];
-  pinnedMessageId?: string;
-  photoUrl?: string;
-  inviteEnabled?: boolean;
-  inviteCode?: string;
-  description?: string;
-  membersCount?: number;
-  onlineCount?: number;
-  createdAt?: string;
-}
-
-/** A member named in a group message. */
-export interface GroupMention {
-  email: string;
-  name?: string;
-  username?: string;
-}
-
-/** A group message; `_id`, else `id`, identifies it. */
-export interface GroupMessage {
-  _id?: string;
-  id?: string;
-  groupId?: string;
-  senderEmail?: string;
-  senderName?: string;
-  type?: string;
-  text?: string;
-  createdAt?: string;
-  isEdited?: boolean;
-  isDeleted?: boolean;
-  mentions?: GroupMention[];
-}
+// The shapes of groups: the service's records (kept in service/ so that direct messaging can
+// name them too) and the fields of the open group and its sheets.
+export type { GroupMention, GroupMessage, GroupRecord } from '../service/groupRecords';
 
 /** "pending" until the open group's messages are loaded or taken from a cache. */
 export type LoadStatus = 'pending' | 'ready';

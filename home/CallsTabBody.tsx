@@ -6,7 +6,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { CallLogRow } from '../calls/CallLogRow';
 import { composeStyle, styles } from '../ui/styles';
-import { homeTabTestIds } from '../ui/testIds';
+import { homeTabTestIds } from '../ui/signedInTestIds';
 import { startCallFromCallsTab } from './findPeople';
 import { bodyStyles } from './homeBodyStyles';
 

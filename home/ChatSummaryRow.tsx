@@ -7,7 +7,7 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import { openChatChosenByPerson } from '../messaging/attachmentPickers';
 import type { ChatSummary, UserRecord } from '../messaging/records';
 import { composeStyle, styles } from '../ui/styles';
-import { chatTestIds, homeTabTestIds } from '../ui/testIds';
+import { chatTestIds, homeTabTestIds } from '../ui/signedInTestIds';
 import { avatarInitial, chatRowName, chatRowUnread, previewLine, unreadBadgeText } from './chatRowModel';
 import { formatChatSummaryPreview } from './formatChatSummaryPreview';
 import { formatChatTime } from './formatChatTime';

@@ -8,7 +8,7 @@ import { openSecurityChat } from '../accounts/securityCenter';
 import { mergeQuilloraMissedCallSummaries } from '../calls/missedCallSummaries';
 import { QuilloraChatSearchGlyph } from '../ui/QuilloraIcon';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { homeTabTestIds } from '../ui/testIds';
+import { homeTabTestIds } from '../ui/signedInTestIds';
 import { ChatSummaryRow } from './ChatSummaryRow';
 import {
   changeChatSearchText,

@@ -4,7 +4,7 @@ import { CleanModal, CleanPressable, CleanText, CleanView, QuilloraTextInput } f
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { homeTabTestIds } from '../ui/testIds';
+import { homeTabTestIds } from '../ui/signedInTestIds';
 import { bodyStyles } from './homeBodyStyles';
 
 export const channelNameMaxLength = 80;

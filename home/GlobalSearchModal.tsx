@@ -10,7 +10,7 @@ import {
 } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle } from '../ui/styles';
-import { homeFrameTestIds } from '../ui/testIds';
+import { homeFrameTestIds } from '../ui/signedInTestIds';
 import {
   closeAndClearGlobalSearch,
   closeGlobalSearch,

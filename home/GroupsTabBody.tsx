@@ -13,7 +13,7 @@ import { useApp, useAppField } from '../core/appContext';
 import type { ChannelRecord, GroupsTabSection } from '../channels/types';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { homeTabTestIds } from '../ui/testIds';
+import { homeTabTestIds } from '../ui/signedInTestIds';
 import { chatRowUnread, unreadBadgeText } from './chatRowModel';
 import { channelRequestsAvailable, CreateChannelModal } from './CreateChannelModal';
 import { bodyStyles } from './homeBodyStyles';

@@ -4,7 +4,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle } from '../ui/styles';
-import { homeFrameTestIds } from '../ui/testIds';
+import { homeFrameTestIds } from '../ui/signedInTestIds';
 import { callSession } from '../calls/callSession';
 import { reopenActiveCallFromBanner } from '../calls/callControls';
 import { liveCallBannerLines, missedCallBannerShown, missedCallCountLine } from './homeBanners';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { quietFakeClock } from '../test/quietClock';
-import { homeFrameTestIds, screenTestIds, securityTestIds } from '../ui/testIds';
+import { screenTestIds } from '../ui/testIds';
+import { homeFrameTestIds, securityTestIds } from '../ui/signedInTestIds';
 import type { CallLogEntry } from '../calls/types';
 import { callSession, resetCallSessionForTests } from '../calls/callSession';
 import { handleLogout } from '../accounts/logout';
@@ -9,7 +10,8 @@ import { base, email, route } from '../accounts/signInFixture';
 import { openChatChosenByPerson } from '../messaging/attachmentPickers';
 import { selectUser } from '../messaging/selectUser';
 import { signInAs } from '../test/signedInPhone';
-import { byId, press, selected, settle, setFields, showHome, shown, type } from './homeFixture';
+import { showHome } from './homeFixture';
+import { byId, press, selected, settle, setFields, shown, type } from '../test/screenActions';
 
 quietFakeClock(Date.parse('2030-04-01T10:00:00Z'));
 

@@ -3,7 +3,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { styles } from '../ui/styles';
-import { homeFrameTestIds } from '../ui/testIds';
+import { homeFrameTestIds } from '../ui/signedInTestIds';
 import { sendChatCamera } from '../messaging/attachmentPickers';
 import { fetchUsers } from '../messaging/users';
 import { BrandMark } from './BrandMark';

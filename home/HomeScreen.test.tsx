@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { quietFakeClock } from '../test/quietClock';
-import {
-  deleteAccountTestIds,
-  homeFrameTestIds,
-  homeTestIds,
-  overlayTestIds,
-  screenTestIds,
-  securityTestIds,
-} from '../ui/testIds';
+import { overlayTestIds, screenTestIds } from '../ui/testIds';
+import { deleteAccountTestIds, homeFrameTestIds, homeTestIds, securityTestIds } from '../ui/signedInTestIds';
 import type { AppValues } from '../core/appTypes';
 import { alertsOf, bodyOf, email, route } from '../accounts/signInFixture';
-import { byId, disabled, press, settle, showHome, type } from './homeFixture';
+import { showHome } from './homeFixture';
+import { byId, disabled, press, settle, type } from '../test/screenActions';
 
 const deleteRoute = route('/account/delete');
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };

@@ -2,7 +2,7 @@
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle, styles } from '../ui/styles';
-import { homeFrameTestIds } from '../ui/testIds';
+import { homeFrameTestIds } from '../ui/signedInTestIds';
 import { countBadgeText, unreadMessageTotal } from './homeBadges';
 import { bottomItemActive, bottomItems, chooseBottomItem, chooseTopTab, topTabs } from './homeTabs';
 import { frameStyles } from './homeFrameStyles';

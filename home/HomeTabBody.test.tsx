@@ -1,48 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import { AppContext } from '../core/appContext';
-import type { AppController, AppValues } from '../core/appTypes';
+import type { AppValues } from '../core/appTypes';
 import type { ChatSummary, UserRecord } from '../messaging/records';
-import type { OpaqueContactUser } from '../messaging/types';
+import { scriptPageImages } from '../test/pageImages';
+import { press, setFields, settle, shown, textOf, type } from '../test/screenActions';
 import { quietFakeClock } from '../test/quietClock';
 import { signedInPhone } from '../test/signedInPhone';
-import { chatTestIds, homeTabTestIds, peopleTestIds } from '../ui/testIds';
+import { chatTestIds, homeTabTestIds, peopleTestIds } from '../ui/signedInTestIds';
 import { HomeTabBody } from './HomeTabBody';
+import { boId, person } from './peopleFixture';
 
 quietFakeClock(Date.parse('2030-03-15T12:00:00.000Z'));
 
 const bo = 'bo@quillora.test';
 const cy = 'cy@quillora.test';
 const dee = 'dee@quillora.test';
-const boId = 'ab'.repeat(12);
 const failingPhoto = 'https://photos.example.test/fails.jpg';
 
-/** The page's image element: a source in `failing` fails to load, any other never answers. */
-const realImage = window.Image;
-class ScriptedImage {
-  onload: ((event: object) => void) | null = null;
-  onerror: (() => void) | null = null;
-  naturalWidth = 10;
-  naturalHeight = 10;
-  private current = '';
-  decode() {
-    return Promise.resolve();
-  }
-  get src() {
-    return this.current;
-  }
-  set src(value: string) {
-    this.current = value;
-    if (value === failingPhoto) setTimeout(() => this.onerror?.(), 0);
-  }
-}
-
-beforeEach(() => {
-  Object.defineProperty(window, 'Image', { configurable: true, writable: true, value: ScriptedImage });
-});
-afterEach(() => {
-  Object.defineProperty(window, 'Image', { configurable: true, writable: true, value: realImage });
-});
+/** The page's images: the failing photo fails to load, any other never answers. */
+scriptPageImages((src) => (src === failingPhoto ? 'error' : 'hang'));
 
 function summary(email: string, fields: Partial<ChatSummary> = {}): ChatSummary {
   return {
@@ -54,34 +31,15 @@ function summary(email: string, fields: Partial<ChatSummary> = {}): ChatSummary 
   };
 }
 
-function person(fields: Partial<OpaqueContactUser> = {}): OpaqueContactUser {
-  return {
-    id: boId,
-    name: 'Bo',
-    username: 'bo',
-    profilePhoto: '',
-    isOnline: false,
-    isVerified: false,
-    scamWarning: false,
-    ...fields,
-  };
-}
-
 const users: UserRecord[] = [
   { email: bo, _id: boId, name: 'Bo', username: 'bo', isVerified: true, isOnline: true },
   { email: cy, name: '', username: 'cyrus', scamWarning: true },
 ];
 
-function set(app: AppController, fields: Partial<AppValues>): void {
-  act(() => {
-    for (const [name, value] of Object.entries(fields)) app.set(name as keyof AppValues, value as never);
-  });
-}
-
 async function showBody(fields: Partial<AppValues> = {}) {
   const test = await signedInPhone({ booted: true });
   test.platform.http.respond({ url: /\/users$|\/security\// }, { body: { success: true, users } });
-  set(test.app, fields);
+  setFields(test.app, fields);
   render(
     <AppContext.Provider value={test.app}>
       <HomeTabBody />
@@ -90,21 +48,10 @@ async function showBody(fields: Partial<AppValues> = {}) {
   return test;
 }
 
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const textOf = (id: string) => screen.getByTestId(id).textContent ?? '';
-const press = (id: string) => act(() => void fireEvent.click(screen.getByTestId(id)));
-const type = (id: string, value: string) =>
-  act(() => void fireEvent.change(screen.getByTestId(id), { target: { value } }));
 const rowsShown = () =>
   screen
     .queryAllByTestId(/^chat-row-[^-]+@/)
     .map((row) => row.getAttribute('data-testid')!.slice('chat-row-'.length));
-
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
 
 describe('the chats tab', () => {
   it('draws each chat with its name, badges, time, preview and unread count, newest first', async () => {
@@ -198,16 +145,16 @@ describe('the chats tab', () => {
     type(homeTabTestIds.chatSearchInput, '@bo');
     expect(app.get().peopleSearchQuery).toBe('@bo');
     expect(rowsShown()).toEqual([bo]);
-    set(app, { peopleSearching: true });
+    setFields(app, { peopleSearching: true });
     expect(textOf(homeTabTestIds.findPeopleStatus)).toBe('Searching Quillora users...');
-    set(app, {
+    setFields(app, {
       peopleSearching: false,
       peopleSearchError: 'Unable to connect to Quillora. Check your internet and try again.',
     });
     expect(textOf(homeTabTestIds.findPeopleStatus)).toBe(
       'Unable to connect to Quillora. Check your internet and try again.',
     );
-    set(app, { peopleSearchError: '', peopleSearchResults: [person({ isOnline: true })] });
+    setFields(app, { peopleSearchError: '', peopleSearchResults: [person({ isOnline: true })] });
     expect(textOf(peopleTestIds.resultSubtitle(boId))).toBe('@bo · Online now');
 
     press(homeTabTestIds.sectionLink);
@@ -268,7 +215,7 @@ describe('the chats tab', () => {
   it('the security row counts the login requests waiting, and opens the security screen', async () => {
     const { app } = await showBody();
     expect(textOf(homeTabTestIds.securityPreview)).toBe('Login alerts, approvals and security history');
-    set(app, {
+    setFields(app, {
       securityApprovalRequests: [
         { approvalId: 'a' },
         { approvalId: 'b' },
@@ -284,7 +231,7 @@ describe('the chats tab', () => {
 
   it('a refresh that brings new records shows what changed in them, row by row', async () => {
     const { app } = await showBody({ users, chatSummaries: [summary(bo), summary(cy)] });
-    set(app, {
+    setFields(app, {
       chatSummaries: [summary(bo), summary(cy, { lastMessage: 'changed', unreadCount: 1 })],
       users: [{ ...users[0]!, name: 'Bo Renamed', isOnline: false }, { ...users[1]! }],
     });
@@ -349,7 +296,7 @@ describe('the groups tab', () => {
     expect(shown(homeTabTestIds.createFirstChannel)).toBe(true);
     // The discovery block shows only after a search.
     expect(shown(homeTabTestIds.discoverHeading)).toBe(false);
-    set(app, { channelDiscoveryShown: true });
+    setFields(app, { channelDiscoveryShown: true });
     expect(textOf(homeTabTestIds.discoverHeading)).toBe('DISCOVER CHANNELS (0)');
     expect(shown(homeTabTestIds.discoverEmpty)).toBe(true);
   });
@@ -370,11 +317,11 @@ describe('the groups tab', () => {
     expect(screen.getByTestId(homeTabTestIds.createChannelSubmit).getAttribute('aria-disabled')).toBe('true');
 
     // While a creation is on its way the modal cannot be closed.
-    set(app, { creatingChannel: true });
+    setFields(app, { creatingChannel: true });
     expect(textOf(homeTabTestIds.createChannelSubmit)).toBe('Creating...');
     press(homeTabTestIds.createChannelClose);
     expect(app.get().createChannelVisible).toBe(true);
-    set(app, { creatingChannel: false });
+    setFields(app, { creatingChannel: false });
     press(homeTabTestIds.createChannelClose);
     expect(app.get().createChannelVisible).toBe(false);
     expect(app.get().newChannelName).toBe('Daily news');
@@ -402,7 +349,7 @@ describe('the calls tab', () => {
     expect(textOf(homeTabTestIds.callsEmpty)).toContain('No call history yet');
     expect(shown(homeTabTestIds.clearCallLogs)).toBe(false);
     expect(textOf(homeTabTestIds.missedCallNotice)).toContain('no longer available');
-    set(app, {
+    setFields(app, {
       callLogs: [
         { id: 'call-1111', direction: 'incoming', status: 'missed', contactName: 'Bo', duration: 0 },
         { id: 'call-2222', direction: 'outgoing', status: 'completed', contactEmail: cy, duration: 75 },

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle } from '../ui/styles';
-import { homeFrameTestIds } from '../ui/testIds';
+import { homeFrameTestIds } from '../ui/signedInTestIds';
 import { BrandMark } from './BrandMark';
 import {
   closeMainMenu,

@@ -5,7 +5,7 @@ import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cle
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { homeFrameTestIds, homeTestIds } from '../ui/testIds';
+import { homeFrameTestIds, homeTestIds } from '../ui/signedInTestIds';
 import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';

@@ -4,7 +4,7 @@
 import { CleanText, CleanView } from '../ui/cleanControls';
 import { useAppField } from '../core/appContext';
 import { styles } from '../ui/styles';
-import { homeFrameTestIds } from '../ui/testIds';
+import { homeFrameTestIds } from '../ui/signedInTestIds';
 import { unreachable } from '../core/guards';
 import { homeBodyFor } from './homeTabs';
 import { frameStyles } from './homeFrameStyles';

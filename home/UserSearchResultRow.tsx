@@ -5,7 +5,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp } from '../core/appContext';
 import type { OpaqueContactUser } from '../messaging/types';
 import { composeStyle, styles } from '../ui/styles';
-import { peopleTestIds } from '../ui/testIds';
+import { peopleTestIds } from '../ui/signedInTestIds';
 import { avatarInitial, hasVerifiedAccountBadge, searchRowName, searchRowSubtitle } from './chatRowModel';
 import { ScamBadge, VerifiedTick } from './ChatSummaryRow';
 import { openFoundPerson } from './findPeople';

@@ -3,6 +3,7 @@ import { heldReply } from '../test/deferred';
 import { quietFakeClock } from '../test/quietClock';
 import { signedInPhone } from '../test/signedInPhone';
 import type { OpaqueContactUser, UserRecord } from '../messaging/types';
+import { boId, person } from './peopleFixture';
 import {
   changeChatSearchText,
   clearChatSearchText,
@@ -19,20 +20,6 @@ quietFakeClock();
 
 const base = 'http://127.0.0.1:8080';
 const usersRoute = { method: 'GET' as const, url: `${base}/users` };
-const boId = 'ab'.repeat(12);
-
-function person(fields: Partial<OpaqueContactUser> = {}): OpaqueContactUser {
-  return {
-    id: boId,
-    name: 'Bo',
-    username: 'bo',
-    profilePhoto: '',
-    isOnline: false,
-    isVerified: false,
-    scamWarning: false,
-    ...fields,
-  };
-}
 
 async function phone(users: UserRecord[] = []) {
   const test = await signedInPhone({ booted: true });

@@ -5,7 +5,7 @@ import { AppContext } from '../core/appContext';
 import type { AppValues } from '../core/appTypes';
 import { quietFakeClock } from '../test/quietClock';
 import { signedInPhone, signInAs } from '../test/signedInPhone';
-import { homeTabTestIds } from '../ui/testIds';
+import { homeTabTestIds } from '../ui/signedInTestIds';
 import { changeChatSearchText, openFindPeople } from './findPeople';
 import { HomeTabBody } from './HomeTabBody';
 

@@ -4,7 +4,7 @@ import { framesByHand } from '../test/displayFrames';
 import { ana, signedInPhone } from '../test/signedInPhone';
 import type { AppController } from '../core/appTypes';
 import { messageTapEvent, pendingMessageTapKey } from '../core/constants';
-import { deriveInviteNeedsJoin } from '../groups/groupInvites';
+import { deriveInviteNeedsJoin } from '../groups/inviteNeedsJoin';
 import {
   highlightNotifiedMessage,
   messageTapLifetimeMs,
@@ -43,26 +43,48 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('deepLinkIntakeEffect', () => {
-  it('an invite link that arrives signed out opens once right after sign-in, and not again', async () => {
+  it('an invite link that arrives signed out opens once right after sign-in, and its replays do not reopen it', async () => {
     const { app, platform } = createTestApp({ initialLink: inviteLink });
+    platform.quilloraCall.currentDeepLink = inviteLink;
     const deps = recordingDeps();
     let stop = startDeepLinkIntake(app, deps);
     await settle();
     expect(app.refs.pendingInviteLinkRef.current).toBe(inviteLink);
     expect(deps.openGroupInviteLink).not.toHaveBeenCalled();
 
-    // The step runs again at every change of the e-mail: sign in, sign out, sign in.
+    // The step runs again at every change of the e-mail: sign in, sign out, sign in; each run reads
+    // the launch link and the call service's link again.
     for (const email of [ana, '', ana]) {
       stop();
       app.set('currentUserEmail', email);
       stop = startDeepLinkIntake(app, deps);
       await settle();
     }
-    platform.links.fireLink(inviteLink);
     expect(deps.openGroupInviteLink).toHaveBeenCalledTimes(1);
     expect(deps.openGroupInviteLink).toHaveBeenCalledWith(inviteLink);
     expect(app.refs.pendingInviteLinkRef.current).toBeNull();
     expect(app.refs.handledInviteLinkRef.current).toBe(inviteLink);
+
+    // A person tapping the same link again (after closing its card) opens it again, every time.
+    platform.links.fireLink(inviteLink);
+    platform.links.fireLink(inviteLink);
+    expect(deps.openGroupInviteLink).toHaveBeenCalledTimes(3);
+    // ...and the launch link read by a later run is still not reopened.
+    stop();
+    stop = startDeepLinkIntake(app, deps);
+    await settle();
+    expect(deps.openGroupInviteLink).toHaveBeenCalledTimes(3);
+    stop();
+  });
+
+  it('hands invite links to the groups opener of the controller', () => {
+    const { app, platform } = createTestApp();
+    const openGroupInviteLink = vi.fn();
+    app.contracts.groups = { openGroupInviteLink };
+    app.set('currentUserEmail', ana);
+    const stop = startDeepLinkIntake(app);
+    platform.links.fireLink(inviteLink);
+    expect(openGroupInviteLink).toHaveBeenCalledWith(app, inviteLink);
     stop();
   });
 

@@ -11,7 +11,7 @@ import {
   parseQuilloraGroupInviteDeepLink,
   parseQuilloraUploadChatDeepLink,
   uploadChatLinkPrefix,
-} from './linkParsers';
+} from '../lib/deepLinkParsers';
 import { parseJsonText } from '../core/storedJson';
 import type { UserRecord } from '../messaging/types';
 import type { MessageNotificationTap } from '../notifications/types';
@@ -30,17 +30,9 @@ export interface LinkIntakeDeps {
   scrollToMessage(messageId: string): unknown;
 }
 
-function notAvailableYet(what: string): () => undefined {
-  return () => {
-    console.info(`[Quillora links] ${what} is not available yet; nothing opened`);
-    return undefined;
-  };
-}
-
-// Groups and direct messaging put their own functions here as they land.
 export function createLinkIntakeDeps(app: AppController): LinkIntakeDeps {
   return {
-    openGroupInviteLink: notAvailableYet('opening a group invite'),
+    openGroupInviteLink: (link) => app.contracts.groups.openGroupInviteLink(app, link),
     fetchUsers: () => fetchUsers(app),
     selectUser: (user) => selectUser(app, user),
     fetchMessages: (user) => fetchMessages(app, user),
@@ -134,10 +126,23 @@ export function startMessageNotificationTapIntake(app: AppController): () => voi
 }
 
 /**
- * One incoming link: an upload-chat link is parked for its chat; any other is read as a group
- * invite, opened at once when signed in, parked when not, and never opened twice.
+ * Where a link came from. The link that started the app and the one the call service holds are read
+ * again at every sign-in and sign-out, so the same text comes back without anyone tapping it; a link
+ * event is a person tapping a link now, and opens every time.
  */
-export function processInviteUrl(app: AppController, link: unknown, deps: LinkIntakeDeps): void {
+export type LinkSource = 'replayed' | 'tapped';
+
+/**
+ * One incoming link: an upload-chat link is parked for its chat; any other is read as a group
+ * invite, opened at once when signed in, parked when not. A replayed link already opened is not
+ * opened again; a tapped one is, so a card closed with "Maybe later" can be brought back.
+ */
+export function processInviteUrl(
+  app: AppController,
+  link: unknown,
+  deps: LinkIntakeDeps,
+  source: LinkSource = 'tapped',
+): void {
   const { refs } = app;
   if (typeof link === 'string' && link.startsWith(uploadChatLinkPrefix)) {
     const email = parseQuilloraUploadChatDeepLink(link);
@@ -148,7 +153,7 @@ export function processInviteUrl(app: AppController, link: unknown, deps: LinkIn
     return;
   }
   if (typeof link !== 'string' || parseQuilloraGroupInviteDeepLink(link) === null) return;
-  if (link === refs.handledInviteLinkRef.current) return;
+  if (source === 'replayed' && link === refs.handledInviteLinkRef.current) return;
   if (refs.currentUserEmailRef.current.trim() === '') {
     // A newer link replaces an older one.
     refs.pendingInviteLinkRef.current = link;
@@ -170,12 +175,13 @@ export function startDeepLinkIntake(
   const { refs, platform } = app;
   let alive = true;
   refs.currentUserEmailRef.current = app.get().currentUserEmail;
-  const dispatch = (link: unknown) => processInviteUrl(app, link, deps);
+  const replay = (link: unknown) => processInviteUrl(app, link, deps, 'replayed');
+  const dispatch = (link: unknown) => processInviteUrl(app, link, deps, 'tapped');
 
   const native = platform.nativeModules.QuilloraCall;
   if (native?.getCurrentDeepLink) {
     try {
-      dispatch(native.getCurrentDeepLink());
+      replay(native.getCurrentDeepLink());
     } catch (error) {
       console.warn('[Quillora links] the native link could not be read:', error);
     }
@@ -183,7 +189,7 @@ export function startDeepLinkIntake(
   platform.links.getInitialLink().then(
     (link) => {
       // A later run of this step asks again for itself.
-      if (alive) dispatch(link);
+      if (alive) replay(link);
     },
     () => undefined,
   );

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { parseQuilloraChannelLink, parseQuilloraMissedCallUrl } from './linkParsers';
 import {
-  parseQuilloraChannelLink,
   parseQuilloraGroupInviteDeepLink,
-  parseQuilloraMissedCallUrl,
   parseQuilloraUploadChatDeepLink,
   singleDeepLinkSegment,
-} from './linkParsers';
+} from '../lib/deepLinkParsers';
 
 const invite = 'quillora://group-invite/';
 const upload = 'quillora://upload-chat/';

@@ -6,7 +6,7 @@ import {
   type ChatCachePruneResult,
 } from './chatRetention';
 import type { DirectMessage } from './records';
-import type { GroupMessage } from '../groups/types';
+import type { GroupMessage } from '../service/groupRecords';
 import type { ChannelPost } from '../channels/types';
 import { LOCAL_CACHE_PRUNE_INTERVAL_MS, startLocalCachePrune } from './cachePrune';
 

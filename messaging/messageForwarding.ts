@@ -3,7 +3,7 @@
 // people still to retry.
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
-import type { GroupRecord } from '../groups/types';
+import type { GroupRecord } from '../service/groupRecords';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { openChatEmail } from './chatSummaries';
 import { hasMessageId, messageIdOf, type DirectMessage } from './records';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppController } from '../core/appTypes';
 import { handleLogout } from '../accounts/logout';
 import { alertTexts, settle } from '../accounts/signInFixture';
-import type { GroupRecord } from '../groups/types';
+import type { GroupRecord } from '../service/groupRecords';
 import type { MultipartBody } from '../platform/http';
 import type { PermissionAnswer, Permissions } from '../platform/permissions';
 import type { TestApp } from '../test/createTestApp';

@@ -3,7 +3,7 @@
 // logout discards it, releases the microphone and voids every start or stop still on its way.
 import { showQuilloraAlert } from '../ui/alerts';
 import type { AppController } from '../core/appTypes';
-import type { GroupRecord } from '../groups/types';
+import type { GroupRecord } from '../service/groupRecords';
 import type { PermissionRationale } from '../platform/permissions';
 import type { Unsubscribe } from '../platform/unsubscribe';
 import type { RecordingSettings, VoiceRecorderPlayer } from '../platform/voiceAudio';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { homeTestIds } from '../ui/testIds';
+import { homeTestIds } from '../ui/signedInTestIds';
 import { saveProfileName, saveUsername } from '../messaging/ownProfile';
 
 function SaveButton({ testID, busy, onPress }: { testID: string; busy: boolean; onPress: () => void }) {

@@ -1,5 +1,5 @@
 // Shapes of the home and chat screens' state.
-import type { GroupMessage } from '../groups/types';
+import type { GroupMessage } from '../service/groupRecords';
 
 /** The home screen's tab; any value outside the first five shows the profile page. */
 export type HomeTab = 'chats' | 'groups' | 'calls' | 'updates' | 'tools' | 'profile';

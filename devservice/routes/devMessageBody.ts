@@ -32,7 +32,7 @@ import { durationMessage, LONGEST_VOICE_SECONDS } from './messageUploads';
 
 export const SEEDED_KINDS = ['text', 'image', 'file', 'voice', 'poll'] as const;
 export type SeededKind = (typeof SEEDED_KINDS)[number];
-type AttachmentKind = Exclude<SeededKind, 'text' | 'poll'>;
+export type AttachmentKind = Exclude<SeededKind, 'text' | 'poll'>;
 
 export const FEWEST_POLL_OPTIONS = 2;
 export const MOST_POLL_OPTIONS = 10;
@@ -87,7 +87,7 @@ export function isAttachmentKind(kind: SeededKind): kind is AttachmentKind {
 }
 
 /** A typo in a member's name would otherwise seed something else than meant, silently. */
-function refuseUnknownMembers(object: JsonObject, known: readonly string[], path: string): void {
+export function refuseUnknownMembers(object: JsonObject, known: readonly string[], path: string): void {
   const unknown = Object.keys(object).find((key) => !known.includes(key));
   if (unknown !== undefined)
     throw badRequest(`"${path}${unknown}" is not a member of this control; it knows ${known.join(', ')}.`);
@@ -98,7 +98,7 @@ function objectAt(value: unknown, path: string): JsonObject {
   return value;
 }
 
-function textAt(value: unknown, path: string, units: number, { blank = false } = {}): string {
+export function textAt(value: unknown, path: string, units: number, { blank = false } = {}): string {
   if (typeof value !== 'string' || value.length > units || (!blank && value.trim() === ''))
     throw badRequest(`"${path}" must be a ${blank ? '' : 'non-empty '}text of at most ${units} characters.`);
   return value;
@@ -108,7 +108,7 @@ function optionalTextAt(value: unknown, path: string, units: number): string | u
   return value === undefined ? undefined : textAt(value, path, units, { blank: true });
 }
 
-function flagAt(value: unknown, path: string): boolean | undefined {
+export function flagAt(value: unknown, path: string): boolean | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'boolean') throw badRequest(`"${path}" must be true or false.`);
   return value;
@@ -125,7 +125,7 @@ function partyAt(value: unknown, path: string, parties: readonly string[]): stri
   return email;
 }
 
-function listAt(value: unknown, path: string, range: { min: number; max: number }): unknown[] {
+export function listAt(value: unknown, path: string, range: { min: number; max: number }): unknown[] {
   if (!Array.isArray(value) || value.length < range.min || value.length > range.max)
     throw badRequest(`"${path}" must be a list of ${range.min} to ${range.max} entries.`);
   return value;
@@ -138,7 +138,7 @@ function onCalendar(year: number, month: number, day: number): boolean {
 }
 
 /** ISO-8601 text with its zone, or milliseconds since 1970; the service clock's now without one. */
-function readCreatedAt(value: unknown, now: number): number {
+export function readCreatedAt(value: unknown, now: number): number {
   if (value === undefined) return now;
   if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= LATEST_TIME_MS)
     return value;
@@ -159,7 +159,7 @@ function readStatus(value: unknown): DirectMessageStatus {
   return value as DirectMessageStatus;
 }
 
-function readMimeType(value: unknown, path: string): string {
+export function readMimeType(value: unknown, path: string): string {
   const text = textAt(value, path, MIME_TYPE_UNITS).trim().toLowerCase();
   // declaredType falls back to bytes for anything that is not one type: refused here instead.
   if (declaredType(text) !== text) throw badRequest(`"${path}" must be a MIME type such as "video/mp4".`);
@@ -175,7 +175,7 @@ function readPollOption(
   const option = objectAt(value, path);
   refuseUnknownMembers(option, ['text', 'votes', 'optionId'], `${path}.`);
   const votes = (
-    option.votes === undefined ? [] : listAt(option.votes, `${path}.votes`, { min: 0, max: 2 })
+    option.votes === undefined ? [] : listAt(option.votes, `${path}.votes`, { min: 0, max: parties.length })
   ).map((vote, index) => partyAt(vote, `${path}.votes[${index}]`, parties));
   if (new Set(votes).size !== votes.length) throw badRequest(`"${path}.votes" names an account twice.`);
   const read: { optionId?: string; text: string; votes: string[] } = {
@@ -191,7 +191,7 @@ function readPollOption(
 }
 
 /** The poll fields of the record; options without an id get a fresh one. */
-function readPoll(value: unknown, parties: readonly string[]): Partial<DirectMessageRecord> {
+export function readPoll(value: unknown, parties: readonly string[]): Partial<DirectMessageRecord> {
   const poll = objectAt(value, 'poll');
   refuseUnknownMembers(poll, ['question', 'options', 'allowMultiple', 'closed'], 'poll.');
   const question = textAt(poll.question, 'poll.question', MESSAGE_TEXT_UNITS);
@@ -220,7 +220,7 @@ function readPoll(value: unknown, parties: readonly string[]): Partial<DirectMes
   };
 }
 
-function readForwardedFrom(value: unknown): ForwardOriginRecord {
+export function readForwardedFrom(value: unknown): ForwardOriginRecord {
   const origin = objectAt(value, 'forwardedFrom');
   const members = ['messageId', 'senderEmail', 'senderName', 'sourceGroupId', 'sourceGroupName'];
   refuseUnknownMembers(origin, members, 'forwardedFrom.');
@@ -236,7 +236,7 @@ function readForwardedFrom(value: unknown): ForwardOriginRecord {
 }
 
 /** One reaction per account, each of the two at most once. */
-function readReactions(value: unknown, parties: readonly string[]): MessageReactionRecord[] {
+export function readReactions(value: unknown, parties: readonly string[]): MessageReactionRecord[] {
   const reactions = listAt(value, 'reactions', { min: 0, max: parties.length }).map((entry, index) => {
     const path = `reactions[${index}]`;
     const reaction = objectAt(entry, path);
@@ -272,19 +272,19 @@ function readReplyTo(
 }
 
 /** The kind of attachment a MIME type makes when the body names no type. */
-function kindOfType(mimeType: string): AttachmentKind {
+export function kindOfType(mimeType: string): AttachmentKind {
   if (mimeType.startsWith('image/')) return 'image';
   if (mimeType.startsWith('audio/')) return 'voice';
   return 'file';
 }
 
-interface FileInput {
+export interface FileInput {
   file: SeededFile;
   /** The type of the file itself: the held upload's, or the one given with the bytes. */
   mimeType: string;
 }
 
-function readFile(store: DevStore, value: unknown): FileInput {
+export function readFile(store: DevStore, value: unknown): FileInput {
   const file = objectAt(value, 'file');
   refuseUnknownMembers(file, ['upload', 'base64', 'name', 'mimeType'], 'file.');
   if ((file.upload === undefined) === (file.base64 === undefined))
@@ -315,7 +315,7 @@ function readFile(store: DevStore, value: unknown): FileInput {
   };
 }
 
-function readKind(value: unknown, fallback: SeededKind): SeededKind {
+export function readKind(value: unknown, fallback: SeededKind): SeededKind {
   if (value === undefined) return fallback;
   if (!SEEDED_KINDS.includes(value as SeededKind))
     throw badRequest(`"type" must be one of ${SEEDED_KINDS.join(', ')}.`);
@@ -323,7 +323,7 @@ function readKind(value: unknown, fallback: SeededKind): SeededKind {
 }
 
 /** Refuses members that mean nothing for the kind of message, so a journey gets what it asked for. */
-function refuseMembersOutsideKind(body: JsonObject, kind: SeededKind): void {
+export function refuseMembersOutsideKind(body: JsonObject, kind: SeededKind): void {
   const attachment = isAttachmentKind(kind);
   const wrong = [
     { key: 'poll', fits: kind === 'poll' },
@@ -336,7 +336,7 @@ function refuseMembersOutsideKind(body: JsonObject, kind: SeededKind): void {
   if (kind === 'poll' && body.poll === undefined) throw badRequest('A message of type "poll" needs "poll".');
 }
 
-function readDuration(value: unknown): number | undefined {
+export function readDuration(value: unknown): number | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > LONGEST_VOICE_SECONDS)
     throw badRequest(durationMessage);
@@ -344,7 +344,7 @@ function readDuration(value: unknown): number | undefined {
 }
 
 /** The type the record names, checked as the send routes check a file of that kind. */
-function requireFitsKind(kind: AttachmentKind, mimeType: string): void {
+export function requireFitsKind(kind: AttachmentKind, mimeType: string): void {
   if (kind === 'image') requirePhotoType(mimeType);
   if (kind === 'voice' && !mimeType.startsWith('audio/')) throw badRequest(notAudioMessage);
 }

@@ -109,8 +109,13 @@ export function releaseSealedAttachments(store: DevStore, owner: string, ids: re
   store.removeE2EEAttachments(ids.filter((id) => !named.has(id)));
 }
 
-function mayRead(upload: UploadRecord, email: string): boolean {
-  return upload.ownerEmail === email || upload.readers.includes(email);
+function mayRead(store: DevStore, upload: UploadRecord, email: string): boolean {
+  // A group's files are for its members of the moment: a removed or banned account loses them.
+  return (
+    upload.ownerEmail === email ||
+    upload.readers.includes(email) ||
+    store.groups.fileReadableBy(upload.path, email)
+  );
 }
 
 type Access = { session: DevSession } | { status: 401 | 403; message: string };
@@ -205,7 +210,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     }
     const upload = store.findUpload(path);
     if (!upload) return sendFailure(reply, 404, 'Not found');
-    if (!mayRead(upload, access.session.email))
+    if (!mayRead(store, upload, access.session.email))
       return sendFailure(reply, 403, 'This file belongs to other accounts.');
     return sendUpload(reply, upload);
   });
@@ -217,7 +222,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const { name } = request.params;
     const upload = UPLOAD_NAME.test(name) ? store.findUpload(`/uploads/chat/${name}`) : undefined;
     if (!upload) return sendFailure(reply, 404, 'Not found');
-    if (!mayRead(upload, session.email))
+    if (!mayRead(store, upload, session.email))
       return sendFailure(reply, 403, 'This file belongs to other accounts.');
     return sendUpload(reply, upload);
   });

@@ -2,6 +2,9 @@
 
 /** Every table the migrations make, but the schema's own record. */
 export const TABLES = [
+  'group_messages',
+  'group_members',
+  'groups',
   'login_approval_devices',
   'login_approvals',
   'security_events',

@@ -1,7 +1,7 @@
 // The call overlays of the one-to-one chat: the voice call screen, the video layer, the list that
 // adds someone to the call and the live call banner under the header.
 import type { Locator, Page } from '@playwright/test';
-import { callTestIds } from '../../ui/testIds';
+import { callTestIds } from '../../ui/signedInTestIds';
 
 export class CallOverlays {
   readonly title: Locator;

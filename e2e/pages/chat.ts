@@ -2,6 +2,8 @@
 // press on one offers, the composer with its attachment sheet and voice notes, the sheets it opens
 // (forward, contact cards, profile), and the recording strip other screens show.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { MessageActionName } from '../../chat/messageActionRows';
+import { screenTestIds } from '../../ui/testIds';
 import {
   chatItemTestIds,
   chatOverlayTestIds,
@@ -10,24 +12,13 @@ import {
   directChatTestIds,
   messageMenuTestIds,
   opaqueChatTestIds,
-  screenTestIds,
-} from '../../ui/testIds';
+} from '../../ui/signedInTestIds';
 import { pickFiles, type PickedFile } from './files';
 import { untilAtRest, watchEntrance } from './motion';
+import { expectSheetAtRest, tapAboveSheet } from './sheets';
 
 /** What pressing one's own or a received bubble offers: the rows of its action sheet. */
-export type MessageAction =
-  | 'copy'
-  | 'react'
-  | 'reply'
-  | 'forward'
-  | 'report-message'
-  | 'report-user'
-  | 'pin'
-  | 'edit'
-  | 'delete-everyone'
-  | 'delete-me'
-  | 'cancel';
+export type MessageAction = MessageActionName;
 
 /** The parts of a bubble a person reads, by what they are. */
 const bubbleParts = {
@@ -306,12 +297,17 @@ export class DirectChat {
   /** Holds a bubble down until its action sheet is up. */
   async openActions(index: number): Promise<void> {
     const bubble = this.bubble(index);
-    await bubble.scrollIntoViewIfNeeded();
-    await untilAtRest(bubble);
-    // Pressed on its text where it has one: a quoted message above it is a control of its own.
-    const text = bubble.getByTestId(keyedPrefix(chatItemTestIds.text));
-    await ((await text.count()) > 0 ? text : bubble).click({ delay: 700 });
-    await expect(this.page.getByTestId(directChatTestIds.messageActions)).toBeVisible();
+    const sheet = this.page.getByTestId(directChatTestIds.messageActions);
+    // A list still following the last sends can move the bubble away under the finger, which
+    // ends the press as a scroll: the person then scrolls back and holds it again.
+    await expect(async () => {
+      await bubble.scrollIntoViewIfNeeded();
+      await untilAtRest(bubble);
+      // Pressed on its text where it has one: a quoted message above it is a control of its own.
+      const text = bubble.getByTestId(keyedPrefix(chatItemTestIds.text));
+      await ((await text.count()) > 0 ? text : bubble).click({ delay: 700 });
+      await expect(sheet).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
   }
 
   /**
@@ -481,8 +477,7 @@ export class AttachmentSheet {
 
   /** The sheet is up and its entrance has come to rest. */
   async expectShown(): Promise<void> {
-    await expect(this.panel).toBeVisible();
-    await untilAtRest(this.panel);
+    await expectSheetAtRest(this.panel);
   }
 
   async close(): Promise<void> {
@@ -492,8 +487,7 @@ export class AttachmentSheet {
 
   /** Taps beside the panel. */
   async tapOutside(): Promise<void> {
-    await this.backdrop.click({ position: { x: 20, y: 20 } });
-    await expect(this.sheet).toHaveCount(0);
+    await tapAboveSheet(this.backdrop, this.sheet);
   }
 }
 
@@ -549,8 +543,7 @@ export class MessageActionSheet {
 
   /** Taps the dimmed chat above the sheet. */
   async tapOutside(): Promise<void> {
-    await this.backdrop.click({ position: { x: 20, y: 20 } });
-    await expect(this.sheet).toHaveCount(0);
+    await tapAboveSheet(this.backdrop, this.sheet);
   }
 }
 
@@ -625,8 +618,7 @@ export class EmojiStudio {
   /** Opens it with the composer's emoji control and waits for it to slide in. */
   async open(): Promise<void> {
     await this.page.getByTestId(directChatTestIds.emoji).click();
-    await expect(this.sheet).toBeVisible();
-    await untilAtRest(this.sheet);
+    await expectSheetAtRest(this.sheet);
   }
 
   category(name: string): Locator {
@@ -664,8 +656,7 @@ export class FileOptions {
   }
 
   async expectShown(): Promise<void> {
-    await expect(this.sheet).toBeVisible();
-    await untilAtRest(this.sheet);
+    await expectSheetAtRest(this.sheet);
   }
 
   async choose(option: 'save' | 'open' | 'cancel'): Promise<void> {
@@ -695,8 +686,7 @@ export class ForwardPicker {
 
   /** The sheet is up and its slide has come to rest. */
   async expectShown(): Promise<void> {
-    await expect(this.sheet).toBeVisible();
-    await untilAtRest(this.sheet);
+    await expectSheetAtRest(this.sheet);
   }
 
   /** A person's row, ticked or not. */
@@ -727,8 +717,7 @@ export class ForwardPicker {
 
   /** Taps the dimmed screen above the sheet. */
   async tapOutside(): Promise<void> {
-    await this.backdrop.click({ position: { x: 20, y: 20 } });
-    await expect(this.sheet).toHaveCount(0);
+    await tapAboveSheet(this.backdrop, this.sheet);
   }
 }
 
@@ -746,8 +735,7 @@ export class ContactPicker {
   }
 
   async expectShown(): Promise<void> {
-    await expect(this.sheet).toBeVisible({ timeout: 10_000 });
-    await untilAtRest(this.sheet);
+    await expectSheetAtRest(this.sheet, 10_000);
   }
 
   /** The row of the contact at `index`, in the list's order. */

@@ -1,6 +1,6 @@
 // The chat's full-screen photo viewer and its two-step clear-chat dialog.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { chatOverlayTestIds, directChatTestIds } from '../../ui/testIds';
+import { chatOverlayTestIds, directChatTestIds } from '../../ui/signedInTestIds';
 import { untilAnimationsEnd } from './motion';
 
 /** A photo on black over the whole screen; a tap zooms it in or out. */

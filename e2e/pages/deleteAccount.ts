@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { deleteAccountTestIds } from '../../ui/testIds';
+import { deleteAccountTestIds } from '../../ui/signedInTestIds';
 
 /** The delete-account dialog: the password, the word DELETE typed to confirm, and the button. */
 export class DeleteAccountDialog {

@@ -1,14 +1,14 @@
 // The signed-in home screen: the account and its profile on the Profile tab, the ways to security,
 // sessions, sign-out and deletion there, the chat list and finding people.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { screenTestIds } from '../../ui/testIds';
 import {
   chatTestIds,
   homeFrameTestIds,
   homeTabTestIds,
   homeTestIds,
   peopleTestIds,
-  screenTestIds,
-} from '../../ui/testIds';
+} from '../../ui/signedInTestIds';
 import { addContact } from '../support';
 import { pickFiles, type PickedFile } from './files';
 

@@ -1,7 +1,7 @@
 // The home screen's frame as a person uses it: the header buttons, the top tabs and bottom bar, the
 // call banners, the drawer menu and the global search.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { homeFrameTestIds } from '../../ui/testIds';
+import { homeFrameTestIds } from '../../ui/signedInTestIds';
 
 export type TopTab = 'chats' | 'groups' | 'calls';
 export type BottomItem = 'chats' | 'updates' | 'community' | 'tools' | 'profile';

@@ -1,7 +1,8 @@
 // The security centre with its login requests and history, the devices-and-sessions list, and the
 // dialog a trusted device shows when another one asks to sign in.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { authTestIds, securityTestIds } from '../../ui/testIds';
+import { authTestIds } from '../../ui/testIds';
+import { securityTestIds } from '../../ui/signedInTestIds';
 
 /** All nodes whose testID starts with what `make('')` builds: one per card, row or button of a kind. */
 function allOf(page: Page, make: (key: string) => string): Locator {

@@ -13,6 +13,8 @@ import {
   documentPickerOnDemand,
   mediaPickerOnDemand,
   voiceAudioOnDemand,
+  systemAlertOnDemand,
+  videoPlayerOnDemand,
 } from './onDemand';
 import { createWebOs } from './os';
 import { createWebQuilloraCall } from './quilloraCall';
@@ -20,9 +22,7 @@ import { createWebQuilloraE2EE } from './quilloraE2EE';
 import { createWebReduceMotion } from './reduceMotion';
 import { createWebSecureStore } from './secureStore';
 import { webSocketFactory } from './socket';
-import { createWebSystemAlert } from './systemAlert';
 import { createWebToasts } from './toast';
-import { createWebVideoPlayer } from './videoPlayer';
 
 /** The browser platform: made once per page, by the entry. */
 export function createWebPlatform(): Platform {
@@ -47,8 +47,8 @@ export function createWebPlatform(): Platform {
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
-    videoPlayer: createWebVideoPlayer({ appState, displayUri }),
-    systemAlert: createWebSystemAlert(),
+    videoPlayer: videoPlayerOnDemand({ appState, displayUri }),
+    systemAlert: systemAlertOnDemand(),
     toasts: createWebToasts(),
     reduceMotion: createWebReduceMotion(),
     keyboard: createWebKeyboard(),

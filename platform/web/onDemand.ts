@@ -1,9 +1,12 @@
 // The facilities the page uses only when a person asks for them (the pickers, the contact book,
 // the voice recorder and player) come in chunks of their own: each is made on its first use, and
 // what is asked of it meanwhile waits for it. The entry fetches them once the first screen is up.
+import { createElement, lazy, Suspense } from 'react';
 import type { ContactBook } from '../contacts';
 import type { DocumentPicker } from '../documentPicker';
 import type { MediaPicker } from '../mediaPicker';
+import type { SystemAlert } from '../systemAlert';
+import type { VideoPlayerFacility, VideoPlayerProps } from '../videoPlayer';
 import type { Unsubscribe } from '../unsubscribe';
 import type { VoiceRecorderPlayer } from '../voiceAudio';
 
@@ -23,12 +26,19 @@ const loadMediaPicker = () => import('./mediaPicker');
 const loadDocumentPicker = () => import('./documentPicker');
 const loadContactBook = () => import('./contacts');
 const loadVoiceAudio = () => import('./voiceAudio');
+const loadVideoPlayer = () => import('./videoPlayer');
+const loadSystemAlert = () => import('./systemAlert');
 
 /** Fetches the code of every facility made on demand, so that none waits for it when first used. */
 export function preloadOnDemandFacilities(): Promise<void> {
-  return Promise.all([loadMediaPicker(), loadDocumentPicker(), loadContactBook(), loadVoiceAudio()]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    loadMediaPicker(),
+    loadDocumentPicker(),
+    loadContactBook(),
+    loadVoiceAudio(),
+    loadVideoPlayer(),
+    loadSystemAlert(),
+  ]).then(() => undefined);
 }
 
 export function mediaPickerOnDemand(): MediaPicker {
@@ -104,5 +114,30 @@ export function voiceAudioOnDemand(displayUri: (uri: string) => string): VoiceRe
     stopPlayer: async () => (await player()).stopPlayer(),
     setVolume: async (volume) => (await player()).setVolume(volume),
     onPlaybackProgress: (listener) => listen((created) => created.onPlaybackProgress(listener)),
+  };
+}
+
+/** The video player, its code fetched when a video is first drawn; nothing shows until it is there. */
+export function videoPlayerOnDemand(
+  options: Parameters<typeof import('./videoPlayer').createWebVideoPlayer>[0],
+): VideoPlayerFacility {
+  const Loaded = lazy(async () => ({
+    default: (await loadVideoPlayer()).createWebVideoPlayer(options).VideoPlayer,
+  }));
+  function VideoPlayer(props: VideoPlayerProps) {
+    return createElement(Suspense, { fallback: null }, createElement(Loaded, props));
+  }
+  return { VideoPlayer };
+}
+
+/** The system alert, made on its first call; alerts asked for meanwhile show in their order. */
+export function systemAlertOnDemand(): SystemAlert {
+  const alert = onFirstUse(async () => (await loadSystemAlert()).createWebSystemAlert());
+  return {
+    show(title, message, buttons) {
+      alert()
+        .then((made) => made.show(title, message, buttons))
+        .catch((error: unknown) => console.warn('[Quillora] the system alert could not load:', error));
+    },
   };
 }

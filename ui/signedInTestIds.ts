@@ -1,0 +1,505 @@
+// The test ids of the signed-in screens. They live apart from ui/testIds.ts, which the start
+// screens use, so the page's first chunk does not carry the ids of screens fetched later.
+
+/** The group invite card; the card's window itself is `overlayTestIds.groupInvite`. */
+export const groupInviteTestIds = {
+  card: 'group-invite-card',
+  title: 'group-invite-title',
+  subtitle: 'group-invite-subtitle',
+  name: 'group-invite-name',
+  handle: 'group-invite-handle',
+  members: 'group-invite-members',
+  online: 'group-invite-online',
+  description: 'group-invite-description',
+  progress: 'group-invite-progress',
+  joined: 'group-invite-joined',
+  join: 'group-invite-join',
+  alreadyMember: 'group-invite-already-member',
+  dismiss: 'group-invite-dismiss',
+} as const;
+
+/** The security centre, its login security dialog and its devices-and-sessions list. */
+export const securityTestIds = {
+  centre: 'security-center',
+  centreRefresh: 'security-center-refresh',
+  centreDone: 'security-center-done',
+  requestCard: (approvalId: string) => `security-request-${approvalId}`,
+  requestApprove: (approvalId: string) => `security-request-approve-${approvalId}`,
+  requestReject: (approvalId: string) => `security-request-reject-${approvalId}`,
+  noRequests: 'security-no-requests',
+  historyStatus: 'security-history-status',
+  eventCard: (key: string) => `security-event-${key}`,
+  sessionsModal: 'active-sessions-modal',
+  sessionsStatus: 'active-sessions-status',
+  sessionsClose: 'active-sessions-close',
+  sessionRow: (sessionId: string) => `session-row-${sessionId}`,
+  sessionTerminate: (sessionId: string) => `session-terminate-${sessionId}`,
+  twoStepModal: 'login-security-modal',
+  twoStepPasswordInput: 'login-security-password-input',
+  twoStepSubmit: 'login-security-submit',
+  twoStepCancel: 'login-security-cancel',
+} as const;
+
+/** The signed-in home screen's body: the account and the ways to its security, sign-out and deletion. */
+export const homeTestIds = {
+  accountName: 'home-account-name',
+  accountEmail: 'home-account-email',
+  openSecurity: 'home-open-security',
+  openSessions: 'home-open-sessions',
+  deleteAccount: 'home-delete-account',
+  logout: 'home-logout',
+  changePhoto: 'home-change-photo',
+  photo: 'home-photo',
+  nameInput: 'home-name-input',
+  nameSave: 'home-name-save',
+  usernameInput: 'home-username-input',
+  usernameSave: 'home-username-save',
+  username: 'home-username',
+} as const;
+
+/**
+ * The home screen's frame: header, top tabs with their badges, the two call banners, the bottom
+ * bar, the bodies of the updates, tools and profile tabs, the drawer menu and the global search.
+ * Tabs and bottom items are named by their value or label in lower case, menu entries and quick
+ * actions by their key, scope chips by their scope.
+ */
+export const homeFrameTestIds = {
+  header: 'home-header',
+  logo: 'home-logo',
+  camera: 'home-camera',
+  search: 'home-search',
+  more: 'home-more',
+  topTab: (tab: string) => `home-top-tab-${tab}`,
+  topTabBadge: (tab: string) => `home-top-tab-badge-${tab}`,
+  liveCallBanner: 'home-live-call-banner',
+  liveCallTitle: 'home-live-call-title',
+  liveCallName: 'home-live-call-name',
+  missedCallBanner: 'home-missed-call-banner',
+  missedCallLine: 'home-missed-call-line',
+  bottomItem: (item: string) => `home-bottom-${item}`,
+  updatesBody: 'home-updates-body',
+  toolsBody: 'home-tools-body',
+  profileBody: 'home-profile-body',
+  menu: 'home-menu',
+  menuBackdrop: 'home-menu-backdrop',
+  menuClose: 'home-menu-close',
+  menuEntry: (key: string) => `home-menu-entry-${key}`,
+  menuLogout: 'home-menu-logout',
+  globalSearch: 'global-search',
+  globalSearchInput: 'global-search-input',
+  globalSearchClear: 'global-search-clear',
+  globalSearchClose: 'global-search-close',
+  globalSearchScope: (scope: string) => `global-search-scope-${scope}`,
+  globalSearchAction: (key: string) => `global-search-action-${key}`,
+  globalSearchCloseSearch: 'global-search-close-search',
+} as const;
+
+/** The chat list's rows (named by the peer's e-mail) and the one-to-one chat's composer and pickers. */
+export const chatTestIds = {
+  row: (email: string) => `chat-row-${email}`,
+  rowUnread: (email: string) => `chat-row-unread-${email}`,
+  rowPreview: (email: string) => `chat-row-preview-${email}`,
+  composerInput: 'composer-input',
+  composerSend: 'composer-send',
+  action: (name: string) => `chat-action-${name}`,
+  contactPicker: 'contact-picker',
+  contactOption: (index: number) => `contact-option-${index}`,
+  contactPickerClose: 'contact-picker-close',
+  replyBar: 'composer-reply-bar',
+  replyCancel: 'composer-reply-cancel',
+  forwardPicker: 'forward-picker',
+  forwardTarget: (email: string) => `forward-target-${email}`,
+  forwardSend: 'forward-send',
+  forwardClose: 'forward-close',
+  voiceRecord: 'composer-voice-record',
+  voicePause: 'composer-voice-pause',
+  voiceCancel: 'composer-voice-cancel',
+  voiceSend: 'composer-voice-send',
+  voiceSeconds: 'composer-voice-seconds',
+} as const;
+
+/** The contact profile screen, its call-type chooser and its full-screen video. */
+export const contactProfileTestIds = {
+  open: 'contact-profile-open',
+  sheet: 'contact-profile',
+  mute: 'contact-profile-mute',
+  close: 'contact-profile-close',
+  options: 'contact-profile-options',
+  avatarPhoto: 'contact-profile-avatar-photo',
+  avatarInitial: 'contact-profile-avatar-initial',
+  onlineDot: 'contact-profile-online-dot',
+  name: 'contact-profile-name',
+  verified: 'contact-profile-verified',
+  presence: 'contact-profile-presence',
+  message: 'contact-profile-message',
+  call: 'contact-profile-call',
+  handle: 'contact-profile-handle',
+  copyHandle: 'contact-profile-copy-handle',
+  tab: (tab: string) => `contact-profile-tab-${tab}`,
+  tabBody: (tab: string) => `contact-profile-body-${tab}`,
+  empty: (tab: string) => `contact-profile-empty-${tab}`,
+  mediaTile: (index: number) => `contact-profile-media-${index}`,
+  linkItem: (index: number) => `contact-profile-link-${index}`,
+  voiceItem: (index: number) => `contact-profile-voice-${index}`,
+  showMore: 'contact-profile-show-more',
+  chooser: 'call-type-chooser',
+  chooserBackdrop: 'call-type-chooser-backdrop',
+  chooserVoice: 'call-type-voice',
+  chooserVideo: 'call-type-video',
+  chooserCancel: 'call-type-cancel',
+  videoLayer: 'contact-profile-video-layer',
+  video: 'contact-profile-video',
+  videoClose: 'contact-profile-video-close',
+  videoFailed: 'contact-profile-video-failed',
+} as const;
+
+/** The people the Find People search found (named by user id), and the chat that knows a person only by id. */
+export const peopleTestIds = {
+  result: (id: string) => `people-result-${id}`,
+  resultName: (id: string) => `people-result-name-${id}`,
+  resultSubtitle: (id: string) => `people-result-subtitle-${id}`,
+  resultInitial: (id: string) => `people-result-initial-${id}`,
+  resultPhoto: (id: string) => `people-result-photo-${id}`,
+  resultOnline: (id: string) => `people-result-online-${id}`,
+  resultVerified: (id: string) => `people-result-verified-${id}`,
+  resultScam: (id: string) => `people-result-scam-${id}`,
+  resultVerifiedAccount: (id: string) => `people-result-verified-account-${id}`,
+} as const;
+
+/**
+ * The home tab bodies: the chats tab (search box, Find People panel, recent chats and their rows,
+ * the security row), the groups tab with its channel section and create-channel modal, and the
+ * calls tab. Chat rows are named by the peer's e-mail (`chatTestIds.row` and the ones here).
+ */
+export const homeTabTestIds = {
+  chatsTab: 'home-chats-tab',
+  chatSearchInput: 'chat-search-input',
+  chatSearchClear: 'chat-search-clear',
+  chatList: 'chat-list',
+  sectionTitle: 'chat-list-section-title',
+  sectionLink: 'chat-list-section-link',
+  findPeoplePanel: 'find-people-panel',
+  findPeopleStatus: 'find-people-status',
+  emptyState: 'chat-list-empty',
+  startNewChat: 'chat-list-start-new-chat',
+  securityRow: 'chat-list-security-row',
+  securityPreview: 'chat-list-security-preview',
+  refreshChats: 'chat-list-refresh',
+  rowName: (email: string) => `chat-row-name-${email}`,
+  rowTime: (email: string) => `chat-row-time-${email}`,
+  rowInitial: (email: string) => `chat-row-initial-${email}`,
+  rowPhoto: (email: string) => `chat-row-photo-${email}`,
+  rowOnline: (email: string) => `chat-row-online-${email}`,
+  rowVerified: (email: string) => `chat-row-verified-${email}`,
+  rowScam: (email: string) => `chat-row-scam-${email}`,
+  groupsTab: 'home-groups-tab',
+  groupsSection: (section: string) => `groups-section-${section}`,
+  comingSoon: (section: string) => `groups-coming-soon-${section}`,
+  channelSection: 'channel-section',
+  createChannelOpen: 'channel-create-open',
+  channelSearchInput: 'channel-search-input',
+  channelFind: 'channel-find',
+  discoverHeading: 'channel-discover-heading',
+  discoverEmpty: 'channel-discover-empty',
+  discoveredChannel: (index: number) => `channel-discovered-${index}`,
+  myChannelsHeading: 'channel-mine-heading',
+  createFirstChannel: 'channel-create-first',
+  channelRow: (channelId: string) => `channel-row-${channelId}`,
+  createChannelModal: 'create-channel-modal',
+  createChannelClose: 'create-channel-close',
+  newChannelName: 'create-channel-name',
+  newChannelUsername: 'create-channel-username',
+  newChannelDescription: 'create-channel-description',
+  createChannelSubmit: 'create-channel-submit',
+  callsTab: 'home-calls-tab',
+  callsUnread: 'calls-unread-line',
+  clearCallLogs: 'calls-clear-logs',
+  missedCallNotice: 'calls-missed-call-notice',
+  callsEmpty: 'calls-empty',
+  callLogList: 'calls-log-list',
+  callLogRow: (callId: string) => `call-log-row-${callId}`,
+  startCall: 'calls-start-call',
+} as const;
+
+export const opaqueChatTestIds = {
+  back: 'opaque-chat-back',
+  avatar: 'opaque-chat-avatar',
+  avatarInitial: 'opaque-chat-avatar-initial',
+  peer: 'opaque-chat-peer',
+  verified: 'opaque-chat-verified',
+  scam: 'opaque-chat-scam',
+  handle: 'opaque-chat-handle',
+  status: 'opaque-chat-status',
+  action: (name: 'block' | 'voice-call' | 'video-call' | 'clear') => `opaque-chat-action-${name}`,
+  blockedLine: 'opaque-chat-blocked-line',
+  spinner: 'opaque-chat-spinner',
+  list: 'opaque-chat-list',
+  empty: 'opaque-chat-empty',
+  bubble: (index: number) => `opaque-chat-bubble-${index}`,
+  bubbleText: (index: number) => `opaque-chat-bubble-text-${index}`,
+  bubbleMeta: (index: number) => `opaque-chat-bubble-meta-${index}`,
+  error: 'opaque-chat-error',
+  emojiToggle: 'opaque-chat-emoji-toggle',
+  emojiTray: 'opaque-chat-emoji-tray',
+  emoji: (index: number) => `opaque-chat-emoji-${index}`,
+  input: 'opaque-chat-input',
+  send: 'opaque-chat-send',
+} as const;
+
+/** The delete-account dialog. */
+export const deleteAccountTestIds = {
+  modal: 'delete-account-modal',
+  passwordInput: 'delete-account-password-input',
+  confirmInput: 'delete-account-confirm-input',
+  submit: 'delete-account-submit',
+  cancel: 'delete-account-cancel',
+} as const;
+
+/**
+ * The one-to-one chat screen: its header and tiles, the message area's states, the controls over the
+ * list, the upload panel, the composer section, the attachment sheet, and the recording strip that
+ * other screens show while a voice note records. The composer field, Send, the reply bar and the
+ * recording controls keep their `chatTestIds` names.
+ */
+export const directChatTestIds = {
+  container: 'chat-container',
+  back: 'chat-back-button',
+  avatar: 'chat-header-avatar',
+  avatarInitial: 'chat-header-avatar-initial',
+  name: 'chat-header-name',
+  verified: 'chat-header-verified',
+  scam: 'chat-header-scam',
+  handle: 'chat-header-handle',
+  status: 'chat-header-status',
+  tile: (name: 'block' | 'voice-call' | 'video-call' | 'clear-chat') => `chat-tile-${name}`,
+  synchronizing: 'chat-messages-synchronizing',
+  loadFailed: 'chat-load-failed',
+  retry: 'chat-load-retry',
+  startChatting: 'chat-start-chatting',
+  messageOptions: 'chat-message-options',
+  messageOptionsCopy: 'chat-message-options-copy',
+  messageOptionsClose: 'chat-message-options-close',
+  jumpToLatest: 'chat-jump-to-latest',
+  uploadPanel: 'chat-upload-panel',
+  uploadChip: 'chat-upload-chip',
+  uploadMinimize: 'chat-upload-minimize',
+  uploadClose: 'chat-upload-close',
+  blockedBanner: 'chat-blocked-banner',
+  unblock: 'chat-blocked-unblock',
+  recordingBar: 'composer-recording-bar',
+  recordingState: 'composer-recording-state',
+  waveform: 'composer-recording-waveform',
+  emoji: 'composer-emoji',
+  cancelEdit: 'composer-cancel-edit',
+  attach: 'composer-attach',
+  downloadCard: 'download-complete-card',
+  downloadDone: 'download-complete-done',
+  fileTooLargeCard: 'file-too-large-card',
+  fileTooLargeOk: 'file-too-large-got-it',
+  attachSheet: 'attach-sheet',
+  attachSheetPanel: 'attach-sheet-panel',
+  attachSheetBackdrop: 'attach-sheet-backdrop',
+  attachSheetClose: 'attach-sheet-close',
+  attachTile: (name: 'camera' | 'gallery' | 'video' | 'file' | 'location' | 'contact') =>
+    `attach-tile-${name}`,
+  recordingStrip: 'voice-recording-strip',
+  recordingStripClock: 'voice-recording-strip-clock',
+  recordingStripDiscard: 'voice-recording-strip-discard',
+  recordingStripSend: 'voice-recording-strip-send',
+  messageActions: 'message-actions-sheet',
+} as const;
+
+/**
+ * The per-message sheets of the one-to-one chat and the emoji pickers: the action sheet's preview
+ * (its rows are `chatTestIds.action`), the file options, the reaction picker and the Emoji Studio.
+ * Emoji cells are named by their place in what the picker shows.
+ */
+export const messageMenuTestIds = {
+  actionsPreview: 'message-actions-preview',
+  fileOptions: 'file-options-sheet',
+  fileOptionsName: 'file-options-name',
+  fileOption: (name: 'save' | 'open' | 'cancel') => `file-option-${name}`,
+  reactionPicker: 'reaction-picker',
+  reactionQuick: (index: number) => `reaction-quick-${index}`,
+  reactionToggle: 'reaction-more',
+  reactionCategory: (name: string) => `reaction-category-${name.toLowerCase()}`,
+  reactionCell: (index: number) => `reaction-cell-${index}`,
+  reactionCancel: 'reaction-cancel',
+  emojiStudio: 'emoji-studio',
+  emojiStudioClose: 'emoji-studio-close',
+  emojiStudioSearch: 'emoji-studio-search',
+  emojiStudioCategory: (name: string) => `emoji-studio-category-${name.toLowerCase()}`,
+  emojiStudioCell: (index: number) => `emoji-studio-cell-${index}`,
+  emojiStudioNote: 'emoji-studio-note',
+} as const;
+
+/**
+ * The chat's pickers, photo viewer and clear-chat dialog, beside the names the forward and contact
+ * pickers keep in `chatTestIds` (sheet, rows, send and close). A group row is named by its group id.
+ */
+export const chatOverlayTestIds = {
+  forwardBackdrop: 'forward-picker-backdrop',
+  forwardPreview: 'forward-preview',
+  forwardSearch: 'forward-search',
+  forwardGroup: (groupKey: string) => `forward-group-${groupKey}`,
+  forwardSearching: 'forward-searching',
+  forwardHint: 'forward-hint',
+  contactPickerBackdrop: 'contact-picker-backdrop',
+  contactPickerCount: 'contact-picker-count',
+  imageViewer: 'full-screen-image-viewer',
+  imageViewerArea: 'full-screen-image-area',
+  imageViewerImage: 'full-screen-image',
+  imageViewerClose: 'full-screen-image-close',
+  clearDialog: 'clear-chat-dialog',
+  clearDialogTitle: 'clear-chat-title',
+  clearDialogText: 'clear-chat-text',
+  clearOnlyForMe: 'clear-chat-only-for-me',
+  clearForBothUsers: 'clear-chat-for-both-users',
+  clearCancel: 'clear-chat-cancel',
+  clearConfirm: 'clear-chat-confirm',
+} as const;
+
+/**
+ * The entries of the one-to-one chat's message list and the pinned banner above it. An entry's
+ * controls are named after its item key (the message id, or the local key of a photo just sent), so
+ * they keep their names when newer messages arrive.
+ */
+export const chatItemTestIds = {
+  list: 'chat-message-list',
+  pinnedBanner: 'chat-pinned-banner',
+  item: (key: string) => `chat-item-${key}`,
+  dateSeparator: (key: string) => `chat-item-date-${key}`,
+  missedCall: (key: string) => `chat-item-missed-call-${key}`,
+  bubble: (key: string) => `chat-item-bubble-${key}`,
+  forwardHeader: (key: string) => `chat-item-forward-${key}`,
+  replyHeader: (key: string) => `chat-item-reply-${key}`,
+  text: (key: string) => `chat-item-text-${key}`,
+  emoji: (key: string) => `chat-item-emoji-${key}`,
+  deleted: (key: string) => `chat-item-deleted-${key}`,
+  edited: (key: string) => `chat-item-edited-${key}`,
+  reaction: (key: string, position: number) => `chat-item-reaction-${key}-${position}`,
+  status: (key: string) => `chat-item-status-${key}`,
+  photo: (key: string) => `chat-item-photo-${key}`,
+  photoUpload: (key: string) => `chat-item-photo-upload-${key}`,
+  downloadPhoto: (key: string) => `chat-item-download-photo-${key}`,
+  video: (key: string) => `chat-item-video-${key}`,
+  videoPlay: (key: string) => `chat-item-video-play-${key}`,
+  videoBuffering: (key: string) => `chat-item-video-buffering-${key}`,
+  downloadVideo: (key: string) => `chat-item-download-video-${key}`,
+  fileMenu: (key: string) => `chat-item-file-menu-${key}`,
+  document: (key: string) => `chat-item-document-${key}`,
+  voice: (key: string) => `chat-item-voice-${key}`,
+  poll: (key: string) => `chat-item-poll-${key}`,
+  pollOption: (key: string, optionKey: string) => `chat-item-poll-option-${key}-${optionKey}`,
+  pollFooter: (key: string) => `chat-item-poll-footer-${key}`,
+} as const;
+
+/**
+ * The group chat screen: its header, pinned bar, search bar, list and empty state, and the parts of
+ * a group message item, named after the item's row key (`id`, else `_id`, else its position).
+ */
+export const groupChatTestIds = {
+  back: 'group-chat-back',
+  name: 'group-chat-name',
+  membersLine: 'group-chat-members-line',
+  searchToggle: 'group-chat-search-toggle',
+  members: 'group-chat-members',
+  settings: 'group-chat-settings',
+  pinnedBar: 'group-pinned-bar',
+  pinnedText: 'group-pinned-text',
+  unpin: 'group-pinned-unpin',
+  searchBar: 'group-search-bar',
+  searchInput: 'group-search-input',
+  searchClear: 'group-search-clear',
+  searchCount: 'group-search-count',
+  list: 'group-message-list',
+  empty: 'group-chat-empty',
+  attachSheetPlace: 'group-attach-sheet-place',
+  item: (key: string) => `group-item-${key}`,
+  daySeparator: (key: string) => `group-item-day-${key}`,
+  sender: (key: string) => `group-item-sender-${key}`,
+  bubble: (key: string) => `group-item-bubble-${key}`,
+  reply: (key: string) => `group-item-reply-${key}`,
+  forward: (key: string) => `group-item-forward-${key}`,
+  text: (key: string) => `group-item-text-${key}`,
+  deleted: (key: string) => `group-item-deleted-${key}`,
+  poll: (key: string) => `group-item-poll-${key}`,
+  photo: (key: string) => `group-item-photo-${key}`,
+  video: (key: string) => `group-item-video-${key}`,
+  voice: (key: string) => `group-item-voice-${key}`,
+  document: (key: string) => `group-item-document-${key}`,
+  unavailable: (key: string) => `group-item-unavailable-${key}`,
+  mentions: (key: string) => `group-item-mentions-${key}`,
+  edited: (key: string) => `group-item-edited-${key}`,
+  time: (key: string) => `group-item-time-${key}`,
+  reaction: (key: string, position: number) => `group-item-reaction-${key}-${position}`,
+} as const;
+
+/**
+ * The call overlays of the one-to-one chat: the video layer and the voice call modal (named after
+ * the call screen key, as they are built anew for each key), the add-participant list and the
+ * live call banner.
+ */
+export const callTestIds = {
+  videoLayer: (screenKey: number) => `active-video-call-${screenKey}`,
+  videoTitle: 'video-call-title',
+  videoName: 'video-call-name',
+  videoAccept: 'video-call-accept',
+  videoReject: 'video-call-reject',
+  videoAddParticipant: 'video-call-add-participant',
+  videoMinimize: 'video-call-minimize',
+  videoEnd: 'video-call-end',
+  voiceModal: (screenKey: number) => `active-voice-call-${screenKey}`,
+  voiceGlow: 'voice-call-glow',
+  voiceTitle: 'voice-call-title',
+  voiceName: 'voice-call-name',
+  voiceSecondLine: 'voice-call-second-line',
+  voiceStatusLine: 'voice-call-status-line',
+  voiceRemoteMuted: 'voice-call-remote-muted',
+  voiceBluetoothChip: 'voice-call-bluetooth-chip',
+  voiceAccept: 'voice-call-accept',
+  voiceReject: 'voice-call-reject',
+  voiceMute: 'voice-call-mute',
+  voiceSpeaker: 'voice-call-speaker',
+  voiceBluetooth: 'voice-call-bluetooth',
+  voiceAddUser: 'voice-call-add-user',
+  voiceEnd: 'voice-call-end',
+  addParticipant: 'call-add-participant',
+  addParticipantBackdrop: 'call-add-participant-backdrop',
+  addParticipantClose: 'call-add-participant-close',
+  addParticipantRow: (email: string) => `call-add-participant-row-${email}`,
+  banner: 'live-call-banner',
+  bannerOpen: 'live-call-banner-open',
+  bannerTitle: 'live-call-banner-title',
+  bannerName: 'live-call-banner-name',
+  bannerAccept: 'live-call-banner-accept',
+  bannerReject: 'live-call-banner-reject',
+  bannerEnd: 'live-call-banner-end',
+} as const;
+
+/** The group composer: the removal notice, its bars and the composer row. */
+export const groupComposerTestIds = {
+  composer: 'group-composer',
+  removedNotice: 'group-removed-notice',
+  replyPreview: 'group-reply-preview',
+  replyName: 'group-reply-name',
+  replyText: 'group-reply-text',
+  replyCancel: 'group-reply-cancel',
+  editBar: 'group-edit-bar',
+  editCancel: 'group-edit-cancel',
+  mentionList: 'group-mention-list',
+  mentionRow: (email: string) => `group-mention-${email}`,
+  formatBar: 'group-format-bar',
+  formatHint: 'group-format-hint',
+  format: (key: string) => `group-format-${key}`,
+  formatToggle: 'group-format-toggle',
+  input: 'group-composer-input',
+  emoji: 'group-composer-emoji',
+  send: 'group-composer-send',
+  recordingBar: 'group-recording-bar',
+  recordingDiscard: 'group-recording-discard',
+  recordingState: 'group-recording-state',
+  recordingClock: 'group-recording-clock',
+  recordingPause: 'group-recording-pause',
+  recordingSend: 'group-recording-send',
+} as const;
