@@ -32,6 +32,8 @@ export function createGroupValueFields(_ctx: FieldContext) {
     pollVoteInFlightId: '',
     groupReactionInFlightId: '',
     groupEditMessageId: null as string | null,
+    // The message whose action menu is open, or null.
+    groupMessageMenuTarget: null as GroupMessage | null,
     groupPostingBlocked: false,
     groupAttachSheetVisible: false,
     groupAdminMenuTarget: null as GroupRecord | null,

@@ -1,6 +1,6 @@
 // The actions a group message item and the pinned bar hand their touches to: the message menu, a
-// reaction and the pin toggle. Until the group message actions land they open nothing and send
-// nothing; each says so in the log, so a touch is never silently lost.
+// reaction and the pin toggle. The menu offers replying and editing for now; reactions and pins
+// send nothing yet, and each says so in the log, so a touch is never silently lost.
 import type { AppController } from '../core/appTypes';
 import type { GroupMessage } from './types';
 
@@ -9,9 +9,10 @@ function notYet(what: string): void {
 }
 
 /** A tap or long press on a message: the group message menu; nothing for a deleted message. */
-export function handleGroupMessageLongPress(_app: AppController, message: GroupMessage): void {
+export function handleGroupMessageLongPress(app: AppController, message: GroupMessage): void {
+  if (!app.refs.openGroupRef.current || !message || typeof message !== 'object') return;
   if (message.isDeleted === true) return;
-  notYet('the group message menu');
+  app.set('groupMessageMenuTarget', message);
 }
 
 /** A tap on a reaction chip: sends that emoji for the message. */

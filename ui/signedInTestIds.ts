@@ -503,3 +503,11 @@ export const groupComposerTestIds = {
   recordingPause: 'group-recording-pause',
   recordingSend: 'group-recording-send',
 } as const;
+
+/** The action menu of a group message: its sheet and its entries. */
+export const groupMessageMenuTestIds = {
+  sheet: 'group-message-menu',
+  title: 'group-message-menu-title',
+  preview: 'group-message-menu-preview',
+  entry: (name: string) => `group-message-menu-${name}`,
+} as const;
