@@ -15,6 +15,7 @@ import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette } from '../ui/styles';
 import { chatTestIds, directChatTestIds } from '../ui/signedInTestIds';
 import { handleChatComposerNativeChange } from './composerEvents';
+import { composerLook } from './composerLook';
 
 export const composerMaxLength = 5000;
 
@@ -116,7 +117,7 @@ export function ChatComposerRow() {
       <CleanPressable
         testID={chatTestIds.voiceRecord}
         style={composeStyle(
-          rowStyles.round,
+          composerLook.round,
           recording && rowStyles.recording,
           !recordEnabled && rowStyles.dimmed,
         )}
@@ -134,7 +135,7 @@ export function ChatComposerRow() {
       </CleanPressable>
       <CleanPressable
         testID={chatTestIds.composerSend}
-        style={composeStyle(rowStyles.round, rowStyles.send, !sendEnabled && rowStyles.dimmed)}
+        style={composeStyle(composerLook.round, composerLook.send, !sendEnabled && rowStyles.dimmed)}
         disabled={!sendEnabled}
         accessibilityRole="button"
         accessibilityLabel="Send message"
@@ -181,18 +182,7 @@ const rowStyles = StyleSheet.create({
     paddingVertical: 11,
   },
   cancelEdit: { color: palette.danger[0], fontSize: 22, fontWeight: '900' },
-  round: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(15,23,42,0.82)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[1],
-  },
   recording: { backgroundColor: palette.danger[4], borderColor: palette.danger[2] },
-  send: { backgroundColor: palette.primaryFill, borderColor: palette.accentOnDark },
   dimmed: { opacity: 0.5 },
   stopSquare: { width: 14, height: 14, borderRadius: 3, backgroundColor: palette.lightSurfaces[0] },
   clip: {

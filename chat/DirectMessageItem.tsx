@@ -26,7 +26,8 @@ import {
   type ChatTimelineItem,
 } from './messageItemModel';
 import { useMessageItemView, type MessageItemView } from './messageItemView';
-import { resolveForwardOriginName, resolveMessageSenderName } from './senderNames';
+import { bubbleStyles, DaySeparator, ForwardHeader, ReplyLines } from './MessageBubbleParts';
+import { resolveMessageSenderName } from './senderNames';
 
 export const itemTexts = {
   forwardedFrom: 'Forwarded from',
@@ -45,18 +46,6 @@ export interface DirectMessageItemProps {
   olderCreatedAt?: unknown;
   /** The entry is the oldest one loaded (the last of the list). */
   isOldest: boolean;
-}
-
-function DateSeparator({ text, itemKey }: { text: string; itemKey: string }) {
-  return (
-    <CleanView testID={chatItemTestIds.dateSeparator(itemKey)} style={styles.chatDateSeparator}>
-      <CleanView style={styles.chatDateSeparatorLine} />
-      <CleanView style={styles.chatDateSeparatorPill}>
-        <CleanText style={styles.chatDateSeparatorText}>{text}</CleanText>
-      </CleanView>
-      <CleanView style={styles.chatDateSeparatorLine} />
-    </CleanView>
-  );
 }
 
 function MissedCallRow({ entry, itemKey }: { entry: ChatTimelineItem; itemKey: string }) {
@@ -78,23 +67,6 @@ function MissedCallRow({ entry, itemKey }: { entry: ChatTimelineItem; itemKey: s
   );
 }
 
-function ForwardHeader({ entry, itemKey }: { entry: ChatTimelineItem; itemKey: string }) {
-  const app = useApp();
-  return (
-    <CleanView testID={chatItemTestIds.forwardHeader(itemKey)} style={itemStyles.forward}>
-      <CleanView style={itemStyles.forwardTitleRow}>
-        <QuilloraIcon name="send" color="#67E8F9" size={12} />
-        <CleanText style={itemStyles.forwardTitle} numberOfLines={1}>
-          {itemTexts.forwardedFrom}
-        </CleanText>
-      </CleanView>
-      <CleanText style={itemStyles.forwardName} numberOfLines={1}>
-        {resolveForwardOriginName(app, entry.forwardedFrom)}
-      </CleanText>
-    </CleanView>
-  );
-}
-
 function ReplyHeader({ entry, itemKey }: { entry: ChatTimelineItem; itemKey: string }) {
   const app = useApp();
   const reply = replyHeaderOf(entry);
@@ -102,20 +74,16 @@ function ReplyHeader({ entry, itemKey }: { entry: ChatTimelineItem; itemKey: str
   return (
     <CleanPressable
       testID={chatItemTestIds.replyHeader(itemKey)}
-      style={itemStyles.reply}
+      style={bubbleStyles.reply}
       accessibilityRole="button"
       accessibilityLabel={itemTexts.replyLabel}
       onPress={() => scrollToMessage(app, reply.messageId)}
     >
-      <CleanView style={itemStyles.replyBar} />
-      <CleanView style={itemStyles.replyInfo}>
-        <CleanText style={itemStyles.replyName} numberOfLines={1}>
-          {resolveMessageSenderName(app, reply.senderEmail, reply.messageId)}
-        </CleanText>
-        <CleanText style={itemStyles.replyText} numberOfLines={2}>
-          {reply.text}
-        </CleanText>
-      </CleanView>
+      <ReplyLines
+        name={resolveMessageSenderName(app, reply.senderEmail, reply.messageId)}
+        text={reply.text}
+        fill
+      />
     </CleanPressable>
   );
 }
@@ -168,7 +136,13 @@ function MessageBubble({
   const statusStyle = view.own ? [styles.messageMeta, styles.myMessageMeta] : styles.messageMeta;
   const contents = (
     <>
-      {isForwardedMessage(entry) ? <ForwardHeader entry={entry} itemKey={itemKey} /> : null}
+      {isForwardedMessage(entry) ? (
+        <ForwardHeader
+          testID={chatItemTestIds.forwardHeader(itemKey)}
+          title={itemTexts.forwardedFrom}
+          forwardedFrom={entry.forwardedFrom}
+        />
+      ) : null}
       <ReplyHeader entry={entry} itemKey={itemKey} />
       <DirectMessageBody
         message={entry}
@@ -180,7 +154,7 @@ function MessageBubble({
         onLongPress={onLongPress}
       />
       {entry.edited === true && entry.deleted !== true ? (
-        <CleanText testID={chatItemTestIds.edited(itemKey)} style={itemStyles.edited}>
+        <CleanText testID={chatItemTestIds.edited(itemKey)} style={bubbleStyles.edited}>
           {itemTexts.edited}
         </CleanText>
       ) : null}
@@ -223,7 +197,9 @@ function DirectMessageItemView({ entry, index, olderCreatedAt, isOldest }: Direc
   const separator = dateSeparatorText(entry.createdAt, olderCreatedAt, isOldest);
   return (
     <CleanView testID={chatItemTestIds.item(itemKey)}>
-      {separator !== '' ? <DateSeparator text={separator} itemKey={itemKey} /> : null}
+      {separator !== '' ? (
+        <DaySeparator text={separator} testID={chatItemTestIds.dateSeparator(itemKey)} />
+      ) : null}
       {isMissedCallEntry(entry) ? (
         <MissedCallRow entry={entry} itemKey={itemKey} />
       ) : (
@@ -271,20 +247,4 @@ const itemStyles = StyleSheet.create({
   missedCallTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   missedCallTitle: { color: '#FECDD3', fontSize: 14, fontWeight: '800' },
   missedCallLine: { color: '#FDA4AF', fontSize: 11, fontWeight: '600', marginTop: 3 },
-  forward: { marginBottom: 6 },
-  forwardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  forwardTitle: { color: '#67E8F9', fontSize: 11, fontWeight: '800' },
-  forwardName: { color: '#CBD5E1', fontSize: 12, fontWeight: '700', marginTop: 1 },
-  reply: {
-    flexDirection: 'row',
-    marginBottom: 6,
-    padding: 7,
-    borderRadius: 10,
-    backgroundColor: 'rgba(2, 6, 23, 0.35)',
-  },
-  replyBar: { width: 3, borderRadius: 2, backgroundColor: '#22D3EE', marginRight: 8 },
-  replyInfo: { flex: 1, minWidth: 0 },
-  replyName: { color: '#67E8F9', fontSize: 12, fontWeight: '800' },
-  replyText: { color: '#CBD5E1', fontSize: 12, fontWeight: '500', marginTop: 2 },
-  edited: { color: '#94A3B8', fontSize: 10, fontStyle: 'italic', marginTop: 4 },
 });

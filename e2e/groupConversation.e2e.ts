@@ -2,13 +2,13 @@
 // launch, as a link arriving while the app runs, and tapped in a one-to-one message), they write
 // with a mention and answer one another through the message menu, one edits a message and the
 // others see it change, and a member the owner removes finds the composer locked.
-import { mkdirSync } from 'node:fs';
 import { test, expect } from './fixtures';
 import { GroupChatScreen } from './pages/groupChat';
 import { GroupComposer } from './pages/groupComposer';
 import { GroupInviteCard } from './pages/groupInvite';
 import { GroupMessageMenu } from './pages/groupMessageMenu';
-import { untilAnimationsEnd } from './pages/motion';
+import { shot } from './pages/shots';
+import { deliverLink } from './pages/incomingLinks';
 import type { Phone } from './pages/phone';
 import { createAccount, removeGroupMember, resetService, seedGroup, seedMessage } from './support';
 
@@ -23,19 +23,6 @@ const inviteLink = `quillora://group-invite/${inviteCode}`;
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await untilAnimationsEnd(phone.page);
-  mkdirSync('test-results/shots', { recursive: true });
-  await phone.page.screenshot({ path: `test-results/shots/${name}.png` });
-}
-
-/** A link arriving while the app runs, as the phone hands one to the running app. */
-async function deliverLink(phone: Phone, link: string): Promise<void> {
-  await phone.page.evaluate((url) => {
-    (window as unknown as { __quillora: { openLink(url: string): void } }).__quillora.openLink(url);
-  }, link);
-}
 
 /** The card is up for the group; JOIN GROUP opens the group screen as the card lifts. */
 async function joinFromCard(phone: Phone, shotName?: string): Promise<GroupComposer> {

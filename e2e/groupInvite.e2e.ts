@@ -2,10 +2,10 @@
 // arrives while it runs, and a link tapped in a one-to-one message. The card shows the group, the
 // join opens the group screen under it, a member is told they are one, and a link the service
 // does not know is explained.
-import { mkdirSync } from 'node:fs';
 import { test, expect } from './fixtures';
 import { GroupInviteCard } from './pages/groupInvite';
-import { untilAnimationsEnd } from './pages/motion';
+import { shot } from './pages/shots';
+import { deliverLink } from './pages/incomingLinks';
 import type { Phone } from './pages/phone';
 import { screenTestIds } from '../ui/testIds';
 import { createAccount, delayNext, resetService, seedGroup, seedMessage } from './support';
@@ -21,19 +21,6 @@ const inviteLink = `quillora://group-invite/${inviteCode}`;
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await untilAnimationsEnd(phone.page);
-  mkdirSync('test-results/shots', { recursive: true });
-  await phone.page.screenshot({ path: `test-results/shots/${name}.png` });
-}
-
-/** A link arriving while the app runs, as the phone hands one to the running app. */
-async function deliverLink(phone: Phone, link: string): Promise<void> {
-  await phone.page.evaluate((url) => {
-    (window as unknown as { __quillora: { openLink(url: string): void } }).__quillora.openLink(url);
-  }, link);
-}
 
 const groupScreen = (phone: Phone) => phone.page.getByTestId(screenTestIds.groupChat);
 

@@ -2,11 +2,9 @@
 // document cards, voice notes, forwarded and reply headers, the edited tag, the pinned banner,
 // reactions and the day separators; the emoji burst; how the list follows new messages; and that a
 // socket event the app cannot read leaves the open chat working.
-import { mkdirSync } from 'node:fs';
 import { test, expect } from './fixtures';
-import { untilAnimationsEnd } from './pages/motion';
+import { shot } from './pages/shots';
 import type { EmojiLook } from './pages/chat';
-import type { Phone } from './pages/phone';
 import { createAccount, emitTo, resetService, seedMessage } from './support';
 
 const password = 'correct horse 42';
@@ -16,13 +14,6 @@ const BO = 'bo@quillora.test';
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-/** Saves what the phone shows under test-results/shots/, once its dialogs' fades have ended. */
-async function shot(phone: Phone, name: string): Promise<void> {
-  await untilAnimationsEnd(phone.page);
-  mkdirSync('test-results/shots', { recursive: true });
-  await phone.page.screenshot({ path: `test-results/shots/${name}.png` });
-}
 
 /** Noon of the day before, on this machine's clock and zone (the browser's too). */
 function yesterdayNoon(): string {

@@ -4,6 +4,7 @@
 import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
+import { composerLook } from '../chat/composerLook';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, fontWeights, palette } from '../ui/styles';
 import { groupComposerTestIds } from '../ui/signedInTestIds';
@@ -62,7 +63,7 @@ function GroupSendButton() {
   return (
     <CleanPressable
       testID={groupComposerTestIds.send}
-      style={composeStyle(rowStyles.round, rowStyles.send, !enabled && rowStyles.dimmed)}
+      style={composeStyle(composerLook.round, composerLook.send, !enabled && rowStyles.dimmed)}
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel="Send group message"
@@ -83,7 +84,7 @@ function GroupComposerRow() {
     <CleanView style={rowStyles.row}>
       <CleanPressable
         testID={groupComposerTestIds.formatToggle}
-        style={composeStyle(rowStyles.round, styleBarShown && rowStyles.toggleOn)}
+        style={composeStyle(composerLook.round, styleBarShown && rowStyles.toggleOn)}
         accessibilityRole="button"
         accessibilityLabel="Text formatting"
         accessibilityState={{ selected: styleBarShown }}
@@ -160,19 +161,8 @@ const rowStyles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 11,
   },
-  round: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(15,23,42,0.82)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[1],
-  },
   toggleOn: { borderColor: palette.accentOnDark, backgroundColor: 'rgba(2,6,23,0.86)' },
   aa: { color: palette.accentOnDark, fontSize: 15, fontWeight: fontWeights.strong },
-  send: { backgroundColor: palette.primaryFill, borderColor: palette.accentOnDark },
   dimmed: { opacity: 0.45 },
   notice: {
     margin: 10,

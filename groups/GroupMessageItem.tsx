@@ -11,9 +11,8 @@ import { mediaUrlRules } from '../e2ee/privateMedia';
 import { downloadChatFile } from '../messaging/chatFiles';
 import { openFullScreenImage } from '../messaging/chatOverlays';
 import { ChatLinkedMessage } from '../chat/ChatLinkedMessage';
-import { resolveForwardOriginName } from '../chat/senderNames';
+import { bubbleStyles, DaySeparator, ForwardHeader, ReplyLines } from '../chat/MessageBubbleParts';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
-import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { styles } from '../ui/styles';
 import { groupChatTestIds as ids } from '../ui/signedInTestIds';
 import {
@@ -56,33 +55,8 @@ function ReplyHeader({ message, itemKey }: { message: GroupMessage; itemKey: str
   if (!reply) return null;
   const name = app.contracts.chat.resolveMessageSenderName(app, reply.senderEmail, reply.messageId, 'group');
   return (
-    <CleanView testID={ids.reply(itemKey)} style={itemStyles.reply}>
-      <CleanView style={itemStyles.replyBar} />
-      <CleanView style={itemStyles.replyInfo}>
-        <CleanText style={itemStyles.replyName} numberOfLines={1}>
-          {name}
-        </CleanText>
-        <CleanText style={itemStyles.replyText} numberOfLines={2}>
-          {reply.text}
-        </CleanText>
-      </CleanView>
-    </CleanView>
-  );
-}
-
-function ForwardHeader({ message, itemKey }: { message: GroupMessage; itemKey: string }) {
-  const app = useApp();
-  return (
-    <CleanView testID={ids.forward(itemKey)} style={itemStyles.forward}>
-      <CleanView style={itemStyles.forwardTitleRow}>
-        <QuilloraIcon name="send" color="#67E8F9" size={12} />
-        <CleanText style={itemStyles.forwardTitle} numberOfLines={1}>
-          {texts.forwardedFrom}
-        </CleanText>
-      </CleanView>
-      <CleanText style={itemStyles.forwardName} numberOfLines={1}>
-        {resolveForwardOriginName(app, message.forwardedFrom)}
-      </CleanText>
+    <CleanView testID={ids.reply(itemKey)} style={bubbleStyles.reply}>
+      <ReplyLines name={name} text={reply.text} fill={false} />
     </CleanView>
   );
 }
@@ -252,15 +226,7 @@ function GroupMessageItemView({
   const touch = useCallback(() => handleGroupMessageLongPress(app, message), [app, message]);
   return (
     <CleanView testID={ids.item(itemKey)} style={itemStyles.item}>
-      {separator !== '' ? (
-        <CleanView testID={ids.daySeparator(itemKey)} style={styles.chatDateSeparator}>
-          <CleanView style={styles.chatDateSeparatorLine} />
-          <CleanView style={styles.chatDateSeparatorPill}>
-            <CleanText style={styles.chatDateSeparatorText}>{separator}</CleanText>
-          </CleanView>
-          <CleanView style={styles.chatDateSeparatorLine} />
-        </CleanView>
-      ) : null}
+      {separator !== '' ? <DaySeparator text={separator} testID={ids.daySeparator(itemKey)} /> : null}
       <CleanPressable
         // The whole item answers a tap and a long press alike, with no pressed look.
         activeOpacity={1}
@@ -284,7 +250,13 @@ function GroupMessageItemView({
           ]}
         >
           <ReplyHeader message={message} itemKey={itemKey} />
-          {hasGroupForwardHeader(message) ? <ForwardHeader message={message} itemKey={itemKey} /> : null}
+          {hasGroupForwardHeader(message) ? (
+            <ForwardHeader
+              testID={ids.forward(itemKey)}
+              title={texts.forwardedFrom}
+              forwardedFrom={message.forwardedFrom}
+            />
+          ) : null}
           <Body kind={kind} message={message} media={media} own={own} itemKey={itemKey} />
           {mentions.length > 0 ? (
             <CleanView testID={ids.mentions(itemKey)} style={itemStyles.mentions}>
@@ -296,7 +268,7 @@ function GroupMessageItemView({
             </CleanView>
           ) : null}
           {message.isEdited === true ? (
-            <CleanText testID={ids.edited(itemKey)} style={itemStyles.edited}>
+            <CleanText testID={ids.edited(itemKey)} style={bubbleStyles.edited}>
               {texts.edited}
             </CleanText>
           ) : null}
@@ -343,21 +315,6 @@ const itemStyles = StyleSheet.create({
   },
   senderOwn: { color: '#A5F3FC' },
   bubble: { maxWidth: '84%' },
-  reply: {
-    flexDirection: 'row',
-    marginBottom: 6,
-    padding: 7,
-    borderRadius: 10,
-    backgroundColor: 'rgba(2, 6, 23, 0.35)',
-  },
-  replyBar: { width: 3, borderRadius: 2, backgroundColor: '#22D3EE', marginRight: 8 },
-  replyInfo: { flexShrink: 1, minWidth: 0 },
-  replyName: { color: '#67E8F9', fontSize: 12, fontWeight: '800' },
-  replyText: { color: '#CBD5E1', fontSize: 12, fontWeight: '500', marginTop: 2 },
-  forward: { marginBottom: 6 },
-  forwardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  forwardTitle: { color: '#67E8F9', fontSize: 11, fontWeight: '800' },
-  forwardName: { color: '#CBD5E1', fontSize: 12, fontWeight: '700', marginTop: 1 },
   photo: { width: 230, height: 230, borderRadius: 12, backgroundColor: '#020617' },
   document: {
     minWidth: 230,
@@ -397,7 +354,6 @@ const itemStyles = StyleSheet.create({
   pollMode: { color: '#94A3B8', fontSize: 10, fontWeight: '800' },
   mentions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   mention: { color: '#7DD3FC', fontSize: 12, fontWeight: '800' },
-  edited: { color: '#94A3B8', fontSize: 10, fontStyle: 'italic', marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4, maxWidth: '84%' },
   chipsOwn: { justifyContent: 'flex-end' },
   chipMine: { backgroundColor: 'rgba(34, 211, 238, 0.28)', borderColor: '#22D3EE' },

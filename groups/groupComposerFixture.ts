@@ -7,11 +7,12 @@ import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import { ana, signedInPhone, type SignedInPhoneOptions } from '../test/signedInPhone';
 import type { TestApp } from '../test/createTestApp';
+import { bodyOf, holdAnswers, serviceId } from '../test/heldAnswers';
 import type { AlertPayload } from '../ui/alerts';
 import { setOpenGroup } from './openGroup';
 import type { GroupMessage, GroupRecord } from './types';
 
-export { ana };
+export { ana, bodyOf, serviceId };
 export const base = 'http://127.0.0.1:8080';
 export const groupId = 'g-hikers';
 export const bo = 'bo@quillora.test';
@@ -29,10 +30,6 @@ export const hikers: GroupRecord = {
   name: 'Hikers',
   memberEmails: [ana, ' Bo@Quillora.test ', cy, di],
 };
-
-let serial = 0;
-/** A fresh service id of 24 hexadecimal characters. */
-export const serviceId = () => (++serial).toString(16).padStart(24, '0');
 
 /** Signed in as Ana ("Ana Lee"), knowing Bo and Cy as users, with the group open. */
 export async function groupOpen(
@@ -54,11 +51,6 @@ export async function groupOpen(
 
 export function typeDraft(app: AppController, text: string): void {
   app.set('groupComposerText', text);
-}
-
-export function bodyOf(request: RecordedRequest | undefined): Record<string, unknown> {
-  if (!request || typeof request.body !== 'string') throw new Error('No JSON body.');
-  return JSON.parse(request.body) as Record<string, unknown>;
 }
 
 /** The service's record for a posted body. */
@@ -89,17 +81,7 @@ export function acceptPosts(platform: FakePlatform): void {
 
 /** Each answer to a post waits until the test lets it go. */
 export function heldPosts(platform: FakePlatform, reply: (request: RecordedRequest) => FakeReply = accepted) {
-  const waiting: (() => void)[] = [];
-  platform.http.respond(
-    postRoute,
-    (request) => new Promise<FakeReply>((resolve) => waiting.push(() => resolve(reply(request)))),
-  );
-  return {
-    get count() {
-      return waiting.length;
-    },
-    release: () => waiting.shift()?.(),
-  };
+  return holdAnswers(platform, postRoute, reply);
 }
 
 export function alerts(platform: FakePlatform) {

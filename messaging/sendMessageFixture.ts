@@ -5,18 +5,16 @@ import type { AppController } from '../core/appTypes';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { FakeReply, RecordedRequest } from '../platform/fake/http';
 import type { TestApp } from '../test/createTestApp';
+import { bodyOf, holdAnswers, serviceId } from '../test/heldAnswers';
 import { ana, signedInPhone } from '../test/signedInPhone';
 import type { DirectMessage } from './records';
 import { sendMessage, type SendMessageDeps } from './sendMessage';
 
-export { ana };
+export { ana, bodyOf };
 export const base = 'http://127.0.0.1:8080';
 export const bea = 'bea@quillora.test';
 export const cai = 'cai@quillora.test';
 export const messagesRoute = { method: 'POST' as const, url: `${base}/messages` };
-
-let serial = 0;
-const serverId = () => (++serial).toString(16).padStart(24, '0');
 
 quietFakeClock();
 
@@ -34,11 +32,6 @@ export function send(app: AppController, text: string, deps?: SendMessageDeps): 
   return sendMessage(app, deps);
 }
 
-export function bodyOf(request: RecordedRequest | undefined): Record<string, unknown> {
-  if (!request || typeof request.body !== 'string') throw new Error('No JSON body.');
-  return JSON.parse(request.body) as Record<string, unknown>;
-}
-
 /** The service's record for a posted body. */
 export function accepted(request: RecordedRequest, extra: Partial<DirectMessage> = {}): FakeReply {
   const body = bodyOf(request);
@@ -47,7 +40,7 @@ export function accepted(request: RecordedRequest, extra: Partial<DirectMessage>
     body: {
       success: true,
       message: {
-        _id: serverId(),
+        _id: serviceId(),
         senderEmail: body.senderEmail,
         receiverEmail: body.receiverEmail,
         text: body.text,
@@ -61,17 +54,7 @@ export function accepted(request: RecordedRequest, extra: Partial<DirectMessage>
 
 /** Each answer waits until the test lets it go. */
 export function heldAnswers(platform: FakePlatform) {
-  const waiting: (() => void)[] = [];
-  platform.http.respond(
-    messagesRoute,
-    (request) => new Promise<FakeReply>((resolve) => waiting.push(() => resolve(accepted(request)))),
-  );
-  return {
-    get count() {
-      return waiting.length;
-    },
-    release: () => waiting.shift()?.(),
-  };
+  return holdAnswers(platform, messagesRoute, (request) => accepted(request));
 }
 
 export const texts = (app: AppController) => app.get().chatMessages.map((message) => message.text);

@@ -13,7 +13,6 @@ import {
 import { badRequest, HttpError } from '../http';
 import { newServerId } from '../records';
 import { type DevStore } from '../store';
-import { displayFileName } from '../uploads';
 import { readEmail, type JsonObject } from '../validate';
 import {
   flagAt,
@@ -21,20 +20,20 @@ import {
   kindOfType,
   listAt,
   readCreatedAt,
-  readDuration,
   readFile,
-  readForwardedFrom,
   readMimeType,
   readPoll,
   readReactions,
+  readSeededAttachment,
+  readSeededForward,
+  readSeededText,
   refuseMembersOutsideKind,
   refuseUnknownMembers,
-  requireFitsKind,
   textAt,
   type SeededFile,
 } from './devMessageBody';
 import { INVITE_CODE } from './groups';
-import { MESSAGE_TEXT_UNITS, messageTextMessage, NAME_UNITS } from './messages';
+import { MESSAGE_TEXT_UNITS, NAME_UNITS } from './messages';
 
 // Reads the bodies of the dev controls that seed a group and its messages, and checks them against
 // the store: whatever a journey gets wrong is a 400 (or 409 for a taken code or handle) naming the
@@ -79,7 +78,6 @@ const MESSAGE_MEMBERS = [
 const MOST_ACCOUNTS = 500;
 const DESCRIPTION_UNITS = 1000;
 const PATH_UNITS = 2048;
-const FILE_NAME_UNITS = 255;
 const USERNAME = /^[a-z0-9_.]{3,32}$/;
 const MESSAGE_ID = /^[0-9a-f]{24}$/i;
 
@@ -228,14 +226,7 @@ export function readSeededGroupMessage(
   refuseMembersOutsideKind(body, kind);
   const deleted = flagAt(body.deleted, 'deleted') ?? false;
 
-  let text = '';
-  if (kind === 'text' && !deleted) {
-    if (typeof body.text !== 'string' || body.text.trim() === '' || body.text.length > MESSAGE_TEXT_UNITS)
-      throw badRequest(messageTextMessage);
-    text = body.text;
-  } else if (body.text !== undefined) {
-    text = textAt(body.text, 'text', MESSAGE_TEXT_UNITS, { blank: true });
-  }
+  const text = readSeededText(body, kind === 'text' && !deleted);
   const createdAt = new Date(readCreatedAt(body.createdAt, store.now())).toISOString();
   const edited = flagAt(body.edited, 'edited') ?? false;
   const message: GroupMessageRecord = {
@@ -258,22 +249,11 @@ export function readSeededGroupMessage(
 
   let seededFile: SeededFile | undefined;
   if (isAttachmentKind(kind)) {
-    if (!file) throw badRequest(`A message of type "${kind}" needs "file".`);
-    const type = mimeType ?? file.mimeType;
-    requireFitsKind(kind, type);
-    message.mimeType = type;
-    if (body.fileName !== undefined) {
-      const named = displayFileName(textAt(body.fileName, 'fileName', FILE_NAME_UNITS));
-      if (named === '') throw badRequest('"fileName" must be a file name, not a folder.');
-      message.fileName = named;
-    }
-    const duration = readDuration(body.duration);
-    if (duration !== undefined) message.duration = duration;
-    seededFile = file.file;
+    const read = readSeededAttachment(body, kind, file, mimeType);
+    Object.assign(message, read.attachment);
+    seededFile = read.file;
   }
-  if (body.forwardedFrom !== undefined) message.forwardedFrom = readForwardedFrom(body.forwardedFrom);
-  if (body.forwardedByName !== undefined)
-    message.forwardedByName = textAt(body.forwardedByName, 'forwardedByName', NAME_UNITS);
+  Object.assign(message, readSeededForward(body));
   if (body.replyTo !== undefined) {
     const quoted =
       typeof body.replyTo === 'string' && MESSAGE_ID.test(body.replyTo)

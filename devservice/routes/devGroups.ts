@@ -1,5 +1,3 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import {
@@ -12,12 +10,11 @@ import {
   quotedPinText,
 } from '../groups';
 import { badRequest, HttpError } from '../http';
-import { UPLOADS_FOLDER_MODE } from '../multipart';
-import { displayFileName, generatedUploadPath, servedType } from '../uploads';
 import { readBody, readEmail } from '../validate';
 import { isAttachmentKind } from './devMessageBody';
 import { readSeededGroup, readSeededGroupMessage, type SeededGroupMessage } from './devGroupBody';
 import { SEED_BODY_BYTES } from './devMessages';
+import { keepWithWrittenFile, storedName } from './devSeededFile';
 
 // Dev controls for groups: seed a group with its owner, admins, members, banned accounts and
 // invite code; seed a message of any kind into it (kept and announced as a send is); and remove a
@@ -26,8 +23,6 @@ import { SEED_BODY_BYTES } from './devMessages';
 interface GroupParams {
   Params: { id: string };
 }
-
-const storedName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** Keeps the message with its file: the file's record and the message land together, or neither. */
 async function keepSeeded(ctx: ServiceContext, seeded: SeededGroupMessage): Promise<void> {
@@ -56,28 +51,7 @@ async function keepSeeded(ctx: ServiceContext, seeded: SeededGroupMessage): Prom
   }
   if (!isAttachmentKind(message.type))
     throw new Error(`A message of type "${message.type}" carries no file.`);
-  const path = generatedUploadPath(message.type, file.name, file.mimeType);
-  const stored = store.uploadFile(path);
-  await mkdir(dirname(stored), { recursive: true, mode: UPLOADS_FOLDER_MODE });
-  await writeFile(stored, file.bytes);
-  message.audioUrl = path;
-  message.fileName ??= displayFileName(file.name) || storedName(path);
-  try {
-    store.transaction(() => {
-      store.insertUpload({
-        path,
-        size: file.bytes.length,
-        contentType: servedType(file.mimeType),
-        ownerEmail: message.senderEmail,
-        readers: [],
-        createdAt: store.now(),
-      });
-      keep();
-    });
-  } catch (error) {
-    await rm(stored, { force: true });
-    throw error;
-  }
+  await keepWithWrittenFile(store, message.type, file, message, [], keep);
 }
 
 export function registerGroupDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {

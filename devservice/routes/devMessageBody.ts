@@ -349,6 +349,55 @@ export function requireFitsKind(kind: AttachmentKind, mimeType: string): void {
   if (kind === 'voice' && !mimeType.startsWith('audio/')) throw badRequest(notAudioMessage);
 }
 
+/** The text of a seeded message: one that needs text gets a non-blank one; any other may carry a caption. */
+export function readSeededText(body: JsonObject, needsText: boolean): string {
+  if (needsText) {
+    if (typeof body.text !== 'string' || body.text.trim() === '' || body.text.length > MESSAGE_TEXT_UNITS)
+      throw badRequest(messageTextMessage);
+    return body.text;
+  }
+  return body.text === undefined ? '' : textAt(body.text, 'text', MESSAGE_TEXT_UNITS, { blank: true });
+}
+
+/** What a seeded message of an attachment kind names of its file, checked against the kind. */
+export interface SeededAttachment {
+  mimeType: string;
+  fileName?: string;
+  duration?: number;
+}
+
+export function readSeededAttachment(
+  body: JsonObject,
+  kind: AttachmentKind,
+  file: FileInput | undefined,
+  mimeType: string | undefined,
+): { attachment: SeededAttachment; file: SeededFile } {
+  if (!file) throw badRequest(`A message of type "${kind}" needs "file".`);
+  const type = mimeType ?? file.mimeType;
+  requireFitsKind(kind, type);
+  const attachment: SeededAttachment = { mimeType: type };
+  if (body.fileName !== undefined) {
+    const named = displayFileName(textAt(body.fileName, 'fileName', FILE_NAME_UNITS));
+    if (named === '') throw badRequest('"fileName" must be a file name, not a folder.');
+    attachment.fileName = named;
+  }
+  const duration = readDuration(body.duration);
+  if (duration !== undefined) attachment.duration = duration;
+  return { attachment, file: file.file };
+}
+
+/** The forward members of a seeded message, those the body names. */
+export function readSeededForward(body: JsonObject): {
+  forwardedFrom?: ForwardOriginRecord;
+  forwardedByName?: string;
+} {
+  const forward: { forwardedFrom?: ForwardOriginRecord; forwardedByName?: string } = {};
+  if (body.forwardedFrom !== undefined) forward.forwardedFrom = readForwardedFrom(body.forwardedFrom);
+  if (body.forwardedByName !== undefined)
+    forward.forwardedByName = textAt(body.forwardedByName, 'forwardedByName', NAME_UNITS);
+  return forward;
+}
+
 /**
  * Reads and checks the whole body; throws a 400 for anything wrong, before anything is stored.
  * The record's attachment path and default file name come with the stored file.
@@ -370,14 +419,7 @@ export function readSeededMessage(store: DevStore, body: JsonObject): SeededMess
   );
   refuseMembersOutsideKind(body, kind);
 
-  let text = '';
-  if (kind === 'text') {
-    if (typeof body.text !== 'string' || body.text.trim() === '' || body.text.length > MESSAGE_TEXT_UNITS)
-      throw badRequest(messageTextMessage);
-    text = body.text;
-  } else if (body.text !== undefined) {
-    text = textAt(body.text, 'text', MESSAGE_TEXT_UNITS, { blank: true });
-  }
+  const text = readSeededText(body, kind === 'text');
   const createdAt = new Date(readCreatedAt(body.createdAt, store.now())).toISOString();
   const status = readStatus(body.status);
   const record: DirectMessageRecord = {
@@ -398,23 +440,12 @@ export function readSeededMessage(store: DevStore, body: JsonObject): SeededMess
 
   let seededFile: SeededFile | undefined;
   if (isAttachmentKind(kind)) {
-    if (!file) throw badRequest(`A message of type "${kind}" needs "file".`);
-    const type = mimeType ?? file.mimeType;
-    requireFitsKind(kind, type);
-    record.mimeType = type;
-    if (body.fileName !== undefined) {
-      const named = displayFileName(textAt(body.fileName, 'fileName', FILE_NAME_UNITS));
-      if (named === '') throw badRequest('"fileName" must be a file name, not a folder.');
-      record.fileName = named;
-    }
-    const duration = readDuration(body.duration);
-    if (duration !== undefined) record.duration = duration;
-    seededFile = file.file;
+    const read = readSeededAttachment(body, kind, file, mimeType);
+    Object.assign(record, read.attachment);
+    seededFile = read.file;
   }
 
-  if (body.forwardedFrom !== undefined) record.forwardedFrom = readForwardedFrom(body.forwardedFrom);
-  if (body.forwardedByName !== undefined)
-    record.forwardedByName = textAt(body.forwardedByName, 'forwardedByName', NAME_UNITS);
+  Object.assign(record, readSeededForward(body));
   if (body.replyTo !== undefined) record.replyTo = readReplyTo(store, body.replyTo, parties);
   const edited = flagAt(body.edited, 'edited');
   if (edited !== undefined) record.edited = edited;

@@ -1,13 +1,10 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { UPLOADS_FOLDER_MODE } from '../multipart';
 import type { DirectMessageRecord } from '../records';
 import { announceNewMessage, keepNewMessage } from '../sockets';
-import { displayFileName, generatedUploadPath, servedType } from '../uploads';
 import { readBody } from '../validate';
 import { isAttachmentKind, readSeededMessage, type SeededMessage } from './devMessageBody';
+import { keepWithWrittenFile, storedName } from './devSeededFile';
 
 // The dev control that puts one message of any kind (a poll, a photo, a video or document, a
 // voice note; forwarded, edited, pinned, with reactions or a reply) into the conversation of two
@@ -15,8 +12,6 @@ import { isAttachmentKind, readSeededMessage, type SeededMessage } from './devMe
 
 /** Room for a short video as base64 in the JSON body. */
 export const SEED_BODY_BYTES = 16 * 1024 * 1024;
-
-const storedName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** Keeps the message with its file: the file's record and the message land together, or neither. */
 async function keepSeeded(ctx: ServiceContext, seeded: SeededMessage): Promise<DirectMessageRecord> {
@@ -39,28 +34,9 @@ async function keepSeeded(ctx: ServiceContext, seeded: SeededMessage): Promise<D
     return record;
   }
   if (!isAttachmentKind(kind)) throw new Error(`A message of type "${kind}" carries no file.`);
-  const path = generatedUploadPath(kind, file.name, file.mimeType);
-  const stored = store.uploadFile(path);
-  await mkdir(dirname(stored), { recursive: true, mode: UPLOADS_FOLDER_MODE });
-  await writeFile(stored, file.bytes);
-  record.audioUrl = path;
-  record.fileName ??= displayFileName(file.name) || storedName(path);
-  try {
-    store.transaction(() => {
-      store.insertUpload({
-        path,
-        size: file.bytes.length,
-        contentType: servedType(file.mimeType),
-        ownerEmail: record.senderEmail,
-        readers: [record.receiverEmail],
-        createdAt: store.now(),
-      });
-      keepNewMessage(ctx, record);
-    });
-  } catch (error) {
-    await rm(stored, { force: true });
-    throw error;
-  }
+  await keepWithWrittenFile(store, kind, file, record, [record.receiverEmail], () =>
+    keepNewMessage(ctx, record),
+  );
   return record;
 }
 
