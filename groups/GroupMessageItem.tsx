@@ -32,7 +32,10 @@ import {
   type GroupBodyKind,
 } from './groupChatModel';
 import { groupMediaAddress } from './groupMediaAddress';
+import { GroupInlineVideoPlayer } from './GroupInlineVideoPlayer';
 import { handleGroupMessageLongPress, reactToGroupMessage } from './groupMessageActions';
+import { GroupPollBlock } from './GroupPollBlock';
+import { GroupVoiceMessagePlayer } from './GroupVoiceMessagePlayer';
 import type { GroupMessage } from './types';
 
 export interface GroupMessageItemProps {
@@ -46,8 +49,6 @@ export interface GroupMessageItemProps {
   /** The open group's pinned message id; empty when none is pinned. */
   pinnedMessageId: string;
 }
-
-const pollTexts = { badge: '📊 POLL', multiple: 'MULTIPLE CHOICE', single: 'SINGLE CHOICE' } as const;
 
 function ReplyHeader({ message, itemKey }: { message: GroupMessage; itemKey: string }) {
   const app = useApp();
@@ -96,57 +97,16 @@ function DocumentBody(props: { app: AppController; message: GroupMessage; media:
   );
 }
 
-function VideoBody({ message, itemKey }: { message: GroupMessage; itemKey: string }) {
-  return (
-    <CleanView testID={ids.video(itemKey)} style={itemStyles.video}>
-      <CleanView style={itemStyles.videoArea}>
-        <CleanText style={itemStyles.videoGlyph}>▶</CleanText>
-      </CleanView>
-      <CleanText style={itemStyles.videoName} numberOfLines={1}>
-        {groupDisplayFileName(message, texts.videoFallback)}
-      </CleanText>
-    </CleanView>
-  );
-}
-
-function VoiceBody({ message, itemKey }: { message: GroupMessage; itemKey: string }) {
-  const title =
-    message.type === 'voice' ? texts.voiceFallback : groupDisplayFileName(message, texts.voiceFallback);
-  return (
-    <CleanView testID={ids.voice(itemKey)} style={itemStyles.voice}>
-      <CleanView style={itemStyles.voiceDisc}>
-        <CleanText style={itemStyles.voiceGlyph}>▶</CleanText>
-      </CleanView>
-      <CleanText style={itemStyles.voiceTitle} numberOfLines={1}>
-        {title}
-      </CleanText>
-    </CleanView>
-  );
-}
-
-function PollBody({ message, itemKey }: { message: GroupMessage; itemKey: string }) {
-  return (
-    <CleanView testID={ids.poll(itemKey)} style={itemStyles.poll}>
-      <CleanView style={itemStyles.pollHeader}>
-        <CleanText style={itemStyles.pollBadge}>{pollTexts.badge}</CleanText>
-        <CleanText style={itemStyles.pollMode}>
-          {message.pollAllowMultiple === true ? pollTexts.multiple : pollTexts.single}
-        </CleanText>
-      </CleanView>
-      <CleanText style={styles.messageText}>{message.pollQuestion}</CleanText>
-    </CleanView>
-  );
-}
-
 function Body(props: {
   kind: GroupBodyKind;
   message: GroupMessage;
   media: string;
   own: boolean;
+  position: number;
   itemKey: string;
 }) {
   const app = useApp();
-  const { kind, message, media, own, itemKey } = props;
+  const { kind, message, media, own, position, itemKey } = props;
   const openChannel = useCallback(
     (username: string) => app.contracts.channels.openSharedChannelFromChat(app, username),
     [app],
@@ -159,13 +119,13 @@ function Body(props: {
         </CleanText>
       );
     case 'poll':
-      return <PollBody message={message} itemKey={itemKey} />;
+      return <GroupPollBlock message={message} itemKey={itemKey} />;
     case 'photo':
       return <PhotoBody app={app} media={media} itemKey={itemKey} />;
     case 'video':
-      return <VideoBody message={message} itemKey={itemKey} />;
+      return <GroupInlineVideoPlayer message={message} position={position} itemKey={itemKey} />;
     case 'voice':
-      return <VoiceBody message={message} itemKey={itemKey} />;
+      return <GroupVoiceMessagePlayer message={message} own={own} itemKey={itemKey} />;
     case 'document':
       return <DocumentBody app={app} message={message} media={media} itemKey={itemKey} />;
     case 'unavailable':
@@ -257,7 +217,7 @@ function GroupMessageItemView({
               forwardedFrom={message.forwardedFrom}
             />
           ) : null}
-          <Body kind={kind} message={message} media={media} own={own} itemKey={itemKey} />
+          <Body kind={kind} message={message} media={media} own={own} position={position} itemKey={itemKey} />
           {mentions.length > 0 ? (
             <CleanView testID={ids.mentions(itemKey)} style={itemStyles.mentions}>
               {mentions.map((label, index) => (
@@ -327,31 +287,6 @@ const itemStyles = StyleSheet.create({
   documentLabel: { color: '#67E8F9', fontSize: 10, fontWeight: '900', letterSpacing: 1 },
   documentName: { color: '#F1F7FF', fontSize: 14, fontWeight: '700', marginTop: 4 },
   documentHint: { color: '#94A3B8', fontSize: 11, fontWeight: '700', marginTop: 4 },
-  video: { width: 280, maxWidth: '100%' },
-  videoArea: {
-    minHeight: 210,
-    borderRadius: 14,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  videoGlyph: { color: '#E6F9FF', fontSize: 28, fontWeight: '900' },
-  videoName: { color: '#CBD5E1', fontSize: 12, fontWeight: '700', marginTop: 6 },
-  voice: { flexDirection: 'row', alignItems: 'center', minWidth: 235, maxWidth: 285, gap: 10 },
-  voiceDisc: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(34, 211, 238, 0.16)',
-  },
-  voiceGlyph: { color: '#67E8F9', fontSize: 18, fontWeight: '900' },
-  voiceTitle: { flexShrink: 1, color: '#F1F7FF', fontSize: 14, fontWeight: '800' },
-  poll: { minWidth: 235, maxWidth: 300 },
-  pollHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-  pollBadge: { color: '#67E8F9', fontSize: 11, fontWeight: '900' },
-  pollMode: { color: '#94A3B8', fontSize: 10, fontWeight: '800' },
   mentions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   mention: { color: '#7DD3FC', fontSize: 12, fontWeight: '800' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4, maxWidth: '84%' },
