@@ -21,6 +21,37 @@ export type StepTable = Record<string, Step>;
 export function idleStep(): StepCleanup {}
 
 /**
+ * The body of a step whose work lives in a module loaded after the first screen. Each run loads
+ * the module (once) and starts the work unless the run's cleanup came first; the cleanup stops
+ * what was started. A module that fails to load is logged, that run does nothing, and the next
+ * run loads it again.
+ */
+export function loadedStep(
+  load: () => Promise<(app: AppController, s: AppState) => StepCleanup>,
+): Step['run'] {
+  let module: Promise<(app: AppController, s: AppState) => StepCleanup> | null = null;
+  return (app, s) => {
+    let ended = false;
+    let cleanup: StepCleanup;
+    module ??= load();
+    module.then(
+      (start) => {
+        if (!ended) cleanup = start(app, s);
+      },
+      (error: unknown) => {
+        // The next run tries again: a chunk that failed over a bad connection may load later.
+        module = null;
+        console.error('[App] a step could not load its work:', error);
+      },
+    );
+    return () => {
+      ended = true;
+      if (typeof cleanup === 'function') cleanup();
+    };
+  };
+}
+
+/**
  * Declares one lifecycle step. React compares the watch entries by identity and, in one pass,
  * runs every due cleanup before any body, in declaration order: the step rules exactly.
  * A body that throws is logged and treated as having no cleanup, so one faulty step cannot take

@@ -1,5 +1,5 @@
 // The lifecycle steps of groups: the group list and caches, the open group and group uploads.
-import { idleStep, type StepTable } from '../core/useStep';
+import { idleStep, loadedStep, type StepTable } from '../core/useStep';
 import { followGroupFeed } from './feedFollow';
 import { persistOpenGroupMessages, resetGroupCaches } from './groupCaches';
 import { loadGroupsAndChannels } from './groupList';
@@ -53,7 +53,10 @@ export const groupSteps = {
       s.activeGroup?.groupId,
       s.activeChannel?.channelId,
     ],
-    run: idleStep,
+    // Only an open group or channel needs it, so it loads with their screens, not the first one.
+    run: loadedStep(() =>
+      import('./openConversationReconcile').then((work) => work.startOpenConversationReconcile),
+    ),
   },
   groupMembershipCheckEffect: {
     watch: (s) => [

@@ -1,0 +1,80 @@
+// The open group keeps up without its socket: two members have the group open, one loses the
+// realtime connection for good, and what the other writes still shows on that phone within about
+// 1.7 s, once, from the regular read of the open group.
+import { test, expect } from './fixtures';
+import { GroupChatScreen } from './pages/groupChat';
+import { GroupComposer } from './pages/groupComposer';
+import type { Phone } from './pages/phone';
+import { shot } from './pages/shots';
+import {
+  createAccount,
+  resetService,
+  seedGroup,
+  seedGroupMessage,
+  socketsOf,
+  type DevAccount,
+  type SeededGroup,
+} from './support';
+import { groupInviteTestIds } from '../ui/signedInTestIds';
+
+const password = 'correct horse 42';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+async function joinByLink(phone: Phone, account: DevAccount, group: SeededGroup): Promise<GroupChatScreen> {
+  await phone.openSignedIn(account, [], `quillora://group-invite/${group.inviteCode}`);
+  await phone.page.getByTestId(groupInviteTestIds.join).click();
+  const chat = new GroupChatScreen(phone.page);
+  await chat.expectOpen(group.name);
+  await expect(phone.page.getByTestId(groupInviteTestIds.card)).toHaveCount(0, { timeout: 10_000 });
+  return chat;
+}
+
+test('with its socket gone, a member still sees a new group message within about 1.7 s, once', async ({
+  phones,
+  request,
+}) => {
+  const owner = await createAccount(request, 'cy@quillora.test', password);
+  const ada = await createAccount(request, 'ada@quillora.test', password);
+  const bo = await createAccount(request, 'bo@quillora.test', password);
+  const group = await seedGroup(request, { name: 'Harbour Crew', owner: owner.email });
+  await seedGroupMessage(request, group.groupId, { from: owner.email, text: 'Boats leave at nine' });
+
+  const adaPhone = await phones.open();
+  await joinByLink(adaPhone, ada, group);
+  const boPhone = await phones.open();
+  const boChat = await joinByLink(boPhone, bo, group);
+  await expect(boChat.list.getByText('Boats leave at nine')).toBeVisible();
+  await expect.poll(async () => (await socketsOf(request, bo.email)).sockets.length).toBe(1);
+
+  // The service closes Bo's socket; the client does not come back after a close by the service.
+  const dropped = await request.post('/__dev/sockets/drop', { data: { email: bo.email } });
+  expect(dropped.ok()).toBe(true);
+  await expect.poll(async () => (await socketsOf(request, bo.email)).sockets.length).toBe(0);
+
+  const adaComposer = new GroupComposer(adaPhone.page);
+  const text = 'Bring the spare rope';
+  await adaComposer.type(text);
+  await adaComposer.sendDraft();
+  const sentAt = Date.now();
+  await expect(new GroupChatScreen(adaPhone.page).list.getByText(text)).toBeVisible();
+
+  await expect(boChat.list.getByText(text)).toBeVisible({ timeout: 5_000 });
+  const tookMs = Date.now() - sentAt;
+  // One cycle's wait and the read itself, with room for a slow machine.
+  expect(tookMs).toBeLessThan(3_500);
+  expect((await socketsOf(request, bo.email)).sockets).toHaveLength(0);
+
+  // Later cycles find it listed already: it stays one message.
+  await boPhone.page.waitForTimeout(1_700 * 2);
+  await expect(boChat.list.getByText(text)).toHaveCount(1);
+  await expect(boChat.list.getByText('Boats leave at nine')).toHaveCount(1);
+
+  // A message the service announces to nobody (seeded with the socket still gone) arrives too.
+  await seedGroupMessage(request, group.groupId, { from: owner.email, text: 'Tide turns at noon' });
+  await expect(boChat.list.getByText('Tide turns at noon')).toBeVisible({ timeout: 5_000 });
+  await expect(boChat.list.getByText(text)).toHaveCount(1);
+  await shot(boPhone, 'group-reconcile-without-socket');
+});
