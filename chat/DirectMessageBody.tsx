@@ -7,6 +7,7 @@ import { useApp } from '../core/appContext';
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { mediaUrlRules } from '../e2ee/privateMedia';
 import { downloadChatFile, openChatFile } from '../messaging/chatFiles';
+import { pollTexts, pollView } from '../messaging/pollModel';
 import type { DirectMessage } from '../messaging/records';
 import { playVoiceMessage } from '../messaging/voicePlayback';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
@@ -23,8 +24,6 @@ import {
   chatEntryId,
   messageMediaUrl,
   photoUploadLine,
-  pollTexts,
-  pollView,
   voiceNoteLine,
   type MessageBodyKind,
 } from './messageItemModel';

@@ -7,7 +7,7 @@ import { createTestApp } from '../test/createTestApp';
 import { markSignedIn } from '../test/signedInPhone';
 import { chatItemTestIds as ids } from '../ui/signedInTestIds';
 import { DirectMessageItem, itemTexts } from './DirectMessageItem';
-import { inlineVideoTexts } from './DirectInlineVideoPlayer';
+import { inlineVideoTexts } from './InlineVideoArea';
 import { PinnedMessageBanner } from './PinnedMessageBanner';
 
 const ana = 'ana@quillora.test';

@@ -40,8 +40,11 @@ function clearWhereHeld(app: AppController, field: 'bufferingVideoId' | 'playing
   app.set(field, (held) => (held === id ? null : held));
 }
 
+/** How the one-to-one chat logs a failed inline video; each chat screen names its own. */
+export const inlineVideoErrorLog = 'Quillora inline video error:';
+
 /** The events of the mounted player of one video, as the player reports them. */
-export function inlineVideoEvents(app: AppController, id: string) {
+export function inlineVideoEvents(app: AppController, id: string, errorLog: string = inlineVideoErrorLog) {
   return {
     onLoadStart: () => app.set('bufferingVideoId', id),
     onBuffer: (buffering: boolean) => {
@@ -59,7 +62,7 @@ export function inlineVideoEvents(app: AppController, id: string) {
       clearWhereHeld(app, 'bufferingVideoId', id);
     },
     onError: (error: VideoPlayerError) => {
-      console.warn('Quillora inline video error:', error);
+      console.warn(errorLog, error);
       app.set('failedVideoId', id);
       clearWhereHeld(app, 'playingGroupVideoId', id);
       clearWhereHeld(app, 'bufferingVideoId', id);

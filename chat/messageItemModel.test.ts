@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DirectMessage, PollOption } from '../messaging/records';
+import type { DirectMessage } from '../messaging/records';
 import type { MediaPreviewEntry } from '../messaging/types';
 import { chatMessageItemKey } from './messageItemKey';
 import {
@@ -12,8 +12,6 @@ import {
   photoUploadLine,
   pinnedBannerMessage,
   pinnedBannerText,
-  pollRowsDisabled,
-  pollView,
   replyHeaderOf,
   voiceNoteLine,
 } from './messageItemModel';
@@ -172,79 +170,6 @@ describe('the date separator', () => {
     expect(dateSeparatorText(newer, older, false, { timeZone: 'Asia/Kolkata', locale: 'en-IN', now })).toBe(
       'Today',
     );
-  });
-});
-
-describe('a poll', () => {
-  const options = (...votes: (string[] | undefined)[]): PollOption[] =>
-    votes.map((list, index) => ({ optionId: `o${index}`, text: `Option ${index}`, votes: list }));
-
-  it.each([
-    {
-      name: 'without votes: 0 and 0 % everywhere',
-      poll: { pollOptions: options([], undefined) },
-      tallies: ['0 · 0%', '0 · 0%'],
-      footer: '0 votes · Tap to vote or change your vote',
-    },
-    {
-      name: 'with exactly one vote: the singular',
-      poll: { pollOptions: options([bo], []) },
-      tallies: ['1 · 100%', '0 · 0%'],
-      footer: '1 vote · Tap to vote or change your vote',
-    },
-    {
-      name: 'with shares that round',
-      poll: { pollOptions: options([bo], [ana, 'cy@quillora.test']) },
-      tallies: ['1 · 33%', '2 · 67%'],
-      footer: '3 votes · Tap to vote or change your vote',
-    },
-    {
-      name: 'closed and multiple choice',
-      poll: { pollOptions: options([bo, ana], [ana]), pollClosed: true, pollAllowMultiple: true },
-      tallies: ['2 · 67%', '1 · 33%'],
-      footer: '3 votes · CLOSED · You can choose multiple',
-    },
-    {
-      name: 'whose options are not a list',
-      poll: { pollOptions: 'two' as unknown as PollOption[] },
-      tallies: [],
-      footer: '0 votes · Tap to vote or change your vote',
-    },
-  ])('$name', ({ poll, tallies, footer }) => {
-    const view = pollView(msg({ type: 'poll', pollQuestion: 'Q', ...poll }), ana);
-    expect(view.options.map((option) => option.tally)).toEqual(tallies);
-    expect(view.footer).toBe(footer);
-  });
-
-  it("marks the account's own votes, ignoring case and blanks", () => {
-    const view = pollView(msg({ type: 'poll', pollOptions: options([' ANA@quillora.test '], [bo]) }), ana);
-    expect(view.options.map((option) => [option.label, option.mine])).toEqual([
-      ['✓ Option 0', true],
-      ['○ Option 1', false],
-    ]);
-    expect(view.mode).toBe('SINGLE CHOICE');
-  });
-
-  it('keys an option by its id, else by its position', () => {
-    const pollOptions = [
-      { optionId: 'yes', text: 'Yes' },
-      { text: 'No' },
-      { optionId: 7 as unknown as string },
-    ];
-    expect(pollView(msg({ type: 'poll', pollOptions }), ana).options.map((option) => option.key)).toEqual([
-      'yes',
-      '1',
-      '7',
-    ]);
-  });
-
-  it.each([
-    { name: 'open, nothing in flight', fields: {}, inFlight: '', want: false },
-    { name: 'closed', fields: { pollClosed: true }, inFlight: '', want: true },
-    { name: 'its own vote in flight', fields: {}, inFlight: 'a'.repeat(24), want: true },
-    { name: "another poll's vote in flight", fields: {}, inFlight: 'b'.repeat(24), want: false },
-  ])('its rows take no vote while $name: $want', ({ fields, inFlight, want }) => {
-    expect(pollRowsDisabled(msg({ type: 'poll', ...fields }), inFlight)).toBe(want);
   });
 });
 

@@ -1,6 +1,6 @@
 // What one entry of the one-to-one chat's list shows, as plain values worked out from the entry and
 // the few fields it depends on: the status line, the times, the date separator, the kind of body,
-// the poll's rows and footer, the missed-call lines, the voice note's line and the upload line.
+// the missed-call lines, the voice note's line and the upload line.
 // Nothing here fails on a malformed record: missing or odd fields fall back as the item draws them.
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { isRecord } from '../core/guards';
@@ -153,82 +153,6 @@ export function messageBodyKind(message: DirectMessage): MessageBodyKind {
   if (message.type === 'voice' && media) return 'voice';
   if (isEmojiOnlyMessage(message)) return 'emoji';
   return 'text';
-}
-
-// Polls.
-
-export interface PollOptionView {
-  /** `optionId` as text, else the option's position. */
-  key: string;
-  text: string;
-  votes: number;
-  mine: boolean;
-  /** Of all votes of the poll, rounded; 0 while nobody voted. */
-  percent: number;
-  /** "✓" when mine, else "○", a blank and the option's text. */
-  label: string;
-  /** The count, " · ", the percentage and "%". */
-  tally: string;
-}
-
-export interface PollView {
-  mode: 'MULTIPLE CHOICE' | 'SINGLE CHOICE';
-  question: string;
-  options: PollOptionView[];
-  total: number;
-  footer: string;
-}
-
-export const pollTexts = {
-  badge: '📊 POLL',
-  multiple: 'MULTIPLE CHOICE',
-  single: 'SINGLE CHOICE',
-  closed: ' · CLOSED',
-  multipleHint: 'You can choose multiple',
-  singleHint: 'Tap to vote or change your vote',
-} as const;
-
-function votersOf(option: unknown): unknown[] {
-  const votes = isRecord(option) ? option.votes : undefined;
-  return Array.isArray(votes) ? votes : [];
-}
-
-export function pollView(message: DirectMessage, currentUserEmail: unknown): PollView {
-  const options: unknown[] = Array.isArray(message.pollOptions) ? message.pollOptions : [];
-  const total = options.reduce<number>((sum, option) => sum + votersOf(option).length, 0);
-  const account = normalizeAccountEmail(currentUserEmail);
-  const multiple = message.pollAllowMultiple === true;
-  return {
-    mode: multiple ? pollTexts.multiple : pollTexts.single,
-    question: textOf(message.pollQuestion),
-    total,
-    options: options.map((option, position) => {
-      const voters = votersOf(option);
-      const record = isRecord(option) ? option : {};
-      const mine = account !== '' && voters.some((voter) => normalizeAccountEmail(voter) === account);
-      const percent = total === 0 ? 0 : Math.round((voters.length * 100) / total);
-      const text = textOf(record.text);
-      return {
-        key: textOf(record.optionId) || String(position),
-        text,
-        votes: voters.length,
-        mine,
-        percent,
-        label: `${mine ? '✓' : '○'} ${text}`,
-        tally: `${voters.length} · ${percent}%`,
-      };
-    }),
-    footer:
-      `${total} vote${total === 1 ? '' : 's'}` +
-      (message.pollClosed === true ? pollTexts.closed : '') +
-      ` · ${multiple ? pollTexts.multipleHint : pollTexts.singleHint}`,
-  };
-}
-
-/** A poll takes no vote while it is closed or while a vote of this message is in flight. */
-export function pollRowsDisabled(message: DirectMessage, pollVoteInFlightId: unknown): boolean {
-  const id = chatEntryId(message);
-  return message.pollClosed === true || (id !== '' && textOf(pollVoteInFlightId) === id);
 }
 
 // Missed calls.

@@ -6,6 +6,7 @@ import { useApp } from '../core/appContext';
 import type { AppValues } from '../core/appTypes';
 import type { AppController } from '../core/appTypes';
 import { mediaUrlRules } from '../e2ee/privateMedia';
+import { pollRowsDisabled } from '../messaging/pollModel';
 import { inlineVideoFace, type InlineVideoFace } from './inlineVideo';
 import {
   chatEntryId,
@@ -13,7 +14,6 @@ import {
   isOwnMessage,
   messageBodyKind,
   messageMediaUrl,
-  pollRowsDisabled,
   type ChatTimelineItem,
 } from './messageItemModel';
 

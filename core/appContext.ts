@@ -20,3 +20,13 @@ export function useAppField<K extends keyof AppValues>(name: K): AppValues[K] {
     () => app.store.getState()[name],
   );
 }
+
+/**
+ * A value read from the store, redrawing the caller only when that value changes (compared with
+ * `Object.is`), so a selector of plain values keeps a component still through changes it ignores.
+ */
+export function useAppSelector<T>(select: (values: AppValues) => T): T {
+  const app = useApp();
+  const read = () => select(app.store.getState());
+  return useSyncExternalStore(app.store.subscribe, read, read);
+}

@@ -22,6 +22,7 @@ import { registerContactRoutes } from './routes/contacts';
 import { registerDevRoutes } from './routes/dev';
 import { registerE2EERoutes } from './routes/e2ee';
 import { registerGroupRoutes } from './routes/groups';
+import { registerGroupMessageActionRoutes } from './routes/groupMessageActions';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMediaRoutes } from './routes/media';
@@ -29,6 +30,7 @@ import { registerMessageActionRoutes } from './routes/messageActions';
 import { registerMessageRoutes } from './routes/messages';
 import { createMessageUploadRoutes } from './routes/messageUploads';
 import { registerModerationRoutes } from './routes/moderation';
+import { registerPollVoteRoutes } from './routes/pollVotes';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
 import { registerPushTokenRoutes } from './routes/pushTokens';
@@ -111,6 +113,8 @@ function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly R
     createUserRoutes(limits),
     registerContactRoutes,
     registerGroupRoutes,
+    registerPollVoteRoutes,
+    registerGroupMessageActionRoutes,
     registerV2Routes,
   ];
 }

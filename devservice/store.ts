@@ -396,6 +396,11 @@ export class DevStore {
     this.messages.save(record);
   }
 
+  /** Writes back a message's poll after a vote, and nothing else of it. */
+  saveDirectMessagePoll(record: DirectMessageRecord): void {
+    this.messages.savePoll(record);
+  }
+
   /** Raises the message's status (see raiseMessageStatus) and keeps it; answers whether it rose. */
   raiseDirectMessageStatus(record: DirectMessageRecord, status: DirectMessageStatus, at: string): boolean {
     if (!raiseMessageStatus(record, status, at)) return false;

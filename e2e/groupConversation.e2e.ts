@@ -74,18 +74,16 @@ test('three members join by link, mention, reply and edit; the one the owner rem
   await expect(boComposer.input).toHaveValue('Who brings the map @ada tomorrow?');
   await boComposer.sendDraft();
   const question = 'Who brings the map';
-  await expect(adaMenu.message(question)).toBeVisible({ timeout: 15_000 });
-  await expect(adaMenu.message(question)).toContainText('@ada');
-  await expect(danMenu.message(question)).toBeVisible({ timeout: 15_000 });
+  await expect(adaMenu.bubble(question)).toBeVisible({ timeout: 15_000 });
+  await expect(adaMenu.bubble(question)).toContainText('@ada');
+  await expect(danMenu.bubble(question)).toBeVisible({ timeout: 15_000 });
 
   // Ada answers it through its menu: someone else's message offers no edit.
   await adaMenu.openFor(question);
-  await expect(adaMenu.title).toHaveText('Message Actions');
-  await expect(adaMenu.preview).toContainText(question);
-  await expect(adaMenu.reply).toHaveText('Reply / Tag message');
-  await expect(adaMenu.edit).toHaveCount(0);
+  await expect(adaMenu.entry('Reply / Quote')).toBeVisible();
+  await expect(adaMenu.entry('Edit message')).toHaveCount(0);
   await shot(adaPhone, 'group-conversation-menu-other');
-  await adaMenu.reply.click();
+  await adaMenu.choose('Reply / Quote');
   await adaMenu.expectClosed();
   await expect(adaComposer.replyPreview).toContainText('REPLYING TO');
   await expect(adaComposer.replyPreview).toContainText(question);
@@ -108,9 +106,9 @@ test('three members join by link, mention, reply and edit; the one the owner rem
 
   // Ada edits her answer; Bo and Dan see the new words and the mark, live.
   await adaMenu.openFor(answer);
-  await expect(adaMenu.edit).toHaveText('Edit Message');
+  await expect(adaMenu.entry('Edit message')).toBeVisible();
   await shot(adaPhone, 'group-conversation-menu-own');
-  await adaMenu.edit.click();
+  await adaMenu.choose('Edit message');
   await adaMenu.expectClosed();
   await expect(adaComposer.input).toHaveValue(answer);
   await expect(adaComposer.input).toHaveAttribute('placeholder', 'Edit message...');
@@ -118,10 +116,10 @@ test('three members join by link, mention, reply and edit; the one the owner rem
   await shot(adaPhone, 'group-conversation-editing');
   await adaComposer.sendDraft();
   const edited = 'and snacks and the compass';
-  await expect(boMenu.message(edited)).toBeVisible({ timeout: 15_000 });
+  await expect(boMenu.bubble(edited)).toBeVisible({ timeout: 15_000 });
   await expect(boMenu.editedMark(edited)).toBeVisible();
   await expect(boMenu.quoteIn(edited)).toContainText(question);
-  await expect(danMenu.message(edited)).toBeVisible({ timeout: 15_000 });
+  await expect(danMenu.bubble(edited)).toBeVisible({ timeout: 15_000 });
   await expect(adaMenu.editedMark(edited)).toBeVisible();
   await shot(boPhone, 'group-conversation-edited');
 
@@ -134,6 +132,6 @@ test('three members join by link, mention, reply and edit; the one the owner rem
   await shot(boPhone, 'group-conversation-removed');
   await danComposer.type('See you at the gate');
   await danComposer.sendDraft();
-  await expect(adaMenu.message('See you at the gate')).toBeVisible({ timeout: 15_000 });
+  await expect(adaMenu.bubble('See you at the gate')).toBeVisible({ timeout: 15_000 });
   await expect(danComposer.removedNotice).toHaveCount(0);
 });

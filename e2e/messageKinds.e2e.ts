@@ -138,9 +138,13 @@ test('every kind of message draws as a person reads it, under the day it was sen
     /○ Salad\s*0 · 0%/,
   ]);
   await expect(chat.part(1, 'poll-footer')).toHaveText('2 votes · Tap to vote or change your vote');
-  // Voting from here is still to come: a tap on an option moves no vote.
+  // A tap on another option of a single-choice poll moves the account's vote there.
   await chat.pollOptions(1).nth(2).click();
-  await expect(chat.pollOptions(1).nth(2)).toHaveText(/○ Salad\s*0 · 0%/);
+  await expect(chat.pollOptions(1)).toHaveText([
+    /○ Noodles\s*1 · 50%/,
+    /○ Tacos\s*0 · 0%/,
+    /✓ Salad\s*1 · 50%/,
+  ]);
   await expect(chat.part(1, 'poll-footer')).toHaveText('2 votes · Tap to vote or change your vote');
   await chat.wheelList(-3000);
   await expect(chat.bubble(0)).toBeInViewport();

@@ -18,7 +18,6 @@ import { FullScreenImageViewer } from '../chat/FullScreenImageViewer';
 import { GroupChatHeader, GroupMessageSearchBar, GroupPinnedBar } from './GroupChatHeader';
 import { GroupComposer } from './GroupComposer';
 import { GroupMessageList } from './GroupMessageList';
-import { GroupMessageMenuStandIn } from './GroupMessageMenuStandIn';
 import { groupChatTexts as texts, listedGroupMessages } from './groupChatModel';
 
 export interface GroupChatScreenProps {
@@ -80,7 +79,6 @@ export function GroupChatScreen({ sharedOverlays }: GroupChatScreenProps) {
       <FileTooLargeModal />
       <ForwardPickerSheet />
       <FullScreenImageViewer />
-      <GroupMessageMenuStandIn />
     </CleanView>
   );
 }

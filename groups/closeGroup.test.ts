@@ -20,7 +20,6 @@ function openGroupInEveryState() {
   app.set('groupReplyTarget', reply);
   app.set('groupMentionQuery', 'bo');
   app.set('groupEditMessageId', 'm1');
-  app.set('groupMessageMenuTarget', reply);
   app.set('groupSearchVisible', true);
   app.set('groupSearchQuery', 'lunch');
   app.set('groupFormatBarVisible', true);
@@ -38,7 +37,6 @@ describe('closing the group screen', () => {
     { field: 'groupReplyTarget', want: null },
     { field: 'groupMentionQuery', want: null },
     { field: 'groupEditMessageId', want: null },
-    { field: 'groupMessageMenuTarget', want: null },
   ])('resets $field', ({ field, want }) => {
     const app = openGroupInEveryState();
     closeGroup(app);
@@ -58,7 +56,6 @@ describe('closing the group screen', () => {
       'groupReplyTarget',
       'groupMentionQuery',
       'groupEditMessageId',
-      'groupMessageMenuTarget',
     ]);
     const changed = (Object.keys(after) as (keyof AppValues)[]).filter(
       (name) => !Object.is(after[name], before[name]),

@@ -16,5 +16,4 @@ export function closeGroup(app: AppController): void {
   app.set('groupReplyTarget', null);
   app.set('groupMentionQuery', null);
   app.set('groupEditMessageId', null);
-  app.set('groupMessageMenuTarget', null);
 }

@@ -32,8 +32,6 @@ export function createGroupValueFields(_ctx: FieldContext) {
     pollVoteInFlightId: '',
     groupReactionInFlightId: '',
     groupEditMessageId: null as string | null,
-    // The message whose action menu is open, or null.
-    groupMessageMenuTarget: null as GroupMessage | null,
     groupPostingBlocked: false,
     groupAttachSheetVisible: false,
     groupAdminMenuTarget: null as GroupRecord | null,

@@ -12,4 +12,5 @@ export type ClearChatScope = 'me' | 'both';
 /** A group message being forwarded: a copy carrying its id under both names and its group. */
 export interface ForwardedGroupMessage extends GroupMessage {
   _sourceGroupId?: string;
+  _sourceGroupName?: string;
 }

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   alertButtonFullWidth,
   alertButtonKind,
@@ -164,7 +164,12 @@ function AlertHost() {
                 {message}
               </Text>
             ) : null}
-            <View style={hostStyles.buttons}>
+            {/* A long list of choices scrolls inside the card instead of running off the screen. */}
+            <ScrollView
+              testID="alert-buttons"
+              style={hostStyles.buttonScroll}
+              contentContainerStyle={hostStyles.buttons}
+            >
               {buttons.map((button, index) => {
                 const label = cleanQuilloraDisplayText(alertButtonLabel(button, index, buttons.length));
                 const colours = buttonColours[alertButtonKind(button.style, label)];
@@ -184,7 +189,7 @@ function AlertHost() {
                   </Pressable>
                 );
               })}
-            </View>
+            </ScrollView>
           </View>
         ) : null}
       </View>
@@ -203,6 +208,7 @@ const hostStyles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 420,
+    maxHeight: '100%',
     backgroundColor: '#061326',
     borderWidth: 1,
     borderRadius: 22,
@@ -239,7 +245,9 @@ const hostStyles = StyleSheet.create({
   },
   crossBar: { position: 'absolute', width: 13, height: 2, borderRadius: 1, backgroundColor: '#A5C8E6' },
   message: { color: '#BDD5E8', fontSize: 15, lineHeight: 21, marginBottom: 14 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10 },
+  buttonScroll: { flexGrow: 0, flexShrink: 1 },
+  // Two to a row, edge to edge; an odd last button takes the whole row.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
   button: {
     minHeight: 44,
     borderRadius: 14,
@@ -248,7 +256,7 @@ const hostStyles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  buttonLabel: { fontSize: 14, fontWeight: '800', letterSpacing: 0.6 },
+  buttonLabel: { fontSize: 14, fontWeight: '800', letterSpacing: 0.6, textAlign: 'center' },
 });
 
 const iconStyles = StyleSheet.create({

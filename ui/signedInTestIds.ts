@@ -424,9 +424,18 @@ export const groupChatTestIds = {
   text: (key: string) => `group-item-text-${key}`,
   deleted: (key: string) => `group-item-deleted-${key}`,
   poll: (key: string) => `group-item-poll-${key}`,
+  pollOption: (key: string, optionKey: string) => `group-item-poll-option-${key}-${optionKey}`,
+  pollFooter: (key: string) => `group-item-poll-footer-${key}`,
   photo: (key: string) => `group-item-photo-${key}`,
   video: (key: string) => `group-item-video-${key}`,
+  videoPlayer: (key: string) => `group-item-video-player-${key}`,
+  videoPlay: (key: string) => `group-item-video-play-${key}`,
+  videoBuffering: (key: string) => `group-item-video-buffering-${key}`,
   voice: (key: string) => `group-item-voice-${key}`,
+  voicePlay: (key: string) => `group-item-voice-play-${key}`,
+  voiceWave: (key: string) => `group-item-voice-wave-${key}`,
+  voiceClock: (key: string) => `group-item-voice-clock-${key}`,
+  voicePaused: (key: string) => `group-item-voice-paused-${key}`,
   document: (key: string) => `group-item-document-${key}`,
   unavailable: (key: string) => `group-item-unavailable-${key}`,
   mentions: (key: string) => `group-item-mentions-${key}`,
@@ -502,12 +511,4 @@ export const groupComposerTestIds = {
   recordingClock: 'group-recording-clock',
   recordingPause: 'group-recording-pause',
   recordingSend: 'group-recording-send',
-} as const;
-
-/** The action menu of a group message: its sheet and its entries. */
-export const groupMessageMenuTestIds = {
-  sheet: 'group-message-menu',
-  title: 'group-message-menu-title',
-  preview: 'group-message-menu-preview',
-  entry: (name: string) => `group-message-menu-${name}`,
 } as const;

@@ -256,6 +256,10 @@ function prepare(db: StoreDatabase) {
       `UPDATE group_messages SET ${MESSAGE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
     ),
     findMessage: db.prepare<[string], MessageRow>('SELECT * FROM group_messages WHERE id = ?'),
+    // A vote rewrites the poll alone, so nothing else of the message can be lost to it.
+    savePoll: db.prepare<[string | null, string, string]>(
+      'UPDATE group_messages SET poll = ?, updated_at = ? WHERE id = ?',
+    ),
     messagesOf: db.prepare<[string], MessageRow>(
       'SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_ms, seq',
     ),
@@ -332,6 +336,11 @@ export class GroupTables {
 
   saveMessage(message: GroupMessageRecord): void {
     this.sql.updateMessage.run(...messageValuesOf(message), message._id);
+  }
+
+  /** Writes back the poll fields and `updatedAt` of a message, nothing else. */
+  savePoll(message: GroupMessageRecord): void {
+    this.sql.savePoll.run(json(pollOf(message)), message.updatedAt, message._id);
   }
 
   findMessage(id: string): GroupMessageRecord | undefined {

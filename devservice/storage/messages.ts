@@ -206,6 +206,10 @@ function prepare(db: StoreDatabase) {
       `UPDATE direct_messages SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
     ),
     find: db.prepare<[string], MessageRow>('SELECT * FROM direct_messages WHERE id = ?'),
+    // A vote rewrites the poll alone, so nothing else of the message can be lost to it.
+    savePoll: db.prepare<[string | null, string, string]>(
+      'UPDATE direct_messages SET poll = ?, updated_at = ? WHERE id = ?',
+    ),
     byClientId: db.prepare<[string, string], MessageRow>(
       'SELECT * FROM direct_messages WHERE sender_email = ? AND client_message_id = ?',
     ),
@@ -296,6 +300,11 @@ export class MessageTables {
       this.sql.dropReactions.run(record._id);
       this.writeReactions(record);
     })();
+  }
+
+  /** Writes back the poll fields and `updatedAt` of a message, nothing else. */
+  savePoll(record: DirectMessageRecord): void {
+    this.sql.savePoll.run(json(pollOf(record)), record.updatedAt, record._id);
   }
 
   find(id: string): DirectMessageRecord | undefined {
