@@ -1,6 +1,7 @@
 import { it } from 'vitest';
 import { mergeGroupMessages } from '../groups/groupRecords';
 import type { GroupMessage } from '../groups/types';
+import { benchGroupMessage } from './groupMessageRun';
 import { compare } from './harness';
 
 // The merge of an opened group's service list into the shown one, with its sort and the 60-day
@@ -16,16 +17,7 @@ function openInput(count: number): { served: GroupMessage[]; shown: GroupMessage
   for (let i = 0; i < count; i += 1) {
     // Spread over 70 days, so the oldest tenth falls out of the window.
     const createdAt = new Date(now - ((count - i) * 70 * day) / count).toISOString();
-    const message: GroupMessage = {
-      _id: i.toString(16).padStart(24, '0'),
-      groupId: 'g1',
-      senderEmail: `member${i % 7}@quillora.test`,
-      senderName: `Member ${i % 7}`,
-      type: 'text',
-      text: `message ${i}`,
-      createdAt,
-      reactions: i % 5 === 0 ? [{ emoji: '👍', email: 'ana@quillora.test' }] : [],
-    };
+    const message = benchGroupMessage(i, createdAt);
     // The service holds the newer nine tenths; the stored copy holds an older view of most of
     // them, some edited since, plus messages the service no longer lists.
     if (i >= count / 10)

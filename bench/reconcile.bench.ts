@@ -8,6 +8,7 @@ import {
 import { setOpenGroup } from '../groups/openGroup';
 import type { GroupMessage } from '../groups/types';
 import { signedInPhone } from '../test/signedInPhone';
+import { benchGroupMessage } from './groupMessageRun';
 import { compare } from './harness';
 
 // The open group's reconcile, two ways. One cycle's merge of 20 new messages into a 10,000-message
@@ -19,16 +20,7 @@ const now = Date.now();
 const minute = 60_000;
 
 function message(i: number, count: number): GroupMessage {
-  return {
-    _id: i.toString(16).padStart(24, '0'),
-    groupId: 'g1',
-    senderEmail: `member${i % 7}@quillora.test`,
-    senderName: `Member ${i % 7}`,
-    type: 'text',
-    text: `message ${i}`,
-    createdAt: new Date(now - (count + 20 - i) * minute).toISOString(),
-    reactions: i % 5 === 0 ? [{ emoji: '👍', email: 'ana@quillora.test' }] : [],
-  };
+  return benchGroupMessage(i, new Date(now - (count + 20 - i) * minute).toISOString());
 }
 
 /** What the phone shows, and the service's answer: all of it and 20 newer messages, as parsed JSON. */

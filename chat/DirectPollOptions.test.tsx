@@ -32,7 +32,8 @@ const pollMessage = (fields: Partial<DirectMessage> = {}): DirectMessage => ({
 
 async function drawn(message: DirectMessage) {
   const test = await signedInPhone({ chatWith: { email: bo, name: 'Bo' }, messages: [message] });
-  const view = render(
+  // The item as the list draws it, from the message the list holds now.
+  const item = () => (
     <AppContext.Provider value={test.app}>
       <DirectMessageItem
         entry={test.app.get().chatMessages[0]!}
@@ -40,19 +41,10 @@ async function drawn(message: DirectMessage) {
         olderCreatedAt={undefined}
         isOldest
       />
-    </AppContext.Provider>,
+    </AppContext.Provider>
   );
-  const redraw = () =>
-    view.rerender(
-      <AppContext.Provider value={test.app}>
-        <DirectMessageItem
-          entry={test.app.get().chatMessages[0]!}
-          index={0}
-          olderCreatedAt={undefined}
-          isOldest
-        />
-      </AppContext.Provider>,
-    );
+  const view = render(item());
+  const redraw = () => view.rerender(item());
   return { ...test, redraw };
 }
 

@@ -3,20 +3,11 @@
 // pinned bar, the search, the photo viewer over the group, the empty
 // state of a new group, and the back button.
 import { test, expect } from './fixtures';
-import { GroupChatScreen } from './pages/groupChat';
+import { joinGroupByLink } from './pages/groupJoin';
 import { ImageViewer } from './pages/chatOverlays';
-import type { Phone } from './pages/phone';
 import { photoFile } from './testFiles';
-import {
-  createAccount,
-  resetService,
-  seedGroup,
-  seedGroupMessage,
-  type DevAccount,
-  type SeededGroup,
-} from './support';
+import { createAccount, resetService, seedGroup, seedGroupMessage } from './support';
 import { screenTestIds } from '../ui/testIds';
-import { groupInviteTestIds } from '../ui/signedInTestIds';
 
 const password = 'correct horse 42';
 const base64 = (text: string) => Buffer.from(text).toString('base64');
@@ -31,16 +22,6 @@ function twoDaysAgoNoon(): string {
   day.setDate(day.getDate() - 2);
   day.setHours(12, 0, 0, 0);
   return day.toISOString();
-}
-
-/** Opens the app at the group's invite link and joins, as a person sent the link does. */
-async function joinByLink(phone: Phone, account: DevAccount, group: SeededGroup): Promise<GroupChatScreen> {
-  await phone.openSignedIn(account, [], `quillora://group-invite/${group.inviteCode}`);
-  await phone.page.getByTestId(groupInviteTestIds.join).click();
-  const chat = new GroupChatScreen(phone.page);
-  await chat.expectOpen(group.name);
-  await expect(phone.page.getByTestId(groupInviteTestIds.card)).toHaveCount(0, { timeout: 10_000 });
-  return chat;
 }
 
 test('a member reads every kind of group message, searches them and opens a photo', async ({
@@ -100,7 +81,7 @@ test('a member reads every kind of group message, searches them and opens a phot
   });
 
   const boPhone = await phones.open();
-  const chat = await joinByLink(boPhone, bo, group);
+  const chat = await joinGroupByLink(boPhone, group, bo);
   await expect(chat.membersLine).toHaveText('3 members · Group chat');
 
   // The messages, oldest first, under the days they were sent.
@@ -162,7 +143,7 @@ test('a new group invites the first message', async ({ phones, request }) => {
   const bo = await createAccount(request, 'bo@quillora.test', password);
   const group = await seedGroup(request, { name: 'Quiet Club', owner: ada.email });
   const boPhone = await phones.open();
-  const chat = await joinByLink(boPhone, bo, group);
+  const chat = await joinGroupByLink(boPhone, group, bo);
   await expect(chat.empty).toContainText('Start the group chat', { timeout: 10_000 });
   await expect(chat.empty).toContainText(
     'Send the first message to Quiet Club. Your group messages will stay saved on this device.',

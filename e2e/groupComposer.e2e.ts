@@ -1,9 +1,16 @@
 import { test, expect } from './fixtures';
 import { GroupComposer } from './pages/groupComposer';
+import { joinGroupByLink } from './pages/groupJoin';
 import type { Phone } from './pages/phone';
-import { createAccount, removeGroupMember, resetService, seedGroup, type DevAccount } from './support';
-import { screenTestIds } from '../ui/testIds';
-import { groupChatTestIds, groupInviteTestIds } from '../ui/signedInTestIds';
+import {
+  createAccount,
+  removeGroupMember,
+  resetService,
+  seedGroup,
+  type DevAccount,
+  type SeededGroup,
+} from './support';
+import { groupChatTestIds } from '../ui/signedInTestIds';
 
 const password = 'correct horse 42';
 
@@ -11,12 +18,9 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-/** Opens the app at the invite link and joins, as a person who was sent the link does. */
-async function joinByLink(phone: Phone, account: DevAccount, link: string): Promise<GroupComposer> {
-  await phone.openSignedIn(account, [], link);
-  await phone.page.getByTestId(groupInviteTestIds.join).click();
-  await expect(phone.page.getByTestId(screenTestIds.groupChat)).toBeVisible({ timeout: 15_000 });
-  await expect(phone.page.getByTestId(groupInviteTestIds.card)).toHaveCount(0, { timeout: 10_000 });
+/** Joins by the group's invite link and hands over the composer of the group screen. */
+async function joinByLink(phone: Phone, account: DevAccount, group: SeededGroup): Promise<GroupComposer> {
+  await joinGroupByLink(phone, group, account);
   return new GroupComposer(phone.page);
 }
 
@@ -28,12 +32,11 @@ test('members write with a mention and the TEXT STYLE bar; a removed member gets
   const bo = await createAccount(request, 'bo@quillora.test', password);
   const cy = await createAccount(request, 'cy@quillora.test', password);
   const group = await seedGroup(request, { name: 'Trail Club', owner: ada.email });
-  const link = `quillora://group-invite/${group.inviteCode}`;
 
   const cyPhone = await phones.open();
-  const cyComposer = await joinByLink(cyPhone, cy, link);
+  const cyComposer = await joinByLink(cyPhone, cy, group);
   const boPhone = await phones.open();
-  const boComposer = await joinByLink(boPhone, bo, link);
+  const boComposer = await joinByLink(boPhone, bo, group);
   await expect(boComposer.input).toHaveAttribute('placeholder', 'Message the group...');
 
   // "@" after a blank opens the other members; the account itself is not among them.

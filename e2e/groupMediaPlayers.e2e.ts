@@ -1,20 +1,11 @@
 // The media of a group conversation as a member plays them: a voice note with its waveform, clock
 // and pause, two inline videos, and only one of them playing at a time.
 import { test, expect } from './fixtures';
-import { GroupChatScreen } from './pages/groupChat';
+import { joinGroupByLink } from './pages/groupJoin';
 import { GroupMediaPlayers } from './pages/groupMediaPlayers';
 import type { Phone } from './pages/phone';
 import { shot } from './pages/shots';
-import {
-  createAccount,
-  putUpload,
-  resetService,
-  seedGroup,
-  seedGroupMessage,
-  type DevAccount,
-  type SeededGroup,
-} from './support';
-import { groupInviteTestIds } from '../ui/signedInTestIds';
+import { createAccount, putUpload, resetService, seedGroup, seedGroupMessage } from './support';
 
 const password = 'correct horse 42';
 
@@ -79,15 +70,6 @@ async function recordedWebm(phone: Phone, seconds: number): Promise<string> {
   }, seconds * 1000);
 }
 
-async function joinByLink(phone: Phone, account: DevAccount, group: SeededGroup): Promise<GroupChatScreen> {
-  await phone.openSignedIn(account, [], `quillora://group-invite/${group.inviteCode}`);
-  await phone.page.getByTestId(groupInviteTestIds.join).click();
-  const chat = new GroupChatScreen(phone.page);
-  await chat.expectOpen(group.name);
-  await expect(phone.page.getByTestId(groupInviteTestIds.card)).toHaveCount(0, { timeout: 10_000 });
-  return chat;
-}
-
 test('a member plays a voice note and two videos of a group, one medium at a time', async ({
   phones,
   request,
@@ -112,22 +94,18 @@ test('a member plays a voice note and two videos of a group, one medium at a tim
     type: 'voice',
     file: { base64: toneWav(6).toString('base64'), name: 'tone.wav', mimeType: 'audio/wav' },
   });
-  const trailer = await seedGroupMessage(request, group.groupId, {
-    from: ada.email,
-    type: 'file',
-    file: { upload: '/uploads/videos/trailer.webm' },
-    fileName: 'trailer.webm',
-    mimeType: 'video/webm',
-  });
-  const teaser = await seedGroupMessage(request, group.groupId, {
-    from: ada.email,
-    type: 'file',
-    file: { upload: '/uploads/videos/teaser.webm' },
-    fileName: 'teaser.webm',
-    mimeType: 'video/webm',
-  });
+  const video = (name: string) =>
+    seedGroupMessage(request, group.groupId, {
+      from: ada.email,
+      type: 'file',
+      file: { upload: `/uploads/videos/${name}.webm` },
+      fileName: `${name}.webm`,
+      mimeType: 'video/webm',
+    });
+  const trailer = await video('trailer');
+  const teaser = await video('teaser');
 
-  await joinByLink(boPhone, bo, group);
+  await joinGroupByLink(boPhone, group, bo);
   const media = new GroupMediaPlayers(boPhone.page);
 
   // At rest: the voice note's title, its 34 bars and "Tap to play"; each video its play face.

@@ -4,44 +4,19 @@
 // service refuses is explained.
 import { test, expect } from './fixtures';
 import { Alert } from './pages/alert';
-import { GroupChatScreen } from './pages/groupChat';
+import { joinGroupByLink } from './pages/groupJoin';
 import { GroupMessageMenu } from './pages/groupMessageMenu';
-import { deliverLink } from './pages/incomingLinks';
-import type { Phone } from './pages/phone';
 import type { Phones } from './fixtures';
 import { shot } from './pages/shots';
-import {
-  createAccount,
-  failNext,
-  resetService,
-  seedGroup,
-  seedGroupMessage,
-  type DevAccount,
-  type SeededGroup,
-} from './support';
-import { chatOverlayTestIds, chatTestIds, groupInviteTestIds } from '../ui/signedInTestIds';
+import { createAccount, failNext, resetService, seedGroup, seedGroupMessage } from './support';
+import { othersMessageToMemberMenu, ownTextMessageMenu } from '../groups/groupMessageMenuFixture';
+import { chatOverlayTestIds, chatTestIds } from '../ui/signedInTestIds';
 
 const password = 'correct horse 42';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-/** Opens the group from its invite link, as a member sent the link does. */
-async function openGroupByLink(
-  phone: Phone,
-  group: SeededGroup,
-  account?: DevAccount,
-): Promise<GroupChatScreen> {
-  const link = `quillora://group-invite/${group.inviteCode}`;
-  if (account) await phone.openSignedIn(account, [], link);
-  else await deliverLink(phone, link);
-  await phone.page.getByTestId(groupInviteTestIds.join).click();
-  const chat = new GroupChatScreen(phone.page);
-  await chat.expectOpen(group.name);
-  await expect(phone.page.getByTestId(groupInviteTestIds.card)).toHaveCount(0, { timeout: 10_000 });
-  return chat;
-}
 
 /**
  * Ana and Bo join Trail Club (run by Cy, who stays away) by its link, then each has a message in it;
@@ -54,9 +29,9 @@ async function world(request: Parameters<typeof createAccount>[0], phones: Phone
   const group = await seedGroup(request, { name: 'Trail Club', owner: cy.email });
   const bakers = await seedGroup(request, { name: 'Bakers', owner: cy.email, members: [bo.email] });
   const anaPhone = await phones.open();
-  const anaChat = await openGroupByLink(anaPhone, group, ana);
+  const anaChat = await joinGroupByLink(anaPhone, group, ana);
   const boPhone = await phones.open();
-  const boChat = await openGroupByLink(boPhone, group, bo);
+  const boChat = await joinGroupByLink(boPhone, group, bo);
   const question = await seedGroupMessage(request, group.groupId, {
     from: bo.email,
     text: 'Who brings the map?',
@@ -83,19 +58,7 @@ test('two members react, pin, delete for everyone and forward, and each sees the
 
   // Another member's message: reports, block and tag, but no deletion for a plain member.
   await anaMenu.openFor('Who brings the map?');
-  expect(await anaMenu.labels()).toEqual([
-    'Copy',
-    'Report message',
-    'Report user',
-    'Report group',
-    'Share / Forward',
-    '📍 Pin message',
-    'Block contact',
-    'Tag @bo',
-    'Reply / Quote',
-    'Cancel',
-    'React',
-  ]);
+  expect(await anaMenu.labels()).toEqual(othersMessageToMemberMenu);
   // All the entries fit inside the card on a phone's page.
   const card = await anaMenu.card.boundingBox();
   const viewport = anaPhone.page.viewportSize();
@@ -109,17 +72,7 @@ test('two members react, pin, delete for everyone and forward, and each sees the
   expect(await boMenu.labels()).toContain('Tag @ana');
   await boMenu.choose('Cancel');
   await boMenu.openFor('Who brings the map?');
-  expect(await boMenu.labels()).toEqual([
-    'Copy',
-    'Report group',
-    'Delete for everyone',
-    'Edit message',
-    'Share / Forward',
-    '📍 Pin message',
-    'Reply / Quote',
-    'Cancel',
-    'React',
-  ]);
+  expect(await boMenu.labels()).toEqual(ownTextMessageMenu);
   await shot(boPhone, 'group-actions-menu-own');
   await boMenu.choose('Cancel');
 
@@ -183,7 +136,7 @@ test('two members react, pin, delete for everyone and forward, and each sees the
   await expect(picker).toHaveCount(0);
 
   // Ana finds it in Bakers, marked as forwarded.
-  const anaBakers = await openGroupByLink(anaPhone, bakers);
+  const anaBakers = await joinGroupByLink(anaPhone, bakers);
   await expect(anaMenu.bubble('Who brings the map?')).toBeVisible({ timeout: 10_000 });
   await expect(anaPhone.page.getByTestId(/^group-item-forward-/)).toHaveCount(1);
   await shot(anaPhone, 'group-actions-forwarded');

@@ -4,33 +4,15 @@
 import { test, expect } from './fixtures';
 import { GroupChatScreen } from './pages/groupChat';
 import { GroupComposer } from './pages/groupComposer';
-import type { Phone } from './pages/phone';
+import { joinGroupByLink } from './pages/groupJoin';
 import { shot } from './pages/shots';
-import {
-  createAccount,
-  resetService,
-  seedGroup,
-  seedGroupMessage,
-  socketsOf,
-  type DevAccount,
-  type SeededGroup,
-} from './support';
-import { groupInviteTestIds } from '../ui/signedInTestIds';
+import { createAccount, resetService, seedGroup, seedGroupMessage, socketsOf } from './support';
 
 const password = 'correct horse 42';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function joinByLink(phone: Phone, account: DevAccount, group: SeededGroup): Promise<GroupChatScreen> {
-  await phone.openSignedIn(account, [], `quillora://group-invite/${group.inviteCode}`);
-  await phone.page.getByTestId(groupInviteTestIds.join).click();
-  const chat = new GroupChatScreen(phone.page);
-  await chat.expectOpen(group.name);
-  await expect(phone.page.getByTestId(groupInviteTestIds.card)).toHaveCount(0, { timeout: 10_000 });
-  return chat;
-}
 
 test('with its socket gone, a member still sees a new group message within about 1.7 s, once', async ({
   phones,
@@ -43,9 +25,9 @@ test('with its socket gone, a member still sees a new group message within about
   await seedGroupMessage(request, group.groupId, { from: owner.email, text: 'Boats leave at nine' });
 
   const adaPhone = await phones.open();
-  await joinByLink(adaPhone, ada, group);
+  await joinGroupByLink(adaPhone, group, ada);
   const boPhone = await phones.open();
-  const boChat = await joinByLink(boPhone, bo, group);
+  const boChat = await joinGroupByLink(boPhone, group, bo);
   await expect(boChat.list.getByText('Boats leave at nine')).toBeVisible();
   await expect.poll(async () => (await socketsOf(request, bo.email)).sockets.length).toBe(1);
 

@@ -3,19 +3,10 @@
 // one-to-one chat both people vote on the same poll.
 import { test, expect } from './fixtures';
 import { twoPhonesInChat } from './scenes';
-import { GroupChatScreen } from './pages/groupChat';
+import { joinGroupByLink } from './pages/groupJoin';
 import { PollCard } from './pages/polls';
 import { shot } from './pages/shots';
-import type { Phone } from './pages/phone';
-import {
-  createAccount,
-  resetService,
-  seedGroup,
-  seedGroupMessage,
-  seedMessage,
-  type DevAccount,
-} from './support';
-import { groupInviteTestIds } from '../ui/signedInTestIds';
+import { createAccount, resetService, seedGroup, seedGroupMessage, seedMessage } from './support';
 
 const password = 'correct horse 42';
 const inviteCode = 'Poll_Club-1';
@@ -23,13 +14,6 @@ const inviteCode = 'Poll_Club-1';
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function joinGroup(phone: Phone, account: DevAccount): Promise<void> {
-  await phone.openSignedIn(account, [], `quillora://group-invite/${inviteCode}`);
-  await phone.page.getByTestId(groupInviteTestIds.join).click();
-  await new GroupChatScreen(phone.page).expectOpen('Poll Club');
-  await expect(phone.page.getByTestId(groupInviteTestIds.card)).toHaveCount(0, { timeout: 10_000 });
-}
 
 test('two members vote in group polls and see each other’s votes', async ({ phones, request }) => {
   const cy = await createAccount(request, 'cy@quillora.test', password);
@@ -73,9 +57,9 @@ test('two members vote in group polls and see each other’s votes', async ({ ph
   });
 
   const adaPhone = await phones.open();
-  await joinGroup(adaPhone, ada);
+  await joinGroupByLink(adaPhone, group, ada);
   const boPhone = await phones.open();
-  await joinGroup(boPhone, bo);
+  await joinGroupByLink(boPhone, group, bo);
   const adaRoute = new PollCard(adaPhone.page, 'group', route._id);
   const boRoute = new PollCard(boPhone.page, 'group', route._id);
   await expect(adaRoute.card).toContainText('📊 POLLSINGLE CHOICEWhich route first?');

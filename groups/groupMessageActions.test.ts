@@ -15,6 +15,7 @@ import {
   showGroupReactionMenu,
   toggleGroupMessagePin,
 } from './groupMessageActions';
+import { othersMessageToMemberMenu } from './groupMessageMenuFixture';
 import { setOpenGroup } from './openGroup';
 import type { GroupMessage, GroupRecord } from './types';
 
@@ -75,19 +76,7 @@ describe('opening the menu', () => {
   it('shows the entries of another member’s message, named from the "@" list', async () => {
     const { app, platform } = await withMessages([fromBo('m1')]);
     openMenu(app, platform, fromBo('m1'));
-    expect(labels(platform)).toEqual([
-      'Copy',
-      'Report message',
-      'Report user',
-      'Report group',
-      'Share / Forward',
-      '📍 Pin message',
-      'Block contact',
-      'Tag @bo',
-      'Reply / Quote',
-      'Cancel',
-      'React',
-    ]);
+    expect(labels(platform)).toEqual(othersMessageToMemberMenu);
   });
 
   it.each([

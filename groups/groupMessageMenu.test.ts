@@ -6,6 +6,10 @@ import {
   groupTagUsername,
   type GroupMessageMenuInput,
 } from './groupMessageMenu';
+import {
+  othersMessageToMemberMenu as othersToMember,
+  ownTextMessageMenu as ownText,
+} from './groupMessageMenuFixture';
 import type { GroupMessage, GroupRecord } from './types';
 
 const ana = 'ana@quillora.test';
@@ -34,31 +38,7 @@ function names(input: Partial<GroupMessageMenuInput> = {}): string[] {
   }).map((entry) => entry.label);
 }
 
-const ownText = [
-  'Copy',
-  'Report group',
-  'Delete for everyone',
-  'Edit message',
-  'Share / Forward',
-  '📍 Pin message',
-  'Reply / Quote',
-  'Cancel',
-  'React',
-];
 const ownOther = ownText.filter((label) => label !== 'Edit message');
-const othersToMember = [
-  'Copy',
-  'Report message',
-  'Report user',
-  'Report group',
-  'Share / Forward',
-  '📍 Pin message',
-  'Block contact',
-  'Tag @bo',
-  'Reply / Quote',
-  'Cancel',
-  'React',
-];
 const othersToModerator = [...othersToMember.slice(0, 4), 'Delete for everyone', ...othersToMember.slice(4)];
 
 describe('the entries of the group message menu', () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import {
@@ -9,22 +9,15 @@ import {
   groupNotFoundMessage,
   groupOfPath,
   quotedPinText,
-  refuseNonMember,
   standingOf,
 } from '../groups';
-import type { DevGroup, GroupMessageRecord } from '../groupRecords';
+import type { GroupMessageRecord } from '../groupRecords';
 import { badRequest, sendFailure } from '../http';
 import { accountOf, namesOwnAccount } from '../ownAccount';
 import { announceNewMessage, keepNewMessage } from '../sockets';
-import {
-  newServerId,
-  type DevSession,
-  type DirectMessageRecord,
-  type MessageReactionRecord,
-} from '../records';
-import type { DevStore } from '../store';
-import { readBody, type JsonObject } from '../validate';
-import { oneEmoji } from './messageActions';
+import { newServerId, type DirectMessageRecord } from '../records';
+import { oneEmoji, toggledReactions } from './messageActions';
+import { bodyOf, memberGroupMessage, type GroupMessagePathParams } from './messageOfPath';
 import {
   iso,
   notYourSenderMessage,
@@ -39,13 +32,11 @@ import {
 // to one person. The account is always the token's; every change reaches the group's members only.
 
 interface ActionParams {
-  Params: { id: string; msgId: string };
+  Params: GroupMessagePathParams;
 }
 
-const MESSAGE_ID = /^[0-9a-f]{24}$/i;
 const GROUP_ID_UNITS = 64;
 
-export const groupMessageNotFound = 'Message not found.';
 export const groupReactionEmojiMessage = '"emoji" must be one emoji.';
 export const groupPinFlagMessage = '"pin" must be true or false.';
 export const deletedGroupMessageMessage = 'This message was deleted.';
@@ -54,44 +45,6 @@ export const notAllowedToDeleteMessage =
 export const forwardTargetChoiceMessage = 'Name either "targetGroupId" or "receiverEmail".';
 export const notTargetMemberMessage = 'You are not a member of the group you forward to.';
 export const sameGroupForwardMessage = 'Choose another group to forward to.';
-
-function bodyOf(request: FastifyRequest): JsonObject {
-  return request.body === undefined || request.body === null ? {} : readBody(request.body);
-}
-
-/** The group of the path with the account a member of it, and the message of the path in that group. */
-function memberMessage(
-  store: DevStore,
-  session: DevSession,
-  reply: FastifyReply,
-  params: ActionParams['Params'],
-): { group: DevGroup; message: GroupMessageRecord } | undefined {
-  const group = groupOfPath(store, params.id);
-  if (!group) {
-    sendFailure(reply, 404, groupNotFoundMessage);
-    return undefined;
-  }
-  if (refuseNonMember(store, reply, group, session.email)) return undefined;
-  const message = MESSAGE_ID.test(params.msgId)
-    ? store.groups.findMessage(params.msgId.toLowerCase())
-    : undefined;
-  if (!message || message.groupId !== group.groupId) {
-    sendFailure(reply, 404, groupMessageNotFound);
-    return undefined;
-  }
-  return { group, message };
-}
-
-/** One reaction per account: the same emoji again takes it back, another one replaces it. */
-function toggled(
-  reactions: readonly MessageReactionRecord[],
-  email: string,
-  emoji: string,
-): MessageReactionRecord[] {
-  const earlier = reactions.find((reaction) => reaction.email === email);
-  const others = reactions.filter((reaction) => reaction.email !== email);
-  return earlier?.emoji === emoji ? others : [...others, { emoji, email }];
-}
 
 /** Deleted for everyone: what it said or carried goes; who wrote it, when, and its reply header stay. */
 function eraseContent(message: GroupMessageRecord, now: string): void {
@@ -135,11 +88,11 @@ export function registerGroupMessageActionRoutes(app: FastifyInstance, ctx: Serv
     const body = bodyOf(request);
     const emoji = oneEmoji(body.emoji);
     if (emoji === undefined) throw badRequest(groupReactionEmojiMessage);
-    const found = memberMessage(store, session, reply, request.params);
+    const found = memberGroupMessage(store, session, reply, request.params);
     if (!found) return reply;
     const { message } = found;
     if (message.isDeleted) return sendFailure(reply, 409, deletedGroupMessageMessage);
-    message.reactions = toggled(message.reactions, session.email, emoji);
+    message.reactions = toggledReactions(message.reactions, session.email, emoji);
     message.updatedAt = iso(store.now());
     store.groups.saveMessage(message);
     emitGroupMessageUpdated(ctx, message);
@@ -151,7 +104,7 @@ export function registerGroupMessageActionRoutes(app: FastifyInstance, ctx: Serv
     if (!session) return reply;
     const body = bodyOf(request);
     if (typeof body.pin !== 'boolean') throw badRequest(groupPinFlagMessage);
-    const found = memberMessage(store, session, reply, request.params);
+    const found = memberGroupMessage(store, session, reply, request.params);
     if (!found) return reply;
     const { group, message } = found;
     const pinnedHere = group.pinnedMessageId === message._id;
@@ -170,7 +123,7 @@ export function registerGroupMessageActionRoutes(app: FastifyInstance, ctx: Serv
   app.delete<ActionParams>('/groups/:id/messages/:msgId', async (request, reply) => {
     const session = requireSession(request, reply);
     if (!session) return reply;
-    const found = memberMessage(store, session, reply, request.params);
+    const found = memberGroupMessage(store, session, reply, request.params);
     if (!found) return reply;
     const { group, message } = found;
     const standing = standingOf(store, group, session.email);
@@ -205,7 +158,7 @@ export function registerGroupMessageActionRoutes(app: FastifyInstance, ctx: Serv
     if (toGroup && (typeof body.targetGroupId !== 'string' || body.targetGroupId.length > GROUP_ID_UNITS))
       throw badRequest('"targetGroupId" must be a group id.');
     const receiverEmail = toGroup ? '' : readAddress(body.receiverEmail, 'receiverEmail');
-    const found = memberMessage(store, session, reply, request.params);
+    const found = memberGroupMessage(store, session, reply, request.params);
     if (!found) return reply;
     const { group: source, message } = found;
     if (message.isDeleted) return sendFailure(reply, 409, deletedGroupMessageMessage);

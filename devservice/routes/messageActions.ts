@@ -11,17 +11,15 @@ import {
   type MessageReactionRecord,
 } from '../records';
 import { type DevStore } from '../store';
-import { readBody, type JsonObject } from '../validate';
+import type { JsonObject } from '../validate';
 import { requireSodium } from '../../lib/sodium';
 import { attachmentIdsOf, releaseSealedAttachments } from './media';
+import { bodyOf, directMessageOfParty } from './messageOfPath';
 import {
   iso,
-  messageNotFoundMessage,
-  notYourConversationMessage,
   notYourSenderMessage,
   ownAddressMessage,
   readAddress,
-  readMessageId,
   readOptionalAddress,
   refuseBlocked,
   unknownReceiverMessage,
@@ -48,23 +46,6 @@ const GROUP_ID_UNITS = 64;
 // Emoji components cover the joiner, the variation selector, skin tones, flags and keycaps.
 const EMOJI_CHARACTERS = /^[\p{Extended_Pictographic}\p{Emoji_Component}]+$/u;
 const EMOJI_PICTURE = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u;
-
-function bodyOf(request: FastifyRequest): JsonObject {
-  return request.body === undefined || request.body === null ? {} : readBody(request.body);
-}
-
-/**
- * The message of the path as the session's account sees it: 404 when it does not exist or the
- * account cleared it from its view, 403 when it belongs to a conversation of other accounts.
- */
-function messageForParty(store: DevStore, session: DevSession, rawId: string): DirectMessageRecord {
-  const id = readMessageId(rawId);
-  const record = store.findDirectMessage(id);
-  if (!record || store.isHiddenFor(session.email, id)) throw new HttpError(404, messageNotFoundMessage);
-  if (record.senderEmail !== session.email && record.receiverEmail !== session.email)
-    throw new HttpError(403, notYourConversationMessage);
-  return record;
-}
 
 function requireNotDeleted(record: DirectMessageRecord): void {
   if (record.deleted) throw new HttpError(409, deletedMessageMessage);
@@ -131,7 +112,7 @@ function deleteForEveryone(store: DevStore, record: DirectMessageRecord, sealed:
 }
 
 /** One reaction per account: the same emoji again takes it back, another one replaces it. */
-function toggledReactions(
+export function toggledReactions(
   reactions: readonly MessageReactionRecord[],
   email: string,
   emoji: string,
@@ -150,7 +131,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
     if (!session) return reply;
     const body = bodyOf(request);
     if (refuseOtherNamed(body, 'senderEmail', session, reply, notYourSenderMessage)) return reply;
-    const record = messageForParty(store, session, request.params.id);
+    const record = directMessageOfParty(store, session, request.params.id);
     if (record.senderEmail !== session.email) return sendFailure(reply, 403, notOwnDeleteMessage);
     if (!record.deleted) {
       if (record.e2ee !== undefined) await requireSodium();
@@ -168,7 +149,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
     const body = bodyOf(request);
     if (refuseOtherNamed(body, 'email', session, reply, notYourAccount)) return reply;
     const emoji = readEmoji(body.emoji);
-    const record = messageForParty(store, session, request.params.id);
+    const record = directMessageOfParty(store, session, request.params.id);
     requireNotDeleted(record);
     if (refuseBlocked(store, reply, record.senderEmail, record.receiverEmail)) return reply;
     record.reactions = toggledReactions(record.reactions ?? [], session.email, emoji);
@@ -184,7 +165,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
     const body = bodyOf(request);
     if (refuseOtherNamed(body, 'email', session, reply, notYourAccount)) return reply;
     if (typeof body.pin !== 'boolean') throw badRequest(pinFlagMessage);
-    const record = messageForParty(store, session, request.params.id);
+    const record = directMessageOfParty(store, session, request.params.id);
     requireNotDeleted(record);
     if ((record.pinned ?? false) !== body.pin) {
       const now = iso(store.now());
@@ -212,7 +193,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServiceCo
     if (toGroup && (typeof body.targetGroupId !== 'string' || body.targetGroupId.length > GROUP_ID_UNITS))
       throw badRequest('"targetGroupId" must be a group id.');
     const receiverEmail = toGroup ? '' : readAddress(body.receiverEmail, 'receiverEmail');
-    const source = messageForParty(store, session, request.params.id);
+    const source = directMessageOfParty(store, session, request.params.id);
     requireNotDeleted(source);
     if (source.e2ee !== undefined) return sendFailure(reply, 409, encryptedForwardMessage);
     // The service keeps no groups yet, so no group can receive it.

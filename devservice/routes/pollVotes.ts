@@ -1,21 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
-import { emitGroupMessageUpdated, groupNotFoundMessage, groupOfPath, refuseNonMember } from '../groups';
+import { emitGroupMessageUpdated } from '../groups';
 import { badRequest, HttpError, sendFailure } from '../http';
 import { namesOwnAccount, notYourAccount } from '../ownAccount';
-import type { DevSession, DirectMessageRecord, PollOptionRecord } from '../records';
+import type { DevSession, PollOptionRecord } from '../records';
 import { emitMessageUpdated } from '../sockets';
-import type { DevStore } from '../store';
-import { readBody, type JsonObject } from '../validate';
-import { groupMessageNotFoundMessage } from './groups';
+import { iso, refuseBlocked } from './messages';
 import {
-  iso,
-  messageNotFoundMessage,
-  notYourConversationMessage,
-  readMessageId,
-  refuseBlocked,
-} from './messages';
+  bodyOf,
+  directMessageOfParty,
+  memberGroupMessage,
+  type GroupMessagePathParams,
+} from './messageOfPath';
 
 // Votes on polls, in a group and in a one-to-one chat. A vote names the whole choice of the
 // account (the option ids it chose now, none to withdraw); the service replaces the account's
@@ -23,7 +20,7 @@ import {
 // account, and only the people who can read the message may vote on it.
 
 interface GroupVoteParams {
-  Params: { id: string; msgId: string };
+  Params: GroupMessagePathParams;
 }
 interface DirectVoteParams {
   Params: { msgId: string };
@@ -36,7 +33,6 @@ export const optionIdsMessage = '"optionIds" must be a list of the option ids of
 export const unknownOptionMessage = 'Every option id must belong to this poll.';
 export const singleChoiceMessage = 'A single-choice poll takes at most one option.';
 
-const MESSAGE_ID = /^[0-9a-f]{24}$/i;
 /** Far more than any poll holds: a longer list is a malformed body, not a choice. */
 const MOST_OPTION_IDS = 64;
 const OPTION_ID_UNITS = 128;
@@ -48,10 +44,6 @@ interface PollFields {
   pollAllowMultiple?: boolean;
   pollClosed?: boolean;
   updatedAt: string;
-}
-
-function bodyOf(request: FastifyRequest): JsonObject {
-  return request.body === undefined || request.body === null ? {} : readBody(request.body);
 }
 
 /** The ids of the body, each once, in the order given. Numbers stand for their digits. */
@@ -96,16 +88,6 @@ function castVote(
   message.updatedAt = now;
 }
 
-/** The direct message as a party of it sees it: 404 unknown or cleared, 403 someone else's. */
-function directMessageFor(store: DevStore, session: DevSession, rawId: string): DirectMessageRecord {
-  const id = readMessageId(rawId);
-  const record = store.findDirectMessage(id);
-  if (!record || store.isHiddenFor(session.email, id)) throw new HttpError(404, messageNotFoundMessage);
-  if (record.senderEmail !== session.email && record.receiverEmail !== session.email)
-    throw new HttpError(403, notYourConversationMessage);
-  return record;
-}
-
 /** An e-mail in the body must be the token's account; for a direct vote it must be there. */
 function refuseOtherVoter(
   session: DevSession,
@@ -125,13 +107,9 @@ export function registerPollVoteRoutes(app: FastifyInstance, ctx: ServiceContext
     if (!session) return reply;
     const body = bodyOf(request);
     if (refuseOtherVoter(session, reply, body.email, false)) return reply;
-    const group = groupOfPath(store, request.params.id);
-    if (!group) return sendFailure(reply, 404, groupNotFoundMessage);
-    if (refuseNonMember(store, reply, group, session.email)) return reply;
-    const { msgId } = request.params;
-    const message = MESSAGE_ID.test(msgId) ? store.groups.findMessage(msgId.toLowerCase()) : undefined;
-    if (!message || message.groupId !== group.groupId)
-      return sendFailure(reply, 404, groupMessageNotFoundMessage);
+    const found = memberGroupMessage(store, session, reply, request.params);
+    if (!found) return reply;
+    const { message } = found;
     const chosen = readOptionIds(body.optionIds);
     castVote(message, message.isDeleted, session.email, chosen, iso(store.now()));
     store.groups.savePoll(message);
@@ -144,7 +122,7 @@ export function registerPollVoteRoutes(app: FastifyInstance, ctx: ServiceContext
     if (!session) return reply;
     const body = bodyOf(request);
     if (refuseOtherVoter(session, reply, body.email, true)) return reply;
-    const record = directMessageFor(store, session, request.params.msgId);
+    const record = directMessageOfParty(store, session, request.params.msgId);
     const chosen = readOptionIds(body.optionIds);
     if (refuseBlocked(store, reply, record.senderEmail, record.receiverEmail)) return reply;
     castVote(record, record.deleted === true, session.email, chosen, iso(store.now()));
