@@ -24,6 +24,10 @@ import { alertsOf, email, settle, trustedPhone } from './signInFixture';
 import { joinGroupFromInvite } from '../groups/groupInvites';
 import { setOpenGroup } from '../groups/openGroup';
 import { sendGroupMessage } from '../groups/sendGroupMessage';
+import { toggleGroupMute } from '../groups/groupMute';
+import { loadGroupActivity } from '../groups/groupAdmin';
+import { startNativeGroupUpload } from '../groups/groupUploads';
+import { scheduleUploadPanelClear } from '../groups/uploadPanel';
 
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
 
@@ -286,6 +290,26 @@ describe('the work of the account', () => {
       { body: { success: true, message: { _id: 'c'.repeat(24), text: 'on its way' } } },
     );
     const groupSend = sendGroupMessage(app);
+    // A group's mute on its way to the service.
+    held.hold({ method: 'PUT', url: `${base}/groups/g2/notifications` }, { body: { success: true } });
+    const groupMute = toggleGroupMute(app, { groupId: 'g2', id: 'g2' });
+    // The group's activity log loading for its members sheet.
+    held.hold(
+      { method: 'GET', url: `${base}/groups/g2/activity` },
+      { body: { success: true, activities: [] } },
+    );
+    const activity = loadGroupActivity(app, 'g2');
+    // A photo on its way into the open group through the background upload service.
+    const groupUpload = startNativeGroupUpload(
+      app,
+      `${base}/groups/g2/messages/image`,
+      'file:///cache/b.jpg',
+      'b.jpg',
+      'image/jpeg',
+      'image',
+    );
+    // A finished upload whose name and progress are still to be cleared from the panel.
+    scheduleUploadPanelClear(app);
     await vi.advanceTimersByTimeAsync(0);
     return {
       ...test,
@@ -296,7 +320,19 @@ describe('the work of the account', () => {
       profileDeps,
       download,
       joinDeps,
-      settled: Promise.all([upload, playback, block, save, users, readMark, join, groupSend]),
+      settled: Promise.all([
+        upload,
+        playback,
+        block,
+        save,
+        users,
+        readMark,
+        join,
+        groupSend,
+        groupMute,
+        groupUpload,
+        activity,
+      ]),
     };
   }
 
@@ -337,6 +373,7 @@ describe('the work of the account', () => {
       playingVoiceUri: null,
       flashMessageId: null,
       fullScreenImageUri: null,
+      mutedGroups: {},
     });
     expect(alertsOf(platform)).toEqual([]);
     for (const late of [

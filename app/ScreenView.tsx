@@ -116,7 +116,6 @@ export interface ScreenViewFields {
   covered: boolean;
   pendingSecurityApproval: AppState['pendingSecurityApproval'];
   groupInvitePreview: AppState['groupInvitePreview'];
-  groupInfoTarget: AppState['groupInfoTarget'];
   contactProfile: AppState['contactProfile'];
 }
 
@@ -129,7 +128,6 @@ export function screenViewFields(s: AppState, screen: ScreenKey): ScreenViewFiel
     covered: appLockCoverDue(s, screen),
     pendingSecurityApproval: s.pendingSecurityApproval,
     groupInvitePreview: s.groupInvitePreview,
-    groupInfoTarget: s.groupInfoTarget,
     contactProfile: s.contactProfile,
   };
 }
@@ -154,7 +152,6 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
       {pieces.inviteCard && s.groupInvitePreview && screen !== 'home' && !covered ? (
         <GroupInviteJoinModal />
       ) : null}
-      {pieces.membersSheets && s.groupInfoTarget ? <Overlay testID={overlayTestIds.groupMembers} /> : null}
       {pieces.contactProfile && s.contactProfile ? <Overlay testID={overlayTestIds.contactProfile} /> : null}
     </>
   );
@@ -184,7 +181,8 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
           {shared}
         </Frame>
       )}
-      {screen !== 'directChat' && !covered ? <VoiceRecordingStrip /> : null}
+      {/* The one-to-one chat and the group composer show the recording in their own bars. */}
+      {screen !== 'directChat' && screen !== 'groupChat' && !covered ? <VoiceRecordingStrip /> : null}
       {covered ? <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} /> : null}
     </Root>
   );

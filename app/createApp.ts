@@ -74,6 +74,8 @@ export function createAppContracts(): AppContracts {
     groups: {
       openGroupInviteLink: (app, link) =>
         import('../groups/groupInvites').then((invites) => invites.openGroupInviteLink(app, link)),
+      startNativeGroupUpload: (app, ...job) =>
+        import('../groups/groupUploads').then((uploads) => uploads.startNativeGroupUpload(app, ...job)),
     },
     channels: {
       openSharedChannelFromChat: notAvailableYet('opening a shared channel'),

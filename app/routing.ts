@@ -92,7 +92,6 @@ export interface ScreenPieces {
   alertHost: boolean;
   approvalDialog: boolean;
   inviteCard: boolean;
-  membersSheets: boolean;
   contactProfile: boolean;
 }
 
@@ -100,7 +99,6 @@ const none: ScreenPieces = {
   alertHost: true,
   approvalDialog: false,
   inviteCard: false,
-  membersSheets: false,
   contactProfile: false,
 };
 
@@ -111,7 +109,6 @@ export function screenPieces(screen: ScreenKey): ScreenPieces {
         alertHost: true,
         approvalDialog: true,
         inviteCard: true,
-        membersSheets: true,
         contactProfile: false,
       };
     case 'directChat':
@@ -119,7 +116,6 @@ export function screenPieces(screen: ScreenKey): ScreenPieces {
         alertHost: true,
         approvalDialog: true,
         inviteCard: true,
-        membersSheets: false,
         contactProfile: true,
       };
     case 'home':
@@ -127,7 +123,6 @@ export function screenPieces(screen: ScreenKey): ScreenPieces {
         alertHost: true,
         approvalDialog: false,
         inviteCard: true,
-        membersSheets: true,
         contactProfile: true,
       };
     case 'opaqueContactChat':

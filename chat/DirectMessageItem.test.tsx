@@ -226,7 +226,7 @@ describe('a message bubble', () => {
   it('a group invite link in the text goes to the groups contract on the first tap', () => {
     const { app } = phone();
     const openGroupInviteLink = vi.fn();
-    app.contracts.groups = { openGroupInviteLink };
+    app.contracts.groups = { ...app.contracts.groups, openGroupInviteLink };
     draw(app, message(9, { text: 'join quillora://group-invite/Ab_3-x now' }));
     tap(ids.bubble(hex(9)));
     expect(openGroupInviteLink).toHaveBeenCalledWith(app, 'quillora://group-invite/Ab_3-x');

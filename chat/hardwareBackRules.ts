@@ -11,6 +11,11 @@ import { closeDirectChat } from './closeDirectChat';
 export function handleHardwareBack(app: AppController): boolean {
   const s = app.get();
   const { refs } = app;
+  // The group composer's attachment sheet lies over the group screen and closes first.
+  if (s.groupAttachSheetVisible && refs.openGroupRef.current) {
+    app.set('groupAttachSheetVisible', false);
+    return true;
+  }
   // The profile's full-screen video lies over the profile: it goes first.
   if (s.contactProfile && s.contactProfileVideo) {
     app.set('contactProfileVideo', null);

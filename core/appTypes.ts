@@ -82,6 +82,15 @@ export interface ChatContract {
 export interface GroupsContract {
   /** Opens the invite preview of a "quillora://group-invite/" link. */
   openGroupInviteLink(app: AppController, link: string): unknown;
+  /** Starts a background upload into the open group (a voice note stopped while it is open). */
+  startNativeGroupUpload(
+    app: AppController,
+    url: string,
+    fileUri: string,
+    fileName: string,
+    mimeType: string,
+    fieldName: string,
+  ): Promise<void>;
 }
 
 /** What the chat screens need of channels: a channel share link tapped in a message. */

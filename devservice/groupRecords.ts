@@ -27,6 +27,19 @@ export interface DevGroup {
   createdAt: string;
 }
 
+/** One kept step of a group's activity log; people by e-mail ("" for none). */
+export interface GroupActivityRecord {
+  id: string;
+  groupId: string;
+  type: string;
+  actorEmail: string;
+  targetEmail: string;
+  invitedByEmail: string;
+  resourceId: string;
+  details: string;
+  createdAt: string;
+}
+
 /** An account the group knows, in the order it was added. */
 export interface GroupMembership {
   email: string;

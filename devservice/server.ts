@@ -23,6 +23,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerE2EERoutes } from './routes/e2ee';
 import { registerGroupRoutes } from './routes/groups';
 import { registerGroupMessageActionRoutes } from './routes/groupMessageActions';
+import { registerGroupNotificationRoutes } from './routes/groupNotifications';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMediaRoutes } from './routes/media';
@@ -39,6 +40,8 @@ import { registerSecurityRoutes } from './routes/security';
 import { registerSessionRoutes } from './routes/sessions';
 import { createSignupRoutes, type SignupSettings } from './routes/signup';
 import { createUserRoutes } from './routes/users';
+import { createGroupAdminRoutes } from './routes/groupAdmin';
+import { createGroupUploadRoutes } from './routes/groupUploads';
 import { registerV2Routes } from './routes/v2';
 import { registerSockets } from './sockets';
 import { type FailRule } from './faults';
@@ -111,10 +114,13 @@ function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly R
     createMessageUploadRoutes(limits),
     registerMediaRoutes,
     createUserRoutes(limits),
+    createGroupAdminRoutes(limits),
+    createGroupUploadRoutes(limits),
     registerContactRoutes,
     registerGroupRoutes,
     registerPollVoteRoutes,
     registerGroupMessageActionRoutes,
+    registerGroupNotificationRoutes,
     registerV2Routes,
   ];
 }

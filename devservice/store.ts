@@ -30,6 +30,7 @@ import { ApprovalTables } from './storage/approvals';
 import { CodeTables } from './storage/codes';
 import { ContactTable } from './storage/contacts';
 import { GroupTables } from './storage/groups';
+import { GroupNotificationTable } from './storage/groupNotifications';
 import type { Statement } from 'better-sqlite3';
 import {
   DATABASE_FILE,
@@ -76,6 +77,7 @@ export class DevStore {
   private readonly messages: MessageTables;
   /** Groups, their members and their messages. */
   readonly groups: GroupTables;
+  readonly groupNotifications: GroupNotificationTable;
   private readonly uploads: UploadTables;
   private readonly blocks: ContactTable;
   private readonly mutes: ContactTable;
@@ -110,6 +112,7 @@ export class DevStore {
     this.approvals = new ApprovalTables(this.db);
     this.messages = new MessageTables(this.db);
     this.groups = new GroupTables(this.db);
+    this.groupNotifications = new GroupNotificationTable(this.db);
     this.uploads = new UploadTables(this.db, this.uploadsDir);
     this.blocks = new ContactTable(this.db, 'blocks');
     this.mutes = new ContactTable(this.db, 'notification_mutes');

@@ -1,5 +1,5 @@
 // The screen of the open group: the header, the pinned bar, the search bar, the message list (or
-// the empty state), the place of the upload card and the composer at the foot. Over it lie the
+// the empty state), the upload card and the composer at the foot. Over it lie the
 // screen's overlays in their fixed order; the first three (login approval, invite card, group
 // information panel) are the frame's shared pieces, handed in by the frame so they keep their place
 // at the head of that order. The screen keeps no state of its own.
@@ -16,8 +16,11 @@ import { FileTooLargeModal } from '../chat/FileTooLargeModal';
 import { ForwardPickerSheet } from '../chat/ForwardPickerSheet';
 import { FullScreenImageViewer } from '../chat/FullScreenImageViewer';
 import { GroupChatHeader, GroupMessageSearchBar, GroupPinnedBar } from './GroupChatHeader';
+import { GroupAttachmentSheet } from './GroupAttachmentSheet';
 import { GroupComposer } from './GroupComposer';
+import { GroupMembersSheets } from './GroupMembersSheets';
 import { GroupMessageList } from './GroupMessageList';
+import { GroupUploadCard } from './GroupUploadCard';
 import { groupChatTexts as texts, listedGroupMessages } from './groupChatModel';
 
 export interface GroupChatScreenProps {
@@ -70,10 +73,11 @@ export function GroupChatScreen({ sharedOverlays }: GroupChatScreenProps) {
       <GroupChatHeader />
       <GroupPinnedBar />
       <GroupMessagesArea />
-      {/* The upload card's place: it arrives with group uploads. */}
+      <GroupUploadCard />
       <GroupComposer />
       {sharedOverlays}
-      {/* The attachment sheet's place: it arrives with group uploads. */}
+      <GroupMembersSheets />
+      <GroupAttachmentSheet />
       <EmojiStudioPicker />
       <DownloadCompleteModal />
       <FileTooLargeModal />

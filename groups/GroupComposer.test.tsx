@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import { groupComposerTestIds as ids } from '../ui/signedInTestIds';
+import { groupComposerTestIds as ids, groupUploadTestIds as uploadIds } from '../ui/signedInTestIds';
 import { acceptPosts, alerts, bo, groupOpen, hikers, postRoute, texts } from './groupComposerFixture';
 import { GroupComposer, groupRemovedTexts } from './GroupComposer';
 import type { GroupRecord } from './types';
@@ -169,13 +169,16 @@ describe('reply and edit bars', () => {
 });
 
 describe('the send button', () => {
-  it('is off for a blank draft and sends a typed one, emptying the input', async () => {
+  it('records for a blank draft and sends a typed one, emptying the input', async () => {
     const { app, platform } = await drawn();
     acceptPosts(platform);
-    expect(byId(ids.send).getAttribute('aria-label')).toBe('Send group message');
     type('   ');
-    expect(disabled(ids.send)).toBe(true);
+    expect(byId(ids.send).getAttribute('aria-label')).toBe('Record voice message');
+    expect(shown(uploadIds.micFace)).toBe(true);
+    expect(disabled(ids.send)).toBe(false);
     type('hello group');
+    expect(byId(ids.send).getAttribute('aria-label')).toBe('Send group message');
+    expect(shown(uploadIds.sendFace)).toBe(true);
     expect(disabled(ids.send)).toBe(false);
     press(ids.send);
     await flush();
@@ -184,11 +187,15 @@ describe('the send button', () => {
     expect(input().value).toBe('');
   });
 
-  it('is off while an upload is on its way, while the input and "Aa" still work', async () => {
+  it('is off while an upload is on its way, with the paper clip, while the input and "Aa" still work', async () => {
     const { app } = await drawn();
     act(() => app.set('chatUploadBusy', true));
+    expect(disabled(ids.send)).toBe(true);
     type('hello');
     expect(disabled(ids.send)).toBe(true);
+    expect(disabled(uploadIds.attach)).toBe(true);
+    press(uploadIds.attach);
+    expect(app.get().groupAttachSheetVisible).toBe(false);
     press(ids.formatToggle);
     expect(app.get().groupFormatBarVisible).toBe(true);
   });
@@ -209,7 +216,6 @@ describe('the recording bar', () => {
     act(() => app.set('voiceRecordingPaused', true));
     expect(byId(ids.recordingState).textContent).toBe('PAUSED');
     expect(byId(ids.recordingPause).getAttribute('aria-label')).toBe('Resume recording');
-    expect(disabled(ids.send)).toBe(true);
     expect(shown(ids.input)).toBe(true);
   });
 });

@@ -1,16 +1,18 @@
 // The foot of the group chat screen: the reply preview, the edit bar, the "@" list, the TEXT STYLE
-// bar, the recording bar and the row with "Aa", the input, the emoji button and send. An account the
-// service no longer lets post sees the removal notice instead, and nothing of the composer.
+// bar, the recording bar and the row with "Aa", the paper clip, the input, the emoji button and
+// the send-or-record button. An account the service no longer lets post sees the removal notice
+// instead, and nothing of the composer.
 import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composerLook } from '../chat/composerLook';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, fontWeights, palette } from '../ui/styles';
-import { groupComposerTestIds } from '../ui/signedInTestIds';
+import { groupComposerTestIds, groupUploadTestIds } from '../ui/signedInTestIds';
 import {
   handleGroupComposerSelection,
   handleGroupComposerTextChange,
+  openGroupAttachSheet,
   openGroupEmojiPicker,
   pressGroupSendButton,
   toggleGroupFormatBar,
@@ -56,23 +58,55 @@ function GroupSendButton() {
   const app = useApp();
   const hasText = useAppField('groupComposerText').trim() !== '';
   const busy = useAppField('chatUploadBusy');
-  const recording = useAppField('isRecordingVoice');
-  const paused = useAppField('voiceRecordingPaused');
-  // Without text the button only sends a note that is recording; starting one comes with uploads.
-  const enabled = !busy && (hasText || (recording && !paused));
+  // One button, two faces: the arrow sends the draft; without text the microphone records (and
+  // stops and sends a recording that runs).
   return (
     <CleanPressable
       testID={groupComposerTestIds.send}
-      style={composeStyle(composerLook.round, composerLook.send, !enabled && rowStyles.dimmed)}
-      disabled={!enabled}
+      style={composeStyle(composerLook.round, hasText && composerLook.send, busy && rowStyles.dimmed)}
+      disabled={busy}
       accessibilityRole="button"
-      accessibilityLabel="Send group message"
-      accessibilityState={{ disabled: !enabled }}
+      accessibilityLabel={hasText ? 'Send group message' : 'Record voice message'}
+      accessibilityState={{ disabled: busy }}
       onPress={() => pressGroupSendButton(app)}
     >
-      <CleanView accessibilityLabel="Send arrow">
-        <QuilloraIcon name="send" color={palette.textOnCyan[0]} size={20} />
-      </CleanView>
+      {hasText ? (
+        <CleanView testID={groupUploadTestIds.sendFace} accessibilityLabel="Send arrow">
+          <QuilloraIcon name="send" color={palette.textOnCyan[0]} size={20} />
+        </CleanView>
+      ) : (
+        <CleanView testID={groupUploadTestIds.micFace}>
+          <QuilloraIcon name="mic" color={palette.accentOnDark} size={20} />
+        </CleanView>
+      )}
+    </CleanPressable>
+  );
+}
+
+/** A drawn paper clip: two nested rounded loops, tilted. */
+function PaperClip() {
+  return (
+    <CleanView style={rowStyles.clip}>
+      <CleanView style={rowStyles.clipOuter} />
+      <CleanView style={rowStyles.clipInner} />
+    </CleanView>
+  );
+}
+
+function GroupAttachButton() {
+  const app = useApp();
+  const busy = useAppField('chatUploadBusy');
+  return (
+    <CleanPressable
+      testID={groupUploadTestIds.attach}
+      style={composeStyle(composerLook.round, busy && rowStyles.dimmed)}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel="Open group attachments"
+      accessibilityState={{ disabled: busy }}
+      onPress={() => openGroupAttachSheet(app)}
+    >
+      <PaperClip />
     </CleanPressable>
   );
 }
@@ -92,6 +126,7 @@ function GroupComposerRow() {
       >
         <CleanText style={rowStyles.aa}>Aa</CleanText>
       </CleanPressable>
+      <GroupAttachButton />
       <CleanView style={rowStyles.pill}>
         <GroupComposerInput />
         <CleanPressable
@@ -164,6 +199,30 @@ const rowStyles = StyleSheet.create({
   toggleOn: { borderColor: palette.accentOnDark, backgroundColor: 'rgba(2,6,23,0.86)' },
   aa: { color: palette.accentOnDark, fontSize: 15, fontWeight: fontWeights.strong },
   dimmed: { opacity: 0.45 },
+  clip: {
+    width: 20,
+    height: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    transform: [{ rotate: '40deg' }],
+  },
+  clipOuter: {
+    position: 'absolute',
+    width: 9,
+    height: 19,
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: palette.accentOnDark,
+  },
+  clipInner: {
+    position: 'absolute',
+    top: 5,
+    width: 4,
+    height: 10,
+    borderRadius: 2,
+    borderWidth: 1.5,
+    borderColor: palette.accentOnDark,
+  },
   notice: {
     margin: 10,
     paddingVertical: 14,

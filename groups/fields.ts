@@ -2,6 +2,9 @@
 // the activity log and the invite card.
 import { accountWork, ref, type FieldContext } from '../core/fieldContext';
 import { freshGroupInviteWork, releaseGroupInviteWork } from './inviteWork';
+import { freshGroupMuteWork } from './groupMuteWork';
+import { freshGroupAdminWork, releaseGroupAdminWork } from './groupAdminWork';
+import { freshUploadPanelWork, releaseUploadPanelWork } from './uploadPanelWork';
 import type { ScrollAreaHandle } from '../ui/controlHandles';
 import type { GroupActivityEntry, GroupMessage, GroupRecord, LoadStatus, TextSelection } from './types';
 
@@ -62,9 +65,16 @@ export function createGroupRefFields(_ctx: FieldContext) {
     groupMessagesScrollRef: ref<ScrollAreaHandle | null>(null),
     groupFeedAtBottomRef: ref(true),
     groupUploadIdRef: ref(''),
+    // The group and account the current group upload was started for: its completion names neither.
+    groupUploadWorkRef: accountWork(() => ({ uploadId: '', groupId: '', account: '' })),
+    // The pending clear of a finished upload's panel.
+    uploadPanelWorkRef: accountWork(freshUploadPanelWork, releaseUploadPanelWork),
     // The groups whose composer text is on its way to the service; a second press waits for it.
     groupSendWorkRef: accountWork(() => ({ sending: new Set<string>() })),
     groupInviteWorkRef: accountWork(freshGroupInviteWork, releaseGroupInviteWork),
+    // Toggle sequences of group mutes and the account's own choices, read once.
+    groupMuteWorkRef: accountWork(freshGroupMuteWork),
+    groupAdminWorkRef: accountWork(freshGroupAdminWork, releaseGroupAdminWork),
   };
 }
 

@@ -2,7 +2,7 @@
 // TEXT STYLE formats, the emoji studio, the reply and edit modes and the send button.
 import type { AppController } from '../core/appTypes';
 import { normalizeAccountEmail, signedInAccount } from '../core/accountKeys';
-import { stopVoiceRecording } from '../messaging/voiceRecording';
+import { startVoiceRecording, stopVoiceRecording } from '../messaging/voiceRecording';
 import { showQuilloraAlert } from '../ui/alerts';
 import { formatGroupSelection, groupMentionQueryOf, insertGroupMention } from './groupComposerText';
 import { groupMessageIdOf } from './groupRecords';
@@ -115,13 +115,22 @@ export function cancelGroupMessageEdit(app: AppController): void {
 }
 
 /**
- * The send button: a draft with text is sent (or saved as the edit); with an empty draft it sends
- * a voice note that is recording. Starting a recording from here waits for group uploads.
+ * The send-or-record button: a draft with text is sent (or saved as the edit); with an empty draft
+ * a running recording is stopped and sent, and an idle recorder starts one. While the recorder is
+ * starting or paused the press does nothing; the state is read at the moment of the press.
  */
 export function pressGroupSendButton(app: AppController): void {
   if (app.get().groupComposerText.trim() !== '') {
     void sendGroupMessage(app);
     return;
   }
-  if (app.refs.voiceRecorderStateRef.current === 'recording') void stopVoiceRecording(app);
+  const recorder = app.refs.voiceRecorderStateRef.current;
+  if (recorder === 'recording') void stopVoiceRecording(app);
+  else if (recorder === 'idle') void startVoiceRecording(app);
+}
+
+/** The paper clip: the attachment sheet, unless an attachment is already on its way. */
+export function openGroupAttachSheet(app: AppController): void {
+  if (app.get().chatUploadBusy) return;
+  app.set('groupAttachSheetVisible', true);
 }

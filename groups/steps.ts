@@ -1,9 +1,16 @@
 // The lifecycle steps of groups: the group list and caches, the open group and group uploads.
-import { idleStep, loadedStep, type StepTable } from '../core/useStep';
+import { loadedStep, type StepTable } from '../core/useStep';
 import { followGroupFeed } from './feedFollow';
 import { persistOpenGroupMessages, resetGroupCaches } from './groupCaches';
 import { loadGroupsAndChannels } from './groupList';
 import { startGroupMembershipCheck } from './groupMembership';
+
+// The upload panel's work is not needed for the first screen: it loads at the first pass.
+const resetUploadPanel = loadedStep(() => import('./uploadPanel').then((work) => work.resetUploadPanel));
+const turnUploadSpinner = loadedStep(() => import('./uploadPanel').then((work) => work.turnUploadSpinner));
+const pollStatusWhileActive = loadedStep(() =>
+  import('./uploadStatusPoll').then((work) => work.startNativeUploadStatusPoll),
+);
 
 export const groupSteps = {
   groupFeedFollowEffect: {
@@ -12,19 +19,21 @@ export const groupSteps = {
   },
   uploadPanelResetEffect: {
     watch: (s) => [s.uploadActive],
-    run: idleStep,
+    run: resetUploadPanel,
   },
   uploadSpinnerEffect: {
     watch: (s) => [s.uploadActive],
-    run: idleStep,
+    run: turnUploadSpinner,
   },
   nativeUploadStatusPollEffect: {
     watch: (s) => [s.uploadActive],
-    run: idleStep,
+    // Only a running upload needs it, so its work loads on the first one, not with the first screen.
+    run: (app, s) => (s.uploadActive ? pollStatusWhileActive(app, s) : undefined),
   },
   groupUploadEventsEffect: {
     watch: () => [],
-    run: idleStep,
+    // Group uploads start from the group screen, so their events' work loads with it.
+    run: loadedStep(() => import('./groupUploadEvents').then((work) => work.watchGroupUploadEvents)),
   },
   groupsLoadEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],

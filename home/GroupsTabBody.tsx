@@ -14,6 +14,7 @@ import type { ChannelRecord, GroupsTabSection } from '../channels/types';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette, styles } from '../ui/styles';
 import { homeTabTestIds } from '../ui/signedInTestIds';
+import { GroupMembersSheets } from '../groups/GroupMembersSheets';
 import { chatRowUnread, unreadBadgeText } from './chatRowModel';
 import { channelRequestsAvailable, CreateChannelModal } from './CreateChannelModal';
 import { bodyStyles } from './homeBodyStyles';
@@ -227,6 +228,7 @@ export function GroupsTabBody() {
   const section = useAppField('groupsTabSection');
   return (
     <CleanView testID={homeTabTestIds.groupsTab} style={bodyStyles.tab}>
+      <GroupMembersSheets />
       <SectionSwitch current={section} />
       {section === 'channels' ? (
         <ChannelSection />

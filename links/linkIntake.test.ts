@@ -80,7 +80,7 @@ describe('deepLinkIntakeEffect', () => {
   it('hands invite links to the groups opener of the controller', () => {
     const { app, platform } = createTestApp();
     const openGroupInviteLink = vi.fn();
-    app.contracts.groups = { openGroupInviteLink };
+    app.contracts.groups = { ...app.contracts.groups, openGroupInviteLink };
     app.set('currentUserEmail', ana);
     const stop = startDeepLinkIntake(app);
     platform.links.fireLink(inviteLink);

@@ -9,6 +9,7 @@ import { attachmentTexts, sendPlainChatAttachment } from './attachmentUpload';
 import { fetchChatSummaries } from './chatSummaries';
 import { hasMessageId, messageIdOf, type DirectMessage } from './records';
 import { errorText } from '../core/guards';
+import { clearParkedPhoto } from './attachmentWork';
 
 /** A picked item as the gallery, the camera or the document picker gives it. */
 export interface PickedAttachment {
@@ -21,37 +22,6 @@ export interface PickedAttachment {
 }
 
 export const mediaPreviewLifetimeMs = 600000;
-
-/** The attachments' work beside the App fields: the `attachmentWorkRef` record. */
-export interface AttachmentWork {
-  /** Number of the latest upload; an upload that is no longer the latest leaves the upload fields alone. */
-  uploadSerial: number;
-  /** Cancels the running upload's request at logout. */
-  uploadAbort: AbortController | null;
-  /** The account a parked camera photo was taken under. */
-  parkedFor: string;
-  /** The chat the person opened themselves since the photo was parked; a call or a link never sets it. */
-  chosenChat: string;
-  waitingNoticeShown: boolean;
-}
-
-export function freshAttachmentWork(): AttachmentWork {
-  return { uploadSerial: 0, uploadAbort: null, parkedFor: '', chosenChat: '', waitingNoticeShown: false };
-}
-
-/**
- * Logout: a running upload is cancelled and its fields cleared, and the parked photo is dropped,
- * so nothing of this account is sent or shown under the next one.
- */
-export function releaseAttachmentWork(work: AttachmentWork, app: AppController): void {
-  work.uploadSerial += 1;
-  work.uploadAbort?.abort();
-  work.uploadAbort = null;
-  clearParkedPhoto(app, work);
-  app.set('uploadActive', false);
-  app.set('uploadProgress', 0);
-  app.set('uploadFileName', '');
-}
 
 function nonEmpty(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
@@ -235,12 +205,4 @@ export function handOffPendingCameraPhoto(app: AppController): void {
   }
   clearParkedPhoto(app, work);
   void uploadChatPhotoAsset(app, photo);
-}
-
-/** Drops the parked camera photo and what was noted for its hand-off. */
-function clearParkedPhoto(app: AppController, work: AttachmentWork): void {
-  work.parkedFor = '';
-  work.chosenChat = '';
-  work.waitingNoticeShown = false;
-  app.set('pendingCameraPhoto', null);
 }

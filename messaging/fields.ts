@@ -3,7 +3,7 @@
 import { accountWork, ref, type FieldContext } from '../core/fieldContext';
 import { createVoiceNoteValueFields } from './voiceNoteFields';
 import type { VoiceRecorderPlayer } from '../platform/voiceAudio';
-import { freshAttachmentWork, releaseAttachmentWork } from './chatMediaUpload';
+import { freshAttachmentWork, releaseAttachmentWork } from './attachmentWork';
 import { freshBlockingWork, releaseBlockingWork } from './blocking';
 import { freshProfileWork, releaseProfileWork } from './ownProfile';
 import { releaseOpenChatPeriod, type OpenChatPeriod } from './chatListRefresh';

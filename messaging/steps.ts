@@ -1,13 +1,12 @@
 // The lifecycle steps of direct messaging: contact lists, the chat list and the open chat's
 // refreshes, auto-follow of the open chat, the own avatar and cache pruning.
-import { idleStep, type StepTable } from '../core/useStep';
+import { loadedStep, idleStep, type StepTable } from '../core/useStep';
 import { startUsernameSearch } from './peopleSearch';
 import { searchUsersByUsername } from './ownProfile';
 import { searchForwardUsers, serviceRequests, syncBlockedUsers } from './accountLists';
 import { syncMutedContacts } from './mutedContacts';
 import { refreshBlockedUsers } from './blocking';
 import { startLocalCachePrune } from './cachePrune';
-import { handOffPendingCameraPhoto } from './chatMediaUpload';
 import {
   cancelChatFollowAtUnmount,
   followChatOnNewMessages,
@@ -20,6 +19,10 @@ import { endDirectChatTypingAtTeardown, resetForOpenChatChange } from './openCha
 import { startChatPreviewHydration } from './chatSummaries';
 import { loadDeletedForMeIds } from './messageEdits';
 import { startProfileAvatarCache } from './users';
+
+const handOffCameraPhoto = loadedStep(() =>
+  import('./chatMediaUpload').then((work) => work.handOffPendingCameraPhoto),
+);
 
 export const messagingSteps = {
   mutedContactsSyncEffect: {
@@ -96,6 +99,7 @@ export const messagingSteps = {
   },
   pendingCameraPhotoUploadEffect: {
     watch: (s) => [s.pendingCameraPhoto, s.selectedChatUser, s.chatUploadBusy],
-    run: (app) => handOffPendingCameraPhoto(app),
+    // The upload code loads only when a parked photo is there to hand off.
+    run: (app, s) => (s.pendingCameraPhoto ? handOffCameraPhoto(app, s) : undefined),
   },
 } satisfies StepTable;

@@ -77,6 +77,7 @@ export interface VoiceNoteDeps {
 
 const defaultDeps: VoiceNoteDeps = {
   sendPlainChatAttachment: (app, upload) => sendPlainChatAttachment(app, upload),
+  startNativeGroupUpload: (app, ...job) => app.contracts.groups.startNativeGroupUpload(app, ...job),
 };
 
 function groupKey(group: GroupRecord | null | undefined): string {

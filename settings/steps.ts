@@ -1,16 +1,22 @@
 // The lifecycle steps of settings: app updates, the Profile tab's badge and safety probe, app lock.
-import { idleStep, type StepTable } from '../core/useStep';
+import { idleStep, loadedStep, type StepTable } from '../core/useStep';
 import { startModerationAdminProbe, startVerificationBadgeRefresh } from './tabPolls';
 import { loadAppLockSettings } from './appLockSettings';
+
+// The update work is not needed for the first screen: it loads at the first pass.
+const readInstalledVersionOnce = loadedStep(() =>
+  import('./appUpdate').then((work) => work.readInstalledVersionOnce),
+);
+const checkUpdatesOnTab = loadedStep(() => import('./appUpdate').then((work) => work.checkUpdatesOnTab));
 
 export const settingsSteps = {
   installedVersionReadEffect: {
     watch: () => [],
-    run: idleStep,
+    run: readInstalledVersionOnce,
   },
   updatesTabCheckEffect: {
     watch: (s) => [s.activeTab],
-    run: idleStep,
+    run: checkUpdatesOnTab,
   },
   moderationAdminProbeEffect: {
     watch: (s) => [s.activeTab, s.isLoggedIn],

@@ -512,3 +512,91 @@ export const groupComposerTestIds = {
   recordingPause: 'group-recording-pause',
   recordingSend: 'group-recording-send',
 } as const;
+
+export const groupUploadTestIds = {
+  attach: 'group-composer-attach',
+  micFace: 'group-composer-mic',
+  sendFace: 'group-composer-arrow',
+  sheet: 'group-attach-sheet',
+  sheetBackdrop: 'group-attach-sheet-backdrop',
+  sheetPanel: 'group-attach-sheet-panel',
+  tile: (name: string) => `group-attach-tile-${name}`,
+  card: 'group-upload-card',
+  cardName: 'group-upload-card-name',
+  cardStatus: 'group-upload-card-status',
+  cardPercent: 'group-upload-card-percent',
+  cardBar: 'group-upload-card-bar',
+  cardMinimize: 'group-upload-card-minimize',
+  cardSmall: 'group-upload-card-small',
+} as const;
+
+/** The member sheet of the group sheets: its header and one card per action, named by its key. */
+export const groupMemberSheetTestIds = {
+  sheet: 'group-member-sheet',
+  backdrop: 'group-member-sheet-backdrop',
+  name: 'group-member-sheet-name',
+  status: 'group-member-sheet-status',
+  close: 'group-member-sheet-close',
+  actions: 'group-member-actions',
+  action: (key: string) => `group-member-action-${key}`,
+} as const;
+
+/** The group settings sheet: the hero, the photo, name and handle sections and the invite panel. */
+export const groupSettingsTestIds = {
+  sheet: 'group-settings-sheet',
+  close: 'group-settings-close',
+  heroName: 'group-settings-hero-name',
+  heroLine: 'group-settings-hero-line',
+  photoTag: 'group-settings-photo-tag',
+  photoButton: 'group-settings-photo-button',
+  nameInput: 'group-settings-name-input',
+  nameSave: 'group-settings-name-save',
+  handleInput: 'group-settings-handle-input',
+  handleSave: 'group-settings-handle-save',
+  inviteLine: 'group-settings-invite-line',
+  inviteStatus: 'group-settings-invite-status',
+  inviteUrl: 'group-settings-invite-url',
+  inviteShare: 'group-settings-invite-share',
+  inviteRemove: 'group-settings-invite-remove',
+  inviteCreate: 'group-settings-invite-create',
+} as const;
+
+/**
+ * The members sheet of a group: its header, the identity, mute and activity cards, the activity
+ * panel, and the member and banned rows (named by the e-mail, trimmed).
+ */
+export const groupMembersSheetTestIds = {
+  sheet: 'group-members-sheet',
+  title: 'group-members-title',
+  subtitle: 'group-members-subtitle',
+  close: 'group-members-close',
+  identityCard: 'group-identity-card',
+  identityLine: 'group-identity-line',
+  muteCard: 'group-mute-card',
+  muteTitle: 'group-mute-title',
+  muteToggle: 'group-mute-toggle',
+  muteStrike: 'group-mute-strike',
+  activityCard: 'group-activity-card',
+  activityToggle: 'group-activity-toggle',
+  activityPanel: 'group-activity-panel',
+  activityLoading: 'group-activity-loading',
+  activityEmpty: 'group-activity-empty',
+  activityRow: (key: string) => `group-activity-row-${key}`,
+  activityLabel: (key: string) => `group-activity-label-${key}`,
+  list: 'group-members-list',
+  membersCaption: 'group-members-caption',
+  memberRow: (email: string) => `group-member-row-${email}`,
+  memberName: (email: string) => `group-member-name-${email}`,
+  memberRole: (email: string) => `group-member-role-${email}`,
+  memberOpen: (email: string) => `group-member-open-${email}`,
+  bannedCaption: 'group-banned-caption',
+  bannedRow: (email: string) => `group-banned-row-${email}`,
+  unban: (email: string) => `group-unban-${email}`,
+  viewOnly: (email: string) => `group-banned-view-only-${email}`,
+} as const;
+
+/** The layer of the group sheet stack that holds the members sheet over its dimmed backdrop. */
+export const groupMembersStackTestIds = {
+  layer: 'group-members-layer',
+  backdrop: 'group-members-backdrop',
+} as const;

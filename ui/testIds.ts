@@ -24,7 +24,6 @@ export const overlayTestIds = {
   appLock: 'overlay-app-lock',
   securityApproval: 'overlay-security-approval',
   groupInvite: 'overlay-group-invite',
-  groupMembers: 'overlay-group-members',
   contactProfile: 'overlay-contact-profile',
 } as const;
 

@@ -1,12 +1,12 @@
 // Made once when the main module loads: the browser platform, the settings, the session store and
 // the handlers registered at load. Every controller the root builds belongs to this runtime.
 import { createQuilloraRuntime, registerLoadTimeHandlers } from '../app/runtime';
-import { parseIceServersSetting, resolveSettings } from '../service/settings';
+import { builtInAppVersion, parseIceServersSetting, resolveSettings } from '../service/settings';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { installE2EEDevControls } from './e2eeDevControls';
 
 export const runtime = createQuilloraRuntime(
-  createWebPlatform(),
+  createWebPlatform({ builtAppVersion: builtInAppVersion }),
   resolveSettings(
     {
       serviceBaseUrl: process.env.QUILLORA_SERVICE_URL,

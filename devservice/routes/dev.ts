@@ -4,6 +4,7 @@ import { badRequest, HttpError } from '../http';
 import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
 import { registerE2EEDevRoutes } from './devE2EE';
 import { registerGroupDevRoutes } from './devGroups';
+import { registerGroupAdminDevRoutes } from './groupAdmin';
 import { registerMessageDevRoutes } from './devMessages';
 import { type FailAnswer, type FailRule } from '../faults';
 import { hashPassword, verifyPassword, type AccountRole } from '../records';
@@ -304,4 +305,5 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   registerE2EEDevRoutes(app, ctx);
   registerMessageDevRoutes(app, ctx);
   registerGroupDevRoutes(app, ctx);
+  registerGroupAdminDevRoutes(app, ctx);
 }

@@ -9,6 +9,7 @@ import {
   groupOfPath,
   quotedPinText,
 } from '../groups';
+import { logGroupActivity } from '../groupActivity';
 import { badRequest, HttpError } from '../http';
 import { readBody, readEmail } from '../validate';
 import { isAttachmentKind } from './devMessageBody';
@@ -59,7 +60,10 @@ export function registerGroupDevRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/__dev/groups', async (request) => {
     const { group, memberships } = readSeededGroup(store, readBody(request.body));
-    store.groups.insert(group, memberships);
+    store.transaction(() => {
+      store.groups.insert(group, memberships);
+      logGroupActivity(store, group.groupId, { type: 'group_created', actor: group.creatorEmail });
+    });
     return { success: true, group: groupAnswerOf(store, group) };
   });
 

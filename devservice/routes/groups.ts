@@ -20,6 +20,7 @@ import {
   type GroupMessageRecord,
   type GroupReplyRecord,
 } from '../groupRecords';
+import { inviteCreatorOf, logGroupActivity } from '../groupActivity';
 import { badRequest, sendFailure } from '../http';
 import { accountOf, namesOwnAccount, notYourAccount } from '../ownAccount';
 import { newServerId, normalizeEmail, type DevSession } from '../records';
@@ -223,8 +224,19 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const standing = standingOf(store, group, session.email);
     if (standing === 'banned') return sendFailure(reply, 403, bannedFromGroupMessage);
     // A second join (a retry whose answer was lost) finds the account in the group already.
-    if (standing === undefined)
-      store.groups.setRole(group.groupId, accountOf(store, session).email, 'member');
+    if (standing === undefined) {
+      const joiner = accountOf(store, session).email;
+      store.transaction(() => {
+        store.groups.setRole(group.groupId, joiner, 'member');
+        const invitedBy = inviteCreatorOf(store, group.groupId);
+        logGroupActivity(store, group.groupId, {
+          type: 'member_joined',
+          actor: joiner,
+          target: joiner,
+          ...(invitedBy === undefined ? {} : { invitedBy }),
+        });
+      });
+    }
     return { success: true, alreadyMember: standing !== undefined, group: groupAnswerOf(store, group) };
   });
 }

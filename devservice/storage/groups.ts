@@ -1,5 +1,6 @@
 import type {
   DevGroup,
+  GroupActivityRecord,
   GroupMemberRole,
   GroupMembership,
   GroupMentionRecord,
@@ -267,6 +268,19 @@ function prepare(db: StoreDatabase) {
     refersTo: db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM group_messages WHERE audio_url = ? LIMIT 1',
     ),
+    insertActivity: db.prepare<[GroupActivityRecord]>(
+      `INSERT INTO group_activity (id, group_id, type, actor_email, target_email, invited_by_email, resource_id, details, created_at)
+       VALUES (@id, @groupId, @type, @actorEmail, @targetEmail, @invitedByEmail, @resourceId, @details, @createdAt)`,
+    ),
+    // Newest first.
+    activityOf: db.prepare<[string, number], GroupActivityRecord>(
+      `SELECT id, group_id AS groupId, type, actor_email AS actorEmail, target_email AS targetEmail,
+       invited_by_email AS invitedByEmail, resource_id AS resourceId, details, created_at AS createdAt
+       FROM group_activity WHERE group_id = ? ORDER BY seq DESC LIMIT ?`,
+    ),
+    latestActor: db.prepare<[string, string], { actor_email: string }>(
+      'SELECT actor_email FROM group_activity WHERE group_id = ? AND type = ? ORDER BY seq DESC LIMIT 1',
+    ),
     fileReadable: db.prepare<[string, string], { one: number }>(
       `SELECT 1 AS one FROM group_messages gm JOIN group_members m ON m.group_id = gm.group_id
        WHERE gm.audio_url = ? AND gm.deleted = 0 AND m.email = ? AND m.role != 'banned' LIMIT 1`,
@@ -355,6 +369,20 @@ export class GroupTables {
 
   refersTo(uploadPath: string): boolean {
     return this.sql.refersTo.get(uploadPath) !== undefined;
+  }
+
+  addActivity(entry: GroupActivityRecord): void {
+    this.sql.insertActivity.run(entry);
+  }
+
+  /** The group's log, newest first, at most `limit` entries. */
+  activityOf(groupId: string, limit: number): GroupActivityRecord[] {
+    return this.sql.activityOf.all(groupId, limit);
+  }
+
+  /** Who did the latest step of this type in the group, if anyone. */
+  latestActorOf(groupId: string, type: string): string | undefined {
+    return this.sql.latestActor.get(groupId, type)?.actor_email;
   }
 
   fileReadableBy(path: string, email: string): boolean {

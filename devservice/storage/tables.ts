@@ -2,7 +2,9 @@
 
 /** Every table the migrations make, but the schema's own record. */
 export const TABLES = [
+  'group_notification_preferences',
   'group_messages',
+  'group_activity',
   'group_members',
   'groups',
   'login_approval_devices',

@@ -17,12 +17,15 @@ import { FakeMediaPicker } from './mediaPicker';
 import { FakeOs } from './os';
 import { FakeQuilloraCall } from './quilloraCall';
 import { FakeQuilloraE2EE } from './quilloraE2EE';
+import { FakeQuilloraUpdate } from './quilloraUpdate';
+import { FakeQuilloraUpload } from './quilloraUpload';
 import { FakeReduceMotion } from './reduceMotion';
 import { FakePush } from './push';
 import { FakeNotifications } from './notifications';
 import { FakeSocketFactory } from './socket';
 import { FakeSystemAlert } from './systemAlert';
 import { FakeToasts } from './toast';
+import { FakeShareSheet } from './share';
 import { FakeVideoPlayer } from './videoPlayer';
 import { FakeVoiceAudio } from './voiceAudio';
 
@@ -36,6 +39,10 @@ export interface FakePlatformOptions {
   quilloraCall?: boolean;
   /** True: `QuilloraE2EE` is in `nativeModules` (by default a test opts in by placing it there). */
   quilloraE2EE?: boolean;
+  /** False: the native part provides no `QuilloraUpload`. */
+  quilloraUpload?: boolean;
+  /** False: the native part provides no `QuilloraUpdate`. */
+  quilloraUpdate?: boolean;
   /** False: the `QuilloraE2EE` fake is made without its file cipher. */
   e2eeFileCipher?: boolean;
   /** The reduce-motion setting at the start. */
@@ -74,6 +81,10 @@ export interface FakePlatform extends Platform {
   quilloraCall: FakeQuilloraCall;
   /** The secure store and file cipher's fake; in `nativeModules` only when asked for. */
   quilloraE2EE: FakeQuilloraE2EE;
+  /** The upload service's fake: jobs, progress and outcomes in the test's hands. */
+  quilloraUpload: FakeQuilloraUpload;
+  /** The update module's fake; it reports the built-in version unless told otherwise. */
+  quilloraUpdate: FakeQuilloraUpdate;
   /** The in-memory file system; the file cipher works on the same files. */
   fileSystem: FakeFileSystem;
   documentPicker: FakeDocumentPicker;
@@ -81,6 +92,8 @@ export interface FakePlatform extends Platform {
   voiceAudio: FakeVoiceAudio;
   /** The fake clipboard and its controls; `clipboard` is it unless a test put another there. */
   fakeClipboard: FakeClipboard;
+  /** The share sheet's fake: what was offered, and how the next share answers. */
+  share: FakeShareSheet;
   /** Ends the event record, removes the listeners added through `events` and lets held calls go. */
   dispose(): void;
 }
@@ -94,6 +107,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     { files: fileSystem, fileCipher: options.e2eeFileCipher !== false },
   );
   const keyValue = new FakeKeyValue(options.storage);
+  const quilloraUpload = new FakeQuilloraUpload(events);
+  const quilloraUpdate = new FakeQuilloraUpdate();
   const links = new FakeLinks(options.initialLink ?? null);
   const sockets = new FakeSocketFactory();
   const documentPicker = new FakeDocumentPicker();
@@ -112,9 +127,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     events,
     nativeModules: {
       QuilloraCall: options.quilloraCall === false ? null : quilloraCall,
-      QuilloraUpload: null,
+      QuilloraUpload: options.quilloraUpload === false ? null : quilloraUpload,
       QuilloraE2EE: options.quilloraE2EE === true ? quilloraE2EE : null,
-      QuilloraUpdate: null,
+      QuilloraUpdate: options.quilloraUpdate === false ? null : quilloraUpdate,
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
@@ -130,18 +145,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     socketFactory: sockets.create,
     quilloraCall,
     quilloraE2EE,
+    quilloraUpload,
+    quilloraUpdate,
     fileSystem,
     documentPicker,
     mediaPicker,
     voiceAudio,
     clipboard: fakeClipboard,
     fakeClipboard,
+    share: new FakeShareSheet(),
     dispose() {
       events.dispose();
       keyValue.releaseAll();
       links.script.releaseAll();
       quilloraCall.script.releaseAll();
       quilloraE2EE.releaseAll();
+      quilloraUpload.releaseAll();
+      quilloraUpdate.releaseAll();
       fileSystem.releaseAll();
       documentPicker.releaseAll();
       mediaPicker.releaseAll();

@@ -12,6 +12,8 @@ import {
   contactBookOnDemand,
   documentPickerOnDemand,
   mediaPickerOnDemand,
+  shareSheetOnDemand,
+  quilloraUploadOnDemand,
   voiceAudioOnDemand,
   systemAlertOnDemand,
   videoPlayerOnDemand,
@@ -19,18 +21,26 @@ import {
 import { createWebOs } from './os';
 import { createWebQuilloraCall } from './quilloraCall';
 import { createWebQuilloraE2EE } from './quilloraE2EE';
+import { createWebQuilloraUpdate } from './quilloraUpdate';
 import { createWebReduceMotion } from './reduceMotion';
 import { createWebSecureStore } from './secureStore';
 import { webSocketFactory } from './socket';
 import { createWebToasts } from './toast';
 
+export interface WebPlatformOptions {
+  /** The version the page was built as: the installed version the update module reports. */
+  builtAppVersion?: string;
+}
+
 /** The browser platform: made once per page, by the entry. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // One store and one file system for the page, shared by the native modules that use them.
   const secureStore = createWebSecureStore();
   const fileSystem = createWebFileSystem();
   const appState = createWebAppState();
   const displayUri = (uri: string) => fileSystem.displayUri(uri);
+  const clipboard = createWebClipboard();
+  const toasts = createWebToasts();
   return {
     os: createWebOs(),
     keyValue: webKeyValue,
@@ -41,20 +51,24 @@ export function createWebPlatform(): Platform {
     events: quilloraEvents,
     nativeModules: {
       QuilloraCall: createWebQuilloraCall(secureStore),
-      QuilloraUpload: null,
+      QuilloraUpload: quilloraUploadOnDemand({
+        events: quilloraEvents,
+        readBytes: (path) => fileSystem.readBytes(path),
+      }),
       QuilloraE2EE: createWebQuilloraE2EE(secureStore, fileSystem),
-      QuilloraUpdate: null,
+      QuilloraUpdate: createWebQuilloraUpdate(options.builtAppVersion ?? ''),
       QuilloraNetwork: null,
       QuilloraAppLock: null,
     },
     videoPlayer: videoPlayerOnDemand({ appState, displayUri }),
     systemAlert: systemAlertOnDemand(),
-    toasts: createWebToasts(),
+    toasts,
     reduceMotion: createWebReduceMotion(),
     keyboard: createWebKeyboard(),
     socketFactory: webSocketFactory,
     fileSystem,
-    clipboard: createWebClipboard(),
+    clipboard,
+    share: shareSheetOnDemand({ clipboard, toasts }),
     // Made on their first use: only a person's request needs them.
     documentPicker: documentPickerOnDemand(),
     contacts: contactBookOnDemand(),

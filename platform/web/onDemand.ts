@@ -2,10 +2,14 @@
 // the voice recorder and player) come in chunks of their own: each is made on its first use, and
 // what is asked of it meanwhile waits for it. The entry fetches them once the first screen is up.
 import { createElement, lazy, Suspense } from 'react';
+import type { Clipboard } from '../clipboard';
 import type { ContactBook } from '../contacts';
 import type { DocumentPicker } from '../documentPicker';
 import type { MediaPicker } from '../mediaPicker';
+import type { QuilloraUploadModule } from '../quilloraUpload';
+import type { ShareSheet } from '../share';
 import type { SystemAlert } from '../systemAlert';
+import type { Toasts } from '../toast';
 import type { VideoPlayerFacility, VideoPlayerProps } from '../videoPlayer';
 import type { Unsubscribe } from '../unsubscribe';
 import type { VoiceRecorderPlayer } from '../voiceAudio';
@@ -28,6 +32,8 @@ const loadContactBook = () => import('./contacts');
 const loadVoiceAudio = () => import('./voiceAudio');
 const loadVideoPlayer = () => import('./videoPlayer');
 const loadSystemAlert = () => import('./systemAlert');
+const loadQuilloraUpload = () => import('./quilloraUpload');
+const loadShareSheet = () => import('./share');
 
 /** Fetches the code of every facility made on demand, so that none waits for it when first used. */
 export function preloadOnDemandFacilities(): Promise<void> {
@@ -38,7 +44,15 @@ export function preloadOnDemandFacilities(): Promise<void> {
     loadVoiceAudio(),
     loadVideoPlayer(),
     loadSystemAlert(),
+    loadQuilloraUpload(),
+    loadShareSheet(),
   ]).then(() => undefined);
+}
+
+/** The share sheet, with the clipboard and toasts of the page for its copy fallback. */
+export function shareSheetOnDemand(options: { clipboard: Clipboard; toasts: Toasts }): ShareSheet {
+  const sheet = onFirstUse(async () => (await loadShareSheet()).createWebShareSheet(options));
+  return { share: async (content) => (await sheet()).share(content) };
 }
 
 export function mediaPickerOnDemand(): MediaPicker {
@@ -139,5 +153,19 @@ export function systemAlertOnDemand(): SystemAlert {
         .then((made) => made.show(title, message, buttons))
         .catch((error: unknown) => console.warn('[Quillora] the system alert could not load:', error));
     },
+  };
+}
+
+/**
+ * The upload service, made on its first use. A status query made after `startUpload` waits on the
+ * same load and so runs after the upload is registered: the first poll sees it.
+ */
+export function quilloraUploadOnDemand(
+  options: Parameters<typeof import('./quilloraUpload').createWebQuilloraUpload>[0],
+): Required<QuilloraUploadModule> {
+  const service = onFirstUse(async () => (await loadQuilloraUpload()).createWebQuilloraUpload(options));
+  return {
+    startUpload: async (...job) => (await service()).startUpload(...job),
+    getUploadStatus: async () => (await service()).getUploadStatus(),
   };
 }
