@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { View } from 'react-native';
 import { AppContext } from '../core/appContext';
-import type { AppController } from '../core/appTypes';
 import { DirectMessageItem } from '../chat/DirectMessageItem';
 import { DirectMessageList, messageListSettings } from '../chat/DirectMessageList';
 import type { ChatTimelineItem } from '../chat/messageItemModel';
@@ -12,6 +11,7 @@ import { handleChatComposerTextChange } from '../messaging/composer';
 import type { DirectMessage } from '../messaging/records';
 import { createTestApp } from '../test/createTestApp';
 import { compare } from './harness';
+import { mountInApp } from './mountInApp';
 
 // The first draw of a 5,000-message chat's list is set against the same rows, the ones the list
 // draws at first, put in a plain view with no list around them: the ratio is what the lazy list
@@ -79,23 +79,13 @@ function PlainRows({ rows }: { rows: readonly ChatTimelineItem[] }) {
   );
 }
 
-function mountOnce(app: AppController, element: React.ReactNode) {
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
-  flushSync(() => root.render(<AppContext.Provider value={app}>{element}</AppContext.Provider>));
-  return () => {
-    root.unmount();
-    host.remove();
-  };
-}
-
 it('first draw of a 5,000-message chat against the same rows in a plain view', () => {
   const { app, newestFirst } = chatApp(5000);
   const firstRows = newestFirst.slice(0, messageListSettings.initialNumToRender);
   compare({
     name: 'first draw of a 5,000-message chat vs its first rows in a plain view',
-    subject: () => mountOnce(app, <DirectMessageList timeline={newestFirst} />)(),
-    baseline: () => mountOnce(app, <PlainRows rows={firstRows} />)(),
+    subject: () => mountInApp(app, <DirectMessageList timeline={newestFirst} />)(),
+    baseline: () => mountInApp(app, <PlainRows rows={firstRows} />)(),
     batch: 4,
     samples: 25,
   });
@@ -104,7 +94,7 @@ it('first draw of a 5,000-message chat against the same rows in a plain view', (
 it('message rows drawn again by composer keystrokes and by a new message', () => {
   const { app, newestFirst } = chatApp(5000);
   draws.count = 0;
-  const unmount = mountOnce(app, <DirectMessageList timeline={newestFirst} />);
+  const unmount = mountInApp(app, <DirectMessageList timeline={newestFirst} />);
   const firstDraw = draws.count;
   draws.count = 0;
   for (const text of ['h', 'he', 'hel', 'hell', 'hello']) {

@@ -1,13 +1,11 @@
 import { it, vi } from 'vitest';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { AppContext } from '../core/appContext';
 import type { AppController, AppValues } from '../core/appTypes';
 import { ForwardPickerSheet } from '../chat/ForwardPickerSheet';
 import { toggleForwardContact } from '../chat/forwardRows';
 import { forwardMessage } from '../messaging/messageForwarding';
-import { createTestApp } from '../test/createTestApp';
 import { compare } from './harness';
+import { mountInApp, signedInBenchApp } from './mountInApp';
 
 // The forward picker of an account with 5,000 known people and 500 groups set against one with 500
 // and 50: its first draw, and the redraw after one keystroke in its search field. Its rows sit in a
@@ -34,10 +32,7 @@ vi.mock('../chat/forwardPickerState', async (load) => {
 const ana = 'ana@quillora.test';
 
 function pickerApp(people: number, groups: number): AppController {
-  const { app } = createTestApp();
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', ana);
-  app.refs.currentUserEmailRef.current = ana;
+  const app = signedInBenchApp(ana);
   app.set('selectedChatUser', { email: 'bo@quillora.test', name: 'Bo' });
   app.set(
     'users',
@@ -58,21 +53,7 @@ function pickerApp(people: number, groups: number): AppController {
   return app;
 }
 
-function mount(app: AppController) {
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      <AppContext.Provider value={app}>
-        <ForwardPickerSheet />
-      </AppContext.Provider>,
-    ),
-  );
-  return () => {
-    root.unmount();
-    host.remove();
-  };
-}
+const mount = (app: AppController) => mountInApp(app, <ForwardPickerSheet />);
 
 it('first draw of the forward picker: 5,000 people and 500 groups against 500 and 50', () => {
   const large = pickerApp(5000, 500);

@@ -1,14 +1,11 @@
 import { it } from 'vitest';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { View } from 'react-native';
-import { AppContext } from '../core/appContext';
-import type { AppController } from '../core/appTypes';
 import { GroupChatScreen } from '../groups/GroupChatScreen';
 import { GroupMessageItem } from '../groups/GroupMessageItem';
 import type { GroupMessage } from '../groups/types';
 import { createTestApp } from '../test/createTestApp';
 import { compare } from './harness';
+import { mountInApp } from './mountInApp';
 
 // The group screen draws every message at once (no windowing), so its first draw is set against the
 // very same rows put in a plain view: the ratio is what the screen costs over its rows (header,
@@ -76,23 +73,13 @@ function PlainRows({ rows }: { rows: readonly GroupMessage[] }) {
   );
 }
 
-function mountOnce(app: AppController, element: React.ReactNode) {
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
-  flushSync(() => root.render(<AppContext.Provider value={app}>{element}</AppContext.Provider>));
-  return () => {
-    root.unmount();
-    host.remove();
-  };
-}
-
 it('first draw of a 2,000-message group against the same rows in a plain view', () => {
   const app = groupApp(2000);
   const rows = app.get().groupMessages;
   compare({
     name: 'first draw of a 2,000-message group screen vs its rows in a plain view (goal 1.5x)',
-    subject: () => mountOnce(app, <GroupChatScreen />)(),
-    baseline: () => mountOnce(app, <PlainRows rows={rows} />)(),
+    subject: () => mountInApp(app, <GroupChatScreen />)(),
+    baseline: () => mountInApp(app, <PlainRows rows={rows} />)(),
     batch: 1,
     samples: 9,
     warmup: 1,

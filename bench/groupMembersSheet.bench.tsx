@@ -1,13 +1,10 @@
 import { it } from 'vitest';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { GroupMembersSheets } from '../groups/GroupMembersSheets';
 import { groupSheetsView, memberRow, memberRowOpens } from '../groups/groupSheetsModel';
 import type { GroupRecord } from '../groups/types';
-import { createTestApp } from '../test/createTestApp';
 import { compare } from './harness';
+import { mountInApp, signedInBenchApp } from './mountInApp';
 
 // The members sheet of a 5,000-member group (500 admins, 500 banned) set against one of 500 (50,
 // 50): its first draw with the stack around it, and the roles and gates of every row alone. The
@@ -34,29 +31,12 @@ function team(members: number, admins: number, banned: number): GroupRecord {
 }
 
 function sheetApp(group: GroupRecord): AppController {
-  const { app } = createTestApp();
-  app.set('isLoggedIn', true);
-  app.set('currentUserEmail', ana);
-  app.refs.currentUserEmailRef.current = ana;
+  const app = signedInBenchApp(ana);
   app.set('groupInfoTarget', group);
   return app;
 }
 
-function mount(app: AppController) {
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      <AppContext.Provider value={app}>
-        <GroupMembersSheets />
-      </AppContext.Provider>,
-    ),
-  );
-  return () => {
-    root.unmount();
-    host.remove();
-  };
-}
+const mount = (app: AppController) => mountInApp(app, <GroupMembersSheets />);
 
 function rolesOfEveryRow(group: GroupRecord): () => void {
   return () => {

@@ -16,6 +16,7 @@ import { composeStyle, palette } from '../ui/styles';
 import { chatTestIds, directChatTestIds } from '../ui/signedInTestIds';
 import { handleChatComposerNativeChange } from './composerEvents';
 import { composerLook } from './composerLook';
+import { ComposerPaperClip } from './ComposerPaperClip';
 
 export const composerMaxLength = 5000;
 
@@ -39,16 +40,6 @@ export function openChatEmojiPicker(app: AppController): void {
   app.set('emojiSearchQuery', '');
   app.set('emojiCategory', 'Popular');
   app.set('chatEmojiPickerVisible', true);
-}
-
-/** A drawn paper clip: two nested rounded loops, tilted. */
-function PaperClip() {
-  return (
-    <CleanView style={rowStyles.clip}>
-      <CleanView style={rowStyles.clipOuter} />
-      <CleanView style={rowStyles.clipInner} />
-    </CleanView>
-  );
 }
 
 const noop = () => undefined;
@@ -111,7 +102,7 @@ export function ChatComposerRow() {
           accessibilityLabel="Attach a file"
           onPress={() => app.set('chatAttachSheetVisible', true)}
         >
-          <PaperClip />
+          <ComposerPaperClip />
         </CleanPressable>
       </CleanView>
       <CleanPressable
@@ -185,28 +176,4 @@ const rowStyles = StyleSheet.create({
   recording: { backgroundColor: palette.danger[4], borderColor: palette.danger[2] },
   dimmed: { opacity: 0.5 },
   stopSquare: { width: 14, height: 14, borderRadius: 3, backgroundColor: palette.lightSurfaces[0] },
-  clip: {
-    width: 20,
-    height: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    transform: [{ rotate: '40deg' }],
-  },
-  clipOuter: {
-    position: 'absolute',
-    width: 9,
-    height: 19,
-    borderRadius: 5,
-    borderWidth: 2,
-    borderColor: palette.accentOnDark,
-  },
-  clipInner: {
-    position: 'absolute',
-    top: 5,
-    width: 4,
-    height: 10,
-    borderRadius: 2,
-    borderWidth: 1.5,
-    borderColor: palette.accentOnDark,
-  },
 });

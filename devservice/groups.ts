@@ -2,11 +2,37 @@ import type { FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
 import type { DevGroup, GroupAnswer, GroupMessageRecord } from './groupRecords';
 import { sendFailure } from './http';
+import { newServerId } from './records';
 import { accountRoom, realtimeBook } from './sockets';
 import { type DevStore } from './store';
 
 // Who may do what in a group, the group as each account is shown it, and the group's realtime
 // events. Delivery always follows the stored membership: nothing a client sends widens it.
+
+/**
+ * A message the sender posts to the group now: fresh id, not edited or deleted, no reactions, and no
+ * mentions unless the content brings them.
+ */
+export function newGroupMessage(
+  groupId: string,
+  sender: { email: string; name: string },
+  now: string,
+  content: Pick<GroupMessageRecord, 'type' | 'text'> & Partial<GroupMessageRecord>,
+): GroupMessageRecord {
+  return {
+    _id: newServerId(),
+    groupId,
+    senderEmail: sender.email,
+    senderName: sender.name,
+    createdAt: now,
+    updatedAt: now,
+    isEdited: false,
+    isDeleted: false,
+    mentions: [],
+    reactions: [],
+    ...content,
+  };
+}
 
 /** An account's standing in a group; undefined when the group does not know it. */
 export type GroupStanding = 'owner' | 'admin' | 'member' | 'banned';

@@ -28,6 +28,20 @@ export function refuseOtherAccount(
   return namesOwnAccount(session, named) ? undefined : sendFailure(reply, 403, notYourAccount);
 }
 
+/**
+ * Answers 403 when a body or form names an account (sender, actor) other than the session's own;
+ * naming none is fine, since the account is the token's either way.
+ */
+export function refuseNamedOther(
+  session: DevSession,
+  reply: FastifyReply,
+  named: unknown,
+  message: string = notYourAccount,
+): FastifyReply | undefined {
+  if (named === undefined || namesOwnAccount(session, named)) return undefined;
+  return sendFailure(reply, 403, message);
+}
+
 /** The session's account; one removed meanwhile answers 401 like a dead token. */
 export function accountOf(store: DevStore, session: DevSession): DevAccount {
   const account = store.findAccount(session.email);

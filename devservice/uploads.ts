@@ -135,6 +135,28 @@ export function requirePhotoType(type: string): void {
   if (PHOTO_TYPES[type] === undefined) throw badRequest(notAPhotoMessage);
 }
 
+/** The options of a route that takes one file of at most `fileBytes` in a multipart form. */
+export function uploadRouteOptions(fileBytes: number) {
+  return { bodyLimit: fileBytes + FORM_OVERHEAD_BYTES, config: { multipart: { fileBytes } } } as const;
+}
+
+/**
+ * The one file of the form under `field` with its declared type: one over `limit` is a 413, and
+ * where a photo is wanted, any other type is a 400.
+ */
+export function readUploadedFile(
+  form: MultipartForm,
+  field: string,
+  limit: number,
+  want: { photo: boolean },
+): { part: ReceivedFile; type: string } {
+  const part = readFilePart(form, field);
+  checkFileSize(part, limit);
+  const type = declaredType(part.contentType);
+  if (want.photo) requirePhotoType(type);
+  return { part, type };
+}
+
 /**
  * Keeps an uploaded file under a generated path in the uploads folder and records it in one
  * transaction with `refer`, the change that refers to it (a message, a profile photo): both land or

@@ -1,38 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppContext } from '../core/appContext';
+import { describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
 import { handleHardwareBack } from '../chat/hardwareBackRules';
 import { permissionsAnswering } from '../test/permissions';
+import { quietFakeClock } from '../test/quietClock';
+import { drawWith, press, settle, shown } from '../test/screenActions';
 import { groupUploadTestIds as ids } from '../ui/signedInTestIds';
 import { alerts, groupOpen } from './groupComposerFixture';
 import { GroupAttachmentSheet } from './GroupAttachmentSheet';
 
-const shown = (id: string) => screen.queryByTestId(id) !== null;
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-
 async function drawn() {
   const test = await groupOpen();
   test.app.set('groupAttachSheetVisible', true);
-  render(
-    <AppContext.Provider value={test.app}>
-      <GroupAttachmentSheet />
-    </AppContext.Provider>,
-  );
+  drawWith(test.app, <GroupAttachmentSheet />);
   return test;
 }
 
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(screen.getByTestId(id));
-  });
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+quietFakeClock();
 
 describe('the group attachment sheet', () => {
   it('offers the four tiles in one row, each labelled as it reads', async () => {
@@ -53,14 +36,14 @@ describe('the group attachment sheet', () => {
     const { app, platform } = await drawn();
     platform.permissions = permissionsAnswering('denied');
     press(ids.tile('camera'));
-    await flush();
+    await settle();
     expect(alerts(platform)).toEqual([
       { title: 'Camera Permission', message: 'Camera permission allow karo.' },
     ]);
     expect(shown(ids.sheet)).toBe(true);
     platform.permissions = permissionsAnswering('granted');
     press(ids.tile('camera'));
-    await flush();
+    await settle();
     expect(app.get().groupAttachSheetVisible).toBe(false);
     expect(shown(ids.sheet)).toBe(false);
   });

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { trustedDevice } from '../accounts/signInFixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { customAlertEvent } from '../core/constants';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createTestApp } from '../test/createTestApp';
-import { markSignedIn } from '../test/signedInPhone';
+import { drawWith, press, textOf } from '../test/screenActions';
+import { ana, markSignedIn } from '../test/signedInPhone';
 import type { AlertPayload } from '../ui/alerts';
 import {
   chatOverlayTestIds,
@@ -18,7 +18,6 @@ import { GroupChatScreen } from './GroupChatScreen';
 import { markMadeOnThisDevice } from './groupMediaAddress';
 import type { GroupMessage, GroupRecord } from './types';
 
-const ana = 'ana@quillora.test';
 const bo = 'bo@quillora.test';
 const base = 'https://svc.quillora.example';
 const team: GroupRecord = {
@@ -50,19 +49,8 @@ function groupPhone(messages: GroupMessage[] = [], group: GroupRecord = team) {
   return test;
 }
 
-function draw(app: AppController) {
-  return render(
-    <AppContext.Provider value={app}>
-      <GroupChatScreen />
-    </AppContext.Provider>,
-  );
-}
+const draw = (app: AppController) => drawWith(app, <GroupChatScreen />);
 
-const text = (testId: string) => screen.getByTestId(testId).textContent;
-const tap = (testId: string) =>
-  act(() => {
-    fireEvent.click(screen.getByTestId(testId));
-  });
 const alerts = (platform: FakePlatform) =>
   (platform.events.payloadsOf(customAlertEvent) as AlertPayload[]).map(({ title, message: body }) => ({
     title,
@@ -83,10 +71,10 @@ describe('the group chat screen', () => {
       message('c', { createdAt: '2030-05-07T09:00:00.000Z' }),
     ]);
     draw(app);
-    expect(text(ids.name)).toBe('Team Rocket');
-    expect(text(ids.membersLine)).toBe('3 members · Group chat');
-    expect(text(ids.sender('a'))).toBe('Bo');
-    expect(text(ids.sender('b'))).toBe('You');
+    expect(textOf(ids.name)).toBe('Team Rocket');
+    expect(textOf(ids.membersLine)).toBe('3 members · Group chat');
+    expect(textOf(ids.sender('a'))).toBe('Bo');
+    expect(textOf(ids.sender('b'))).toBe('You');
     expect(screen.getByTestId(ids.daySeparator('a'))).toBeTruthy();
     expect(screen.queryByTestId(ids.daySeparator('b'))).toBeNull();
     expect(screen.getByTestId(ids.daySeparator('c'))).toBeTruthy();
@@ -104,7 +92,7 @@ describe('the group chat screen', () => {
     expect(screen.queryByTestId(ids.empty) !== null).toBe(empty);
     expect(screen.queryByTestId(ids.list) !== null).toBe(!empty);
     if (empty) {
-      expect(text(ids.empty)).toContain(
+      expect(textOf(ids.empty)).toContain(
         'Send the first message to Team Rocket. Your group messages will stay saved on this device.',
       );
     }
@@ -117,24 +105,24 @@ describe('the group chat screen', () => {
       message('c', { text: '', type: 'poll', pollQuestion: 'LUNCH where?' }),
     ]);
     draw(app);
-    tap(ids.searchToggle);
+    press(ids.searchToggle);
     act(() => {
       fireEvent.change(screen.getByTestId(ids.searchInput), { target: { value: 'lunch' } });
     });
-    expect(text(ids.searchCount)).toBe('2 matching messages');
+    expect(textOf(ids.searchCount)).toBe('2 matching messages');
     expect(screen.queryByTestId(ids.item('b'))).toBeNull();
     act(() => {
       fireEvent.change(screen.getByTestId(ids.searchInput), { target: { value: 'zebra' } });
     });
-    expect(text(ids.searchCount)).toBe('0 matching messages');
+    expect(textOf(ids.searchCount)).toBe('0 matching messages');
     expect(screen.queryByTestId(ids.empty)).toBeNull();
-    tap(ids.searchClear);
+    press(ids.searchClear);
     expect(app.get().groupSearchVisible).toBe(true);
-    expect(text(ids.searchCount)).toBe('3 matching messages');
+    expect(textOf(ids.searchCount)).toBe('3 matching messages');
     act(() => {
       fireEvent.change(screen.getByTestId(ids.searchInput), { target: { value: 'dinner' } });
     });
-    tap(ids.searchToggle);
+    press(ids.searchToggle);
     expect(app.get().groupSearchQuery).toBe('');
     expect(screen.queryByTestId(ids.searchBar)).toBeNull();
     expect(screen.getByTestId(ids.item('a'))).toBeTruthy();
@@ -147,8 +135,8 @@ describe('the group chat screen', () => {
       pinnedMessageText: '',
     });
     draw(app);
-    expect(text(ids.pinnedText)).toBe('Pinned message');
-    tap(ids.unpin);
+    expect(textOf(ids.pinnedText)).toBe('Pinned message');
+    press(ids.unpin);
     expect(alerts(platform)).toEqual([
       { title: 'Pinned message', message: 'This pinned message is not in the loaded history.' },
     ]);
@@ -159,21 +147,21 @@ describe('the group chat screen', () => {
   it('marks the pinned message in its sender line', () => {
     const { app } = groupPhone([message('a'), message('b')], { ...team, pinnedMessageId: 'b' });
     draw(app);
-    expect(text(ids.sender('a'))).toBe('Bo');
-    expect(text(ids.sender('b'))).toBe('Bo  ·  PINNED');
-    expect(text(ids.pinnedText)).toBe('text b');
+    expect(textOf(ids.sender('a'))).toBe('Bo');
+    expect(textOf(ids.sender('b'))).toBe('Bo  ·  PINNED');
+    expect(textOf(ids.pinnedText)).toBe('text b');
   });
 
   it('back closes the group; the members and settings buttons open the information panel', () => {
     const { app } = groupPhone([message('a')]);
     draw(app);
     app.set('selectedGroupMemberEmail', bo);
-    tap(ids.members);
+    press(ids.members);
     expect(app.get().groupInfoTarget).toBe(team);
     expect(app.get().selectedGroupMemberEmail).toBe(bo);
-    tap(ids.settings);
+    press(ids.settings);
     expect(app.get().selectedGroupMemberEmail).toBeNull();
-    tap(ids.back);
+    press(ids.back);
     expect(app.get().activeGroup).toBeNull();
     expect(app.get().groupMessages).toEqual([]);
   });
@@ -212,13 +200,13 @@ describe('a group message item', () => {
       }),
     ]);
     draw(app);
-    expect(text(ids.deleted('d'))).toBe('This message was deleted');
-    expect(text(ids.reply('d'))).toContain('Voice message');
-    expect(text(ids.forward('d'))).toContain('Quillora member');
-    expect(text(ids.mentions('d'))).toBe('@ana');
-    expect(text(ids.edited('d'))).toBe('✎ Message has been edited');
-    expect(text(ids.time('d'))).not.toBe('');
-    expect(text(ids.reaction('d', 0))).toBe('👍 1');
+    expect(textOf(ids.deleted('d'))).toBe('This message was deleted');
+    expect(textOf(ids.reply('d'))).toContain('Voice message');
+    expect(textOf(ids.forward('d'))).toContain('Quillora member');
+    expect(textOf(ids.mentions('d'))).toBe('@ana');
+    expect(textOf(ids.edited('d'))).toBe('✎ Message has been edited');
+    expect(textOf(ids.time('d'))).not.toBe('');
+    expect(textOf(ids.reaction('d', 0))).toBe('👍 1');
   });
 
   it('a photo of the service opens the full-screen viewer', () => {
@@ -226,7 +214,7 @@ describe('a group message item', () => {
     draw(app);
     const photo = screen.getByTestId(ids.photo('p'));
     expect(photo.getAttribute('aria-label')).toBe('Open photo full screen');
-    tap(ids.photo('p'));
+    press(ids.photo('p'));
     expect(app.get().fullScreenImageUri).toBe(`${base}/uploads/groups/p.jpg`);
   });
 
@@ -238,8 +226,8 @@ describe('a group message item', () => {
     const { app, platform } = groupPhone([message('f', { type: 'file', audioUrl, fileName: 'doc.pdf' })]);
     draw(app);
     expect(screen.queryByTestId(ids.document('f'))).toBeNull();
-    expect(text(ids.unavailable('f'))).toBe('Attachment unavailable');
-    tap(ids.unavailable('f'));
+    expect(textOf(ids.unavailable('f'))).toBe('Attachment unavailable');
+    press(ids.unavailable('f'));
     expect(platform.fileSystem.calls).toEqual([]);
   });
 
@@ -249,7 +237,7 @@ describe('a group message item', () => {
     ]);
     draw(app);
     expect(screen.queryByTestId(ids.photo('p'))).toBeNull();
-    tap(ids.unavailable('p'));
+    press(ids.unavailable('p'));
     expect(app.get().fullScreenImageUri).toBeNull();
   });
 
@@ -260,7 +248,7 @@ describe('a group message item', () => {
     await trustedDevice(platform);
     platform.fileSystem.answerDownload({ status: 200, body: 'plan' });
     draw(app);
-    expect(text(ids.document('f'))).toBe('DOCUMENTplan.pdfTap to download');
+    expect(textOf(ids.document('f'))).toBe('DOCUMENTplan.pdfTap to download');
     await act(async () => {
       fireEvent.click(screen.getByTestId(ids.document('f')));
       await vi.waitFor(() => expect(app.get().downloadedFileNotice).toBe('plan.pdf'));

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composerLook } from '../chat/composerLook';
+import { ComposerPaperClip } from '../chat/ComposerPaperClip';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, fontWeights, palette } from '../ui/styles';
 import { groupComposerTestIds, groupUploadTestIds } from '../ui/signedInTestIds';
@@ -83,16 +84,6 @@ function GroupSendButton() {
   );
 }
 
-/** A drawn paper clip: two nested rounded loops, tilted. */
-function PaperClip() {
-  return (
-    <CleanView style={rowStyles.clip}>
-      <CleanView style={rowStyles.clipOuter} />
-      <CleanView style={rowStyles.clipInner} />
-    </CleanView>
-  );
-}
-
 function GroupAttachButton() {
   const app = useApp();
   const busy = useAppField('chatUploadBusy');
@@ -106,7 +97,7 @@ function GroupAttachButton() {
       accessibilityState={{ disabled: busy }}
       onPress={() => openGroupAttachSheet(app)}
     >
-      <PaperClip />
+      <ComposerPaperClip />
     </CleanPressable>
   );
 }
@@ -199,30 +190,6 @@ const rowStyles = StyleSheet.create({
   toggleOn: { borderColor: palette.accentOnDark, backgroundColor: 'rgba(2,6,23,0.86)' },
   aa: { color: palette.accentOnDark, fontSize: 15, fontWeight: fontWeights.strong },
   dimmed: { opacity: 0.45 },
-  clip: {
-    width: 20,
-    height: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    transform: [{ rotate: '40deg' }],
-  },
-  clipOuter: {
-    position: 'absolute',
-    width: 9,
-    height: 19,
-    borderRadius: 5,
-    borderWidth: 2,
-    borderColor: palette.accentOnDark,
-  },
-  clipInner: {
-    position: 'absolute',
-    top: 5,
-    width: 4,
-    height: 10,
-    borderRadius: 2,
-    borderWidth: 1.5,
-    borderColor: palette.accentOnDark,
-  },
   notice: {
     margin: 10,
     paddingVertical: 14,

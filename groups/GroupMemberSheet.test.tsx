@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { alertsOf } from '../accounts/signInFixture';
 import type { AppController } from '../core/appTypes';
 import type { RecordedRequest } from '../platform/fake/http';
 import type { TestApp } from '../test/createTestApp';
 import { quietFakeClock } from '../test/quietClock';
+import { press, pressBack, shown, textOf } from '../test/screenActions';
 import { groupMemberSheetTestIds as ids } from '../ui/signedInTestIds';
 import { account, base, group, groupPhone, settle } from './groupFixture';
 import { renderGroupSheets } from './groupSheetsHarness';
@@ -38,12 +39,6 @@ async function sheetFor(member: string, fields: { viewer?: string; group?: Group
   return test;
 }
 
-const text = (testId: string) => screen.getByTestId(testId).textContent;
-const shown = (testId: string) => screen.queryByTestId(testId) !== null;
-const tap = (testId: string) =>
-  act(() => {
-    fireEvent.click(screen.getByTestId(testId));
-  });
 const cardTitles = () =>
   screen.queryAllByTestId(/^group-member-action-/).map((card) => card.textContent ?? '');
 
@@ -117,16 +112,16 @@ describe('GroupMemberSheet', () => {
   ])('$name', async ({ member, status, cards, viewer }) => {
     await sheetFor(member, { viewer });
     expect(shown(ids.sheet)).toBe(true);
-    expect(text(ids.status)).toBe(status);
+    expect(textOf(ids.status)).toBe(status);
     expect(cardTitles()).toEqual(cards);
     expect(shown(ids.actions)).toBe(cards.length > 0);
   });
 
   it('names the member by the known user’s name, else "Quillora Member"; hidden while none is selected', async () => {
     const test = await sheetFor(bo);
-    expect(text(ids.name)).toBe('Quillora Member');
+    expect(textOf(ids.name)).toBe('Quillora Member');
     act(() => test.app.set('users', [{ email: 'bo+work@quillora.test', name: '  Bo Berg ' }]));
-    expect(text(ids.name)).toBe('Bo Berg');
+    expect(textOf(ids.name)).toBe('Bo Berg');
     act(() => test.app.set('selectedGroupMemberEmail', null));
     expect(shown(ids.sheet)).toBe(false);
   });
@@ -155,7 +150,7 @@ describe('GroupMemberSheet', () => {
       const test = await sheetFor(member);
       const after = club({ name: 'After', adminEmails: [] });
       answerWith(test, { body: { success: true, group: after } });
-      await tap(ids.action(card));
+      await press(ids.action(card));
       await act(settle);
       expect(sent(test)).toEqual([
         { method, url, body: memberEmail ? { actorEmail: account, memberEmail } : { actorEmail: account } },
@@ -195,7 +190,7 @@ describe('GroupMemberSheet', () => {
   ])('$name asks first, naming the e-mail as held; Cancel sends nothing', async (c) => {
     const test = await sheetFor(bo);
     answerWith(test, { body: { success: true, group: club({ creatorEmail: bo }) } });
-    await tap(ids.action(c.card));
+    await press(ids.action(c.card));
     const question = alertsOf(test.platform).at(-1);
     expect(question?.title).toBe(c.title);
     expect(question?.message).toBe(c.message);
@@ -208,7 +203,7 @@ describe('GroupMemberSheet', () => {
     expect(sent(test)).toEqual([]);
     expect(held(test.app)).toBe(bo);
 
-    await tap(ids.action(c.card));
+    await press(ids.action(c.card));
     answerQuestion(test, c.go.text);
     await act(settle);
     expect(sent(test)).toEqual([c.request]);
@@ -218,11 +213,11 @@ describe('GroupMemberSheet', () => {
   it('after the transfer the former owner gets no actions on any member', async () => {
     const test = await sheetFor(bo);
     answerWith(test, { body: { success: true, group: club({ creatorEmail: bo }) } });
-    await tap(ids.action('transfer'));
+    await press(ids.action('transfer'));
     answerQuestion(test, 'Transfer');
     await act(settle);
     act(() => test.app.set('selectedGroupMemberEmail', cy));
-    expect(text(ids.status)).toBe('ADMIN');
+    expect(textOf(ids.status)).toBe('ADMIN');
     expect(cardTitles()).toEqual([]);
   });
 
@@ -232,7 +227,7 @@ describe('GroupMemberSheet', () => {
       status: 403,
       body: { success: false, message: 'Only the owner can manage members.' },
     });
-    await tap(ids.action('remove'));
+    await press(ids.action('remove'));
     answerQuestion(test, 'Remove');
     await act(settle);
     expect(alertsOf(test.platform).at(-1)).toMatchObject({
@@ -241,7 +236,7 @@ describe('GroupMemberSheet', () => {
     });
     expect(held(test.app)).toBe(bo);
     expect(cardTitles()).toHaveLength(4);
-    await tap(ids.action('remove'));
+    await press(ids.action('remove'));
     expect(alertsOf(test.platform).at(-1)?.title).toBe('Remove Member');
   });
 
@@ -249,7 +244,7 @@ describe('GroupMemberSheet', () => {
     const test = await sheetFor(bo);
     const before = test.app.get().groupInfoTarget;
     answerWith(test, { body: { success: true } });
-    await tap(ids.action('ban'));
+    await press(ids.action('ban'));
     await act(settle);
     expect(held(test.app)).toBe(bo);
     expect(test.app.get().groupInfoTarget).toBe(before);
@@ -259,20 +254,14 @@ describe('GroupMemberSheet', () => {
   it('has no busy state: a second press while the first runs sends a second request', async () => {
     const test = await sheetFor(bo);
     test.platform.http.hang({ url: `${base}/groups/g1/ban` });
-    await tap(ids.action('ban'));
-    await tap(ids.action('ban'));
+    await press(ids.action('ban'));
+    await press(ids.action('ban'));
     expect(sent(test).map(({ url }) => url)).toEqual(['/groups/g1/ban', '/groups/g1/ban']);
   });
 
   it.each([
-    { name: 'the close button', close: () => tap(ids.close) },
-    {
-      name: 'Back',
-      close: () =>
-        act(() => {
-          fireEvent.keyDown(document, { key: 'Escape' });
-        }),
-    },
+    { name: 'the close button', close: () => press(ids.close) },
+    { name: 'Back', close: pressBack },
   ])('$name empties the selection and leaves the group held', async ({ close }) => {
     const test = await sheetFor(bo);
     await close();

@@ -4,9 +4,10 @@
 import { StyleSheet } from 'react-native';
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
-import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
+import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { groupMemberSheetTestIds as ids } from '../ui/signedInTestIds';
 import { groupDelete, groupRequest, memberAction, memberDisplayName } from './groupAdmin';
+import { GroupSheetCloseButton, GroupSheetShell } from './GroupSheetShell';
 import type { GroupSheetsView, MemberActionName } from './groupSheetsModel';
 import {
   confirmRemoveMember,
@@ -64,15 +65,12 @@ export function MemberSheetHeader({ view, email }: { view: GroupSheetsView; emai
           {memberStatus(view)}
         </CleanText>
       </CleanView>
-      <CleanPressable
+      <GroupSheetCloseButton
         testID={ids.close}
-        accessibilityRole="button"
-        accessibilityLabel={t.closeLabel}
+        label={t.closeLabel}
+        glyph={t.close}
         onPress={() => closeMemberSheet(app)}
-        style={styles.close}
-      >
-        <CleanText style={styles.closeText}>{t.close}</CleanText>
-      </CleanPressable>
+      />
     </CleanView>
   );
 }
@@ -117,40 +115,21 @@ export function GroupMemberSheet({ view }: GroupMemberSheetProps) {
   const held = useAppField('selectedGroupMemberEmail');
   if (!view.memberSheetShown || !held) return null;
   return (
-    <CleanModal transparent visible animationType="fade" onRequestClose={() => closeMemberSheet(app)}>
-      <CleanView style={styles.overlay}>
-        <CleanView testID={ids.backdrop} style={styles.backdrop} />
-        <CleanView testID={ids.sheet} accessibilityViewIsModal style={styles.sheet}>
-          <CleanView style={styles.grab} />
-          <MemberSheetHeader view={view} email={held} />
-          <MemberSheetActions view={view} email={held} />
-        </CleanView>
-      </CleanView>
-    </CleanModal>
+    <GroupSheetShell
+      sheetTestID={ids.sheet}
+      backdropTestID={ids.backdrop}
+      animationType="fade"
+      onClose={() => closeMemberSheet(app)}
+      sheetStyle={styles.sheet}
+    >
+      <MemberSheetHeader view={view} email={held} />
+      <MemberSheetActions view={view} email={held} />
+    </GroupSheetShell>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(2, 6, 23, 0.72)' },
-  sheet: {
-    backgroundColor: '#071A32',
-    borderTopLeftRadius: 26,
-    borderTopRightRadius: 26,
-    borderWidth: 1,
-    borderColor: '#164E75',
-    paddingHorizontal: 18,
-    paddingTop: 10,
-    paddingBottom: 28,
-  },
-  grab: {
-    alignSelf: 'center',
-    width: 44,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: 'rgba(148, 163, 184, 0.4)',
-    marginBottom: 14,
-  },
+  sheet: { paddingHorizontal: 18, paddingBottom: 28 },
   header: { flexDirection: 'row', alignItems: 'center' },
   badge: {
     width: 46,
@@ -164,16 +143,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 12, minWidth: 0 },
   name: { color: '#F8FAFC', fontSize: 17, fontWeight: '800' },
   status: { color: '#67E8F9', fontSize: 11, fontWeight: '900', letterSpacing: 1.2, marginTop: 3 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: 'rgba(148, 163, 184, 0.16)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 10,
-  },
-  closeText: { color: '#F8FAFC', fontSize: 22, lineHeight: 24, fontWeight: '600' },
   actions: { marginTop: 18, gap: 10 },
   card: {
     flexDirection: 'row',

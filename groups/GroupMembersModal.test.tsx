@@ -1,17 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { customAlertEvent } from '../core/constants';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createTestApp } from '../test/createTestApp';
+import { press, shown, textOf } from '../test/screenActions';
 import { markSignedIn } from '../test/signedInPhone';
 import type { AlertPayload } from '../ui/alerts';
 import { groupMembersSheetTestIds as ids } from '../ui/signedInTestIds';
 import { groupRequest, loadGroupActivity, memberAction, memberDisplayName } from './groupAdmin';
 import { GroupMembersModal } from './GroupMembersModal';
 import { toggleGroupMute } from './groupMute';
-import { groupSheetsView } from './groupSheetsModel';
+import { renderGroupSheets } from './groupSheetsHarness';
 import type { GroupActivityEntry, GroupRecord } from './types';
 
 vi.mock('./groupAdmin', async (importOriginal) => {
@@ -50,18 +50,6 @@ function team(fields: Partial<GroupRecord> = {}): GroupRecord {
   };
 }
 
-// The stack works the view out on every redraw; this does the same for the sheet alone.
-function Sheet() {
-  const view = groupSheetsView({
-    groupInfoTarget: useAppField('groupInfoTarget'),
-    selectedGroupMemberEmail: useAppField('selectedGroupMemberEmail'),
-    groupEditTarget: useAppField('groupEditTarget'),
-    currentUserEmail: useAppField('currentUserEmail'),
-    mutedGroups: useAppField('mutedGroups'),
-  });
-  return view ? <GroupMembersModal view={view} /> : null;
-}
-
 let platform: FakePlatform;
 
 function sheetFor(viewer: string, group: GroupRecord = team()): AppController {
@@ -69,20 +57,10 @@ function sheetFor(viewer: string, group: GroupRecord = team()): AppController {
   platform = test.platform;
   markSignedIn(test.app, viewer);
   test.app.set('groupInfoTarget', group);
-  render(
-    <AppContext.Provider value={test.app}>
-      <Sheet />
-    </AppContext.Provider>,
-  );
+  renderGroupSheets(test.app, (view) => <GroupMembersModal view={view} />);
   return test.app;
 }
 
-const text = (testId: string) => screen.getByTestId(testId).textContent;
-const shown = (testId: string) => screen.queryByTestId(testId) !== null;
-const tap = (testId: string) =>
-  act(() => {
-    fireEvent.click(screen.getByTestId(testId));
-  });
 const alerts = () => platform.events.payloadsOf(customAlertEvent) as AlertPayload[];
 
 beforeEach(() => {
@@ -123,8 +101,8 @@ describe('members sheet gates per viewer', () => {
     },
   ])('$name', ({ viewer, subtitle, identity, activity, unban, opens }) => {
     sheetFor(viewer);
-    expect(text(ids.title)).toBe('Team Rocket');
-    expect(text(ids.subtitle)).toBe(subtitle);
+    expect(textOf(ids.title)).toBe('Team Rocket');
+    expect(textOf(ids.subtitle)).toBe(subtitle);
     expect(shown(ids.identityCard)).toBe(identity);
     expect(shown(ids.muteCard)).toBe(true);
     expect(shown(ids.activityCard)).toBe(activity);
@@ -141,17 +119,17 @@ describe('member rows', () => {
     { name: 'member viewing', viewer: member, want: ['OWNER', 'ADMIN', 'MEMBER • YOU'] },
   ])('badges: $name', ({ viewer, want }) => {
     sheetFor(viewer);
-    expect([owner, admin, member].map((email) => text(ids.memberRole(email)))).toEqual(want);
-    expect(text(ids.memberRow(owner))).toContain('👑');
-    expect(text(ids.memberRow(admin))).toContain('🛡️');
-    expect(text(ids.memberRow(member))).toContain('👤');
+    expect([owner, admin, member].map((email) => textOf(ids.memberRole(email)))).toEqual(want);
+    expect(textOf(ids.memberRow(owner))).toContain('👑');
+    expect(textOf(ids.memberRow(admin))).toContain('🛡️');
+    expect(textOf(ids.memberRow(member))).toContain('👤');
   });
 
   it('an admin entry with blanks around it makes the viewer an admin, yet its row reads MEMBER', () => {
     const bo = 'bo@quillora.test';
     sheetFor(bo, team({ memberEmails: [owner, bo], adminEmails: [` ${bo} `] }));
     expect(shown(ids.activityCard)).toBe(true);
-    expect(text(ids.memberRole(bo))).toBe('MEMBER • YOU');
+    expect(textOf(ids.memberRole(bo))).toBe('MEMBER • YOU');
   });
 
   it.each([
@@ -162,7 +140,7 @@ describe('member rows', () => {
     { name: 'a member opens nobody', viewer: member, row: admin, want: null },
   ])('press: $name', async ({ viewer, row, want }) => {
     const app = sheetFor(viewer);
-    await tap(ids.memberRow(row));
+    await press(ids.memberRow(row));
     expect(app.get().selectedGroupMemberEmail).toBe(want);
   });
 
@@ -171,8 +149,8 @@ describe('member rows', () => {
     await act(() => {
       app.set('groupInfoTarget', team({ creatorEmail: admin }));
     });
-    expect(text(ids.subtitle)).toBe('3 members • Member view');
-    expect(text(ids.memberRole(owner))).toBe('MEMBER • YOU');
+    expect(textOf(ids.subtitle)).toBe('3 members • Member view');
+    expect(textOf(ids.memberRole(owner))).toBe('MEMBER • YOU');
     expect(shown(ids.memberOpen(member))).toBe(false);
   });
 });
@@ -191,25 +169,25 @@ describe('header and lists', () => {
     },
   ])('$name', ({ group, want }) => {
     sheetFor(owner, group);
-    expect(text(ids.subtitle)).toBe(want);
-    expect(text(ids.membersCaption)).toBe('MEMBERS');
+    expect(textOf(ids.subtitle)).toBe(want);
+    expect(textOf(ids.membersCaption)).toBe('MEMBERS');
   });
 
   it('a group without a name, without banned members', () => {
     sheetFor(member, team({ name: '', bannedEmails: [] }));
-    expect(text(ids.title)).toBe('Discussion Group');
+    expect(textOf(ids.title)).toBe('Discussion Group');
     expect(shown(ids.bannedCaption)).toBe(false);
   });
 
   it('the close button empties the held group', async () => {
     const app = sheetFor(member);
-    await tap(ids.close);
+    await press(ids.close);
     expect(app.get().groupInfoTarget).toBeNull();
   });
 
   it('a list holding an entry twice draws it twice', () => {
     sheetFor(owner, team({ bannedEmails: [banned, banned, 'eve@quillora.test'] }));
-    expect(text(ids.bannedCaption)).toBe('BANNED MEMBERS (3)');
+    expect(textOf(ids.bannedCaption)).toBe('BANNED MEMBERS (3)');
     expect(screen.getAllByTestId(ids.bannedRow(banned))).toHaveLength(2);
   });
 });
@@ -220,10 +198,10 @@ describe('banned rows', () => {
     const email = ' Dee@Quillora.test';
     const shownAs = 'Dee@Quillora.test';
     const name = memberDisplayName(app, email);
-    expect(text(ids.bannedRow(shownAs))).toContain('ACCOUNT ID: Dee@Quillora.test');
-    expect(text(ids.bannedRow(shownAs))).toContain('BANNED FROM THIS GROUP');
+    expect(textOf(ids.bannedRow(shownAs))).toContain('ACCOUNT ID: Dee@Quillora.test');
+    expect(textOf(ids.bannedRow(shownAs))).toContain('BANNED FROM THIS GROUP');
     expect(screen.getByTestId(ids.unban(shownAs)).getAttribute('aria-label')).toBe(`Unban ${name}`);
-    await tap(ids.unban(shownAs));
+    await press(ids.unban(shownAs));
     const asked = alerts().at(-1);
     expect(asked?.title).toBe('Unban member?');
     expect(asked?.message).toBe(`Allow ${name} (Dee@Quillora.test) to join this group again?`);
@@ -254,13 +232,13 @@ describe('identity card', () => {
     },
   ])('$name', ({ group, want }) => {
     sheetFor(owner, group);
-    expect(text(ids.identityLine)).toBe(want);
+    expect(textOf(ids.identityLine)).toBe(want);
   });
 
   it('opens the settings sheet filled from the record', async () => {
     const app = sheetFor(owner, team({ username: undefined }));
     app.set('groupNameInput', 'typed, not saved');
-    await tap(ids.identityCard);
+    await press(ids.identityCard);
     expect(app.get().groupEditTarget).toMatchObject({ id: 'g1' });
     expect(app.get().groupNameInput).toBe('Team Rocket');
     expect(app.get().groupUsernameInput).toBe('');
@@ -290,11 +268,11 @@ describe('mute card', () => {
     await act(() => {
       app.set('mutedGroups', muted);
     });
-    expect(text(ids.muteTitle)).toBe(title);
-    expect(text(ids.muteCard)).toContain(note);
-    expect(text(ids.muteToggle)).toBe(button);
+    expect(textOf(ids.muteTitle)).toBe(title);
+    expect(textOf(ids.muteCard)).toContain(note);
+    expect(textOf(ids.muteToggle)).toBe(button);
     expect(shown(ids.muteStrike)).toBe(strike);
-    await tap(ids.muteToggle);
+    await press(ids.muteToggle);
     expect(toggleGroupMute).toHaveBeenCalledWith(app, expect.objectContaining({ id: 'g1' }));
   });
 });
@@ -319,17 +297,17 @@ describe('activity card and panel', () => {
 
   it('VIEW loads this group; the open panel lists the entries in order', async () => {
     const app = sheetFor(owner);
-    expect(text(ids.activityToggle)).toBe('VIEW');
+    expect(textOf(ids.activityToggle)).toBe('VIEW');
     expect(shown(ids.activityPanel)).toBe(false);
-    await tap(ids.activityCard);
+    await press(ids.activityCard);
     expect(loadGroupActivity).toHaveBeenCalledWith(app, 'g1');
     await withActivity(app, { id: 'g1', visible: true });
-    expect(text(ids.activityToggle)).toBe('HIDE');
-    expect(text(ids.activityPanel)).toContain('GROUP ACTIVITY · LAST 200 EVENTS');
-    expect(text(ids.activityLabel('a1'))).toBe('Member joined');
-    expect(text(ids.activityRow('a1'))).toContain('Joined member: Cy (@cy)');
-    expect(text(ids.activityRow('a1'))).toContain('By: Ana');
-    expect(text(ids.activityLabel('#1'))).toBe('mystery event');
+    expect(textOf(ids.activityToggle)).toBe('HIDE');
+    expect(textOf(ids.activityPanel)).toContain('GROUP ACTIVITY · LAST 200 EVENTS');
+    expect(textOf(ids.activityLabel('a1'))).toBe('Member joined');
+    expect(textOf(ids.activityRow('a1'))).toContain('Joined member: Cy (@cy)');
+    expect(textOf(ids.activityRow('a1'))).toContain('By: Ana');
+    expect(textOf(ids.activityLabel('#1'))).toBe('mystery event');
   });
 
   it("shows the actor's photo from the service only when the actor has a name", async () => {
@@ -352,7 +330,7 @@ describe('activity card and panel', () => {
   it('HIDE closes the panel without a load', async () => {
     const app = sheetFor('bo@quillora.test');
     await withActivity(app, { id: 'g1', visible: true });
-    await tap(ids.activityCard);
+    await press(ids.activityCard);
     expect(app.get().groupActivityVisible).toBe(false);
     expect(loadGroupActivity).not.toHaveBeenCalled();
     expect(shown(ids.activityPanel)).toBe(false);
@@ -379,13 +357,13 @@ describe('activity card and panel', () => {
     await act(() => {
       app.set('groupActivity', list);
     });
-    expect(text(testId)).toBe(want);
+    expect(textOf(testId)).toBe(want);
   });
 
   it("another group's open panel reads VIEW here and shows nothing", async () => {
     const app = sheetFor(owner);
     await withActivity(app, { id: 'g2', visible: true });
-    expect(text(ids.activityToggle)).toBe('VIEW');
+    expect(textOf(ids.activityToggle)).toBe('VIEW');
     expect(shown(ids.activityPanel)).toBe(false);
   });
 

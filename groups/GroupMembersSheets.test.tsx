@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import type { RouteMatch } from '../platform/fake/http';
 import { createTestApp } from '../test/createTestApp';
-import { markSignedIn, signedInPhone } from '../test/signedInPhone';
+import { drawWith, pressBack, shown } from '../test/screenActions';
+import { ana, markSignedIn, signedInPhone } from '../test/signedInPhone';
 import {
   groupMembersSheetTestIds,
   groupMembersStackTestIds,
@@ -15,7 +15,6 @@ import { GroupMembersSheets } from './GroupMembersSheets';
 import { closeGroupMembers, manageGroup, openGroupIdentity, openGroupMembers } from './groupPanels';
 import type { GroupRecord } from './types';
 
-const ana = 'ana@quillora.test';
 const bo = 'bo@quillora.test';
 const base = 'https://svc.quillora.example';
 const team: GroupRecord = {
@@ -45,26 +44,13 @@ function phone(viewer = ana) {
   return test;
 }
 
-function draw(app: AppController) {
-  return render(
-    <AppContext.Provider value={app}>
-      <GroupMembersSheets />
-    </AppContext.Provider>,
-  );
-}
+const draw = (app: AppController) => drawWith(app, <GroupMembersSheets />);
 
-const shown = (id: string) => screen.queryByTestId(id) !== null;
 const layers = () => ({
   members: shown(groupMembersSheetTestIds.sheet),
   member: shown(groupMemberSheetTestIds.sheet),
   settings: shown(groupSettingsTestIds.sheet),
 });
-
-function pressBack(): void {
-  act(() => {
-    fireEvent.keyDown(document.body, { key: 'Escape' });
-  });
-}
 
 describe('the group sheet stack', () => {
   it('shows nothing until a group is held, then the members sheet over its backdrop', () => {

@@ -10,16 +10,16 @@ import { GroupMemberSheet } from './GroupMemberSheet';
 import { GroupMembersModal } from './GroupMembersModal';
 import { GroupSettingsSheet } from './GroupSettingsSheet';
 import { closeGroupMembers } from './groupPanels';
-import { groupSheetsView } from './groupSheetsModel';
+import { groupSheetsView, type GroupSheetsView } from './groupSheetsModel';
 
-export function GroupMembersSheets() {
-  const app = useApp();
+/** The sheets' view, worked out again when a field it reads changes; null while no group is held. */
+export function useGroupSheetsView(): GroupSheetsView | null {
   const groupInfoTarget = useAppField('groupInfoTarget');
   const selectedGroupMemberEmail = useAppField('selectedGroupMemberEmail');
   const groupEditTarget = useAppField('groupEditTarget');
   const currentUserEmail = useAppField('currentUserEmail');
   const mutedGroups = useAppField('mutedGroups');
-  const view = useMemo(
+  return useMemo(
     () =>
       groupSheetsView({
         groupInfoTarget,
@@ -30,6 +30,11 @@ export function GroupMembersSheets() {
       }),
     [groupInfoTarget, selectedGroupMemberEmail, groupEditTarget, currentUserEmail, mutedGroups],
   );
+}
+
+export function GroupMembersSheets() {
+  const app = useApp();
+  const view = useGroupSheetsView();
   if (!view) return null;
   return (
     <>

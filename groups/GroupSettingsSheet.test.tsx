@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { alertsOf } from '../accounts/signInFixture';
 import type { TestApp } from '../test/createTestApp';
 import { quietFakeClock } from '../test/quietClock';
+import { disabled, press, pressBack, shown, textOf, type } from '../test/screenActions';
 import { groupSettingsTestIds as ids } from '../ui/signedInTestIds';
 import { account, base, group, groupPhone, settle } from './groupFixture';
 import { renderGroupSheets } from './groupSheetsHarness';
@@ -29,18 +30,7 @@ async function settingsFor(record: GroupRecord, inputs: { name?: string; usernam
   return test;
 }
 
-const text = (testId: string) => screen.getByTestId(testId).textContent;
-const shown = (testId: string) => screen.queryByTestId(testId) !== null;
-const disabled = (testId: string) => screen.getByTestId(testId).getAttribute('aria-disabled') === 'true';
-const tap = (testId: string) =>
-  act(() => {
-    fireEvent.click(screen.getByTestId(testId));
-  });
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
-const type = (testId: string, value: string) =>
-  act(() => {
-    fireEvent.change(input(testId), { target: { value } });
-  });
 
 const requestsTo = (test: TestApp, rest: string) =>
   test.platform.http.requests.filter((request) => request.url === `${base}/groups/g1${rest}`);
@@ -48,11 +38,11 @@ const requestsTo = (test: TestApp, rest: string) =>
 describe('GroupSettingsSheet', () => {
   it('shows the hero, the four sections and the footer of a group with a photo and a handle', async () => {
     await settingsFor(club({ photoUrl: '/uploads/club.jpg' }));
-    const sheet = text(ids.sheet) ?? '';
-    expect(text(ids.heroName)).toBe('Book Club');
-    expect(text(ids.heroLine)).toBe('3 members  ·  @bookclub');
-    expect(text(ids.photoTag)).toBe('PHOTO SET');
-    expect(text(ids.photoButton)).toBe('▧CHANGE GROUP PHOTO');
+    const sheet = textOf(ids.sheet) ?? '';
+    expect(textOf(ids.heroName)).toBe('Book Club');
+    expect(textOf(ids.heroLine)).toBe('3 members  ·  @bookclub');
+    expect(textOf(ids.photoTag)).toBe('PHOTO SET');
+    expect(textOf(ids.photoButton)).toBe('▧CHANGE GROUP PHOTO');
     for (const piece of [
       'GROUP CONTROL CENTER',
       'IDENTITYMEMBERSINVITES',
@@ -81,11 +71,11 @@ describe('GroupSettingsSheet', () => {
     },
   ])('$name: the defaults of the hero and the photo section', async ({ record, want }) => {
     await settingsFor(record);
-    expect(text(ids.heroName)).toBe(want.name);
-    expect(text(ids.heroLine)).toBe(want.line);
-    expect(text(ids.photoTag)).toBe('DEFAULT AVATAR');
-    expect(text(ids.photoButton)).toBe('▧SET GROUP PHOTO');
-    expect(text(ids.sheet)).toContain(`GROUP CONTROL CENTER`);
+    expect(textOf(ids.heroName)).toBe(want.name);
+    expect(textOf(ids.heroLine)).toBe(want.line);
+    expect(textOf(ids.photoTag)).toBe('DEFAULT AVATAR');
+    expect(textOf(ids.photoButton)).toBe('▧SET GROUP PHOTO');
+    expect(textOf(ids.sheet)).toContain(`GROUP CONTROL CENTER`);
     expect(screen.getAllByText(want.initial)).toHaveLength(2);
   });
 
@@ -120,16 +110,16 @@ describe('GroupSettingsSheet', () => {
     },
   ])('invite panel, $name', async ({ fields, status, line, url }) => {
     await settingsFor(club(fields));
-    expect(text(ids.inviteStatus)).toBe(status);
-    expect(text(ids.inviteLine)).toBe(line);
+    expect(textOf(ids.inviteStatus)).toBe(status);
+    expect(textOf(ids.inviteLine)).toBe(line);
     if (url === null) {
       expect(shown(ids.inviteUrl)).toBe(false);
-      expect(text(ids.inviteCreate)).toBe('CREATE INVITE LINK');
+      expect(textOf(ids.inviteCreate)).toBe('CREATE INVITE LINK');
     } else {
-      expect(text(ids.inviteUrl)).toBe(url);
-      expect(text(ids.sheet)).toContain('ACTIVE INVITE URL');
-      expect(text(ids.inviteShare)).toBe('↗  SHARE LINK');
-      expect(text(ids.inviteRemove)).toBe('×  REMOVE LINK');
+      expect(textOf(ids.inviteUrl)).toBe(url);
+      expect(textOf(ids.sheet)).toContain('ACTIVE INVITE URL');
+      expect(textOf(ids.inviteShare)).toBe('↗  SHARE LINK');
+      expect(textOf(ids.inviteRemove)).toBe('×  REMOVE LINK');
       expect(shown(ids.inviteCreate)).toBe(false);
     }
   });
@@ -150,9 +140,9 @@ describe('GroupSettingsSheet', () => {
   ])('$name', async ({ flag, photo, saves }) => {
     const test = await settingsFor(club());
     act(() => test.app.set(flag, true));
-    expect(text(ids.photoButton)).toBe(photo.label);
+    expect(textOf(ids.photoButton)).toBe(photo.label);
     expect(disabled(ids.photoButton)).toBe(photo.disabled);
-    expect([text(ids.nameSave), text(ids.handleSave)]).toEqual(saves.label);
+    expect([textOf(ids.nameSave), textOf(ids.handleSave)]).toEqual(saves.label);
     for (const button of [ids.nameSave, ids.handleSave, ids.inviteCreate])
       expect(disabled(button)).toBe(saves.disabled);
     // Neither flag touches the fields or the close button.
@@ -183,8 +173,8 @@ describe('GroupSettingsSheet', () => {
         release = () => resolve({ body: { success: true, group: club({ username: 'my_group' }) } });
       });
     });
-    await tap(ids.handleSave);
-    expect([text(ids.nameSave), text(ids.handleSave)]).toEqual(['SAVING…', 'SAVING…']);
+    await press(ids.handleSave);
+    expect([textOf(ids.nameSave), textOf(ids.handleSave)]).toEqual(['SAVING…', 'SAVING…']);
     expect(JSON.parse(String(requestsTo(test, '/username')[0]?.body))).toEqual({
       actorEmail: account,
       username: 'my_group',
@@ -193,8 +183,8 @@ describe('GroupSettingsSheet', () => {
       release();
       await settle();
     });
-    expect(text(ids.heroLine)).toBe('3 members  ·  @my_group');
-    expect(text(ids.handleSave)).toBe('SAVE HANDLE');
+    expect(textOf(ids.heroLine)).toBe('3 members  ·  @my_group');
+    expect(textOf(ids.handleSave)).toBe('SAVE HANDLE');
     expect(alertsOf(test.platform).at(-1)).toMatchObject({ title: 'Username saved', message: '@my_group' });
     // The field keeps what was typed.
     expect(input(ids.handleInput).value).toBe('  @My_Group ');
@@ -205,7 +195,7 @@ describe('GroupSettingsSheet', () => {
     { name: 'a handle with "-"', username: 'my-group' },
   ])('$name is refused without a request', async ({ username }) => {
     const test = await settingsFor(club(), { username });
-    await tap(ids.handleSave);
+    await press(ids.handleSave);
     expect(alertsOf(test.platform).at(-1)).toMatchObject({
       title: 'Group username',
       message: 'Username 4-32 characters: a-z, 0-9, _.',
@@ -219,10 +209,10 @@ describe('GroupSettingsSheet', () => {
       { method: 'PATCH', url: `${base}/groups/g1/settings` },
       { body: { success: true, group: club({ name: 'Readers' }) } },
     );
-    await tap(ids.nameSave);
+    await press(ids.nameSave);
     await act(settle);
     expect(JSON.parse(String(requestsTo(test, '/settings')[0]?.body))).toEqual({ name: 'Readers' });
-    expect(text(ids.heroName)).toBe('Readers');
+    expect(textOf(ids.heroName)).toBe('Readers');
     expect(alertsOf(test.platform).at(-1)).toMatchObject({ title: 'Group name saved', message: 'Readers' });
   });
 
@@ -236,35 +226,29 @@ describe('GroupSettingsSheet', () => {
       { method: 'DELETE', url: `${base}/groups/g1/invite` },
       { body: { success: true, group: club({ inviteEnabled: false, inviteCode: '' }) } },
     );
-    await tap(ids.inviteCreate);
+    await press(ids.inviteCreate);
     await act(settle);
-    expect(text(ids.inviteUrl)).toBe(`${base}/g/club42`);
-    expect(text(ids.inviteStatus)).toBe('ACTIVE');
+    expect(textOf(ids.inviteUrl)).toBe(`${base}/g/club42`);
+    expect(textOf(ids.inviteStatus)).toBe('ACTIVE');
 
-    await tap(ids.inviteShare);
+    await press(ids.inviteShare);
     await act(settle);
     expect(test.platform.share.messages()).toEqual([`Join Book Club on Quillora:\n${base}/g/club42`]);
 
-    await tap(ids.inviteRemove);
+    await press(ids.inviteRemove);
     const question = alertsOf(test.platform).at(-1);
     expect(question?.title).toBe('Remove invite link');
     expect(requestsTo(test, '/invite').map((request) => request.method)).toEqual(['POST']);
     act(() => question?.buttons.find((button) => button.text === 'Remove')?.onPress?.());
     await act(settle);
     expect(requestsTo(test, '/invite').map((request) => request.method)).toEqual(['POST', 'DELETE']);
-    expect(text(ids.inviteStatus)).toBe('OFF');
-    expect(text(ids.inviteCreate)).toBe('CREATE INVITE LINK');
+    expect(textOf(ids.inviteStatus)).toBe('OFF');
+    expect(textOf(ids.inviteCreate)).toBe('CREATE INVITE LINK');
   });
 
   it.each([
-    { name: 'the close button', close: () => tap(ids.close) },
-    {
-      name: 'Back',
-      close: () =>
-        act(() => {
-          fireEvent.keyDown(document, { key: 'Escape' });
-        }),
-    },
+    { name: 'the close button', close: () => press(ids.close) },
+    { name: 'Back', close: pressBack },
   ])('$name empties the edited group and leaves the members sheet’s group held', async ({ close }) => {
     const test = await settingsFor(club());
     await close();

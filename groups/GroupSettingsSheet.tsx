@@ -8,7 +8,6 @@ import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { PrivateImage } from '../e2ee/PrivateImage';
 import {
-  CleanModal,
   CleanPressable,
   CleanScrollArea,
   CleanText,
@@ -24,6 +23,7 @@ import {
   shareGroupInvite,
   uploadGroupPhoto,
 } from './groupAdmin';
+import { GroupSheetCloseButton, GroupSheetShell } from './GroupSheetShell';
 import type { GroupSheetsView } from './groupSheetsModel';
 import { groupSettingsTexts as t, groupSettingsView, type GroupSettingsView } from './groupSettingsModel';
 import type { GroupRecord } from './types';
@@ -64,15 +64,13 @@ export function GroupSettingsHero({ shown }: { shown: GroupSettingsView }) {
             {shown.heroLine}
           </CleanText>
         </CleanView>
-        <CleanPressable
+        <GroupSheetCloseButton
           testID={ids.close}
-          accessibilityRole="button"
-          accessibilityLabel={t.closeLabel}
+          label={t.closeLabel}
+          glyph={t.close}
           onPress={() => closeGroupSettings(app)}
           style={styles.close}
-        >
-          <CleanText style={styles.closeText}>{t.close}</CleanText>
-        </CleanPressable>
+        />
       </CleanView>
       <CleanView style={styles.chips}>
         {t.chips.map((chip) => (
@@ -353,21 +351,21 @@ export function GroupSettingsSheet({ view }: GroupSettingsSheetProps) {
   const group = useAppField('groupEditTarget');
   if (!view.settingsSheetShown || !group) return null;
   return (
-    <CleanModal transparent visible animationType="slide" onRequestClose={() => closeGroupSettings(app)}>
-      <CleanView style={styles.overlay}>
-        <CleanView style={styles.backdrop} />
-        <CleanView testID={ids.sheet} accessibilityViewIsModal style={styles.sheet}>
-          <CleanView style={styles.grab} />
-          <CleanScrollArea
-            keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={false}
-            contentContainerStyle={styles.content}
-          >
-            <SettingsContent group={group} />
-          </CleanScrollArea>
-        </CleanView>
-      </CleanView>
-    </CleanModal>
+    <GroupSheetShell
+      sheetTestID={ids.sheet}
+      animationType="slide"
+      onClose={() => closeGroupSettings(app)}
+      sheetStyle={styles.sheet}
+      grabStyle={styles.grab}
+    >
+      <CleanScrollArea
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+      >
+        <SettingsContent group={group} />
+      </CleanScrollArea>
+    </GroupSheetShell>
   );
 }
 
@@ -379,25 +377,8 @@ const tagBase = {
 } as const;
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(2, 6, 23, 0.72)' },
-  sheet: {
-    maxHeight: '94%',
-    backgroundColor: '#071A32',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    borderWidth: 1,
-    borderColor: '#164E75',
-    paddingTop: 10,
-  },
-  grab: {
-    alignSelf: 'center',
-    width: 44,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: 'rgba(148, 163, 184, 0.4)',
-    marginBottom: 6,
-  },
+  sheet: { maxHeight: '94%', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  grab: { marginBottom: 6 },
   content: { paddingHorizontal: 18, paddingBottom: 30 },
   hero: {
     marginTop: 8,
@@ -412,17 +393,7 @@ const styles = StyleSheet.create({
   overline: { color: '#67E8F9', fontSize: 10, fontWeight: '900', letterSpacing: 1.6 },
   heroName: { color: '#F8FAFC', fontSize: 20, fontWeight: '900', marginTop: 4 },
   heroLine: { color: '#9FB8D6', fontSize: 12, fontWeight: '600', marginTop: 4 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: 'rgba(148, 163, 184, 0.16)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 10,
-    alignSelf: 'flex-start',
-  },
-  closeText: { color: '#F8FAFC', fontSize: 22, lineHeight: 24, fontWeight: '600' },
+  close: { alignSelf: 'flex-start' },
   chips: { flexDirection: 'row', gap: 8, marginTop: 14 },
   chip: {
     paddingHorizontal: 10,

@@ -1,39 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppContext } from '../core/appContext';
+import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
 import type { AppController } from '../core/appTypes';
+import { quietFakeClock } from '../test/quietClock';
+import { drawWith, press, shown, textOf } from '../test/screenActions';
 import { groupUploadTestIds as ids } from '../ui/signedInTestIds';
 import { groupOpen } from './groupComposerFixture';
 import { GroupUploadCard } from './GroupUploadCard';
-
-const text = (id: string) => screen.getByTestId(id).textContent;
-const shown = (id: string) => screen.queryByTestId(id) !== null;
 
 async function drawn(fields: { progress?: number; name?: string; active?: boolean } = {}) {
   const { app } = await groupOpen();
   app.set('uploadActive', fields.active ?? true);
   app.set('uploadFileName', fields.name ?? 'beach.jpg');
   app.set('uploadProgress', fields.progress ?? 42);
-  render(
-    <AppContext.Provider value={app}>
-      <GroupUploadCard />
-    </AppContext.Provider>,
-  );
+  drawWith(app, <GroupUploadCard />);
   return app;
 }
 
-function press(id: string): void {
-  act(() => {
-    fireEvent.click(screen.getByTestId(id));
-  });
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+quietFakeClock();
 
 describe('the group upload card', () => {
   it.each([
@@ -43,9 +26,9 @@ describe('the group upload card', () => {
     { progress: 100, status: 'Finishing upload • Please wait', fill: '100%' },
   ])('at $progress% reads "$status" with the bar at $fill', async ({ progress, status, fill }) => {
     await drawn({ progress });
-    expect(text(ids.cardName)).toBe('beach.jpg');
-    expect(text(ids.cardStatus)).toBe(status);
-    expect(text(ids.cardPercent)).toBe(`${progress}%`);
+    expect(textOf(ids.cardName)).toBe('beach.jpg');
+    expect(textOf(ids.cardStatus)).toBe(status);
+    expect(textOf(ids.cardPercent)).toBe(`${progress}%`);
     expect(screen.getByTestId(ids.cardBar).style.width).toBe(fill);
     expect(screen.getByTestId(ids.card).textContent).toContain(
       'You can minimize this card while the upload continues.',
@@ -57,8 +40,8 @@ describe('the group upload card', () => {
     press(ids.cardMinimize);
     expect(app.get().groupUploadMinimized).toBe(true);
     expect(shown(ids.card)).toBe(false);
-    expect(text(ids.cardStatus)).toBe('Uploading in background • 42%');
-    expect(text(ids.cardSmall)).toContain('42%⌃');
+    expect(textOf(ids.cardStatus)).toBe('Uploading in background • 42%');
+    expect(textOf(ids.cardSmall)).toContain('42%⌃');
     press(ids.cardSmall);
     expect(app.get().groupUploadMinimized).toBe(false);
     expect(shown(ids.card)).toBe(true);

@@ -26,11 +26,31 @@ export function groupUploadBarFill(progress: number): number {
   return Math.max(2, Math.min(100, progress));
 }
 
-function UpBadge() {
+/** The badge, the file's name over a status line, and the percent: alike in both forms. */
+function UploadSummary({
+  fileName,
+  status,
+  progress,
+}: {
+  fileName: string;
+  status: string;
+  progress: number;
+}) {
   return (
-    <CleanView style={cardStyles.badge}>
-      <CleanText style={cardStyles.badgeText}>↑</CleanText>
-    </CleanView>
+    <>
+      <CleanView style={cardStyles.badge}>
+        <CleanText style={cardStyles.badgeText}>↑</CleanText>
+      </CleanView>
+      <CleanView style={cardStyles.info}>
+        <CleanText testID={ids.cardName} style={cardStyles.name} numberOfLines={1}>
+          {fileName}
+        </CleanText>
+        <CleanText testID={ids.cardStatus} style={cardStyles.status} numberOfLines={1}>
+          {status}
+        </CleanText>
+      </CleanView>
+      <CleanText testID={ids.cardPercent} style={cardStyles.percent}>{`${progress}%`}</CleanText>
+    </>
   );
 }
 
@@ -50,16 +70,7 @@ export function GroupUploadCard() {
         accessibilityLabel="Expand upload card"
         onPress={() => app.set('groupUploadMinimized', false)}
       >
-        <UpBadge />
-        <CleanView style={cardStyles.info}>
-          <CleanText testID={ids.cardName} style={cardStyles.name} numberOfLines={1}>
-            {fileName}
-          </CleanText>
-          <CleanText testID={ids.cardStatus} style={cardStyles.status} numberOfLines={1}>
-            {groupUploadBackgroundText(progress)}
-          </CleanText>
-        </CleanView>
-        <CleanText testID={ids.cardPercent} style={cardStyles.percent}>{`${progress}%`}</CleanText>
+        <UploadSummary fileName={fileName} status={groupUploadBackgroundText(progress)} progress={progress} />
         <CleanText style={cardStyles.chevron}>⌃</CleanText>
       </CleanPressable>
     );
@@ -67,16 +78,7 @@ export function GroupUploadCard() {
   return (
     <CleanView testID={ids.card} style={cardStyles.card}>
       <CleanView style={cardStyles.row}>
-        <UpBadge />
-        <CleanView style={cardStyles.info}>
-          <CleanText testID={ids.cardName} style={cardStyles.name} numberOfLines={1}>
-            {fileName}
-          </CleanText>
-          <CleanText testID={ids.cardStatus} style={cardStyles.status} numberOfLines={1}>
-            {groupUploadStatusText(progress)}
-          </CleanText>
-        </CleanView>
-        <CleanText testID={ids.cardPercent} style={cardStyles.percent}>{`${progress}%`}</CleanText>
+        <UploadSummary fileName={fileName} status={groupUploadStatusText(progress)} progress={progress} />
         <CleanPressable
           testID={ids.cardMinimize}
           style={cardStyles.minimize}

@@ -1,27 +1,17 @@
 // The administration operations against the in-process local service: the owner's actions reach
 // the sheets and the group list, and a refusal of the service shows as it comes.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { customAlertEvent } from '../core/constants';
-import { createTestAccount, postJson, startTestService } from '../devservice/testing';
 import { signedInPhoneOn } from '../test/signedInPhone';
 import type { AlertPayload } from '../ui/alerts';
 import { groupRequest, loadGroupActivity, memberAction, saveGroupIdentity } from './groupAdmin';
 import { loadGroupsAndChannels } from './groupList';
-import type { GroupRecord } from './types';
+import { groupServiceWorld } from './groupServiceFixture';
 
 const owner = 'olga@quillora.test';
 const member = 'mia+1@quillora.test';
 
-async function world() {
-  vi.useRealTimers();
-  const service = await startTestService();
-  const accounts = {
-    owner: await createTestAccount(service, owner),
-    member: await createTestAccount(service, member),
-  };
-  const seeded = await postJson(service, '/__dev/groups', { name: 'Night Owls', owner, members: [member] });
-  return { service, accounts, group: seeded.json.group as GroupRecord };
-}
+const world = () => groupServiceWorld({ owner, member }, { owner, members: [member] });
 
 describe('with the local service', () => {
   it('the owner bans a member from the sheet; the sheet and the list show the new lists', async () => {

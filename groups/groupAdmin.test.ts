@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AppController } from '../core/appTypes';
 import { customAlertEvent } from '../core/constants';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import type { MultipartBody } from '../platform/http';
@@ -62,6 +63,11 @@ async function adminPhone() {
 const answered = (fields: Partial<GroupRecord> = {}) => ({
   body: { success: true, group: { groupId: 'g1', name: 'Renamed', memberEmails: [account], ...fields } },
 });
+
+/** A refusal of the service: its status and, when given, its own words. */
+function refusal(status: number, message?: string) {
+  return { status, body: message === undefined ? { success: false } : { success: false, message } };
+}
 
 function stored(platform: FakePlatform): GroupRecord[] {
   return JSON.parse(platform.keyValue.peek(groupsKey)!) as GroupRecord[];
@@ -185,6 +191,8 @@ describe('where an answer goes', () => {
 describe('member actions', () => {
   const unban = { method: 'POST' as const, url: `${base}/groups/g1/unban` };
   const removeMember = { method: 'DELETE' as const, url: `${base}/groups/g1/members/b%2B1%40quillora.test` };
+  const unbanBo = (app: AppController) =>
+    memberAction(app, () => groupRequest(app, '/groups/g1/unban', { actorEmail: account, memberEmail: bo }));
 
   it('sends the actor and the member, and shows the answer in the sheets and the open group', async () => {
     const { app, platform } = await adminPhone();
@@ -221,14 +229,10 @@ describe('member actions', () => {
   it.each([
     {
       name: 'a refusal with a message',
-      reply: { status: 403, body: { success: false, message: 'Only the owner can do that.' } },
+      reply: refusal(403, 'Only the owner can do that.'),
       want: 'Only the owner can do that.',
     },
-    {
-      name: 'a refusal without one',
-      reply: { status: 403, body: { success: false } },
-      want: 'Action failed',
-    },
+    { name: 'a refusal without one', reply: refusal(403), want: 'Action failed' },
     {
       name: 'an ok status without success',
       reply: { body: { success: false, group: { groupId: 'g1' } } },
@@ -238,9 +242,7 @@ describe('member actions', () => {
   ])('$name alerts "Group action" and changes nothing', async ({ reply, want }) => {
     const { app, platform, g1 } = await adminPhone();
     platform.http.respond(unban, reply);
-    await memberAction(app, () =>
-      groupRequest(app, '/groups/g1/unban', { actorEmail: account, memberEmail: bo }),
-    );
+    await unbanBo(app);
     expect(alerts(platform)).toEqual([{ title: 'Group action', message: want }]);
     expect(app.get().groupInfoTarget).toBe(g1);
     expect(app.get().selectedGroupMemberEmail).toBe(bo);
@@ -250,17 +252,13 @@ describe('member actions', () => {
   it('a request that breaks without an answer alerts "Action failed."', async () => {
     const { app, platform } = await adminPhone();
     platform.http.fail(unban, new HttpRequestError('network', 'socket hang up'));
-    await memberAction(app, () =>
-      groupRequest(app, '/groups/g1/unban', { actorEmail: account, memberEmail: bo }),
-    );
+    await unbanBo(app);
     expect(alerts(platform)).toEqual([{ title: 'Group action', message: 'Action failed.' }]);
   });
 
   it('without a stored session the request fails with the sign-in message', async () => {
     const { app, platform } = await signedInPhone({ account, booted: true, stored: false });
-    await memberAction(app, () =>
-      groupRequest(app, '/groups/g1/unban', { actorEmail: account, memberEmail: bo }),
-    );
+    await unbanBo(app);
     expect(platform.http.requests).toEqual([]);
     expect(alerts(platform)).toEqual([
       { title: 'Group action', message: 'Login session needs to be refreshed. Please sign in again.' },
@@ -270,9 +268,7 @@ describe('member actions', () => {
   it('a success without a group changes nothing and leaves the member sheet open', async () => {
     const { app, platform, g1 } = await adminPhone();
     platform.http.respond(unban, { body: { success: true } });
-    await memberAction(app, () =>
-      groupRequest(app, '/groups/g1/unban', { actorEmail: account, memberEmail: bo }),
-    );
+    await unbanBo(app);
     expect(app.get().groupInfoTarget).toBe(g1);
     expect(app.get().selectedGroupMemberEmail).toBe(bo);
     expect(alerts(platform)).toEqual([]);
@@ -282,9 +278,7 @@ describe('member actions', () => {
     const { app, platform, g1 } = await adminPhone();
     let answer!: () => void;
     platform.http.respond(unban, () => new Promise((resolve) => (answer = () => resolve(answered()))));
-    const done = memberAction(app, () =>
-      groupRequest(app, '/groups/g1/unban', { actorEmail: account, memberEmail: bo }),
-    );
+    const done = unbanBo(app);
     await settle();
     await signInAs(app, bo);
     answer();
@@ -338,10 +332,7 @@ describe('activity log', () => {
     { name: 'without a list', reply: { body: { success: true } }, alert: [] },
     {
       name: 'refused',
-      reply: {
-        status: 403,
-        body: { success: false, message: 'Only the owner or an admin can read the activity.' },
-      },
+      reply: refusal(403, 'Only the owner or an admin can read the activity.'),
       alert: [{ title: 'Group activity', message: 'Only the owner or an admin can read the activity.' }],
     },
     {
@@ -477,14 +468,10 @@ describe('group handle', () => {
   it.each([
     {
       name: 'taken',
-      reply: { status: 409, body: { success: false, message: 'This username is already taken.' } },
+      reply: refusal(409, 'This username is already taken.'),
       want: 'This username is already taken.',
     },
-    {
-      name: 'refused without a message',
-      reply: { status: 400, body: { success: false } },
-      want: 'Username update failed.',
-    },
+    { name: 'refused without a message', reply: refusal(400), want: 'Username update failed.' },
   ])('$name', async ({ reply, want }) => {
     const { app, platform } = await adminPhone();
     app.set('groupUsernameInput', 'taken_name');
@@ -515,17 +502,6 @@ describe('invite link', () => {
     expect(alerts(platform)).toEqual([]);
   });
 
-  it.each([
-    { name: 'refused', reply: { status: 403, body: { success: false } }, want: 'Invite link create failed.' },
-    { name: 'broken', fail: true, want: 'Unable to create invite link.' },
-  ])('create $name', async ({ reply, fail, want }) => {
-    const { app, platform } = await adminPhone();
-    if (fail) platform.http.fail(invite('POST'), new HttpRequestError('network', 'reset'));
-    else platform.http.respond(invite('POST'), reply!);
-    await createGroupInvite(app);
-    expect(alerts(platform)).toEqual([{ title: 'Invite link', message: want }]);
-  });
-
   it('remove asks first; Cancel sends nothing, Remove deletes the link of the group asked about', async () => {
     const { app, platform } = await adminPhone();
     platform.http.respond(invite('DELETE'), answered({ inviteEnabled: false, inviteCode: '' }));
@@ -548,16 +524,26 @@ describe('invite link', () => {
   });
 
   it.each([
-    { name: 'refused', reply: { status: 403, body: { success: false } }, want: 'Unable to remove invite.' },
-    { name: 'broken', fail: true, want: 'Unable to remove invite link.' },
-  ])('remove $name', async ({ reply, fail, want }) => {
+    { op: 'create', name: 'refused', reply: refusal(403), want: 'Invite link create failed.' },
+    { op: 'create', name: 'broken', fail: true, want: 'Unable to create invite link.' },
+    { op: 'remove', name: 'refused', reply: refusal(403), want: 'Unable to remove invite.' },
+    { op: 'remove', name: 'broken', fail: true, want: 'Unable to remove invite link.' },
+  ] as const)('$op $name', async ({ op, want, ...answer }) => {
     const { app, platform } = await adminPhone();
-    if (fail) platform.http.fail(invite('DELETE'), new HttpRequestError('network', 'reset'));
-    else platform.http.respond(invite('DELETE'), reply!);
-    await removeGroupInvite(app);
-    press(platform, 'Remove');
-    await settle();
-    expect(alerts(platform).slice(1)).toEqual([{ title: 'Invite link', message: want }]);
+    const route = invite(op === 'create' ? 'POST' : 'DELETE');
+    if ('fail' in answer) platform.http.fail(route, new HttpRequestError('network', 'reset'));
+    else platform.http.respond(route, answer.reply);
+    if (op === 'create') {
+      await createGroupInvite(app);
+    } else {
+      await removeGroupInvite(app);
+      press(platform, 'Remove');
+      await settle();
+    }
+    // Removal asks first: its question is the first alert.
+    expect(alerts(platform).slice(op === 'remove' ? 1 : 0)).toEqual([
+      { title: 'Invite link', message: want },
+    ]);
   });
 
   it('share offers the link with the group name; nothing without an active code; a failing sheet is ignored', async () => {
@@ -643,7 +629,7 @@ describe('group photo', () => {
   it.each([
     {
       name: 'refused',
-      reply: { status: 413, body: { success: false, message: 'The file is too large to upload.' } },
+      reply: refusal(413, 'The file is too large to upload.'),
       want: 'The file is too large to upload.',
     },
     {

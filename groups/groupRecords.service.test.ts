@@ -1,29 +1,24 @@
 // The group list, the opener and the membership check against the in-process local service.
 import { describe, expect, it, vi } from 'vitest';
-import { createTestAccount, postJson, startTestService } from '../devservice/testing';
+import { postJson } from '../devservice/testing';
 import { signedInPhoneOn } from '../test/signedInPhone';
 import { loadGroupsAndChannels } from './groupList';
 import { startGroupMembershipCheck } from './groupMembership';
 import { groupMessagesStorageKey } from './groupRecords';
+import { groupServiceWorld } from './groupServiceFixture';
 import { openGroup } from './openGroup';
-import type { GroupRecord } from './types';
 
 const owner = 'olga@quillora.test';
 const member = 'mia@quillora.test';
 const outsider = 'otto@quillora.test';
 
 async function world() {
-  vi.useRealTimers();
-  const service = await startTestService();
-  const accounts = {
-    owner: await createTestAccount(service, owner),
-    member: await createTestAccount(service, member),
-    outsider: await createTestAccount(service, outsider),
-  };
-  const seeded = await postJson(service, '/__dev/groups', { name: 'Night Owls', owner, members: [member] });
-  const group = seeded.json.group as GroupRecord;
-  await postJson(service, `/__dev/groups/${group.groupId}/messages`, { from: owner, text: 'first' });
-  return { service, accounts, group };
+  const seeded = await groupServiceWorld({ owner, member, outsider }, { owner, members: [member] });
+  await postJson(seeded.service, `/__dev/groups/${seeded.group.groupId}/messages`, {
+    from: owner,
+    text: 'first',
+  });
+  return seeded;
 }
 
 describe('with the local service', () => {

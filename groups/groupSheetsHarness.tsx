@@ -1,33 +1,33 @@
-// The member and settings sheets as the stack places them, for the component tests: the view is
-// worked out from the controller's fields on every redraw, as the stack does.
+// The group sheets as the stack places them, for the component tests: the view is worked out from
+// the controller's fields as the stack does, and handed to the sheets a test draws (by default the
+// member sheet and the settings sheet).
+import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { AppContext, useAppField } from '../core/appContext';
+import { AppContext } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { GroupMemberSheet } from './GroupMemberSheet';
+import { useGroupSheetsView } from './GroupMembersSheets';
 import { GroupSettingsSheet } from './GroupSettingsSheet';
-import { groupSheetsView } from './groupSheetsModel';
+import type { GroupSheetsView } from './groupSheetsModel';
 
-function Sheets() {
-  const view = groupSheetsView({
-    groupInfoTarget: useAppField('groupInfoTarget'),
-    selectedGroupMemberEmail: useAppField('selectedGroupMemberEmail'),
-    groupEditTarget: useAppField('groupEditTarget'),
-    currentUserEmail: useAppField('currentUserEmail'),
-    mutedGroups: useAppField('mutedGroups'),
-  });
-  if (!view) return null;
-  return (
-    <>
-      <GroupMemberSheet view={view} />
-      <GroupSettingsSheet view={view} />
-    </>
-  );
+type DrawSheets = (view: GroupSheetsView) => ReactNode;
+
+const memberAndSettings: DrawSheets = (view) => (
+  <>
+    <GroupMemberSheet view={view} />
+    <GroupSettingsSheet view={view} />
+  </>
+);
+
+function Sheets({ draw }: { draw: DrawSheets }) {
+  const view = useGroupSheetsView();
+  return view ? draw(view) : null;
 }
 
-export function renderGroupSheets(app: AppController) {
+export function renderGroupSheets(app: AppController, draw: DrawSheets = memberAndSettings) {
   return render(
     <AppContext.Provider value={app}>
-      <Sheets />
+      <Sheets draw={draw} />
     </AppContext.Provider>,
   );
 }

@@ -5,7 +5,7 @@ import type { AppController } from '../core/appTypes';
 import { normalizeAccountEmail, signedInAccount } from '../core/accountKeys';
 import { errorText } from '../core/guards';
 import { showFileTooLargeError } from '../messaging/attachmentPickers';
-import type { MediaPicker, PickedMedia } from '../platform/mediaPicker';
+import type { MediaPicker, MediaPickResult, PickedMedia } from '../platform/mediaPicker';
 import type { PickedDocument } from '../platform/documentPicker';
 import type { PermissionRationale } from '../platform/permissions';
 import { showQuilloraAlert } from '../ui/alerts';
@@ -242,10 +242,35 @@ async function startPicked(
   await startNativeGroupUpload(app, request.url, uri, request.fileName, request.mimeType, request.fieldName);
 }
 
-function failedPick(app: AppController, title: string, message: string): void {
-  app.set('chatUploadBusy', false);
-  app.set('uploadActive', false);
-  showQuilloraAlert(title, message);
+interface PickFailure {
+  title: string;
+  /** The alert's message for what the pick threw. */
+  message(error: unknown): string;
+}
+
+/**
+ * One picker's run for the open group: nothing without a group that takes posts, and whatever the
+ * pick throws (no picker, a refused start) ends in the source's failure alert with the busy state
+ * cleared.
+ */
+async function runGroupPick(
+  app: AppController,
+  failure: PickFailure,
+  pick: (targetKey: string) => Promise<void>,
+): Promise<void> {
+  const target = pickTarget(app);
+  if (!target) return;
+  try {
+    await pick(target.key);
+  } catch (error) {
+    app.set('chatUploadBusy', false);
+    app.set('uploadActive', false);
+    showQuilloraAlert(failure.title, failure.message(error));
+  }
+}
+
+function thrownOr(fallback: string): (error: unknown) => string {
+  return (error) => errorText(error) || fallback;
 }
 
 function requireMediaPicker(app: AppController): MediaPicker {
@@ -254,41 +279,46 @@ function requireMediaPicker(app: AppController): MediaPicker {
   return picker;
 }
 
-function firstItem(items: readonly PickedMedia[]): PickedMedia | null {
-  const item = items[0];
-  return item && nonBlank(item.uri) !== '' ? item : null;
+/**
+ * A photo picker's answer: an error shows its alert (the picker's own message, else the fallback);
+ * the first photo goes to the group when that group and account are still the ones on screen.
+ */
+async function sendPickedPhoto(
+  app: AppController,
+  targetKey: string,
+  source: 'gallery' | 'camera',
+  result: MediaPickResult,
+  error: { title: string; fallback: string },
+): Promise<void> {
+  if (result.status === 'cancelled') return;
+  if (result.status === 'error') {
+    showQuilloraAlert(error.title, nonBlank(result.message) || error.fallback);
+    return;
+  }
+  const item: PickedMedia | undefined = result.items[0];
+  const group = stillTarget(app, targetKey);
+  if (!item || nonBlank(item.uri) === '' || !group) return;
+  await startPicked(app, group, source, item.uri, { name: item.fileName, type: item.mimeType });
 }
 
 /** "Gallery": one photo from the library. */
 export async function sendGroupImage(app: AppController): Promise<void> {
-  const target = pickTarget(app);
-  if (!target) return;
-  app.set('groupAttachSheetVisible', false);
-  try {
-    const result = await requireMediaPicker(app).pickFromLibrary({
-      mediaType: 'photo',
-      selectionLimit: 1,
-      quality: 0.9,
-    });
-    if (result.status === 'cancelled') return;
-    if (result.status === 'error') {
-      showQuilloraAlert(
-        groupUploadTexts.photoErrorTitle,
-        nonBlank(result.message) || groupUploadTexts.photoErrorFallback,
-      );
-      return;
-    }
-    const item = firstItem(result.items);
-    const group = stillTarget(app, target.key);
-    if (!item || !group) return;
-    await startPicked(app, group, 'gallery', item.uri, { name: item.fileName, type: item.mimeType });
-  } catch (error) {
-    failedPick(
-      app,
-      groupUploadTexts.photoFailedTitle,
-      errorText(error) || groupUploadTexts.photoFailedFallback,
-    );
-  }
+  await runGroupPick(
+    app,
+    { title: groupUploadTexts.photoFailedTitle, message: thrownOr(groupUploadTexts.photoFailedFallback) },
+    async (targetKey) => {
+      app.set('groupAttachSheetVisible', false);
+      const result = await requireMediaPicker(app).pickFromLibrary({
+        mediaType: 'photo',
+        selectionLimit: 1,
+        quality: 0.9,
+      });
+      await sendPickedPhoto(app, targetKey, 'gallery', result, {
+        title: groupUploadTexts.photoErrorTitle,
+        fallback: groupUploadTexts.photoErrorFallback,
+      });
+    },
+  );
 }
 
 /** Where the platform has no permission facility (the browser), the camera asks for itself. */
@@ -300,40 +330,28 @@ async function cameraPermitted(app: AppController): Promise<boolean> {
 
 /** "Camera": the permission first (the sheet stays open when it is refused), then one shot. */
 export async function sendGroupCamera(app: AppController): Promise<void> {
-  const target = pickTarget(app);
-  if (!target) return;
-  try {
-    if (!(await cameraPermitted(app))) {
-      showQuilloraAlert(groupUploadTexts.cameraDeniedTitle, groupUploadTexts.cameraDeniedMessage);
-      return;
-    }
-    if (!stillTarget(app, target.key)) return;
-    app.set('groupAttachSheetVisible', false);
-    const result = await requireMediaPicker(app).takeWithCamera({
-      mediaType: 'photo',
-      cameraType: 'back',
-      quality: 0.9,
-      saveToPhotos: false,
-    });
-    if (result.status === 'cancelled') return;
-    if (result.status === 'error') {
-      showQuilloraAlert(
-        groupUploadTexts.cameraErrorTitle,
-        nonBlank(result.message) || groupUploadTexts.cameraErrorFallback,
-      );
-      return;
-    }
-    const item = firstItem(result.items);
-    const group = stillTarget(app, target.key);
-    if (!item || !group) return;
-    await startPicked(app, group, 'camera', item.uri, { name: item.fileName, type: item.mimeType });
-  } catch (error) {
-    failedPick(
-      app,
-      groupUploadTexts.cameraFailedTitle,
-      errorText(error) || groupUploadTexts.cameraFailedFallback,
-    );
-  }
+  await runGroupPick(
+    app,
+    { title: groupUploadTexts.cameraFailedTitle, message: thrownOr(groupUploadTexts.cameraFailedFallback) },
+    async (targetKey) => {
+      if (!(await cameraPermitted(app))) {
+        showQuilloraAlert(groupUploadTexts.cameraDeniedTitle, groupUploadTexts.cameraDeniedMessage);
+        return;
+      }
+      if (!stillTarget(app, targetKey)) return;
+      app.set('groupAttachSheetVisible', false);
+      const result = await requireMediaPicker(app).takeWithCamera({
+        mediaType: 'photo',
+        cameraType: 'back',
+        quality: 0.9,
+        saveToPhotos: false,
+      });
+      await sendPickedPhoto(app, targetKey, 'camera', result, {
+        title: groupUploadTexts.cameraErrorTitle,
+        fallback: groupUploadTexts.cameraErrorFallback,
+      });
+    },
+  );
 }
 
 type DocumentOutcome =
@@ -348,55 +366,48 @@ async function pickDocument(app: AppController, types?: string[]): Promise<Docum
   return { kind: 'picked', document: result.document };
 }
 
-/** "Audio": one audio file; 2 GB or more shows the file-too-large card. */
-export async function sendGroupAudio(app: AppController): Promise<void> {
-  const target = pickTarget(app);
-  if (!target) return;
-  app.set('groupAttachSheetVisible', false);
-  try {
-    const outcome = await pickDocument(app, ['audio/*']);
-    if (outcome.kind !== 'picked') return;
-    const { document } = outcome;
-    if (isGroupFileTooLarge(document.size)) {
-      showFileTooLargeError(app);
-      return;
-    }
-    const group = stillTarget(app, target.key);
-    if (!group) return;
-    await startPicked(app, group, 'audio', document.uri, { name: document.name, type: document.mimeType });
-  } catch (error) {
-    failedPick(
-      app,
-      groupUploadTexts.audioFailedTitle,
-      errorText(error) || groupUploadTexts.audioFailedFallback,
-    );
+/** A picked file: 2 GB or more shows the file-too-large card, else it goes to the group still on screen. */
+async function sendPickedDocument(
+  app: AppController,
+  targetKey: string,
+  source: 'audio' | 'document',
+  document: PickedDocument,
+): Promise<void> {
+  if (isGroupFileTooLarge(document.size)) {
+    showFileTooLargeError(app);
+    return;
   }
+  const group = stillTarget(app, targetKey);
+  if (!group) return;
+  await startPicked(app, group, source, document.uri, { name: document.name, type: document.mimeType });
 }
 
-/** "Document": one file of any type; 2 GB or more shows the file-too-large card. */
+/** "Audio": one audio file. */
+export async function sendGroupAudio(app: AppController): Promise<void> {
+  await runGroupPick(
+    app,
+    { title: groupUploadTexts.audioFailedTitle, message: thrownOr(groupUploadTexts.audioFailedFallback) },
+    async (targetKey) => {
+      app.set('groupAttachSheetVisible', false);
+      const outcome = await pickDocument(app, ['audio/*']);
+      if (outcome.kind === 'picked') await sendPickedDocument(app, targetKey, 'audio', outcome.document);
+    },
+  );
+}
+
+/** "Document": one file of any type. */
 export async function sendGroupDocument(app: AppController): Promise<void> {
-  const target = pickTarget(app);
-  if (!target) return;
-  app.set('groupAttachSheetVisible', false);
-  try {
-    const outcome = await pickDocument(app);
-    if (outcome.kind === 'none') return;
-    if (outcome.kind === 'unreadable') {
-      showQuilloraAlert(groupUploadTexts.unreadableTitle, groupUploadTexts.unreadableMessage);
-      return;
-    }
-    const { document } = outcome;
-    if (isGroupFileTooLarge(document.size)) {
-      showFileTooLargeError(app);
-      return;
-    }
-    const group = stillTarget(app, target.key);
-    if (!group) return;
-    await startPicked(app, group, 'document', document.uri, {
-      name: document.name,
-      type: document.mimeType,
-    });
-  } catch {
-    failedPick(app, groupUploadTexts.documentFailedTitle, groupUploadTexts.documentFailedMessage);
-  }
+  await runGroupPick(
+    app,
+    { title: groupUploadTexts.documentFailedTitle, message: () => groupUploadTexts.documentFailedMessage },
+    async (targetKey) => {
+      app.set('groupAttachSheetVisible', false);
+      const outcome = await pickDocument(app);
+      if (outcome.kind === 'unreadable') {
+        showQuilloraAlert(groupUploadTexts.unreadableTitle, groupUploadTexts.unreadableMessage);
+      } else if (outcome.kind === 'picked') {
+        await sendPickedDocument(app, targetKey, 'document', outcome.document);
+      }
+    },
+  );
 }

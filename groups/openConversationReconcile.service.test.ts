@@ -14,6 +14,7 @@ import { handleGroupMessageEvent } from './events';
 import { groupMessageIdOf } from './groupRecords';
 import { openConversationReconcileMs } from './openConversationReconcile';
 import { setOpenGroup } from './openGroup';
+import { seedGroup } from './groupServiceFixture';
 import { groupSteps } from './steps';
 import type { GroupMessage, GroupRecord } from './types';
 
@@ -54,11 +55,6 @@ function watchedHttp() {
   };
 }
 
-async function seedGroup(service: DevService, name: string): Promise<GroupRecord> {
-  const seeded = await postJson(service, '/__dev/groups', { name, owner, members: [member] });
-  return seeded.json.group as GroupRecord;
-}
-
 async function seedMessage(service: DevService, group: GroupRecord, text: string): Promise<GroupMessage> {
   const seeded = await postJson(service, `/__dev/groups/${group.groupId}/messages`, { from: owner, text });
   return seeded.json.message as GroupMessage;
@@ -68,7 +64,7 @@ async function world() {
   const service = await startTestService();
   await createTestAccount(service, owner);
   const account: TestAccount = await createTestAccount(service, member);
-  const group = await seedGroup(service, 'Night Owls');
+  const group = await seedGroup(service, { name: 'Night Owls', owner, members: [member] });
   const first = await seedMessage(service, group, 'first');
   const watched = watchedHttp();
   const { app, platform } = await signedInPhoneOn(service, account, { http: watched.http });
@@ -155,7 +151,7 @@ describe('with the local service', () => {
   it('opening another group while a read is out drops its answer; the new group is asked at once', async () => {
     const { service, group, app, reads, holdNext, releaseAll } = await world();
     await seedMessage(service, group, 'late for the first group');
-    const other = await seedGroup(service, 'Early Birds');
+    const other = await seedGroup(service, { name: 'Early Birds', owner, members: [member] });
     await seedMessage(service, other, 'hello birds');
 
     holdNext();

@@ -1,3 +1,5 @@
+import type { EventChannel } from './events';
+
 /**
  * `QuilloraUpload`, the app's own background upload service: one file as a multipart POST that
  * keeps going while the app is in the background. Methods are optional: callers test each one.
@@ -51,4 +53,33 @@ export interface NativeUploadCompleteEvent {
   success: boolean;
   response: string;
   message: string;
+}
+
+/** What an upload service keeps of one started upload. */
+export interface UploadJobState {
+  status: NativeUploadStatus;
+  completed: boolean;
+}
+
+/**
+ * Ends an upload: its status comes to rest as finished (full when it succeeded, else where its
+ * progress stood) and its one completion event goes out on the channel.
+ */
+export function completeUploadJob(
+  events: EventChannel,
+  uploadId: string,
+  job: UploadJobState,
+  outcome: { success: boolean; response: string; message: string },
+): void {
+  const { success } = outcome;
+  job.completed = true;
+  job.status = {
+    ...job.status,
+    active: false,
+    finished: true,
+    success,
+    progress: success ? 100 : job.status.progress,
+  };
+  const payload: NativeUploadCompleteEvent = { uploadId, ...outcome };
+  events.emit(quilloraUploadEvents.complete, payload);
 }

@@ -15,18 +15,10 @@ import {
 } from '../groups';
 import { badRequest, HttpError, sendFailure } from '../http';
 import { readForm } from '../multipart';
-import { accountOf, namesOwnAccount, notYourAccount } from '../ownAccount';
+import { accountOf, refuseNamedOther } from '../ownAccount';
 import { normalizeEmail, type DevSession } from '../records';
 import type { DevStore } from '../store';
-import {
-  checkFileSize,
-  declaredType,
-  FORM_OVERHEAD_BYTES,
-  readFilePart,
-  requirePhotoType,
-  storeUpload,
-  type UploadLimits,
-} from '../uploads';
+import { readUploadedFile, storeUpload, uploadRouteOptions, type UploadLimits } from '../uploads';
 import { readBody, readEmail, type JsonObject } from '../validate';
 
 // Administration of a group by its owner (and, for the activity log, its admins): members' roles,
@@ -56,17 +48,6 @@ export const groupNameMessage = `Enter a name from 1 to ${NAME_MAX_UNITS} charac
 export const groupUsernameMessage = 'Username 4-32 characters: a-z, 0-9, _.';
 export const groupUsernameTakenMessage = 'This username is already taken.';
 
-/** Answers 403 when the body names an acting account other than the token's. */
-function refuseForgedActor(
-  session: DevSession,
-  reply: FastifyReply,
-  body: JsonObject,
-): FastifyReply | undefined {
-  const named = body.actorEmail;
-  if (named === undefined || namesOwnAccount(session, named)) return undefined;
-  return sendFailure(reply, 403, notYourAccount);
-}
-
 type Allowed = 'owner' | 'owner-or-admin';
 
 interface Acting {
@@ -90,7 +71,7 @@ function acting(
 ): Acting | undefined {
   const session = requireSession(request, reply);
   if (!session) return undefined;
-  if (refuseForgedActor(session, reply, body)) return undefined;
+  if (refuseNamedOther(session, reply, body.actorEmail)) return undefined;
   const group = groupOfPath(store, request.params.id);
   if (!group) {
     sendFailure(reply, 404, groupNotFoundMessage);
@@ -255,19 +236,13 @@ export function createGroupAdminRoutes(limits: UploadLimits) {
 
     app.post<GroupParams>(
       '/groups/:id/photo',
-      {
-        bodyLimit: limits.profilePhotoBytes + FORM_OVERHEAD_BYTES,
-        config: { multipart: { fileBytes: limits.profilePhotoBytes } },
-      },
+      uploadRouteOptions(limits.profilePhotoBytes),
       async (request, reply) => {
         const form = readForm(request.body);
         const named = form.field('actorEmail');
         const act = acting(store, request, reply, 'owner', named === undefined ? {} : { actorEmail: named });
         if (!act) return reply;
-        const part = readFilePart(form, 'photo');
-        checkFileSize(part, limits.profilePhotoBytes);
-        const type = declaredType(part.contentType);
-        requirePhotoType(type);
+        const { part, type } = readUploadedFile(form, 'photo', limits.profilePhotoBytes, { photo: true });
         const groupId = act.group.groupId;
         // A group's photo is shown on its invite card too, so it is kept with the public pictures.
         await storeUpload(

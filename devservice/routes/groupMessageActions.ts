@@ -8,6 +8,7 @@ import {
   groupAnswerOf,
   groupNotFoundMessage,
   groupOfPath,
+  newGroupMessage,
   quotedPinText,
   standingOf,
 } from '../groups';
@@ -180,21 +181,11 @@ export function registerGroupMessageActionRoutes(app: FastifyInstance, ctx: Serv
       const standing = standingOf(store, target, session.email);
       if (standing === undefined || standing === 'banned')
         return sendFailure(reply, 403, notTargetMemberMessage);
-      const record: GroupMessageRecord = {
-        _id: newServerId(),
-        groupId: target.groupId,
-        senderEmail: sender.email,
-        senderName: sender.name,
+      const record = newGroupMessage(target.groupId, sender, now, {
         ...forwardedContent(message),
-        createdAt: now,
-        updatedAt: now,
-        isEdited: false,
-        isDeleted: false,
-        mentions: [],
-        reactions: [],
         forwardedFrom: origin,
         forwardedByName: sender.name,
-      };
+      });
       store.groups.insertMessage(record);
       emitGroupMessage(ctx, record);
       return { success: true, message: record };

@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
-import type { GroupMessageRecord } from '../groupRecords';
-import { emitGroupMessage, groupNotFoundMessage, groupOfPath, refuseNonMember } from '../groups';
+import {
+  emitGroupMessage,
+  groupNotFoundMessage,
+  groupOfPath,
+  newGroupMessage,
+  refuseNonMember,
+} from '../groups';
 import { badRequest, sendFailure } from '../http';
 import { readForm } from '../multipart';
-import { accountOf } from '../ownAccount';
-import { newServerId, normalizeEmail } from '../records';
+import { accountOf, refuseNamedOther } from '../ownAccount';
 import {
-  checkFileSize,
-  declaredType,
   displayFileName,
-  FORM_OVERHEAD_BYTES,
-  readFilePart,
-  requirePhotoType,
+  readUploadedFile,
   storeUpload,
+  uploadRouteOptions,
   type UploadLimits,
 } from '../uploads';
 import { readBody, readOptionalInteger, readString } from '../validate';
@@ -104,26 +105,20 @@ export function createGroupUploadRoutes(
     const { store } = ctx;
     const held = new HeldUploadAnswers();
     if (ctx.devMode) registerHoldControls(app, held);
-    const options = {
-      bodyLimit: limits.chatFileBytes + FORM_OVERHEAD_BYTES,
-      config: { multipart: { fileBytes: limits.chatFileBytes } },
-    } as const;
+    const options = uploadRouteOptions(limits.chatFileBytes);
 
     for (const kind of ['image', 'file'] as const satisfies readonly GroupAttachmentKind[]) {
       app.post<GroupParams>(`/groups/:id/messages/${kind}`, options, async (request, reply) => {
         const session = requireSession(request, reply);
         if (!session) return reply;
         const form = readForm(request.body);
-        const named = form.field('senderEmail');
-        if (named !== undefined && normalizeEmail(named) !== session.email)
-          return sendFailure(reply, 403, notYourSenderMessage);
+        if (refuseNamedOther(session, reply, form.field('senderEmail'), notYourSenderMessage)) return reply;
         const group = groupOfPath(store, request.params.id);
         if (!group) return sendFailure(reply, 404, groupNotFoundMessage);
         if (refuseNonMember(store, reply, group, session.email)) return reply;
-        const part = readFilePart(form, kind);
-        checkFileSize(part, limits.chatFileBytes);
-        const type = declaredType(part.contentType);
-        if (kind === 'image') requirePhotoType(type);
+        const { part, type } = readUploadedFile(form, kind, limits.chatFileBytes, {
+          photo: kind === 'image',
+        });
 
         const sender = accountOf(store, session);
         // Members read a group's files through the group itself, so no reader is listed here.
@@ -132,23 +127,13 @@ export function createGroupUploadRoutes(
           { kind, part, type, ownerEmail: sender.email, readers: [] },
           (stored) => {
             const now = iso(store.now());
-            const record: GroupMessageRecord = {
-              _id: newServerId(),
-              groupId: group.groupId,
-              senderEmail: sender.email,
-              senderName: sender.name,
+            const record = newGroupMessage(group.groupId, sender, now, {
               type: kind,
               text: '',
-              createdAt: now,
-              updatedAt: now,
-              isEdited: false,
-              isDeleted: false,
-              mentions: [],
-              reactions: [],
               audioUrl: stored.path,
               fileName: displayFileName(part.fileName) || stored.path.slice(stored.path.lastIndexOf('/') + 1),
               mimeType: type,
-            };
+            });
             store.groups.insertMessage(record);
             return record;
           },

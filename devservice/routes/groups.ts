@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import {
@@ -10,6 +10,7 @@ import {
   groupOfPath,
   inviteInvalidMessage,
   invitePreviewOf,
+  newGroupMessage,
   refuseNonMember,
   standingOf,
 } from '../groups';
@@ -17,13 +18,12 @@ import {
   replyRecordOf,
   type DevGroup,
   type GroupMentionRecord,
-  type GroupMessageRecord,
   type GroupReplyRecord,
 } from '../groupRecords';
 import { inviteCreatorOf, logGroupActivity } from '../groupActivity';
 import { badRequest, sendFailure } from '../http';
-import { accountOf, namesOwnAccount, notYourAccount } from '../ownAccount';
-import { newServerId, normalizeEmail, type DevSession } from '../records';
+import { accountOf, refuseNamedOther } from '../ownAccount';
+import { normalizeEmail } from '../records';
 import { type DevStore } from '../store';
 import { isPlainObject, readBody, type JsonObject } from '../validate';
 import { iso, MESSAGE_TEXT_UNITS, messageTextMessage } from './messages';
@@ -54,16 +54,6 @@ export const notAuthorMessage = 'Only the author can edit this message.';
 export const deletedEditMessage = 'A deleted message cannot be edited.';
 export const notTextEditMessage = 'Only text messages can be edited.';
 export const groupMessageNotFoundMessage = 'Message not found.';
-
-/** Answers 403 when the request names an account other than the token's; nothing named is fine. */
-function refuseNamedOther(
-  session: DevSession,
-  reply: FastifyReply,
-  named: unknown,
-): FastifyReply | undefined {
-  if (named === undefined || namesOwnAccount(session, named)) return undefined;
-  return sendFailure(reply, 403, notYourAccount);
-}
 
 function readGroupText(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '' || value.length > MESSAGE_TEXT_UNITS)
@@ -159,20 +149,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const members = new Set(groupAnswerOf(store, group).memberEmails);
     const mentions = readMentions(store, members, sender.email, body.mentions);
     const now = iso(store.now());
-    const message: GroupMessageRecord = {
-      _id: newServerId(),
-      groupId: group.groupId,
-      senderEmail: sender.email,
-      senderName: sender.name,
-      type: 'text',
-      text,
-      createdAt: now,
-      updatedAt: now,
-      isEdited: false,
-      isDeleted: false,
-      mentions,
-      reactions: [],
-    };
+    const message = newGroupMessage(group.groupId, sender, now, { type: 'text', text, mentions });
     if (replyTo) message.replyTo = replyTo;
     store.groups.insertMessage(message);
     emitGroupMessage(ctx, message);

@@ -3,18 +3,15 @@ import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, sendFailure } from '../http';
 import { readForm } from '../multipart';
-import { accountOf } from '../ownAccount';
+import { accountOf, refuseNamedOther } from '../ownAccount';
 import { announceNewMessage, keepNewMessage } from '../sockets';
-import { newServerId, normalizeEmail, type DirectMessageRecord } from '../records';
+import { newServerId, type DirectMessageRecord } from '../records';
 import {
-  checkFileSize,
-  declaredType,
   displayFileName,
-  FORM_OVERHEAD_BYTES,
   notAudioMessage,
-  readFilePart,
-  requirePhotoType,
+  readUploadedFile,
   storeUpload,
+  uploadRouteOptions,
   type UploadLimits,
 } from '../uploads';
 import {
@@ -55,25 +52,19 @@ export function createMessageUploadRoutes(
 ): (app: FastifyInstance, ctx: ServiceContext) => void {
   return (app, ctx) => {
     const { store } = ctx;
-    const options = {
-      bodyLimit: limits.chatFileBytes + FORM_OVERHEAD_BYTES,
-      config: { multipart: { fileBytes: limits.chatFileBytes } },
-    } as const;
+    const options = uploadRouteOptions(limits.chatFileBytes);
 
     for (const kind of ['image', 'file', 'voice'] as const) {
       app.post(`/messages/${kind}`, options, async (request, reply) => {
         const session = requireSession(request, reply);
         if (!session) return reply;
         const form = readForm(request.body);
-        const named = form.field('senderEmail');
-        if (named !== undefined && normalizeEmail(named) !== session.email)
-          return sendFailure(reply, 403, notYourSenderMessage);
+        if (refuseNamedOther(session, reply, form.field('senderEmail'), notYourSenderMessage)) return reply;
         const receiverEmail = readAddress(form.field('receiverEmail'), 'receiverEmail');
         const duration = kind === 'voice' ? readDuration(form.field('duration')) : undefined;
-        const part = readFilePart(form, FILE_FIELDS[kind]);
-        checkFileSize(part, limits.chatFileBytes);
-        const type = declaredType(part.contentType);
-        if (kind === 'image') requirePhotoType(type);
+        const { part, type } = readUploadedFile(form, FILE_FIELDS[kind], limits.chatFileBytes, {
+          photo: kind === 'image',
+        });
         if (kind === 'voice' && !type.startsWith('audio/')) throw badRequest(notAudioMessage);
 
         const sender = accountOf(store, session);

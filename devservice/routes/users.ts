@@ -3,20 +3,12 @@ import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError, sendFailure } from '../http';
 import { readForm } from '../multipart';
-import { accountOf, refuseOtherAccount } from '../ownAccount';
+import { accountOf, refuseNamedOther } from '../ownAccount';
 import { userAnswer } from '../signIn';
 import { realtimeBook } from '../sockets';
 import type { DevAccount } from '../records';
 import type { DevStore } from '../store';
-import {
-  checkFileSize,
-  declaredType,
-  FORM_OVERHEAD_BYTES,
-  readFilePart,
-  requirePhotoType,
-  storeUpload,
-  type UploadLimits,
-} from '../uploads';
+import { readUploadedFile, storeUpload, uploadRouteOptions, type UploadLimits } from '../uploads';
 import { readBody, readEmail } from '../validate';
 
 // The people an account knows, with their online state, and the account's own public face: name,
@@ -178,7 +170,7 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
       const session = requireSession(request, reply);
       if (!session) return reply;
       const body = readBody(request.body);
-      if (body.email !== undefined && refuseOtherAccount(session, body.email, reply)) return reply;
+      if (refuseNamedOther(session, reply, body.email)) return reply;
       if (typeof body.name !== 'string') throw badRequest(nameLengthMessage);
       const name = body.name.trim();
       if (name.length < NAME_MIN_UNITS || name.length > NAME_MAX_UNITS) throw badRequest(nameLengthMessage);
@@ -224,20 +216,13 @@ export function createUserRoutes(limits: UploadLimits): (app: FastifyInstance, c
 
     app.post(
       '/upload-profile-photo',
-      {
-        bodyLimit: limits.profilePhotoBytes + FORM_OVERHEAD_BYTES,
-        config: { multipart: { fileBytes: limits.profilePhotoBytes } },
-      },
+      uploadRouteOptions(limits.profilePhotoBytes),
       async (request, reply) => {
         const session = requireSession(request, reply);
         if (!session) return reply;
         const form = readForm(request.body);
-        const named = form.field('email');
-        if (named !== undefined && refuseOtherAccount(session, named, reply)) return reply;
-        const part = readFilePart(form, 'photo');
-        checkFileSize(part, limits.profilePhotoBytes);
-        const type = declaredType(part.contentType);
-        requirePhotoType(type);
+        if (refuseNamedOther(session, reply, form.field('email'))) return reply;
+        const { part, type } = readUploadedFile(form, 'photo', limits.profilePhotoBytes, { photo: true });
         const { email } = accountOf(store, session);
         // Profile photos are public: everyone who sees the account sees its photo.
         const account = await storeUpload(

@@ -1,10 +1,11 @@
 import type { EventChannel } from '../events';
 import {
+  completeUploadJob,
   quilloraUploadEvents,
-  type NativeUploadCompleteEvent,
   type NativeUploadProgressEvent,
   type NativeUploadStatus,
   type QuilloraUploadModule,
+  type UploadJobState,
 } from '../quilloraUpload';
 import { CallScript, type HeldCall } from './callScript';
 
@@ -23,10 +24,8 @@ export interface FakeUploadJob {
   token: string;
 }
 
-interface RunningJob {
+interface RunningJob extends UploadJobState {
   job: FakeUploadJob;
-  status: NativeUploadStatus;
-  completed: boolean;
 }
 
 export const fakeUploadCancelledMessage = 'Upload cancelled.';
@@ -158,16 +157,6 @@ export class FakeQuilloraUpload implements Required<QuilloraUploadModule> {
   }
 
   private finish(uploadId: string, success: boolean, response: string, message: string): void {
-    const running = this.runningJob(uploadId);
-    running.completed = true;
-    running.status = {
-      ...running.status,
-      active: false,
-      finished: true,
-      success,
-      progress: success ? 100 : running.status.progress,
-    };
-    const payload: NativeUploadCompleteEvent = { uploadId, success, response, message };
-    this.events.emit(quilloraUploadEvents.complete, payload);
+    completeUploadJob(this.events, uploadId, this.runningJob(uploadId), { success, response, message });
   }
 }

@@ -2,11 +2,11 @@ import type { EventChannel } from '../events';
 import { FILE_SCHEME } from '../filePaths';
 import { isHttpRequestError, type HttpClient, type HttpResponse } from '../http';
 import {
+  completeUploadJob,
   quilloraUploadEvents,
-  type NativeUploadCompleteEvent,
   type NativeUploadProgressEvent,
-  type NativeUploadStatus,
   type QuilloraUploadModule,
+  type UploadJobState,
 } from '../quilloraUpload';
 import { createWebHttp } from './http';
 
@@ -25,11 +25,6 @@ export const uploadTexts = {
   refusedAddress: 'The upload address is not a web address.',
   refused: (status: number) => `The upload was refused (HTTP ${status}).`,
 } as const;
-
-interface Job {
-  status: NativeUploadStatus;
-  completed: boolean;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -82,27 +77,24 @@ function refusalMessage(response: HttpResponse, body: string): string {
 export function createWebQuilloraUpload(options: WebQuilloraUploadOptions): Required<QuilloraUploadModule> {
   const { events } = options;
   const http = options.http ?? createWebHttp({ readFilePart: filePartReader(options.readBytes) });
-  const running = new Map<string, Job>();
-  let latest: Job | null = null;
+  const running = new Map<string, UploadJobState>();
+  let latest: UploadJobState | null = null;
 
-  function complete(uploadId: string, job: Job, success: boolean, response: string, message: string): void {
+  function complete(
+    uploadId: string,
+    job: UploadJobState,
+    success: boolean,
+    response: string,
+    message: string,
+  ): void {
     if (job.completed) return;
-    job.completed = true;
     running.delete(uploadId);
-    job.status = {
-      ...job.status,
-      active: false,
-      finished: true,
-      success,
-      progress: success ? 100 : job.status.progress,
-    };
-    const payload: NativeUploadCompleteEvent = { uploadId, success, response, message };
-    events.emit(quilloraUploadEvents.complete, payload);
+    completeUploadJob(events, uploadId, job, { success, response, message });
   }
 
   async function send(
     uploadId: string,
-    job: Job,
+    job: UploadJobState,
     request: { url: string; fileUri: string; fileName: string; mimeType: string; fieldName: string },
     senderEmail: string,
     token: string,
@@ -161,7 +153,7 @@ export function createWebQuilloraUpload(options: WebQuilloraUploadOptions): Requ
       }
       // A second job under a running id would make two completions for one id.
       if (running.has(uploadId)) return Promise.reject(new Error('This upload is already running.'));
-      const job: Job = {
+      const job: UploadJobState = {
         status: { active: true, progress: 0, fileName: text(fileName), finished: false, success: false },
         completed: false,
       };
