@@ -391,3 +391,38 @@ describe('the work of the account', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the channel caches of the account', () => {
+  it("removes this account's channel keys with their id suffixes and none of another account's", async () => {
+    const { app, platform } = await signedInPhone({ account: 'ann@example.com', booted: true });
+    const scope = (base: string, account: string) => `${base}:account:${encodeURIComponent(account)}`;
+    const ours = [
+      scope('@quillora_channels_v1', 'ann@example.com'),
+      `${scope('@quillora_channel_posts_v1', 'ann@example.com')}:c1`,
+      `${scope('@quillora_channel_posts_v1', 'ann@example.com')}:c:2`,
+      `${scope('@quillora_channel_read_ids_v1', 'ann@example.com')}:c1`,
+      // The device-wide list of older builds.
+      '@quillora_channels_v1',
+    ];
+    const theirs = [
+      scope('@quillora_channels_v1', 'bo@example.com'),
+      `${scope('@quillora_channel_posts_v1', 'bo@example.com')}:c1`,
+      // An address that merely begins with this one is another account.
+      scope('@quillora_channels_v1', 'ann@example.com.au'),
+      `${scope('@quillora_channel_read_ids_v1', 'ann@example.com.au')}:c1`,
+    ];
+    platform.keyValue.seed(Object.fromEntries([...ours, ...theirs].map((key) => [key, '[]'])));
+    app.refs.channelPostsMemoryRef.current.set('ann@example.com|c1', []);
+    app.refs.channelReadIdsRef.current.set('ann@example.com|c1', []);
+    app.refs.channelsRefreshAccountRef.current = 'ann@example.com';
+    app.set('channels', [{ channelId: 'c1' }]);
+    await handleLogout(app);
+    const left = Object.keys(platform.keyValue.snapshot());
+    for (const key of ours) expect(left, key).not.toContain(key);
+    for (const key of theirs) expect(left, key).toContain(key);
+    expect(app.get().channels).toEqual([]);
+    expect(app.refs.channelPostsMemoryRef.current.size).toBe(0);
+    expect(app.refs.channelReadIdsRef.current.size).toBe(0);
+    expect(app.refs.channelsRefreshAccountRef.current).toBe('');
+  });
+});

@@ -121,6 +121,11 @@ function resetAccountRefs(app: AppController): void {
   refs.activeChannelRef.current = null;
   refs.channelInfoVisibleRef.current = false;
   refs.channelReplyTargetRef.current = null;
+  // The channel caches of the account go at once, not only when the sign-out steps come round.
+  refs.channelPostsMemoryRef.current.clear();
+  refs.channelReadIdsRef.current.clear();
+  refs.channelReadIdsLoadsRef.current.clear();
+  refs.channelsRefreshAccountRef.current = '';
   refs.typingFromEmailRef.current = '';
   refs.focusMissedCallIdRef.current = '';
   refs.micMutedRef.current = false;

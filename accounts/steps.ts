@@ -1,7 +1,6 @@
 // The lifecycle steps of the account road: the startup screen, the signed-out screens and their
 // animations, session restore and heartbeat, the security centre's polls.
-import type { StepTable } from '../core/useStep';
-import { loadSecurityStatusOnProfile, seedProfileName, startSecurityChatRefresh } from './accountPolls';
+import { loadedStep, type StepTable } from '../core/useStep';
 import { startSessionHeartbeatPresence } from './heartbeat';
 import { startPendingSecurityApprovalPoll } from './loginApproval';
 import { listenForSessionInvalidation } from './sessionSteps';
@@ -63,15 +62,15 @@ export const accountSteps = {
   },
   securityChatRefreshEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.securityCenterVisible],
-    run: (app) => startSecurityChatRefresh(app),
+    run: loadedStep(() => import('./accountPolls').then((polls) => polls.startSecurityChatRefresh)),
   },
   loginSecurityStatusLoadEffect: {
     watch: (s) => [s.isLoggedIn, s.activeTab, s.currentUserEmail],
-    run: (app) => loadSecurityStatusOnProfile(app),
+    run: loadedStep(() => import('./accountPolls').then((polls) => polls.loadSecurityStatusOnProfile)),
   },
   profileNameSeedEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.accountName],
-    run: (app) => seedProfileName(app),
+    run: loadedStep(() => import('./accountPolls').then((polls) => polls.seedProfileName)),
   },
   otpPulseAnimationEffect: {
     watch: (s) => [s.signUpOtpSent],

@@ -7,6 +7,7 @@ import { appLockCoverDue, screenPieces } from './routing';
 import { overlayTestIds, screenTestIds } from '../ui/testIds';
 import { styles } from '../ui/styles';
 import { WelcomeScreen as WelcomeScreenBody } from '../accounts/WelcomeScreen';
+import { SecureStartScreen } from '../accounts/SecureStartScreen';
 import { deferred } from './deferred';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
@@ -43,8 +44,8 @@ function Frame({ testID, title, children }: { testID?: string; title: string; ch
 // not show leaves them as they are: a keystroke in one field does not redraw the whole screen.
 // Only the welcome screen comes with the page; every other screen and dialog is fetched on its own
 // (the entry fetches them all once the first screen is up). Until a signed-in screen has arrived,
-// its place shows the startup frame's look, so nothing new flashes; the rest show their bare root.
-const fetchingScreen = <Frame title={screenTitles.launchSplash} />;
+// its place shows the startup screen, so nothing new flashes; the rest show their bare root.
+const fetchingScreen = <SecureStartScreen />;
 const WelcomeScreen = memo(WelcomeScreenBody);
 const SignupOtpScreen = memo(
   deferred(() => import('../accounts/SignupOtpScreen').then((m) => m.SignupOtpScreen)),
@@ -69,6 +70,13 @@ const DirectChat = memo(
 );
 const GroupChat = memo(
   deferred(() => import('../groups/GroupChatScreen').then((m) => m.GroupChatScreen), fetchingScreen),
+);
+const ChannelInfo = memo(
+  deferred(() => import('../channels/ChannelInfoRoute').then((m) => m.ChannelInfoRoute), fetchingScreen),
+);
+// Until the channel screen lands, an open channel shows its plain body.
+const ChannelPlain = memo(
+  deferred(() => import('../screens/ChannelPlain').then((m) => m.ChannelPlain), fetchingScreen),
 );
 // A voice note left recording when its chat closed shows on every other signed-in screen.
 const VoiceRecordingStrip = deferred(() =>
@@ -173,9 +181,21 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
           <DirectChat />
           {shared}
         </>
+      ) : screen === 'channel' ? (
+        <>
+          <ChannelPlain />
+          {shared}
+        </>
       ) : screen === 'groupChat' ? (
         // The group screen places the shared pieces first among its own overlays.
         <GroupChat sharedOverlays={shared} />
+      ) : screen === 'secureStart' ? (
+        <SecureStartScreen testID={screenTestIds.secureStart} />
+      ) : screen === 'channelInfo' ? (
+        <>
+          <ChannelInfo />
+          {shared}
+        </>
       ) : (
         <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
           {shared}

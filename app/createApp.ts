@@ -18,6 +18,7 @@ import { endLiveCall } from '../calls/liveCall';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { resetChatComposerForConversation } from '../messaging/composer';
 import { resolveMessageSenderName } from '../chat/senderNames';
+import { closeChannel } from '../channels/closeChannel';
 import { submitQuilloraReportForNow } from '../settings/reportStandIn';
 import type { AppContracts } from '../core/appTypes';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
@@ -42,24 +43,6 @@ export function fieldContextFor(platform: Platform, config: Settings): FieldCont
   };
 }
 
-/** Stands in for a feature that has not landed yet: the tap is logged and nothing opens. */
-function notAvailableYet(what: string): () => undefined {
-  return () => {
-    console.info(`[Quillora chat] ${what} is not available yet; nothing opened`);
-    return undefined;
-  };
-}
-
-/** Until the channel screens land, closing a channel is forgetting it and its panels. */
-function closeChannelForNow(app: AppController): void {
-  app.refs.channelInfoVisibleRef.current = false;
-  app.refs.channelReplyTargetRef.current = null;
-  app.refs.activeChannelRef.current = null;
-  app.set('channelInfoVisible', false);
-  app.set('channelReplyTarget', null);
-  app.set('activeChannel', null);
-}
-
 /** The features' real implementations of the contracts lower features call through. */
 export function createAppContracts(): AppContracts {
   return {
@@ -78,8 +61,10 @@ export function createAppContracts(): AppContracts {
         import('../groups/groupUploads').then((uploads) => uploads.startNativeGroupUpload(app, ...job)),
     },
     channels: {
-      openSharedChannelFromChat: notAvailableYet('opening a shared channel'),
-      closeChannel: closeChannelForNow,
+      // A tapped channel link loads the channel ways on first use.
+      openSharedChannelFromChat: (app, username) =>
+        import('./channelLinkOpening').then((work) => work.openSharedChannelLink(app, username)),
+      closeChannel,
     },
     // Reports answer as not sent until their dialog and the service road land.
     moderation: { submitQuilloraReport: submitQuilloraReportForNow },

@@ -25,6 +25,7 @@ import { fetchChatSummaries } from '../messaging/chatSummaries';
 import { fetchUsers } from '../messaging/users';
 import { createSettingsEventHandlers } from '../settings/events';
 import { createGroupEventHandlers, createGroupMessageHandlers } from '../groups/events';
+import { channelStepEvents, createChannelHandlers } from '../channels/events';
 
 function featureOf(event: RealtimeEventName): string {
   if (event.startsWith('call-') || event.startsWith('group-call-')) return 'calls';
@@ -68,6 +69,7 @@ export function createRealtimeDeps(app: AppController): RealtimeDeps {
       ...createCallEventHandlers(pass),
       ...createAccountEventHandlers(pass),
       ...createGroupMessageHandlers(pass),
+      ...createChannelHandlers(pass, ['channel-message']),
       ...createChatEventHandlers(
         pass,
         createChatEventDeps(app, {
@@ -84,6 +86,7 @@ export function createGroupChannelDeps(_app: AppController): GroupChannelDeps {
     createEventHandlers: (pass) => ({
       ...droppedUntilBuilt(groupChannelDispatchOrder),
       ...createGroupEventHandlers(pass),
+      ...createChannelHandlers(pass, channelStepEvents),
     }),
   };
 }

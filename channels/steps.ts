@@ -1,6 +1,9 @@
 // The lifecycle steps of channels: the channel list, read state, open channel and links.
-import { idleStep, type StepTable } from '../core/useStep';
+import { idleStep, loadedStep, type StepTable } from '../core/useStep';
 import { followChannelFeed } from './feedFollow';
+
+// The cache work loads after the first screen; its steps share one loader.
+const cacheWork = () => import('./channelCaches');
 
 export const channelSteps = {
   channelForwardUserSearchEffect: {
@@ -13,15 +16,15 @@ export const channelSteps = {
   },
   channelsCacheHydrationEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: loadedStep(() => cacheWork().then((work) => work.hydrateChannelCaches)),
   },
   channelsRefreshEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.activeTab, s.groupsTabSection],
-    run: idleStep,
+    run: loadedStep(() => import('./channelList').then((work) => work.refreshChannelList)),
   },
   channelReadStateResetEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: loadedStep(() => cacheWork().then((work) => work.resetChannelReadState)),
   },
   channelUnreadRefreshEffect: {
     watch: (s) => [
@@ -32,7 +35,8 @@ export const channelSteps = {
       s.channelIdsKey,
       s.activeChannel?.channelId,
     ],
-    run: idleStep,
+    // Only the channel list needs the recount, so its work loads after the first screen.
+    run: loadedStep(() => import('./channelReadState').then((work) => work.startChannelUnreadRefresh)),
   },
   channelPostsPersistEffect: {
     watch: (s) => [
@@ -42,18 +46,18 @@ export const channelSteps = {
       s.channelPosts,
       s.channelPostsStatus,
     ],
-    run: idleStep,
+    run: loadedStep(() => cacheWork().then((work) => work.persistOpenChannelPosts)),
   },
   channelPostCachesResetEffect: {
     watch: (s) => [s.isLoggedIn],
-    run: idleStep,
+    run: loadedStep(() => cacheWork().then((work) => work.resetChannelPostCaches)),
   },
   openChannelCountsRefreshEffect: {
     watch: (s) => [s.isLoggedIn, s.activeChannel?.channelId],
-    run: idleStep,
+    run: loadedStep(() => cacheWork().then((work) => work.startOpenChannelCountsRefresh)),
   },
   channelDeepLinkEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: loadedStep(() => import('./channelDiscovery').then((work) => work.startChannelDeepLinks)),
   },
 } satisfies StepTable;

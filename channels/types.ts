@@ -20,12 +20,17 @@ export interface ChannelRecord {
   adminEmails?: string[];
   subscriberEmails?: string[];
   bannedEmails?: string[];
+  ownershipTransferredAt?: string;
   subscriberCount?: number;
   onlineCount?: number;
+  adminCount?: number;
+  removedCount?: number;
   isSubscribed?: boolean;
   isPublic?: boolean;
   isVerified?: boolean;
   myAdminRights?: ChannelAdminRights;
+  /** Only on a discovery result from a private invite link: the opener joins by invite. Never stored. */
+  inviteTokenForJoin?: string;
 }
 
 /** The post a channel post answers. */

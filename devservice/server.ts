@@ -18,6 +18,7 @@ import { RetryLaterError, sendFailure, sendRetryLater } from './http';
 import { formBoundary, installMultipartParsing, uploadTooLargeMessage } from './multipart';
 import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
+import { registerChannelRoutes } from './routes/channels';
 import { registerContactRoutes } from './routes/contacts';
 import { registerDevRoutes } from './routes/dev';
 import { registerE2EERoutes } from './routes/e2ee';
@@ -121,6 +122,7 @@ function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly R
     registerPollVoteRoutes,
     registerGroupMessageActionRoutes,
     registerGroupNotificationRoutes,
+    registerChannelRoutes,
     registerV2Routes,
   ];
 }

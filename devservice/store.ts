@@ -29,6 +29,7 @@ import { AccountTables, type AccountChanges } from './storage/accounts';
 import { ApprovalTables } from './storage/approvals';
 import { CodeTables } from './storage/codes';
 import { ContactTable } from './storage/contacts';
+import { ChannelTables } from './storage/channels';
 import { GroupTables } from './storage/groups';
 import { GroupNotificationTable } from './storage/groupNotifications';
 import type { Statement } from 'better-sqlite3';
@@ -78,6 +79,8 @@ export class DevStore {
   /** Groups, their members and their messages. */
   readonly groups: GroupTables;
   readonly groupNotifications: GroupNotificationTable;
+  /** Channels, their members and their posts. */
+  readonly channels: ChannelTables;
   private readonly uploads: UploadTables;
   private readonly blocks: ContactTable;
   private readonly mutes: ContactTable;
@@ -113,6 +116,7 @@ export class DevStore {
     this.messages = new MessageTables(this.db);
     this.groups = new GroupTables(this.db);
     this.groupNotifications = new GroupNotificationTable(this.db);
+    this.channels = new ChannelTables(this.db);
     this.uploads = new UploadTables(this.db, this.uploadsDir);
     this.blocks = new ContactTable(this.db, 'blocks');
     this.mutes = new ContactTable(this.db, 'notification_mutes');

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { Alert } from './pages/alert';
 import { untilAnimationsEnd } from './pages/motion';
 import type { Phone } from './pages/phone';
 import { createAccount, delayNext, failNext, resetService, seedMessage } from './support';
@@ -56,13 +57,19 @@ test('a new account sees the empty chats tab, the security row and the other tab
   await shot(adaPhone.page, 'home-groups-all');
   await adaPhone.page.getByTestId('groups-section-channels').click();
   await expect(adaPhone.page.getByTestId('channel-mine-heading')).toHaveText('MY CHANNELS (0)');
-  await expect(adaPhone.page.getByTestId('channel-find')).toBeDisabled();
+  await expect(adaPhone.page.getByTestId('channel-find')).toBeEnabled();
   await shot(adaPhone.page, 'home-groups-channels');
   await adaPhone.page.getByTestId('channel-create-first').click();
   await adaPhone.page.getByTestId('create-channel-name').fill('x'.repeat(90));
   await expect(adaPhone.page.getByTestId('create-channel-name')).toHaveValue('x'.repeat(80));
-  await expect(adaPhone.page.getByTestId('create-channel-submit')).toBeDisabled();
   await shot(adaPhone.page, 'home-create-channel');
+  // Without a handle nothing is sent: the form says what it needs and stays open.
+  await adaPhone.page.getByTestId('create-channel-submit').click();
+  await new Alert(adaPhone.page).expectShownAndClose(
+    'Create Channel',
+    'Enter a channel name and unique 4-32 character username.',
+  );
+  await expect(adaPhone.page.getByTestId('create-channel-name')).toHaveValue('x'.repeat(80));
   await adaPhone.page.getByTestId('create-channel-close').click();
   await expect(adaPhone.page.getByTestId('create-channel-modal')).toHaveCount(0);
 

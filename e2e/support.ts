@@ -280,3 +280,53 @@ export async function removeGroupMember(
   });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
+
+/** The body of the channel seeding control; every account it names must exist. */
+export interface SeedChannelBody {
+  owner: string;
+  name?: string;
+  /** 4 to 32 of a-z, 0-9, "_"; a fresh one without it. */
+  username?: string;
+  description?: string;
+  private?: boolean;
+  admins?: string[];
+  subscribers?: string[];
+  banned?: string[];
+  /** A number of posts by `authors` in turn (the owner without them), or each post as it is. */
+  posts?: number | { author?: string; text: string }[];
+  authors?: string[];
+}
+
+export interface SeededChannel {
+  channelId: string;
+  name: string;
+  username: string;
+  isPublic: boolean;
+  /** The invite link is "quillora://invite/" + this token. */
+  inviteToken: string;
+}
+
+/** Makes a channel on the local service, as its owner sees it. */
+export async function seedChannel(request: APIRequestContext, body: SeedChannelBody): Promise<SeededChannel> {
+  const answer = await request.post('/__dev/channels/seed', { data: body });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const json = (await answer.json()) as { channel: SeededChannel; inviteToken: string };
+  return { ...json.channel, inviteToken: json.inviteToken };
+}
+
+/** A post by the channel's owner or an admin, announced to its readers as "channel-message". */
+export async function seedChannelPost(
+  request: APIRequestContext,
+  channelId: string,
+  body: { author?: string; text: string },
+): Promise<{ _id: string; text: string }> {
+  const answer = await request.post(`/__dev/channels/${encodeURIComponent(channelId)}/posts`, { data: body });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return ((await answer.json()) as { message: { _id: string; text: string } }).message;
+}
+
+/** Deletes a channel; its readers hear "channel-deleted". */
+export async function deleteChannel(request: APIRequestContext, channelId: string): Promise<void> {
+  const answer = await request.post(`/__dev/channels/${encodeURIComponent(channelId)}/delete`, { data: {} });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}

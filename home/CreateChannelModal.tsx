@@ -10,11 +10,16 @@ import { bodyStyles } from './homeBodyStyles';
 export const channelNameMaxLength = 80;
 export const channelDescriptionMaxLength = 500;
 
-/**
- * Whether the channel service calls (search and creation) exist in this build. Until they do, "Find",
- * "Create Channel" and the channel rows stay disabled rather than pretend to work.
- */
-export const channelRequestsAvailable = false;
+/** Whether the channel service calls (search and creation) exist in this build. */
+export const channelRequestsAvailable = true;
+
+/** The create button: the channel ways load with the first tap, not with the home screen. */
+export function submitCreateChannel(app: AppController): Promise<void> {
+  return import('../channels/createChannel').then(
+    (work) => work.createChannel(app),
+    (error: unknown) => console.error('[Quillora channels] creation could not load:', error),
+  );
+}
 
 /** "×" and Back: the modal closes, unless a creation it started is still on its way. */
 export function closeCreateChannel(app: AppController): void {
@@ -91,6 +96,7 @@ export function CreateChannelModal() {
             accessibilityRole="button"
             accessibilityState={{ disabled: submitDisabled }}
             disabled={submitDisabled}
+            onPress={() => void submitCreateChannel(app)}
           >
             <CleanText style={bodyStyles.modalSubmitText}>
               {creating ? 'Creating...' : 'Create Channel'}

@@ -1,7 +1,6 @@
 // The groups tab: the switch between All Groups, Channel and Discussion, the channel section with
-// its search and the account's channels, and the create-channel modal. The channel search and the
-// creation send their requests once the channel service calls exist; until then "Find" and
-// "Create Channel" stay disabled rather than pretend to work.
+// its search and the account's channels, and the create-channel modal. The channel search's work
+// loads with its first use, not with the home screen.
 import {
   CleanPressable,
   CleanScrollArea,
@@ -10,12 +9,13 @@ import {
   QuilloraTextInput,
 } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
+import type { AppController } from '../core/appTypes';
 import type { ChannelRecord, GroupsTabSection } from '../channels/types';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, palette, styles } from '../ui/styles';
 import { homeTabTestIds } from '../ui/signedInTestIds';
 import { GroupMembersSheets } from '../groups/GroupMembersSheets';
-import { chatRowUnread, unreadBadgeText } from './chatRowModel';
+import { ChannelListRow } from '../channels/ChannelListRow';
 import { channelRequestsAvailable, CreateChannelModal } from './CreateChannelModal';
 import { bodyStyles } from './homeBodyStyles';
 
@@ -65,7 +65,24 @@ function channelName(channel: ChannelRecord): string {
   return typeof channel.name === 'string' && channel.name.trim() !== '' ? channel.name.trim() : 'Channel';
 }
 
+/** "Find" and the search key of the box. */
+function findChannels(app: AppController): void {
+  import('../channels/channelDiscovery').then(
+    (work) => work.discoverChannels(app),
+    (error: unknown) => console.error('[Quillora channels] the search could not load:', error),
+  );
+}
+
+/** A tap on a result: a preview of a public channel, or the join of an invitation. */
+function openResult(app: AppController, result: ChannelRecord): void {
+  import('../channels/channelDiscovery').then(
+    (work) => work.openDiscoveredChannel(app, result),
+    (error: unknown) => console.error('[Quillora channels] the result could not open:', error),
+  );
+}
+
 function DiscoveredChannels() {
+  const app = useApp();
   const results = useAppField('channelDiscoveryResults');
   return (
     <>
@@ -88,6 +105,7 @@ function DiscoveredChannels() {
               style={composeStyle(styles.chatRow, !channelRequestsAvailable && bodyStyles.disabled)}
               accessibilityRole="button"
               disabled={!channelRequestsAvailable}
+              onPress={() => openResult(app, channel)}
             >
               <CleanView style={bodyStyles.channelRowCopy}>
                 <CleanText style={styles.chatRowName} numberOfLines={1}>
@@ -102,41 +120,6 @@ function DiscoveredChannels() {
         })
       )}
     </>
-  );
-}
-
-function ChannelRow({ channel }: { channel: ChannelRecord }) {
-  const unread = chatRowUnread(useAppField('channelUnreadCounts')[channel.channelId]);
-  const name = channelName(channel);
-  return (
-    <CleanPressable
-      testID={homeTabTestIds.channelRow(channel.channelId)}
-      style={composeStyle(styles.chatRow, !channelRequestsAvailable && bodyStyles.disabled)}
-      accessibilityRole="button"
-      accessibilityLabel={`Open channel ${name}`}
-      disabled={!channelRequestsAvailable}
-    >
-      <CleanView style={styles.chatAvatarWrap}>
-        <CleanView style={styles.chatListAvatarPlaceholder}>
-          <CleanText style={styles.chatListAvatarText}>
-            {(Array.from(name)[0] ?? 'C').toUpperCase()}
-          </CleanText>
-        </CleanView>
-      </CleanView>
-      <CleanView style={bodyStyles.channelRowCopy}>
-        <CleanText style={styles.chatRowName} numberOfLines={1}>
-          {name}
-        </CleanText>
-        <CleanText style={bodyStyles.channelRowHandle} numberOfLines={1}>
-          {`@${channel.username ?? ''}`}
-        </CleanText>
-      </CleanView>
-      {unread > 0 ? (
-        <CleanView style={styles.chatUnreadBadge}>
-          <CleanText style={styles.chatUnreadText}>{unreadBadgeText(unread)}</CleanText>
-        </CleanView>
-      ) : null}
-    </CleanPressable>
   );
 }
 
@@ -174,6 +157,7 @@ function ChannelSection() {
           placeholderTextColor={palette.textOnDark.hint}
           autoCapitalize="none"
           returnKeyType="search"
+          onSubmitEditing={() => findChannels(app)}
         />
         <CleanPressable
           testID={homeTabTestIds.channelFind}
@@ -186,6 +170,7 @@ function ChannelSection() {
           accessibilityLabel="Find channels"
           accessibilityState={{ disabled: !channelRequestsAvailable }}
           disabled={!channelRequestsAvailable}
+          onPress={() => findChannels(app)}
         >
           <CleanText style={bodyStyles.smallButtonText}>Find</CleanText>
         </CleanPressable>
@@ -216,7 +201,7 @@ function ChannelSection() {
           </CleanView>
         ) : (
           channels.map((channel, index) => (
-            <ChannelRow key={`${channel.channelId}-${index}`} channel={channel} />
+            <ChannelListRow key={`${channel.channelId}-${index}`} channel={channel} index={index} />
           ))
         )}
       </CleanScrollArea>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { AppContext } from '../core/appContext';
 import type { AppValues } from '../core/appTypes';
@@ -46,6 +46,11 @@ async function showBody(fields: Partial<AppValues> = {}) {
     </AppContext.Provider>,
   );
   return test;
+}
+
+/** Lets the work a tap loads on first use arrive and run until `testId` shows. */
+async function waitForShown(testId: string): Promise<void> {
+  await act(() => vi.waitFor(() => expect(shown(testId)).toBe(true), { timeout: 5000, interval: 20 }));
 }
 
 const rowsShown = () =>
@@ -301,11 +306,17 @@ describe('the groups tab', () => {
     expect(shown(homeTabTestIds.discoverEmpty)).toBe(true);
   });
 
-  it('the channel search keeps its text; "Find" and creating stay off until channel requests exist', async () => {
-    const { app } = await showBody({ activeTab: 'groups', groupsTabSection: 'channels' });
+  it('the channel search keeps its text and "Find" searches with it; the form creates', async () => {
+    const { app, platform } = await showBody({ activeTab: 'groups', groupsTabSection: 'channels' });
     type(homeTabTestIds.channelSearchInput, '@news');
     expect(app.get().channelDiscoveryQuery).toBe('@news');
-    expect(screen.getByTestId(homeTabTestIds.channelFind).getAttribute('aria-disabled')).toBe('true');
+    platform.http.respond(
+      { method: 'GET', url: /\/discover\?q=news$/ },
+      { body: { success: true, channels: [{ channelId: 'c-news', name: 'News', username: 'news' }] } },
+    );
+    press(homeTabTestIds.channelFind);
+    await waitForShown(homeTabTestIds.discoveredChannel(0));
+    expect(textOf(homeTabTestIds.discoverHeading)).toBe('DISCOVER CHANNELS (1)');
 
     press(homeTabTestIds.createChannelOpen);
     expect(app.get().createChannelVisible).toBe(true);
@@ -314,7 +325,9 @@ describe('the groups tab', () => {
     type(homeTabTestIds.newChannelName, 'Daily news');
     type(homeTabTestIds.newChannelUsername, 'daily_news');
     expect(app.get()).toMatchObject({ newChannelName: 'Daily news', newChannelUsername: 'daily_news' });
-    expect(screen.getByTestId(homeTabTestIds.createChannelSubmit).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByTestId(homeTabTestIds.createChannelSubmit).getAttribute('aria-disabled')).not.toBe(
+      'true',
+    );
 
     // While a creation is on its way the modal cannot be closed.
     setFields(app, { creatingChannel: true });
@@ -325,6 +338,21 @@ describe('the groups tab', () => {
     press(homeTabTestIds.createChannelClose);
     expect(app.get().createChannelVisible).toBe(false);
     expect(app.get().newChannelName).toBe('Daily news');
+
+    platform.http.respond(
+      { method: 'POST', url: /\/channels$/ },
+      {
+        body: {
+          success: true,
+          channel: { channelId: 'c-daily', name: 'Daily news', username: 'daily_news' },
+        },
+      },
+    );
+    press(homeTabTestIds.createChannelOpen);
+    press(homeTabTestIds.createChannelSubmit);
+    await waitForShown(homeTabTestIds.channelRow('c-daily'));
+    expect(app.get().createChannelVisible).toBe(false);
+    expect(textOf(homeTabTestIds.myChannelsHeading)).toBe('MY CHANNELS (1)');
   });
 });
 

@@ -104,11 +104,14 @@ describe('groupChannelSocketEventsEffect', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('"channel-post-view-updated"'));
   });
 
-  it('without its subsystem, each event is dropped with its name', () => {
+  it('the app wires the channel handlers in: "channel-deleted" takes the channel off the list', async () => {
     const { app, platform } = signedIn();
+    app.refs.currentUserEmailRef.current = 'ana@quillora.test';
+    app.set('channels', [{ channelId: 'c1' }, { channelId: 'c2' }]);
     startRealtimeSocket(app, createRealtimeDeps(app));
     attachGroupChannelSocketEvents(app, createGroupChannelDeps(app));
     platform.sockets.last()!.serverEmit('channel-deleted', { channelId: 'c1' });
-    expect(console.info).toHaveBeenCalledWith(expect.stringContaining('"channel-deleted" dropped'));
+    await vi.waitFor(() => expect(app.get().channels).toEqual([{ channelId: 'c2' }]));
+    expect(console.info).not.toHaveBeenCalledWith(expect.stringContaining('"channel-deleted" dropped'));
   });
 });

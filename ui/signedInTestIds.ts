@@ -600,3 +600,23 @@ export const groupMembersStackTestIds = {
   layer: 'group-members-layer',
   backdrop: 'group-members-backdrop',
 } as const;
+
+/**
+ * A row of the account's channel list (named by the channel's id, else its handle, else its place)
+ * and the plain channel screen.
+ */
+export const channelTestIds = {
+  rowInitial: (key: string) => `channel-row-initial-${key}`,
+  rowPhoto: (key: string) => `channel-row-photo-${key}`,
+  rowName: (key: string) => `channel-row-name-${key}`,
+  rowHandle: (key: string) => `channel-row-handle-${key}`,
+  rowBadge: (key: string) => `channel-row-badge-${key}`,
+  back: 'channel-back',
+  name: 'channel-name',
+  handle: 'channel-handle',
+  audience: 'channel-audience',
+  posts: 'channel-posts',
+  post: (key: string) => `channel-post-${key}`,
+  empty: 'channel-posts-empty',
+  join: 'channel-join',
+} as const;

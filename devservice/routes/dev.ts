@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
 import { registerE2EEDevRoutes } from './devE2EE';
+import { registerChannelDevRoutes } from './devChannels';
 import { registerGroupDevRoutes } from './devGroups';
 import { registerGroupAdminDevRoutes } from './groupAdmin';
 import { registerMessageDevRoutes } from './devMessages';
@@ -305,5 +306,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   registerE2EEDevRoutes(app, ctx);
   registerMessageDevRoutes(app, ctx);
   registerGroupDevRoutes(app, ctx);
+  registerChannelDevRoutes(app, ctx);
   registerGroupAdminDevRoutes(app, ctx);
 }

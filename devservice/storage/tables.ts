@@ -2,6 +2,10 @@
 
 /** Every table the migrations make, but the schema's own record. */
 export const TABLES = [
+  'channel_hidden_posts',
+  'channel_posts',
+  'channel_members',
+  'channels',
   'group_notification_preferences',
   'group_messages',
   'group_activity',
