@@ -262,6 +262,16 @@ describe('unread recount while the channel list is on screen', () => {
     stop?.();
   });
 
+  it('never counts a post deleted on this phone', async () => {
+    const { app, platform } = await recountPhone();
+    app.refs.removedChannelPostIdsRef.current.add('b');
+    answerPosts(platform, 'c1', [post('a'), post('b'), post('c')]);
+    const stop = startChannelUnreadRefresh(app, listState({ channelIdsKey: 'c1' }));
+    await settle();
+    expect(app.get().channelUnreadCounts.c1).toBe(2);
+    stop?.();
+  });
+
   it('recounts every 15 s and stops at cleanup', async () => {
     const { app, platform } = await recountPhone();
     answerPosts(platform, 'c1', []);

@@ -217,7 +217,10 @@ export function startChannelUnreadRefresh(app: AppController, s: ChannelUnreadRe
       const posts = await fetchChannelPosts(app, id, headers);
       if (posts === null) continue;
       const held = app.refs.channelReadIdsRef.current.get(channelMemoryKey(email, id));
-      counts[id] = countUnreadChannelPosts(posts, new Set(held ?? loaded), email);
+      // A post deleted on this phone never shows again, so it never counts as unread either.
+      const removed = app.refs.removedChannelPostIdsRef.current;
+      const shown = removed.size === 0 ? posts : posts.filter((post) => !removed.has(channelPostId(post)));
+      counts[id] = countUnreadChannelPosts(shown, new Set(held ?? loaded), email);
       counted = true;
     }
     if (counted && stillCurrent()) app.set('channelUnreadCounts', (previous) => ({ ...previous, ...counts }));
