@@ -49,8 +49,14 @@ test('with its socket gone, a member still sees a new group message within about
   expect(tookMs).toBeLessThan(3_500);
   expect((await socketsOf(request, bo.email)).sockets).toHaveLength(0);
 
-  // Later cycles find it listed already: it stays one message.
-  await boPhone.page.waitForTimeout(1_700 * 2);
+  // Later cycles find it listed already: it stays one message. Three more answers to the group's
+  // message read (the membership check, every 5 s, shares the path) mean two cycles at least.
+  const path = `/groups/${encodeURIComponent(group.groupId)}/messages?`;
+  let answered = 0;
+  boPhone.page.on('response', (response) => {
+    if (response.url().includes(path)) answered += 1;
+  });
+  await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
   await expect(boChat.list.getByText(text)).toHaveCount(1);
   await expect(boChat.list.getByText('Boats leave at nine')).toHaveCount(1);
 
