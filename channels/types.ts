@@ -51,13 +51,19 @@ export interface ChannelPost {
   fileName?: string;
   mimeType?: string;
   mediaUrl?: string;
+  /** Older name of the media address, read when `mediaUrl` is empty. */
+  audioUrl?: string;
   senderEmail?: string;
   createdAt?: string;
   editedAt?: string;
   viewCount?: number;
+  /** Older name of the view count, read when `viewCount` is null or absent. */
+  views?: number;
   pinned?: boolean;
   reactions?: { emoji?: string }[];
   replyTo?: ChannelPostReply | null;
+  /** Where a forwarded post came from; only its `name` is shown. */
+  forwardedFrom?: { name?: string } | null;
 }
 
 /** "pending" until the open channel's posts are loaded or taken from a cache. */

@@ -6,7 +6,8 @@ import { drawChannelPiece, newsChannel } from '../channels/channelPieceFixture';
 import { quietFakeClock } from '../test/quietClock';
 import { ana } from '../test/signedInPhone';
 import { channelTestIds } from '../ui/signedInTestIds';
-import { channelAudienceLine, ChannelPlain } from './ChannelPlain';
+import { channelAudienceLine } from '../channels/channelRoles';
+import { ChannelPlain } from './ChannelPlain';
 
 quietFakeClock(Date.parse('2030-05-01T12:00:00.000Z'));
 

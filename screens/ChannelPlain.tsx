@@ -3,47 +3,11 @@
 import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
-import { normalizeAccountEmail } from '../core/accountKeys';
+import { channelAudienceLine, isChannelAdmin, isChannelMember } from '../channels/channelRoles';
 import { subscribeToChannel } from '../channels/openChannel';
-import type { ChannelPost, ChannelRecord } from '../channels/types';
+import type { ChannelPost } from '../channels/types';
 import { channelTestIds } from '../ui/signedInTestIds';
 import { screenTestIds } from '../ui/testIds';
-
-function emailsHold(list: unknown, account: string): boolean {
-  return (
-    Array.isArray(list) &&
-    list.some((entry) => typeof entry === 'string' && normalizeAccountEmail(entry) === account)
-  );
-}
-
-/** An administrator of the channel: the own e-mail is in `adminEmails`. */
-export function isChannelAdmin(channel: ChannelRecord, email: string): boolean {
-  const account = normalizeAccountEmail(email);
-  return account !== '' && emailsHold(channel.adminEmails, account);
-}
-
-/** A member: follows it, owns it, or is in its subscriber list. */
-export function isChannelMember(channel: ChannelRecord, email: string): boolean {
-  const account = normalizeAccountEmail(email);
-  if (channel.isSubscribed === true) return true;
-  if (account === '') return false;
-  return (
-    normalizeAccountEmail(channel.ownerEmail) === account || emailsHold(channel.subscriberEmails, account)
-  );
-}
-
-/** "N subscriber(s)", then " · M online" when the record carries an online count. */
-export function channelAudienceLine(channel: ChannelRecord): string {
-  const raw: unknown = channel.subscriberCount ?? channel.subscriberEmails?.length ?? 0;
-  const read = Number(raw);
-  const count = Number.isFinite(read) ? read : 0;
-  let line = `${count} ${count === 1 ? 'subscriber' : 'subscribers'}`;
-  if ('onlineCount' in channel) {
-    const online = Number(channel.onlineCount);
-    if (Number.isFinite(online)) line += ` · ${online} online`;
-  }
-  return line;
-}
 
 function postKey(post: ChannelPost, index: number): string {
   const id = typeof post._id === 'string' ? post._id : typeof post.id === 'string' ? post.id : '';

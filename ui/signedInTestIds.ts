@@ -620,3 +620,33 @@ export const channelTestIds = {
   empty: 'channel-posts-empty',
   join: 'channel-join',
 } as const;
+
+/** The channel screen: header, pinned bar, list, empty state, join and report. */
+export const channelScreenTestIds = {
+  screen: 'channel-screen',
+} as const;
+
+/** A post card of the channel screen, named by the card id. */
+export const channelCardTestIds = {
+  card: (key: string) => `channel-card-${key}`,
+} as const;
+
+/** The post action sheet and the edit dialog. */
+export const channelActionTestIds = {
+  sheet: 'channel-action-sheet',
+} as const;
+
+/** The forward sheet. */
+export const channelForwardTestIds = {
+  sheet: 'channel-forward-sheet',
+} as const;
+
+/** The composer, its attachment tray and the reply bar. */
+export const channelComposerTestIds = {
+  composer: 'channel-composer',
+} as const;
+
+/** The upload progress card. */
+export const channelUploadTestIds = {
+  card: 'channel-upload-card',
+} as const;
