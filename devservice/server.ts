@@ -18,6 +18,7 @@ import { RetryLaterError, sendFailure, sendRetryLater } from './http';
 import { formBoundary, installMultipartParsing, uploadTooLargeMessage } from './multipart';
 import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
+import { createChannelPostRoutes } from './routes/channelPosts';
 import { registerChannelRoutes } from './routes/channels';
 import { registerContactRoutes } from './routes/contacts';
 import { registerDevRoutes } from './routes/dev';
@@ -123,6 +124,7 @@ function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly R
     registerGroupMessageActionRoutes,
     registerGroupNotificationRoutes,
     registerChannelRoutes,
+    createChannelPostRoutes(limits),
     registerV2Routes,
   ];
 }

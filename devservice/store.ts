@@ -511,7 +511,8 @@ export class DevStore {
   /** Drops the uploaded files at these paths that no message refers to any more. */
   releaseUploads(paths: Iterable<string>): void {
     const unreferenced = [...new Set(paths)].filter(
-      (path) => !this.messages.refersTo(path) && !this.groups.refersTo(path),
+      (path) =>
+        !this.messages.refersTo(path) && !this.groups.refersTo(path) && !this.channels.posts.refersTo(path),
     );
     this.uploads.remove(unreferenced.filter((path) => this.uploads.find(path) !== undefined));
   }

@@ -130,9 +130,14 @@ export function checkFileSize(part: ReceivedFile, limit: number): void {
   if (part.size > limit) throw new HttpError(413, uploadTooLargeMessage);
 }
 
+/** A picture type the service keeps as a photo; SVG and the rest are not. */
+export function isPhotoType(type: string): boolean {
+  return PHOTO_TYPES[type] !== undefined;
+}
+
 /** A photo type the service keeps; SVG and the rest are refused. */
 export function requirePhotoType(type: string): void {
-  if (PHOTO_TYPES[type] === undefined) throw badRequest(notAPhotoMessage);
+  if (!isPhotoType(type)) throw badRequest(notAPhotoMessage);
 }
 
 /** The options of a route that takes one file of at most `fileBytes` in a multipart form. */

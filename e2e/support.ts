@@ -330,3 +330,9 @@ export async function deleteChannel(request: APIRequestContext, channelId: strin
   const answer = await request.post(`/__dev/channels/${encodeURIComponent(channelId)}/delete`, { data: {} });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
+
+/** The next channel post edit is answered as saved but not kept, so the app's read-back fails. */
+export async function holdNextChannelEdit(request: APIRequestContext): Promise<void> {
+  const answer = await request.post('/__dev/channels/edit-not-kept', { data: {} });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}

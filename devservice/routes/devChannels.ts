@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { newServerId } from '../records';
-import type { DevChannelPost } from '../storage/channels';
+import { newChannelPost, type DevChannelPost } from '../storage/channelPosts';
 import type { DevStore } from '../store';
 import { readBody, type JsonObject } from '../validate';
 import {
@@ -50,15 +50,13 @@ function readPostText(value: unknown): string {
 }
 
 function keepPost(store: DevStore, channelId: string, author: string, text: string): DevChannelPost {
-  const post: DevChannelPost = {
+  const post = newChannelPost({
     _id: newServerId(),
     channelId,
-    type: 'text',
     text,
     senderEmail: author,
     createdAt: iso(store.now()),
-    viewCount: 0,
-  };
+  });
   store.channels.insertPost(post);
   return post;
 }

@@ -110,11 +110,13 @@ export function releaseSealedAttachments(store: DevStore, owner: string, ids: re
 }
 
 function mayRead(store: DevStore, upload: UploadRecord, email: string): boolean {
-  // A group's files are for its members of the moment: a removed or banned account loses them.
+  // A group's files are for its members of the moment: a removed or banned account loses them;
+  // a channel's for its readers of the moment.
   return (
     upload.ownerEmail === email ||
     upload.readers.includes(email) ||
-    store.groups.fileReadableBy(upload.path, email)
+    store.groups.fileReadableBy(upload.path, email) ||
+    store.channels.posts.fileReadableBy(upload.path, email)
   );
 }
 

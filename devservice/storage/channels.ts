@@ -1,4 +1,7 @@
+import { ChannelPostTables, type DevChannelPost } from './channelPosts';
 import type { StoreDatabase } from './database';
+
+export type { ChannelReplyRecord, DevChannelPost } from './channelPosts';
 
 // Channels, who belongs to them in which role, their posts, and the posts each account hid.
 
@@ -20,16 +23,6 @@ export interface DevChannel {
   createdAt: string;
 }
 
-export interface DevChannelPost {
-  _id: string;
-  channelId: string;
-  type: string;
-  text: string;
-  senderEmail: string;
-  createdAt: string;
-  viewCount: number;
-}
-
 export interface ChannelMember {
   email: string;
   role: ChannelRole;
@@ -49,19 +42,8 @@ interface ChannelRow {
   created_at: string;
 }
 
-interface PostRow {
-  id: string;
-  channel_id: string;
-  sender_email: string;
-  type: string;
-  text: string;
-  created_at: string;
-  view_count: number;
-}
-
 const CHANNEL_COLUMNS =
   'channel_id, name, username, description, photo_url, owner_email, creator_email, is_public, is_verified, invite_token, created_at';
-const POST_COLUMNS = 'id, channel_id, sender_email, type, text, created_at, view_count';
 /** Roles of accounts that read the channel and hear its events. */
 const READER_ROLES = "('owner', 'admin', 'subscriber')";
 
@@ -78,18 +60,6 @@ function channelOf(row: ChannelRow): DevChannel {
     isVerified: row.is_verified === 1,
     inviteToken: row.invite_token,
     createdAt: row.created_at,
-  };
-}
-
-function postOf(row: PostRow): DevChannelPost {
-  return {
-    _id: row.id,
-    channelId: row.channel_id,
-    type: row.type,
-    text: row.text,
-    senderEmail: row.sender_email,
-    createdAt: row.created_at,
-    viewCount: row.view_count,
   };
 }
 
@@ -136,25 +106,17 @@ function prepare(db: StoreDatabase) {
        VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM channel_members))
        ON CONFLICT (channel_id, email) DO UPDATE SET role = excluded.role, seq = excluded.seq`,
     ),
-    insertPost: db.prepare<[string, string, string, string, string, string, number]>(
-      `INSERT INTO channel_posts (${POST_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    postsFor: db.prepare<[string, string], PostRow>(
-      `SELECT ${POST_COLUMNS} FROM channel_posts p WHERE channel_id = ?
-         AND NOT EXISTS (SELECT 1 FROM channel_hidden_posts h WHERE h.post_id = p.id AND h.email = ?)
-       ORDER BY seq`,
-    ),
-    hide: db.prepare<[string, string]>(
-      'INSERT INTO channel_hidden_posts (post_id, email) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    ),
   };
 }
 
 export class ChannelTables {
   private readonly sql: ReturnType<typeof prepare>;
+  /** The channels' posts with their reactions, views and hidden marks. */
+  readonly posts: ChannelPostTables;
 
   constructor(db: StoreDatabase) {
     this.sql = prepare(db);
+    this.posts = new ChannelPostTables(db);
   }
 
   /** Keeps a new channel with its owner as its first member. */
@@ -220,23 +182,15 @@ export class ChannelTables {
   }
 
   insertPost(post: DevChannelPost): void {
-    this.sql.insertPost.run(
-      post._id,
-      post.channelId,
-      post.senderEmail,
-      post.type,
-      post.text,
-      post.createdAt,
-      post.viewCount,
-    );
+    this.posts.insert(post);
   }
 
   /** The channel's posts, oldest first, without those the account hid for itself. */
   postsFor(channelId: string, email: string): DevChannelPost[] {
-    return this.sql.postsFor.all(channelId, email).map(postOf);
+    return this.posts.postsFor(channelId, email);
   }
 
   hidePost(postId: string, email: string): void {
-    this.sql.hide.run(postId, email);
+    this.posts.hide(postId, email);
   }
 }
