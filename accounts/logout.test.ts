@@ -28,6 +28,7 @@ import { toggleGroupMute } from '../groups/groupMute';
 import { loadGroupActivity } from '../groups/groupAdmin';
 import { startNativeGroupUpload } from '../groups/groupUploads';
 import { scheduleUploadPanelClear } from '../groups/uploadPanel';
+import { sendChannelMedia } from '../channels/channelMedia';
 
 const revokeRoute = { method: 'POST' as const, url: /\/security\/sessions\/[^/]+\/revoke$/ };
 
@@ -230,6 +231,14 @@ describe('the work of the account', () => {
       },
     };
 
+    // A photo on its way into an open channel through the background upload service (started
+    // first: it waits for no chat upload to finish).
+    const newsChannel = { channelId: 'c-news', name: 'News', adminEmails: [email] };
+    app.refs.activeChannelRef.current = newsChannel;
+    app.set('activeChannel', newsChannel);
+    platform.mediaPicker.pickNext({ uri: 'file:///cache/c.jpg' });
+    const channelUpload = sendChannelMedia(app, 'photo');
+    await vi.advanceTimersByTimeAsync(0);
     // An upload, answered with the message it made.
     held.hold(
       { method: 'POST', url: `${base}/messages/image` },
@@ -332,6 +341,7 @@ describe('the work of the account', () => {
         groupMute,
         groupUpload,
         activity,
+        channelUpload,
       ]),
     };
   }
@@ -374,6 +384,8 @@ describe('the work of the account', () => {
       flashMessageId: null,
       fullScreenImageUri: null,
       mutedGroups: {},
+      channelMediaUploading: false,
+      channelPosts: [],
     });
     expect(alertsOf(platform)).toEqual([]);
     for (const late of [

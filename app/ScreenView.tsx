@@ -74,9 +74,8 @@ const GroupChat = memo(
 const ChannelInfo = memo(
   deferred(() => import('../channels/ChannelInfoRoute').then((m) => m.ChannelInfoRoute), fetchingScreen),
 );
-// Until the channel screen lands, an open channel shows its plain body.
-const ChannelPlain = memo(
-  deferred(() => import('../screens/ChannelPlain').then((m) => m.ChannelPlain), fetchingScreen),
+const ChannelScreen = memo(
+  deferred(() => import('../channels/ChannelScreen').then((m) => m.ChannelScreen), fetchingScreen),
 );
 // A voice note left recording when its chat closed shows on every other signed-in screen.
 const VoiceRecordingStrip = deferred(() =>
@@ -183,7 +182,7 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
         </>
       ) : screen === 'channel' ? (
         <>
-          <ChannelPlain />
+          <ChannelScreen />
           {shared}
         </>
       ) : screen === 'groupChat' ? (

@@ -1,10 +1,284 @@
-// Stand-in: replaced by the channel posts work.
-/** The admins' composer with its attachment tray. */
-export function ChannelComposer() {
-  return null;
+// The foot of the channel screen for its admins: the attachment tray, then the row with "+", the
+// emoji button, the post input and send, with the channel's Emoji Studio. Only the input and the
+// send button read the post text, so a keystroke redraws them and nothing above the composer.
+import { StyleSheet } from 'react-native';
+import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
+import { useApp, useAppField } from '../core/appContext';
+import { composerLook } from '../chat/composerLook';
+import { EmojiStudioPicker } from '../chat/EmojiStudioPicker';
+import { channelPostMaxLength } from '../chat/emojiStudioForms';
+import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
+import { composeStyle, fontWeights, palette } from '../ui/styles';
+import { channelComposerTestIds as ids } from '../ui/signedInTestIds';
+import type { AppController } from '../core/appTypes';
+import {
+  cancelChannelReply,
+  openChannelEmojiPicker,
+  openChannelEmojiStudioFromTray,
+  pickChannelMedia,
+  pressChannelSend,
+  toggleChannelAttachMenu,
+} from './channelComposerActions';
+
+export const channelComposerTexts = {
+  placeholder: 'Write a channel post…',
+  replyLabel: 'Replying to channel post',
+  replyFallback: 'Post',
+} as const;
+
+interface TrayTile {
+  name: 'emoji' | 'photo' | 'file';
+  label: string;
+  a11y: string;
+  icon: QuilloraIconName;
+  run(app: AppController): void;
 }
 
-/** "Replying to channel post" above the composer while a reply target is set. */
-export function ChannelReplyBar() {
-  return null;
+const trayTiles: readonly TrayTile[] = [
+  {
+    name: 'emoji',
+    label: 'Emoji Studio',
+    a11y: 'Open Emoji Studio',
+    icon: 'smile',
+    run: openChannelEmojiStudioFromTray,
+  },
+  {
+    name: 'photo',
+    label: 'Photo',
+    a11y: 'Attach photo',
+    icon: 'image',
+    run: (app) => pickChannelMedia(app, 'photo'),
+  },
+  {
+    name: 'file',
+    label: 'File',
+    a11y: 'Attach file',
+    icon: 'file',
+    run: (app) => pickChannelMedia(app, 'file'),
+  },
+];
+
+/** The text of the answered post: its words, else its file's name, else "Post". */
+export function channelReplyPreviewText(target: { text?: unknown; fileName?: unknown }): string {
+  for (const value of [target.text, target.fileName]) {
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return channelComposerTexts.replyFallback;
 }
+
+export function ChannelReplyBar() {
+  const app = useApp();
+  const target = useAppField('channelReplyTarget');
+  if (!target) return null;
+  return (
+    <CleanView testID={ids.replyBar} style={look.replyBar}>
+      <CleanView style={look.replyAccent} />
+      <CleanView style={look.replyBody}>
+        <CleanText style={look.replyLabel} numberOfLines={1}>
+          {channelComposerTexts.replyLabel}
+        </CleanText>
+        <CleanText testID={ids.replyText} style={look.replyText} numberOfLines={1}>
+          {channelReplyPreviewText(target)}
+        </CleanText>
+      </CleanView>
+      <CleanPressable
+        testID={ids.replyCancel}
+        style={look.replyClose}
+        accessibilityRole="button"
+        accessibilityLabel="Cancel channel reply"
+        onPress={() => cancelChannelReply(app)}
+      >
+        <CleanText style={look.replyCloseText}>×</CleanText>
+      </CleanPressable>
+    </CleanView>
+  );
+}
+
+function ChannelAttachTray() {
+  const app = useApp();
+  const open = useAppField('channelAttachMenuVisible');
+  if (!open) return null;
+  return (
+    <CleanView testID={ids.tray} style={look.tray}>
+      {trayTiles.map((tile) => (
+        <CleanPressable
+          key={tile.name}
+          testID={ids.trayTile(tile.name)}
+          style={look.tile}
+          accessibilityRole="button"
+          accessibilityLabel={tile.a11y}
+          onPress={() => tile.run(app)}
+        >
+          <CleanView style={look.tileBadge}>
+            <QuilloraIcon name={tile.icon} color={palette.accentOnDark} size={22} />
+          </CleanView>
+          <CleanText style={look.tileLabel} numberOfLines={1}>
+            {tile.label}
+          </CleanText>
+        </CleanPressable>
+      ))}
+    </CleanView>
+  );
+}
+
+function ChannelAttachToggle() {
+  const app = useApp();
+  const open = useAppField('channelAttachMenuVisible');
+  return (
+    <CleanPressable
+      testID={ids.attach}
+      style={composeStyle(composerLook.round, open && look.toggleOn)}
+      accessibilityRole="button"
+      accessibilityLabel="Channel attachments"
+      accessibilityState={{ expanded: open }}
+      onPress={() => toggleChannelAttachMenu(app)}
+    >
+      <CleanText style={composeStyle(look.plus, open && look.plusOn)}>+</CleanText>
+    </CleanPressable>
+  );
+}
+
+function ChannelPostInput() {
+  const app = useApp();
+  const text = useAppField('channelComposerText');
+  return (
+    <QuilloraTextInput
+      testID={ids.input}
+      style={look.field}
+      value={text}
+      placeholder={channelComposerTexts.placeholder}
+      placeholderTextColor={palette.textOnDark.hint}
+      multiline
+      maxLength={channelPostMaxLength}
+      onChangeText={(typed: string) => app.set('channelComposerText', typed)}
+    />
+  );
+}
+
+function ChannelSendButton() {
+  const app = useApp();
+  const empty = useAppField('channelComposerText').trim() === '';
+  const sending = useAppField('sendingChannelPost');
+  const off = empty || sending;
+  return (
+    <CleanPressable
+      testID={ids.send}
+      style={composeStyle(composerLook.round, composerLook.send, empty && look.dimmed)}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel="Send channel post"
+      accessibilityState={{ disabled: off }}
+      onPress={() => pressChannelSend(app)}
+    >
+      <QuilloraIcon name="send" color={palette.textOnCyan[0]} size={20} />
+    </CleanPressable>
+  );
+}
+
+export function ChannelComposer() {
+  const app = useApp();
+  return (
+    <CleanView testID={ids.composer} style={look.composer}>
+      <ChannelAttachTray />
+      <CleanView style={look.row}>
+        <ChannelAttachToggle />
+        <CleanView style={look.pill}>
+          <CleanPressable
+            testID={ids.emoji}
+            style={look.inPill}
+            hitSlop={{ top: 8, bottom: 8, left: 6, right: 6 }}
+            accessibilityRole="button"
+            accessibilityLabel="Open channel emoji picker"
+            onPress={() => openChannelEmojiPicker(app)}
+          >
+            <QuilloraIcon name="smile" color={palette.accentOnDark} size={20} />
+          </CleanPressable>
+          <ChannelPostInput />
+        </CleanView>
+        <ChannelSendButton />
+      </CleanView>
+      <EmojiStudioPicker form="channel" />
+    </CleanView>
+  );
+}
+
+const look = StyleSheet.create({
+  composer: {
+    backgroundColor: palette.darkSurfaces[4],
+    borderTopWidth: 1,
+    borderTopColor: palette.bordersOnDark[3],
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 10, paddingVertical: 8 },
+  pill: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    minHeight: 44,
+    paddingLeft: 4,
+    paddingRight: 10,
+    borderRadius: 22,
+    backgroundColor: 'rgba(15,23,42,0.82)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[1],
+  },
+  inPill: { width: 36, height: 42, alignItems: 'center', justifyContent: 'center' },
+  // About four lines of 20 points, then the field scrolls.
+  field: {
+    flex: 1,
+    minWidth: 0,
+    maxHeight: 102,
+    color: palette.textOnDark.primary[0],
+    fontSize: 15,
+    lineHeight: 20,
+    paddingHorizontal: 4,
+    paddingVertical: 11,
+  },
+  toggleOn: { borderColor: palette.accentOnDark, backgroundColor: 'rgba(2,6,23,0.86)' },
+  plus: { color: palette.accentOnDark, fontSize: 24, lineHeight: 26, fontWeight: fontWeights.strong },
+  plusOn: { color: palette.textOnDark.primary[0] },
+  dimmed: { opacity: 0.45 },
+  tray: { flexDirection: 'row', gap: 10, paddingHorizontal: 10, paddingTop: 10 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 16,
+    backgroundColor: 'rgba(15,23,42,0.88)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[1],
+  },
+  tileBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(2,6,23,0.86)',
+  },
+  tileLabel: { color: palette.textOnDark.soft, fontSize: 12, fontWeight: fontWeights.strong, marginTop: 6 },
+  replyBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 10,
+    marginTop: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    borderRadius: 14,
+    backgroundColor: 'rgba(15,23,42,0.88)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[2],
+  },
+  replyAccent: { width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: palette.glow },
+  replyBody: { flex: 1, minWidth: 0 },
+  replyLabel: {
+    color: palette.accentOnDark,
+    fontSize: 11,
+    fontWeight: fontWeights.strong,
+    letterSpacing: 0.4,
+  },
+  replyText: { color: palette.textOnDark.soft, fontSize: 13, marginTop: 2 },
+  replyClose: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  replyCloseText: { color: palette.textOnDark.secondary[0], fontSize: 22, fontWeight: fontWeights.emphasis },
+});

@@ -1,4 +1,4 @@
-// Draws one channel piece (a list row, the plain channel screen) for a signed-in phone whose
+// Draws one channel piece (a list row, the channel screen, a sheet) for a signed-in phone whose
 // channel requests never answer, with the fields the test sets.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';

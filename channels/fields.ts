@@ -1,8 +1,9 @@
 // Fields of channels: the list and discovery, the open channel with its posts, read state and
 // view reports, post actions, forwarding, editing and media upload.
-import { ref, noop, type FieldContext } from '../core/fieldContext';
+import { accountWork, ref, noop, type FieldContext } from '../core/fieldContext';
 import type { UserRecord } from '../messaging/types';
 import type { ListHandle } from '../ui/controlHandles';
+import { freshChannelMediaWork, releaseChannelMediaWork } from './channelMediaWork';
 import type {
   ChannelPost,
   ChannelPostsStatus,
@@ -65,8 +66,11 @@ export function createChannelRefFields(_ctx: FieldContext) {
     seenChannelMessageIdsRef: ref(new Set<string>()),
     removedChannelPostIdsRef: ref(new Set<string>()),
     channelSendInFlightRef: ref(false),
+    // Set with `channelPostActionBusy` before any redraw, so a second tap in the same frame is dropped.
+    channelPostActionBusyRef: ref(false),
     channelForwardInFlightRef: ref(false),
-    channelViewReportsInFlightRef: ref(new Set<string>()),
+    // Views reported or being reported in this app run: account e-mail + "|" + channel id + ":" + post id.
+    reportedChannelViewKeysRef: ref(new Set<string>()),
     // A post counts as seen once 45 % of it has been visible for 450 ms.
     channelViewabilityConfigRef: ref<ChannelViewabilityConfig>({
       itemVisiblePercentThreshold: 45,
@@ -75,6 +79,8 @@ export function createChannelRefFields(_ctx: FieldContext) {
     // The channel logic installs the list's view-report handler here.
     onChannelPostsViewable: ref<ChannelPostsViewableHandler>(noop),
     activeChannelRef: ref<ChannelRecord | null>(null),
+    // The running channel upload; a sign-out ends it.
+    channelMediaWorkRef: accountWork(freshChannelMediaWork, releaseChannelMediaWork),
     channelInfoVisibleRef: ref(false),
     channelReplyTargetRef: ref<ChannelPost | null>(null),
     // Account e-mail to the last channel-list refresh (ms).

@@ -1,5 +1,5 @@
 // The lifecycle steps of channels: the channel list, read state, open channel and links.
-import { idleStep, loadedStep, type StepTable } from '../core/useStep';
+import { loadedStep, type StepTable } from '../core/useStep';
 import { followChannelFeed } from './feedFollow';
 
 // The cache work loads after the first screen; its steps share one loader.
@@ -8,7 +8,7 @@ const cacheWork = () => import('./channelCaches');
 export const channelSteps = {
   channelForwardUserSearchEffect: {
     watch: (s) => [s.channelForwardQuery, s.channelForwardPost != null],
-    run: idleStep,
+    run: loadedStep(() => import('./channelForward').then((work) => work.runChannelForwardUserSearch)),
   },
   channelFeedFollowEffect: {
     watch: (s) => [s.isLoggedIn, s.activeChannel?.channelId, s.lastChannelPostId],

@@ -11,6 +11,10 @@ export interface ChatBottomSheetProps {
   testID: string;
   /** Called by the dimmed area and by Back, unless `canClose` is false. */
   onClose(): void;
+  /** Back's own action, where it differs from the dimmed area's. */
+  onBack?(): void;
+  /** False for a sheet drawn without the grab handle. */
+  showHandle?: boolean;
   canClose?: boolean;
   /** The share of the screen's height the sheet may take, 0..1. */
   maxHeightRatio?: number;
@@ -27,6 +31,8 @@ export interface ChatBottomSheetProps {
 export function ChatBottomSheet({
   testID,
   onClose,
+  onBack,
+  showHandle = true,
   canClose = true,
   maxHeightRatio,
   animationType = 'slide',
@@ -38,8 +44,11 @@ export function ChatBottomSheet({
   const close = () => {
     if (canClose) onClose();
   };
+  const back = () => {
+    if (canClose) (onBack ?? onClose)();
+  };
   return (
-    <CleanModal transparent visible animationType={animationType} onRequestClose={close}>
+    <CleanModal transparent visible animationType={animationType} onRequestClose={back}>
       <CleanView style={bottomSheetStyles.screen}>
         <CleanPressable
           testID={`${testID}-backdrop`}
@@ -56,7 +65,9 @@ export function ChatBottomSheet({
             maxHeightRatio === undefined ? null : { maxHeight: `${Math.round(maxHeightRatio * 100)}%` },
           ]}
         >
-          <CleanView style={[bottomSheetStyles.handle, handleStyle]} />
+          {showHandle ? (
+            <CleanView testID={`${testID}-handle`} style={[bottomSheetStyles.handle, handleStyle]} />
+          ) : null}
           {children}
         </CleanView>
       </CleanView>

@@ -65,7 +65,7 @@ export function DirectChatScreen() {
         <ForwardPickerSheet />
         <FullScreenImageViewer />
         <ClearChatDialog />
-        <EmojiStudioPicker />
+        <EmojiStudioPicker form="direct" />
         <ReactionPickerSheet />
         <MessageActionSheet />
         <FileOptionsSheet />

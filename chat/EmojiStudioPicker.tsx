@@ -1,6 +1,6 @@
-// Emoji Studio: the emoji picker of a composer, sliding up over the chat. A search by name or
-// feeling, or a category, chooses what the grid shows; a tap on an emoji puts it into the composer
-// that is active and closes the studio.
+// Emoji Studio: the emoji picker of a composer, sliding up over the chat or channel. A search by
+// name or feeling, or a category, chooses what the grid shows; a tap on an emoji puts it into the
+// composer of the host's form and closes the studio. Each host draws it in its own form.
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import {
@@ -17,25 +17,32 @@ import { messageMenuTestIds } from '../ui/signedInTestIds';
 import { ChatBottomSheet } from './ChatBottomSheet';
 import { ChatSheetHeader } from './ChatSheetHeader';
 import { emojiCategories, getEmojiSearchResults, isEmojiCategory } from './emojiCatalog';
-import { insertChatEmoji } from './insertChatEmoji';
-import { closeEmojiStudio, selectEmojiStudioCategory } from './messageMenus';
+import { emojiStudioForms, type EmojiStudioFormName } from './emojiStudioForms';
+import { selectEmojiStudioCategory } from './messageMenus';
 
 export const emojiStudioTexts = {
   title: 'Emoji Studio',
-  subtitle: 'Express more • Quillora',
   placeholder: 'Search emoji by name or feeling…',
   searchNote: 'Showing matching emojis from the built-in library',
-  footer: 'Tap an emoji to insert it into your message',
 } as const;
 
-export function EmojiStudioPicker() {
+export interface EmojiStudioPickerProps {
+  /** The host it is drawn in: the channel, group or one-to-one composer. */
+  form: EmojiStudioFormName;
+}
+
+export function EmojiStudioPicker({ form: formName }: EmojiStudioPickerProps) {
   const app = useApp();
-  const chatOpen = useAppField('chatEmojiPickerVisible');
-  const groupOpen = useAppField('groupEmojiPickerVisible');
+  const form = emojiStudioForms[formName];
+  const open = {
+    chatEmojiPickerVisible: useAppField('chatEmojiPickerVisible'),
+    groupEmojiPickerVisible: useAppField('groupEmojiPickerVisible'),
+    channelEmojiPickerVisible: useAppField('channelEmojiPickerVisible'),
+  };
   const query = useAppField('emojiSearchQuery');
   const category = useAppField('emojiCategory');
   const results = useMemo(() => getEmojiSearchResults(query, category), [query, category]);
-  if (!chatOpen && !groupOpen) return null;
+  if (!form.shownWhile.some((flag) => open[flag])) return null;
   const shownCategory = isEmojiCategory(category) ? category : 'Popular';
   const searching = query.trim() !== '';
   return (
@@ -44,14 +51,16 @@ export function EmojiStudioPicker() {
       animationType="slide"
       maxHeightRatio={0.62}
       closeLabel="Close Emoji Studio"
-      onClose={() => closeEmojiStudio(app)}
+      showHandle={form.dragHandle}
+      onClose={() => form.close(app)}
+      onBack={() => form.back(app)}
     >
       <ChatSheetHeader
         title={emojiStudioTexts.title}
-        subtitle={emojiStudioTexts.subtitle}
+        subtitle={form.subtitle}
         closeTestID={messageMenuTestIds.emojiStudioClose}
         closeLabel="Close Emoji Studio"
-        onClose={() => closeEmojiStudio(app)}
+        onClose={() => form.close(app)}
         closeGlyph={<QuilloraIcon name="close" size={18} color={palette.textOnDark.primary[0]} />}
         titleStyle={studioLook.title}
         subtitleStyle={studioLook.subtitle}
@@ -107,8 +116,8 @@ export function EmojiStudioPicker() {
             testID={messageMenuTestIds.emojiStudioCell(index)}
             style={studioLook.cell}
             accessibilityRole="button"
-            accessibilityLabel={`Insert emoji ${emoji}`}
-            onPress={() => insertChatEmoji(app, emoji)}
+            accessibilityLabel={form.cellLabels ? `Insert emoji ${emoji}` : undefined}
+            onPress={() => form.insert(app, emoji)}
           >
             <CleanText style={studioLook.emoji} allowFontScaling={false}>
               {emoji}
@@ -116,12 +125,12 @@ export function EmojiStudioPicker() {
           </CleanPressable>
         ))}
       </CleanScrollArea>
-      {searching ? (
+      {form.searchNote && searching ? (
         <CleanText testID={messageMenuTestIds.emojiStudioNote} style={studioLook.note}>
           {emojiStudioTexts.searchNote}
         </CleanText>
       ) : null}
-      <CleanText style={studioLook.footer}>{emojiStudioTexts.footer}</CleanText>
+      <CleanText style={studioLook.footer}>{form.footer}</CleanText>
     </ChatBottomSheet>
   );
 }

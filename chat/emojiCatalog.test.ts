@@ -55,3 +55,51 @@ describe('getEmojiSearchResults', () => {
     expect(getEmojiSearchResults(query, category)).toEqual(want);
   });
 });
+
+describe('the search table', () => {
+  const allInOrder = emojiCategories.flatMap((name) => emojiCatalog[name]);
+  it.each([
+    { name: 'sad shows the five sad faces', query: 'sad', want: ['😢', '😭', '😞', '😥', '🥺'] },
+    {
+      name: 'happy party: the 18 happy faces, then the party without its repeated 🥳',
+      query: 'happy party',
+      want: [...emojiCatalog.Smileys.slice(0, 18), '🎉', '🎊', '🎂', '🥂'],
+    },
+    { name: 'blanks and capitals around HEART', query: ' HEART ', want: emojiCatalog.Hearts },
+    { name: 'a sentence holding love', query: 'i love you', want: emojiCatalog.Hearts },
+    { name: 'xyz matches nothing: the whole catalogue', query: 'xyz', want: allInOrder },
+    {
+      name: 'thanks keeps the red heart with its variation selector',
+      query: 'thanks',
+      want: ['🙏', '👏', '🤍', '\u2764\uFE0F'],
+    },
+    {
+      name: 'the letter a: every keyword holding it, in table order, repeats dropped',
+      query: 'a',
+      want: [
+        ...new Set([
+          ...emojiCatalog.Hearts, // heart, pyaar, romantic
+          ...emojiCatalog.Smileys.slice(0, 18), // happy
+          ...['🤣', '😂', '😆', '😅', '🤭'], // laugh
+          ...['😢', '😭', '😞', '😥', '🥺'], // sad
+          ...['😡', '😠', '🤬', '😤'], // angry
+          ...['🐶', '🐱', '🐻', '🦊', '🐼'], // animal
+          ...emojiCatalog.Nature, // nature
+          ...['👍', '👎', '👋', '🙏', '🤝', '👏'], // hand
+          ...['🙏', '👏', '🤍', '❤️'], // thanks
+          ...['🎉', '🎊', '🥳', '🎂', '🥂'], // party
+        ]),
+      ],
+    },
+  ])('$name', ({ query, want }) => {
+    expect(getEmojiSearchResults(query, 'Food')).toEqual(want);
+  });
+
+  it('the six lists hold 159 entries, none twice within a list, 15 shared across lists', () => {
+    expect(allInOrder).toHaveLength(159);
+    for (const name of emojiCategories) {
+      expect(new Set(emojiCatalog[name]).size).toBe(emojiCatalog[name].length);
+    }
+    expect(allInOrder.length - new Set(allInOrder).size).toBe(15);
+  });
+});

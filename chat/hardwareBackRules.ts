@@ -36,6 +36,12 @@ export function handleHardwareBack(app: AppController): boolean {
   }
   // The call logic's own handler minimises a call screen that is shown.
   if (s.callState !== 'idle' && s.callScreenVisible) return false;
+  // The channel forward sheet lies over the channel screen; while a forward runs it stays.
+  if (s.channelForwardPost) {
+    const forwarding = s.forwardingChannelPost || refs.channelForwardInFlightRef.current;
+    if (!forwarding) app.set('channelForwardPost', null);
+    return true;
+  }
   if (refs.activeChannelRef.current) {
     if (refs.channelInfoVisibleRef.current) {
       refs.channelInfoVisibleRef.current = false;

@@ -98,7 +98,9 @@ test('a public channel is found, followed and read; a private one joins by its i
   await boChannels.section.open();
   await expect(boChannels.section.badge(id)).toHaveText('2', { timeout: 20_000 });
   await boChannels.section.row(id).click();
-  await expect(boChannels.screen.posts()).toHaveText(['First dispatch', 'Second dispatch', 'Third dispatch']);
+  await expect
+    .poll(() => boChannels.screen.postTexts())
+    .toEqual(['First dispatch', 'Second dispatch', 'Third dispatch']);
   await boChannels.screen.back.click();
   await expect(boChannels.section.badge(id)).toBeHidden();
   await bo.reload();

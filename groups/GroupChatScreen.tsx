@@ -78,7 +78,7 @@ export function GroupChatScreen({ sharedOverlays }: GroupChatScreenProps) {
       {sharedOverlays}
       <GroupMembersSheets />
       <GroupAttachmentSheet />
-      <EmojiStudioPicker />
+      <EmojiStudioPicker form="group" />
       <DownloadCompleteModal />
       <FileTooLargeModal />
       <ForwardPickerSheet />

@@ -84,10 +84,10 @@ export function isChatApkFile(message: Pick<DirectMessage, 'fileName' | 'audioUr
 }
 
 /** Characters no saved name may hold: path separators, the drive colon and the shell's wildcards. */
-const replacedCharacters = /[\\/:*?"<>|]/g;
+export const replacedCharacters = /[\\/:*?"<>|]/g;
 // Control characters could hide the real name or cut it short on the way to the file system.
 // eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f]/g;
+export const controlCharacters = /[\u0000-\u001f\u007f]/g;
 export const maxSavedNameLength = 120;
 
 function defaultSaveName(message: ChatFileMessage, extension: string): string {

@@ -603,7 +603,7 @@ export const groupMembersStackTestIds = {
 
 /**
  * A row of the account's channel list (named by the channel's id, else its handle, else its place)
- * and the plain channel screen.
+ * and the channel screen's header, list, empty state and join button.
  */
 export const channelTestIds = {
   rowInitial: (key: string) => `channel-row-initial-${key}`,
@@ -624,29 +624,87 @@ export const channelTestIds = {
 /** The channel screen: header, pinned bar, list, empty state, join and report. */
 export const channelScreenTestIds = {
   screen: 'channel-screen',
+  info: 'channel-info-open',
+  avatarInitial: 'channel-avatar-initial',
+  avatarPhoto: 'channel-avatar-photo',
+  verified: 'channel-verified',
+  report: 'channel-report',
+  pinnedBar: 'channel-pinned-bar',
+  pinnedText: 'channel-pinned-text',
+  postItem: (key: string) => `channel-post-item-${key}`,
 } as const;
 
 /** A post card of the channel screen, named by the card id. */
 export const channelCardTestIds = {
   card: (key: string) => `channel-card-${key}`,
+  share: (key: string) => `channel-card-share-${key}`,
+  forward: (key: string) => `channel-card-forward-${key}`,
+  photo: (key: string) => `channel-card-photo-${key}`,
+  videoPlay: (key: string) => `channel-card-video-play-${key}`,
+  videoPlayer: (key: string) => `channel-card-video-player-${key}`,
+  audioPlay: (key: string) => `channel-card-audio-play-${key}`,
+  audioPlayer: (key: string) => `channel-card-audio-player-${key}`,
+  downloadRow: (key: string) => `channel-card-download-row-${key}`,
+  download: (key: string) => `channel-card-download-${key}`,
+  file: (key: string) => `channel-card-file-${key}`,
+  text: (key: string) => `channel-card-text-${key}`,
+  pinned: (key: string) => `channel-card-pinned-${key}`,
+  reply: (key: string) => `channel-card-reply-${key}`,
+  reactions: (key: string) => `channel-card-reactions-${key}`,
+  views: (key: string) => `channel-card-views-${key}`,
+  stamp: (key: string) => `channel-card-stamp-${key}`,
 } as const;
 
 /** The post action sheet and the edit dialog. */
 export const channelActionTestIds = {
   sheet: 'channel-action-sheet',
+  title: 'channel-action-title',
+  hint: 'channel-action-hint',
+  entry: (key: string) => `channel-action-${key}`,
+  reaction: (index: number) => `channel-action-reaction-${index}`,
+  cancel: 'channel-action-cancel',
+  editDialog: 'channel-edit-dialog',
+  editInput: 'channel-edit-input',
+  editCancel: 'channel-edit-cancel',
+  editSave: 'channel-edit-save',
 } as const;
 
 /** The forward sheet. */
 export const channelForwardTestIds = {
   sheet: 'channel-forward-sheet',
+  backdrop: 'channel-forward-sheet-backdrop',
+  hint: 'channel-forward-hint',
+  first: 'channel-forward-first',
+  shareOut: 'channel-forward-share-out',
+  search: 'channel-forward-search',
+  /** A group row ("group-" + id) or a user row ("user-" + e-mail). */
+  target: (key: string) => `channel-forward-${key}`,
+  searching: 'channel-forward-searching',
+  error: 'channel-forward-error',
+  noMatch: 'channel-forward-no-match',
+  startHint: 'channel-forward-start-hint',
+  cancel: 'channel-forward-cancel',
 } as const;
 
 /** The composer, its attachment tray and the reply bar. */
 export const channelComposerTestIds = {
   composer: 'channel-composer',
+  tray: 'channel-attach-tray',
+  trayTile: (name: 'emoji' | 'photo' | 'file') => `channel-attach-${name}`,
+  attach: 'channel-attach-toggle',
+  emoji: 'channel-composer-emoji',
+  input: 'channel-composer-input',
+  send: 'channel-composer-send',
+  replyBar: 'channel-reply-bar',
+  replyText: 'channel-reply-text',
+  replyCancel: 'channel-reply-cancel',
 } as const;
 
 /** The upload progress card. */
 export const channelUploadTestIds = {
   card: 'channel-upload-card',
+  cardName: 'channel-upload-card-name',
+  cardStatus: 'channel-upload-card-status',
+  cardPercent: 'channel-upload-card-percent',
+  cardBar: 'channel-upload-card-bar',
 } as const;

@@ -1,7 +1,12 @@
 // The channel section of the groups tab (search, "MY CHANNELS" and its rows, the create form) and
-// the open channel's plain screen, as a person reads and taps them.
+// the open channel's screen, as a person reads and taps them.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { channelTestIds, homeFrameTestIds, homeTabTestIds } from '../../ui/signedInTestIds';
+import {
+  channelCardTestIds,
+  channelTestIds,
+  homeFrameTestIds,
+  homeTabTestIds,
+} from '../../ui/signedInTestIds';
 import { screenTestIds } from '../../ui/testIds';
 
 export class ChannelSection {
@@ -101,11 +106,18 @@ export class ChannelScreen {
     await expect(this.handle).toHaveText(`@${handle}`);
   }
 
+  /** The card of a post, by its card id. */
   post(id: string): Locator {
-    return this.page.getByTestId(channelTestIds.post(id));
+    return this.page.getByTestId(channelCardTestIds.card(id));
   }
 
+  /** The texts of the post cards as the page holds them: newest first (the feed is drawn bottom-up). */
   posts(): Locator {
-    return this.page.locator('[data-testid^="channel-post-"]:not([data-testid="channel-posts-empty"])');
+    return this.page.getByTestId(new RegExp(`^${channelCardTestIds.text('')}`));
+  }
+
+  /** The post texts as a person reads the feed, oldest at the top. */
+  async postTexts(): Promise<string[]> {
+    return (await this.posts().allInnerTexts()).map((text) => text.trim()).reverse();
   }
 }
