@@ -102,6 +102,36 @@ describe('downloading', () => {
     ]);
   });
 
+  // The service keeps channel files private to the channel's readers; the download manager has no
+  // session, so it would be refused and nothing saved.
+  it('fetches a private file with the session and saves the copy under the cleaned name', async () => {
+    const { app, platform } = await channelPhone();
+    platform.fileSystem.answerDownload({ status: 200, body: 'notes' });
+    await downloadChannelMedia(
+      app,
+      media({ fileName: 'a:b.txt', mimeType: 'text/plain', mediaUrl: '/uploads/files/n.txt' }),
+    );
+    const [download] = platform.fileSystem.script.callsOf('download') as [[Record<string, unknown>]];
+    expect(download[0]).toMatchObject({ url: `${base}/uploads/files/n.txt` });
+    expect(platform.fileSystem.script.callsOf('systemDownload')).toEqual([]);
+    const [saved] = platform.fileSystem.script.callsOf('copyToDownloads') as [
+      [string, Record<string, unknown>],
+    ];
+    expect(saved[0]).not.toMatch(/^file:/);
+    expect(saved[1]).toEqual({ fileName: 'a_b.txt', mimeType: 'text/plain', folder: '' });
+    expect(alerts(platform)).toEqual([
+      { title: 'Download complete', message: downloadCompleteText('a_b.txt') },
+    ]);
+  });
+
+  it('a private file the service refuses is not saved and says so', async () => {
+    const { app, platform } = await channelPhone();
+    platform.fileSystem.answerDownload({ status: 401, body: '{}' });
+    await downloadChannelMedia(app, media({ fileName: 'a.txt', mediaUrl: '/uploads/files/n.txt' }));
+    expect(platform.fileSystem.script.callsOf('copyToDownloads')).toEqual([]);
+    expect(alerts(platform).map(({ title }) => title)).toEqual(['Download failed']);
+  });
+
   it('reads the older address field and keeps an absolute address as it is', async () => {
     const { app, platform } = await channelPhone();
     await downloadChannelMedia(

@@ -1,10 +1,12 @@
-// Saving a channel post's media: on Android the system download manager puts it into Downloads
-// under a cleaned name; elsewhere the system opens the address. The name comes from another
-// person's post, so it is cut down to one plain file name that cannot leave the Downloads folder.
+// Saving a channel post's media: on Android it goes into Downloads under a cleaned name, through
+// the system download manager, or for a private service file from a copy fetched with the session;
+// elsewhere the system opens the address. The name comes from another person's post, so it is cut
+// down to one plain file name that cannot leave the Downloads folder.
 import { normalizeAccountEmail } from '../core/accountKeys';
 import type { AppController } from '../core/appTypes';
 import { errorText } from '../core/guards';
-import { controlCharacters, replacedCharacters } from '../messaging/chatFiles';
+import { privateMediaFor } from '../e2ee/privateMedia';
+import { controlCharacters, replacedCharacters, sessionCopy } from '../messaging/chatFiles';
 import { getPhotoUrl } from '../messaging/users';
 import { showQuilloraAlert } from '../ui/alerts';
 import type { ChannelPost } from './types';
@@ -56,6 +58,12 @@ export function channelMediaFileName(post: ChannelPost): string {
   return cleaned;
 }
 
+/** The saved name's extension, without its dot; empty when it has none. */
+function channelMediaExtension(fileName: string): string {
+  const at = fileName.lastIndexOf('.');
+  return at > 0 ? fileName.slice(at + 1) : '';
+}
+
 /** The type the download is saved as: the post's own, else one for its kind. */
 export function channelMediaMimeType(post: ChannelPost): string {
   const own = nonBlank(post.mimeType).trim();
@@ -79,15 +87,26 @@ export async function downloadChannelMedia(app: AppController, post: ChannelPost
     if (app.platform.os.name === 'android') {
       const files = app.platform.fileSystem;
       if (!files) throw new Error('');
-      // The download manager saves under the title in Downloads; the cleaned name is one plain part.
-      await files.systemDownload({
-        url,
-        title: fileName,
-        description: channelDownloadTexts.description,
-        mimeType: channelMediaMimeType(post),
-        showNotification: true,
-        visibleToMediaScanner: true,
-      });
+      if (privateMediaFor(app).needsMediaAuthorization(url)) {
+        // The download manager carries no session and the service keeps channel media private to
+        // the channel's readers: the file is fetched with the session and its copy saved.
+        const copy = await sessionCopy(app, url, channelMediaExtension(fileName));
+        await files.copyToDownloads(copy.replace(/^file:\/\//, ''), {
+          fileName,
+          mimeType: channelMediaMimeType(post),
+          folder: '',
+        });
+      } else {
+        // The download manager saves under the title in Downloads; the cleaned name is one plain part.
+        await files.systemDownload({
+          url,
+          title: fileName,
+          description: channelDownloadTexts.description,
+          mimeType: channelMediaMimeType(post),
+          showNotification: true,
+          visibleToMediaScanner: true,
+        });
+      }
       // The notice names the file: an account that signed in meanwhile does not see it.
       if (normalizeAccountEmail(app.refs.currentUserEmailRef.current) !== account) return;
       showQuilloraAlert(channelDownloadTexts.completeTitle, downloadCompleteText(fileName));

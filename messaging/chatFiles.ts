@@ -270,7 +270,7 @@ export const PRIVATE_FILE_OPEN_TIMEOUT_MS = 120_000;
  * A private service file fetched with the session into the cache, so it can be opened from there:
  * handed to a viewer as an address, it would arrive without the session and be refused.
  */
-async function sessionCopy(app: AppController, url: string, extension: string): Promise<string> {
+export async function sessionCopy(app: AppController, url: string, extension: string): Promise<string> {
   const media = privateMediaFor(app);
   const token = await media.readSessionToken();
   if (!token) throw new Error('No session to fetch the file with.');
