@@ -608,7 +608,11 @@ export class EmojiStudio {
   readonly note: Locator;
   private readonly closeButton: Locator;
 
-  constructor(private readonly page: Page) {
+  /** `opener`: the test id of the composer's emoji control that opens it. */
+  constructor(
+    private readonly page: Page,
+    private readonly opener: string = directChatTestIds.emoji,
+  ) {
     this.sheet = page.getByTestId(messageMenuTestIds.emojiStudio);
     this.search = page.getByTestId(messageMenuTestIds.emojiStudioSearch);
     this.note = page.getByTestId(messageMenuTestIds.emojiStudioNote);
@@ -617,7 +621,7 @@ export class EmojiStudio {
 
   /** Opens it with the composer's emoji control and waits for it to slide in. */
   async open(): Promise<void> {
-    await this.page.getByTestId(directChatTestIds.emoji).click();
+    await this.page.getByTestId(this.opener).click();
     await expectSheetAtRest(this.sheet);
   }
 
