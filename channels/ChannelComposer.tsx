@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composerLook } from '../chat/composerLook';
+import { ComposerEmojiButton, ComposerQuoteBar } from '../chat/ComposerPieces';
 import { EmojiStudioPicker } from '../chat/EmojiStudioPicker';
 import { channelPostMaxLength } from '../chat/emojiStudioForms';
 import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
@@ -71,26 +72,15 @@ export function ChannelReplyBar() {
   const target = useAppField('channelReplyTarget');
   if (!target) return null;
   return (
-    <CleanView testID={ids.replyBar} style={look.replyBar}>
-      <CleanView style={look.replyAccent} />
-      <CleanView style={look.replyBody}>
-        <CleanText style={look.replyLabel} numberOfLines={1}>
-          {channelComposerTexts.replyLabel}
-        </CleanText>
-        <CleanText testID={ids.replyText} style={look.replyText} numberOfLines={1}>
-          {channelReplyPreviewText(target)}
-        </CleanText>
-      </CleanView>
-      <CleanPressable
-        testID={ids.replyCancel}
-        style={look.replyClose}
-        accessibilityRole="button"
-        accessibilityLabel="Cancel channel reply"
-        onPress={() => cancelChannelReply(app)}
-      >
-        <CleanText style={look.replyCloseText}>×</CleanText>
-      </CleanPressable>
-    </CleanView>
+    <ComposerQuoteBar
+      testID={ids.replyBar}
+      title={channelComposerTexts.replyLabel}
+      text={channelReplyPreviewText(target)}
+      textTestID={ids.replyText}
+      closeTestID={ids.replyCancel}
+      closeLabel="Cancel channel reply"
+      onClose={() => cancelChannelReply(app)}
+    />
   );
 }
 
@@ -127,7 +117,7 @@ function ChannelAttachToggle() {
   return (
     <CleanPressable
       testID={ids.attach}
-      style={composeStyle(composerLook.round, open && look.toggleOn)}
+      style={composeStyle(composerLook.round, open && composerLook.roundOn)}
       accessibilityRole="button"
       accessibilityLabel="Channel attachments"
       accessibilityState={{ expanded: open }}
@@ -144,7 +134,7 @@ function ChannelPostInput() {
   return (
     <QuilloraTextInput
       testID={ids.input}
-      style={look.field}
+      style={composeStyle(composerLook.field, look.field)}
       value={text}
       placeholder={channelComposerTexts.placeholder}
       placeholderTextColor={palette.textOnDark.hint}
@@ -163,7 +153,7 @@ function ChannelSendButton() {
   return (
     <CleanPressable
       testID={ids.send}
-      style={composeStyle(composerLook.round, composerLook.send, empty && look.dimmed)}
+      style={composeStyle(composerLook.round, composerLook.send, empty && composerLook.dimmed)}
       disabled={off}
       accessibilityRole="button"
       accessibilityLabel="Send channel post"
@@ -178,21 +168,16 @@ function ChannelSendButton() {
 export function ChannelComposer() {
   const app = useApp();
   return (
-    <CleanView testID={ids.composer} style={look.composer}>
+    <CleanView testID={ids.composer} style={composerLook.frame}>
       <ChannelAttachTray />
-      <CleanView style={look.row}>
+      <CleanView style={composerLook.row}>
         <ChannelAttachToggle />
-        <CleanView style={look.pill}>
-          <CleanPressable
+        <CleanView style={composeStyle(composerLook.pill, look.pillPadding)}>
+          <ComposerEmojiButton
             testID={ids.emoji}
-            style={look.inPill}
-            hitSlop={{ top: 8, bottom: 8, left: 6, right: 6 }}
-            accessibilityRole="button"
-            accessibilityLabel="Open channel emoji picker"
+            label="Open channel emoji picker"
             onPress={() => openChannelEmojiPicker(app)}
-          >
-            <QuilloraIcon name="smile" color={palette.accentOnDark} size={20} />
-          </CleanPressable>
+          />
           <ChannelPostInput />
         </CleanView>
         <ChannelSendButton />
@@ -203,41 +188,12 @@ export function ChannelComposer() {
 }
 
 const look = StyleSheet.create({
-  composer: {
-    backgroundColor: palette.darkSurfaces[4],
-    borderTopWidth: 1,
-    borderTopColor: palette.bordersOnDark[3],
-  },
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 10, paddingVertical: 8 },
-  pill: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    minHeight: 44,
-    paddingLeft: 4,
-    paddingRight: 10,
-    borderRadius: 22,
-    backgroundColor: 'rgba(15,23,42,0.82)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[1],
-  },
-  inPill: { width: 36, height: 42, alignItems: 'center', justifyContent: 'center' },
+  // The emoji button stands first and the input last in the pill.
+  pillPadding: { paddingLeft: 4, paddingRight: 10 },
   // About four lines of 20 points, then the field scrolls.
-  field: {
-    flex: 1,
-    minWidth: 0,
-    maxHeight: 102,
-    color: palette.textOnDark.primary[0],
-    fontSize: 15,
-    lineHeight: 20,
-    paddingHorizontal: 4,
-    paddingVertical: 11,
-  },
-  toggleOn: { borderColor: palette.accentOnDark, backgroundColor: 'rgba(2,6,23,0.86)' },
+  field: { maxHeight: 102, lineHeight: 20 },
   plus: { color: palette.accentOnDark, fontSize: 24, lineHeight: 26, fontWeight: fontWeights.strong },
   plusOn: { color: palette.textOnDark.primary[0] },
-  dimmed: { opacity: 0.45 },
   tray: { flexDirection: 'row', gap: 10, paddingHorizontal: 10, paddingTop: 10 },
   tile: {
     flex: 1,
@@ -257,28 +213,4 @@ const look = StyleSheet.create({
     backgroundColor: 'rgba(2,6,23,0.86)',
   },
   tileLabel: { color: palette.textOnDark.soft, fontSize: 12, fontWeight: fontWeights.strong, marginTop: 6 },
-  replyBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    marginHorizontal: 10,
-    marginTop: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
-    borderRadius: 14,
-    backgroundColor: 'rgba(15,23,42,0.88)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[2],
-  },
-  replyAccent: { width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: palette.glow },
-  replyBody: { flex: 1, minWidth: 0 },
-  replyLabel: {
-    color: palette.accentOnDark,
-    fontSize: 11,
-    fontWeight: fontWeights.strong,
-    letterSpacing: 0.4,
-  },
-  replyText: { color: palette.textOnDark.soft, fontSize: 13, marginTop: 2 },
-  replyClose: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  replyCloseText: { color: palette.textOnDark.secondary[0], fontSize: 22, fontWeight: fontWeights.emphasis },
 });

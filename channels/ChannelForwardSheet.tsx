@@ -83,7 +83,7 @@ export function ChannelForwardSheet() {
       {first ? (
         <CleanPressable
           testID={ids.first}
-          style={composeStyle(sheetStyles.first, forwarding && sheetStyles.waiting)}
+          style={composeStyle(sheetStyles.first, forwarding && bottomSheetStyles.waiting)}
           accessibilityRole="button"
           accessibilityLabel={first.accessibilityLabel}
           accessibilityState={{ disabled: forwarding }}
@@ -100,7 +100,7 @@ export function ChannelForwardSheet() {
       ) : null}
       <CleanPressable
         testID={ids.shareOut}
-        style={composeStyle(sheetStyles.row, forwarding && sheetStyles.waiting)}
+        style={composeStyle(sheetStyles.row, forwarding && bottomSheetStyles.waiting)}
         accessibilityRole="button"
         accessibilityLabel={texts.shareOutLabel}
         accessibilityState={{ disabled: forwarding }}
@@ -112,7 +112,7 @@ export function ChannelForwardSheet() {
       </CleanPressable>
       <QuilloraTextInput
         testID={ids.search}
-        style={sheetStyles.search}
+        style={composeStyle(bottomSheetStyles.search, sheetStyles.searchGap)}
         value={channelForwardQuery}
         onChangeText={(text: string) => app.set('channelForwardQuery', text)}
         onSubmitEditing={() => app.platform.keyboard.dismiss()}
@@ -123,32 +123,22 @@ export function ChannelForwardSheet() {
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <CleanScrollArea style={sheetStyles.list} keyboardShouldPersistTaps="handled">
-        {model.groups.map((target) => (
-          <TargetRow
-            key={target.key}
-            target={target}
-            glyph={texts.groupGlyph}
-            forwarding={forwarding}
-            app={app}
-          />
-        ))}
-        {model.users.map((target) => (
-          <TargetRow
-            key={target.key}
-            target={target}
-            glyph={texts.userGlyph}
-            forwarding={forwarding}
-            app={app}
-          />
-        ))}
+      <CleanScrollArea style={bottomSheetStyles.list} keyboardShouldPersistTaps="handled">
+        {[
+          { targets: model.groups, glyph: texts.groupGlyph },
+          { targets: model.users, glyph: texts.userGlyph },
+        ].map(({ targets, glyph }) =>
+          targets.map((target) => (
+            <TargetRow key={target.key} target={target} glyph={glyph} forwarding={forwarding} app={app} />
+          )),
+        )}
         {model.notes.map((note) => (
           <Note key={note} note={note} error={channelForwardSearchError} />
         ))}
       </CleanScrollArea>
       <CleanPressable
         testID={ids.cancel}
-        style={composeStyle(sheetStyles.cancel, forwarding && sheetStyles.waiting)}
+        style={composeStyle(sheetStyles.cancel, forwarding && bottomSheetStyles.waiting)}
         accessibilityRole="button"
         accessibilityLabel={texts.cancelLabel}
         onPress={() => closeChannelForwardSheet(app)}
@@ -173,7 +163,7 @@ function TargetRow({
   return (
     <CleanPressable
       testID={ids.target(target.key)}
-      style={composeStyle(sheetStyles.row, forwarding && sheetStyles.waiting)}
+      style={composeStyle(sheetStyles.row, forwarding && bottomSheetStyles.waiting)}
       accessibilityRole="button"
       accessibilityLabel={target.accessibilityLabel}
       accessibilityState={{ disabled: forwarding }}
@@ -216,7 +206,6 @@ function Note({ note, error }: { note: ChannelForwardNote; error: string }) {
 
 const sheetStyles = StyleSheet.create({
   hint: { color: palette.textOnDark.secondary[0], fontSize: 13, marginTop: 4, marginBottom: 12 },
-  waiting: { opacity: 0.5 },
   first: {
     minHeight: 48,
     paddingHorizontal: 14,
@@ -240,19 +229,7 @@ const sheetStyles = StyleSheet.create({
   },
   glyph: { fontSize: 18, marginRight: 12 },
   rowName: { flex: 1, minWidth: 0, color: palette.textOnDark.primary[0], fontSize: 15, fontWeight: '800' },
-  search: {
-    minHeight: 44,
-    paddingHorizontal: 14,
-    marginTop: 4,
-    marginBottom: 8,
-    borderRadius: 14,
-    color: palette.textOnDark.primary[0],
-    fontSize: 14,
-    backgroundColor: palette.darkSurfaces[2],
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
-  list: { flexGrow: 0, flexShrink: 1 },
+  searchGap: { marginTop: 4 },
   note: {
     color: palette.textOnDark.secondary[0],
     fontSize: 13,

@@ -3,6 +3,8 @@
 import { StyleSheet } from 'react-native';
 import { useApp } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
+import { conversationHeaderLook, HeaderBackButton } from '../chat/ConversationHeaderParts';
+import { submitReportQuietly } from '../chat/reportQuietly';
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { getPhotoUrl } from '../messaging/users';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
@@ -14,8 +16,6 @@ import { channelAudienceLine } from './channelRoles';
 import type { ChannelPost, ChannelRecord } from './types';
 
 export const channelHeaderTexts = {
-  back: '‹',
-  backLabel: 'Back',
   fallbackName: 'Channel',
   verified: '✓',
   verifiedLabel: 'Verified Quillora channel',
@@ -45,13 +45,16 @@ export function openChannelInformation(app: AppController): void {
 /** The report of the channel itself, every field as text (empty when missing). */
 export function reportChannel(app: AppController, channel: ChannelRecord): void {
   const id = asText(channel.channelId);
-  void app.contracts.moderation.submitQuilloraReport(
+  submitReportQuietly(
     app,
-    'channel',
-    id,
-    asText(channel.ownerEmail),
-    id,
-    asText(channel.description),
+    {
+      kind: 'channel',
+      targetId: id,
+      targetEmail: asText(channel.ownerEmail),
+      contextId: id,
+      evidence: asText(channel.description),
+    },
+    'Quillora channels',
   );
 }
 
@@ -73,16 +76,11 @@ export function ChannelHeader({ channel }: { channel: ChannelRecord }) {
   const photoPath = asText(channel.photoUrl);
   const photo = photoPath.trim() === '' ? '' : getPhotoUrl(app.config.serviceBaseUrl, photoPath);
   return (
-    <CleanView style={headerStyles.header}>
-      <CleanPressable
+    <CleanView style={conversationHeaderLook.header}>
+      <HeaderBackButton
         testID={channelTestIds.back}
-        style={headerStyles.back}
-        accessibilityRole="button"
-        accessibilityLabel={channelHeaderTexts.backLabel}
         onPress={() => app.contracts.channels.closeChannel(app)}
-      >
-        <CleanText style={headerStyles.backGlyph}>{channelHeaderTexts.back}</CleanText>
-      </CleanPressable>
+      />
       <CleanPressable
         testID={ids.info}
         style={headerStyles.info}
@@ -154,12 +152,12 @@ export function ChannelPinnedBar({ posts }: { posts: readonly ChannelPost[] }) {
   return (
     <CleanPressable
       testID={ids.pinnedBar}
-      style={headerStyles.pinned}
+      style={conversationHeaderLook.pinned}
       accessibilityRole="button"
       accessibilityLabel={channelHeaderTexts.pinnedBarLabel}
       onPress={() => openChannelPostSheet(app, pinned)}
     >
-      <CleanView style={headerStyles.pinnedBody}>
+      <CleanView style={conversationHeaderLook.pinnedBody}>
         <CleanText style={headerStyles.pinnedLabel}>{channelHeaderTexts.pinnedLabel}</CleanText>
         <CleanText testID={ids.pinnedText} style={headerStyles.pinnedText} numberOfLines={1}>
           {text === '' ? channelHeaderTexts.pinnedFallback : text}
@@ -171,17 +169,6 @@ export function ChannelPinnedBar({ posts }: { posts: readonly ChannelPost[] }) {
 }
 
 const headerStyles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    backgroundColor: palette.darkSurfaces[5],
-    borderBottomWidth: 1,
-    borderBottomColor: palette.bordersOnDark[3],
-  },
-  back: { width: 36, height: 44, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: palette.textOnDark.primary[0], fontSize: 30, fontWeight: '700', marginTop: -4 },
   info: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 44,
@@ -223,17 +210,6 @@ const headerStyles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(251, 113, 133, 0.12)',
   },
-  pinned: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    backgroundColor: palette.darkSurfaces[6],
-    borderBottomWidth: 1,
-    borderBottomColor: palette.bordersOnDark[3],
-  },
-  pinnedBody: { flex: 1, minWidth: 0 },
   pinnedLabel: { color: palette.glow, fontSize: 11, fontWeight: '800', letterSpacing: 0.4 },
   pinnedText: { color: palette.textOnDark.primary[0], fontSize: 13, fontWeight: '600', marginTop: 2 },
 });

@@ -6,6 +6,7 @@
 import { useMemo } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { useApp, useAppField } from '../core/appContext';
+import { ConversationEmptyState } from '../chat/ConversationEmptyState';
 import { FullScreenImageViewer } from '../chat/FullScreenImageViewer';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { palette } from '../ui/styles';
@@ -30,13 +31,13 @@ export const channelScreenTexts = {
 
 function ChannelEmptyState() {
   return (
-    <CleanView testID={channelTestIds.empty} style={screenStyles.empty}>
-      <CleanView style={screenStyles.emptyBadge}>
-        <CleanText style={screenStyles.emptyBadgeText}>{channelScreenTexts.emptyBadge}</CleanText>
-      </CleanView>
-      <CleanText style={screenStyles.emptyTitle}>{channelScreenTexts.emptyTitle}</CleanText>
-      <CleanText style={screenStyles.emptyText}>{channelScreenTexts.emptyText}</CleanText>
-    </CleanView>
+    <ConversationEmptyState
+      testID={channelTestIds.empty}
+      glyph={channelScreenTexts.emptyBadge}
+      glyphStyle={screenStyles.emptyBadgeText}
+      title={channelScreenTexts.emptyTitle}
+      text={channelScreenTexts.emptyText}
+    />
   );
 }
 
@@ -83,27 +84,7 @@ export function ChannelScreen() {
 
 const screenStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.darkSurfaces[0] },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyBadge: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(34, 211, 238, 0.14)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
   emptyBadgeText: { color: palette.accentOnDark, fontSize: 30, fontWeight: '900' },
-  emptyTitle: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800', marginTop: 16 },
-  emptyText: {
-    color: palette.textOnDark.secondary[0],
-    fontSize: 13,
-    fontWeight: '600',
-    textAlign: 'center',
-    lineHeight: 19,
-    marginTop: 8,
-  },
   join: {
     marginHorizontal: 12,
     marginVertical: 10,

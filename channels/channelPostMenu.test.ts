@@ -26,117 +26,72 @@ const labels = (post: ChannelPost, isAdmin: boolean) =>
   channelPostMenuEntries(post, { isAdmin, email: account }).map((entry) => entry.label);
 
 describe('channelPostMenuEntries', () => {
+  // The entries every reader has, the reports of another person's post, and an admin's two full lists.
+  const forEveryone = ['Copy', 'React', 'Reply / Tag message', 'Share / Forward'];
+  const reports = ['Report message', 'Report user'];
+  const ownPostOfAdmin = [
+    ...forEveryone,
+    'Pin message',
+    'Edit Message',
+    'Delete for everyone',
+    'Delete for me',
+  ];
+  const otherPostOfAdmin = [
+    ...forEveryone,
+    ...reports,
+    'Pin message',
+    'Delete for everyone',
+    'Delete for me',
+  ];
+
   it.each([
     {
       name: "a visitor on another person's post",
       post: channelPost(id, { senderEmail: other }),
       isAdmin: false,
-      want: [
-        'Copy',
-        'React',
-        'Reply / Tag message',
-        'Share / Forward',
-        'Report message',
-        'Report user',
-        'Delete for me',
-      ],
+      want: [...forEveryone, ...reports, 'Delete for me'],
     },
     {
       name: 'an admin on an own text post',
       post: channelPost(id, { senderEmail: account }),
       isAdmin: true,
-      want: [
-        'Copy',
-        'React',
-        'Reply / Tag message',
-        'Share / Forward',
-        'Pin message',
-        'Edit Message',
-        'Delete for everyone',
-        'Delete for me',
-      ],
+      want: ownPostOfAdmin,
     },
     {
       name: 'an admin on an own pinned photo post',
       post: channelPost(id, { senderEmail: account, type: 'image', pinned: true }),
       isAdmin: true,
-      want: [
-        'Copy',
-        'React',
-        'Reply / Tag message',
-        'Share / Forward',
-        'Unpin message',
-        'Delete for everyone',
-        'Delete for me',
-      ],
+      want: [...forEveryone, 'Unpin message', 'Delete for everyone', 'Delete for me'],
     },
     {
       name: 'an admin on an own post without a type',
       post: channelPost(id, { senderEmail: account, type: undefined }),
       isAdmin: true,
-      want: [
-        'Copy',
-        'React',
-        'Reply / Tag message',
-        'Share / Forward',
-        'Pin message',
-        'Edit Message',
-        'Delete for everyone',
-        'Delete for me',
-      ],
+      want: ownPostOfAdmin,
     },
     {
       name: 'an admin on an own post written with other capitals',
       post: channelPost(id, { senderEmail: ' ANA@Quillora.TEST ' }),
       isAdmin: true,
-      want: [
-        'Copy',
-        'React',
-        'Reply / Tag message',
-        'Share / Forward',
-        'Pin message',
-        'Edit Message',
-        'Delete for everyone',
-        'Delete for me',
-      ],
+      want: ownPostOfAdmin,
     },
     {
       name: "an admin on another person's text post",
       post: channelPost(id, { senderEmail: other }),
       isAdmin: true,
-      want: [
-        'Copy',
-        'React',
-        'Reply / Tag message',
-        'Share / Forward',
-        'Report message',
-        'Report user',
-        'Pin message',
-        'Delete for everyone',
-        'Delete for me',
-      ],
+      want: otherPostOfAdmin,
     },
     {
       name: 'a visitor on an own post (no reports, nothing of admins)',
       post: channelPost(id, { senderEmail: account }),
       isAdmin: false,
-      want: ['Copy', 'React', 'Reply / Tag message', 'Share / Forward', 'Delete for me'],
+      want: [...forEveryone, 'Delete for me'],
     },
     {
       name: "a post without a sender is nobody's own",
       post: channelPost(id, { senderEmail: undefined, type: 'TEXT' }),
       isAdmin: true,
-      want: [
-        'Copy',
-        'React',
-        'Reply / Tag message',
-        'Share / Forward',
-        'Report message',
-        'Report user',
-        'Pin message',
-        'Delete for everyone',
-        'Delete for me',
-      ],
+      want: otherPostOfAdmin,
     },
   ])('$name', ({ post, isAdmin, want }) => {
     expect(labels(post, isAdmin)).toEqual(want);

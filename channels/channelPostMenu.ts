@@ -5,6 +5,7 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import type { AppController } from '../core/appTypes';
 import { unreachable } from '../core/guards';
 import { copyToasts } from '../chat/chatCopy';
+import { submitReportQuietly } from '../chat/reportQuietly';
 import { showQuilloraAlert } from '../ui/alerts';
 import { openChannelPostEdit } from './editChannelPost';
 import { confirmDeleteChannelPost, runChannelPostAction } from './channelPostActions';
@@ -193,23 +194,11 @@ function reportChannelPost(app: AppController, post: ChannelPost, kind: 'message
   const sender = textOf(post.senderEmail);
   const channelId = channelIdOf(app.refs.activeChannelRef.current);
   const targetId = kind === 'message' ? channelPostId(post) : sender;
-  try {
-    const started = app.contracts.moderation.submitQuilloraReport(
-      app,
-      kind,
-      targetId,
-      sender,
-      channelId,
-      textOf(post.text),
-    );
-    if (started instanceof Promise) started.catch((error: unknown) => logReportFailure(error));
-  } catch (error) {
-    logReportFailure(error);
-  }
-}
-
-function logReportFailure(error: unknown): void {
-  console.warn('[Quillora channels] Report failed:', error instanceof Error ? error.name : 'unknown');
+  submitReportQuietly(
+    app,
+    { kind, targetId, targetEmail: sender, contextId: channelId, evidence: textOf(post.text) },
+    'Quillora channels',
+  );
 }
 
 /** What one entry does when pressed. */

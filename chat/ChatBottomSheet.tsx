@@ -99,4 +99,19 @@ export const bottomSheetStyles = StyleSheet.create({
   },
   title: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800' },
   subtitle: { color: palette.textOnDark.secondary[0], fontSize: 13, marginTop: 2 },
+  /** A search field over the sheet's list, and the list that shrinks to leave the rest in view. */
+  search: {
+    minHeight: 44,
+    paddingHorizontal: 14,
+    marginBottom: 8,
+    borderRadius: 14,
+    color: palette.textOnDark.primary[0],
+    fontSize: 14,
+    backgroundColor: palette.darkSurfaces[2],
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  list: { flexGrow: 0, flexShrink: 1 },
+  /** A control that waits while the sheet's work runs. */
+  waiting: { opacity: 0.5 },
 });

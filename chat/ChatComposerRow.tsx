@@ -17,6 +17,7 @@ import { chatTestIds, directChatTestIds } from '../ui/signedInTestIds';
 import { handleChatComposerNativeChange } from './composerEvents';
 import { composerLook } from './composerLook';
 import { ComposerPaperClip } from './ComposerPaperClip';
+import { ComposerEmojiButton } from './ComposerPieces';
 
 export const composerMaxLength = 5000;
 
@@ -52,23 +53,18 @@ export function ChatComposerRow() {
   const recordEnabled = !busy || recording;
   const sendEnabled = !(editing && busy);
   return (
-    <CleanView style={rowStyles.row}>
-      <CleanView style={rowStyles.pill}>
-        <CleanPressable
+    <CleanView style={composeStyle(composerLook.row, composerLook.frame)}>
+      <CleanView style={composeStyle(composerLook.pill, rowStyles.pillPadding)}>
+        <ComposerEmojiButton
           testID={directChatTestIds.emoji}
-          style={rowStyles.inPill}
-          hitSlop={{ top: 8, bottom: 8, left: 6, right: 6 }}
-          accessibilityRole="button"
-          accessibilityLabel="Open chat emoji picker"
+          label="Open chat emoji picker"
           onPress={() => openChatEmojiPicker(app)}
-        >
-          <QuilloraIcon name="smile" color={palette.accentOnDark} size={20} />
-        </CleanPressable>
+        />
         <ModelTextInput
           handleRef={app.refs.composerInputRef}
           initialText={app.refs.composerTextRef.current}
           testID={chatTestIds.composerInput}
-          style={rowStyles.field}
+          style={composeStyle(composerLook.field, rowStyles.field)}
           placeholder="Type a message..."
           placeholderTextColor={palette.textOnDark.hint}
           multiline
@@ -84,7 +80,7 @@ export function ChatComposerRow() {
         {editing ? (
           <CleanPressable
             testID={directChatTestIds.cancelEdit}
-            style={rowStyles.inPill}
+            style={composerLook.inPill}
             accessibilityRole="button"
             accessibilityLabel="Cancel edit"
             onPress={() => {
@@ -97,7 +93,7 @@ export function ChatComposerRow() {
         ) : null}
         <CleanPressable
           testID={directChatTestIds.attach}
-          style={rowStyles.inPill}
+          style={composerLook.inPill}
           accessibilityRole="button"
           accessibilityLabel="Attach a file"
           onPress={() => app.set('chatAttachSheetVisible', true)}
@@ -110,7 +106,7 @@ export function ChatComposerRow() {
         style={composeStyle(
           composerLook.round,
           recording && rowStyles.recording,
-          !recordEnabled && rowStyles.dimmed,
+          !recordEnabled && composerLook.dimmed,
         )}
         disabled={!recordEnabled}
         accessibilityRole="button"
@@ -126,7 +122,7 @@ export function ChatComposerRow() {
       </CleanPressable>
       <CleanPressable
         testID={chatTestIds.composerSend}
-        style={composeStyle(composerLook.round, composerLook.send, !sendEnabled && rowStyles.dimmed)}
+        style={composeStyle(composerLook.round, composerLook.send, !sendEnabled && composerLook.dimmed)}
         disabled={!sendEnabled}
         accessibilityRole="button"
         accessibilityLabel="Send message"
@@ -140,40 +136,9 @@ export function ChatComposerRow() {
 }
 
 const rowStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    backgroundColor: palette.darkSurfaces[4],
-    borderTopWidth: 1,
-    borderTopColor: palette.bordersOnDark[3],
-  },
-  pill: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    minHeight: 44,
-    paddingHorizontal: 6,
-    borderRadius: 22,
-    backgroundColor: 'rgba(15,23,42,0.82)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[1],
-  },
-  inPill: { width: 34, height: 42, alignItems: 'center', justifyContent: 'center' },
-  field: {
-    flex: 1,
-    minWidth: 0,
-    maxHeight: 120,
-    color: palette.textOnDark.primary[0],
-    fontSize: 15,
-    paddingHorizontal: 6,
-    paddingVertical: 11,
-  },
+  pillPadding: { paddingHorizontal: 6 },
+  field: { paddingHorizontal: 6 },
   cancelEdit: { color: palette.danger[0], fontSize: 22, fontWeight: '900' },
   recording: { backgroundColor: palette.danger[4], borderColor: palette.danger[2] },
-  dimmed: { opacity: 0.5 },
   stopSquare: { width: 14, height: 14, borderRadius: 3, backgroundColor: palette.lightSurfaces[0] },
 });

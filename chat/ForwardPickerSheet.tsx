@@ -12,7 +12,7 @@ import {
 } from '../messaging/messageForwarding';
 import { composeStyle, palette } from '../ui/styles';
 import { chatOverlayTestIds, chatTestIds } from '../ui/signedInTestIds';
-import { ChatBottomSheet } from './ChatBottomSheet';
+import { bottomSheetStyles, ChatBottomSheet } from './ChatBottomSheet';
 import { ChatSheetHeader } from './ChatSheetHeader';
 import {
   buildForwardTargetItems,
@@ -85,7 +85,7 @@ function ForwardSearchField() {
   return (
     <QuilloraTextInput
       testID={chatOverlayTestIds.forwardSearch}
-      style={pickerStyles.search}
+      style={bottomSheetStyles.search}
       value={query}
       onChangeText={(text: string) => app.set('forwardSearchQuery', text)}
       accessibilityLabel={texts.searchLabel}
@@ -128,7 +128,7 @@ function ForwardTargetList() {
   );
   return (
     <FlatList
-      style={pickerStyles.list}
+      style={bottomSheetStyles.list}
       data={items}
       keyExtractor={(item) => item.key}
       renderItem={renderTarget}
@@ -203,7 +203,7 @@ const ForwardGroupRow = memo(function ForwardGroupRow({
   return (
     <CleanPressable
       testID={chatOverlayTestIds.forwardGroup(testKey)}
-      style={composeStyle(pickerStyles.row, row.disabled && pickerStyles.waiting)}
+      style={composeStyle(pickerStyles.row, row.disabled && bottomSheetStyles.waiting)}
       accessibilityRole="button"
       accessibilityLabel={row.accessibilityLabel}
       disabled={row.disabled}
@@ -225,7 +225,7 @@ const ForwardContactRow = memo(function ForwardContactRow({ contact }: { contact
       style={composeStyle(
         pickerStyles.row,
         ticked && pickerStyles.tickedRow,
-        forwarding && pickerStyles.waiting,
+        forwarding && bottomSheetStyles.waiting,
       )}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked, disabled: forwarding }}
@@ -263,7 +263,6 @@ function ForwardFooter() {
 
 const pickerStyles = StyleSheet.create({
   closeText: { color: palette.textOnDark.primary[0], fontSize: 15, fontWeight: '900' },
-  waiting: { opacity: 0.5 },
   preview: {
     padding: 12,
     marginBottom: 10,
@@ -280,18 +279,6 @@ const pickerStyles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   previewText: { color: palette.textOnDark.primary[0], fontSize: 14, fontWeight: '600', marginTop: 4 },
-  search: {
-    minHeight: 44,
-    paddingHorizontal: 14,
-    marginBottom: 8,
-    borderRadius: 14,
-    color: palette.textOnDark.primary[0],
-    fontSize: 14,
-    backgroundColor: palette.darkSurfaces[2],
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
-  list: { flexGrow: 0, flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

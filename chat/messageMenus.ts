@@ -13,6 +13,7 @@ import { isEmojiCategory } from './emojiCatalog';
 import { copyQuilloraMessage } from './chatCopy';
 import { heldMessageNow, type MessageActionName } from './messageActionRows';
 import { startEditMessage } from './startEditMessage';
+import { submitReportQuietly } from './reportQuietly';
 
 /** Closes the message action sheet. */
 export function closeDeleteMenu(app: AppController): void {
@@ -41,19 +42,11 @@ function report(app: AppController, kind: 'message' | 'user', message: DirectMes
   closeDeleteMenu(app);
   const sender = text(message.senderEmail);
   const targetId = kind === 'message' ? messageIdOf(message) : sender;
-  try {
-    const started = app.contracts.moderation.submitQuilloraReport(
-      app,
-      kind,
-      targetId,
-      sender,
-      '',
-      text(message.text),
-    );
-    if (started instanceof Promise) whenSettled(started, 'Report');
-  } catch (error) {
-    console.warn('[Quillora chat] Report failed:', error instanceof Error ? error.message : 'unknown');
-  }
+  submitReportQuietly(
+    app,
+    { kind, targetId, targetEmail: sender, contextId: '', evidence: text(message.text) },
+    'Quillora chat',
+  );
 }
 
 /**

@@ -3,6 +3,7 @@
 import { StyleSheet } from 'react-native';
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
+import { conversationHeaderLook, HeaderBackButton } from '../chat/ConversationHeaderParts';
 import { showQuilloraAlert } from '../ui/alerts';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { QuilloraPinIcon } from '../ui/QuilloraIcon';
@@ -36,16 +37,8 @@ export function GroupChatHeader() {
   const searchVisible = useAppField('groupSearchVisible');
   const name = typeof group?.name === 'string' ? group.name : '';
   return (
-    <CleanView style={headerStyles.header}>
-      <CleanPressable
-        testID={ids.back}
-        style={headerStyles.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={() => closeGroup(app)}
-      >
-        <CleanText style={headerStyles.backGlyph}>‹</CleanText>
-      </CleanPressable>
+    <CleanView style={conversationHeaderLook.header}>
+      <HeaderBackButton testID={ids.back} onPress={() => closeGroup(app)} />
       <CleanView style={headerStyles.badge}>
         <CleanText style={headerStyles.badgeGlyph}>👥</CleanText>
       </CleanView>
@@ -96,9 +89,9 @@ export function GroupPinnedBar() {
   const bar = pinnedBarView(group, messages);
   if (!bar) return null;
   return (
-    <CleanView testID={ids.pinnedBar} style={headerStyles.pinned}>
+    <CleanView testID={ids.pinnedBar} style={conversationHeaderLook.pinned}>
       <QuilloraPinIcon size={20} color="#22D3EE" />
-      <CleanView style={headerStyles.pinnedBody}>
+      <CleanView style={conversationHeaderLook.pinnedBody}>
         <CleanText style={headerStyles.pinnedLabel}>{texts.pinnedLabel}</CleanText>
         <CleanText testID={ids.pinnedText} style={headerStyles.pinnedText} numberOfLines={2}>
           {bar.text}
@@ -157,17 +150,6 @@ export function GroupMessageSearchBar({ matches }: { matches: number }) {
 }
 
 const headerStyles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    backgroundColor: palette.darkSurfaces[5],
-    borderBottomWidth: 1,
-    borderBottomColor: palette.bordersOnDark[3],
-  },
-  back: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: palette.textOnDark.primary[0], fontSize: 30, fontWeight: '700', marginTop: -4 },
   badge: {
     width: 38,
     height: 38,
@@ -192,17 +174,6 @@ const headerStyles = StyleSheet.create({
   },
   actionOn: { backgroundColor: 'rgba(34, 211, 238, 0.22)', borderWidth: 1, borderColor: '#22D3EE' },
   actionGlyph: { fontSize: 16 },
-  pinned: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    backgroundColor: palette.darkSurfaces[6],
-    borderBottomWidth: 1,
-    borderBottomColor: palette.bordersOnDark[3],
-  },
-  pinnedBody: { flex: 1, minWidth: 0 },
   pinnedLabel: { color: '#67E8F9', fontSize: 10, fontWeight: '900', letterSpacing: 0.8 },
   pinnedText: { color: palette.textOnDark.soft, fontSize: 13, fontWeight: '600', marginTop: 2 },
   unpin: {

@@ -6,10 +6,11 @@
 import { useMemo, type ReactNode } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { useAppField } from '../core/appContext';
-import { CleanText, CleanView } from '../ui/cleanControls';
+import { CleanView } from '../ui/cleanControls';
 import { palette } from '../ui/styles';
 import { screenTestIds } from '../ui/testIds';
 import { groupChatTestIds as ids } from '../ui/signedInTestIds';
+import { ConversationEmptyState } from '../chat/ConversationEmptyState';
 import { DownloadCompleteModal } from '../chat/DownloadCompleteModal';
 import { EmojiStudioPicker } from '../chat/EmojiStudioPicker';
 import { FileTooLargeModal } from '../chat/FileTooLargeModal';
@@ -30,13 +31,13 @@ export interface GroupChatScreenProps {
 
 function GroupEmptyState({ name }: { name: string }) {
   return (
-    <CleanView testID={ids.empty} style={screenStyles.empty}>
-      <CleanView style={screenStyles.emptyBadge}>
-        <CleanText style={screenStyles.emptyGlyph}>👥</CleanText>
-      </CleanView>
-      <CleanText style={screenStyles.emptyTitle}>{texts.emptyTitle}</CleanText>
-      <CleanText style={screenStyles.emptyText}>{`${texts.emptyLead}${name}${texts.emptyTail}`}</CleanText>
-    </CleanView>
+    <ConversationEmptyState
+      testID={ids.empty}
+      glyph="👥"
+      glyphStyle={screenStyles.emptyGlyph}
+      title={texts.emptyTitle}
+      text={`${texts.emptyLead}${name}${texts.emptyTail}`}
+    />
   );
 }
 
@@ -89,25 +90,5 @@ export function GroupChatScreen({ sharedOverlays }: GroupChatScreenProps) {
 
 const screenStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.darkSurfaces[4] },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyBadge: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(34, 211, 238, 0.14)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
   emptyGlyph: { fontSize: 32 },
-  emptyTitle: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800', marginTop: 16 },
-  emptyText: {
-    color: palette.textOnDark.secondary[0],
-    fontSize: 13,
-    fontWeight: '600',
-    textAlign: 'center',
-    lineHeight: 19,
-    marginTop: 8,
-  },
 });

@@ -7,6 +7,7 @@ import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/c
 import { useApp, useAppField } from '../core/appContext';
 import { composerLook } from '../chat/composerLook';
 import { ComposerPaperClip } from '../chat/ComposerPaperClip';
+import { ComposerEmojiButton } from '../chat/ComposerPieces';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { composeStyle, fontWeights, palette } from '../ui/styles';
 import { groupComposerTestIds, groupUploadTestIds } from '../ui/signedInTestIds';
@@ -43,7 +44,7 @@ function GroupComposerInput() {
   return (
     <QuilloraTextInput
       testID={groupComposerTestIds.input}
-      style={rowStyles.field}
+      style={composerLook.field}
       value={text}
       placeholder={editing != null ? 'Edit message...' : 'Message the group...'}
       placeholderTextColor={palette.textOnDark.hint}
@@ -64,7 +65,7 @@ function GroupSendButton() {
   return (
     <CleanPressable
       testID={groupComposerTestIds.send}
-      style={composeStyle(composerLook.round, hasText && composerLook.send, busy && rowStyles.dimmed)}
+      style={composeStyle(composerLook.round, hasText && composerLook.send, busy && composerLook.dimmed)}
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={hasText ? 'Send group message' : 'Record voice message'}
@@ -90,7 +91,7 @@ function GroupAttachButton() {
   return (
     <CleanPressable
       testID={groupUploadTestIds.attach}
-      style={composeStyle(composerLook.round, busy && rowStyles.dimmed)}
+      style={composeStyle(composerLook.round, busy && composerLook.dimmed)}
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel="Open group attachments"
@@ -106,10 +107,10 @@ function GroupComposerRow() {
   const app = useApp();
   const styleBarShown = useAppField('groupFormatBarVisible');
   return (
-    <CleanView style={rowStyles.row}>
+    <CleanView style={composerLook.row}>
       <CleanPressable
         testID={groupComposerTestIds.formatToggle}
-        style={composeStyle(composerLook.round, styleBarShown && rowStyles.toggleOn)}
+        style={composeStyle(composerLook.round, styleBarShown && composerLook.roundOn)}
         accessibilityRole="button"
         accessibilityLabel="Text formatting"
         accessibilityState={{ selected: styleBarShown }}
@@ -118,18 +119,14 @@ function GroupComposerRow() {
         <CleanText style={rowStyles.aa}>Aa</CleanText>
       </CleanPressable>
       <GroupAttachButton />
-      <CleanView style={rowStyles.pill}>
+      <CleanView style={composeStyle(composerLook.pill, rowStyles.pillPadding)}>
         <GroupComposerInput />
-        <CleanPressable
+        <ComposerEmojiButton
           testID={groupComposerTestIds.emoji}
-          style={rowStyles.inPill}
+          label="Open discussion group emoji picker"
           hitSlop={{ top: 10, bottom: 10, left: 10, right: 10 }}
-          accessibilityRole="button"
-          accessibilityLabel="Open discussion group emoji picker"
           onPress={() => openGroupEmojiPicker(app)}
-        >
-          <QuilloraIcon name="smile" color={palette.accentOnDark} size={20} />
-        </CleanPressable>
+        />
       </CleanView>
       <GroupSendButton />
     </CleanView>
@@ -140,7 +137,7 @@ export function GroupComposer() {
   const blocked = useAppField('groupPostingBlocked');
   if (blocked) return <GroupRemovedNotice />;
   return (
-    <CleanView testID={groupComposerTestIds.composer} style={rowStyles.composer}>
+    <CleanView testID={groupComposerTestIds.composer} style={composerLook.frame}>
       <GroupReplyPreview />
       <GroupEditBar />
       <GroupMentionSuggestions />
@@ -152,44 +149,9 @@ export function GroupComposer() {
 }
 
 const rowStyles = StyleSheet.create({
-  composer: {
-    backgroundColor: palette.darkSurfaces[4],
-    borderTopWidth: 1,
-    borderTopColor: palette.bordersOnDark[3],
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-  },
-  pill: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    minHeight: 44,
-    paddingLeft: 10,
-    paddingRight: 4,
-    borderRadius: 22,
-    backgroundColor: 'rgba(15,23,42,0.82)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[1],
-  },
-  inPill: { width: 36, height: 42, alignItems: 'center', justifyContent: 'center' },
-  field: {
-    flex: 1,
-    minWidth: 0,
-    maxHeight: 120,
-    color: palette.textOnDark.primary[0],
-    fontSize: 15,
-    paddingHorizontal: 4,
-    paddingVertical: 11,
-  },
-  toggleOn: { borderColor: palette.accentOnDark, backgroundColor: 'rgba(2,6,23,0.86)' },
+  // The input stands first and the emoji button last in the pill.
+  pillPadding: { paddingLeft: 10, paddingRight: 4 },
   aa: { color: palette.accentOnDark, fontSize: 15, fontWeight: fontWeights.strong },
-  dimmed: { opacity: 0.45 },
   notice: {
     margin: 10,
     paddingVertical: 14,

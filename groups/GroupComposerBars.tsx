@@ -5,6 +5,7 @@ import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle, fontWeights, palette } from '../ui/styles';
 import { groupComposerTestIds } from '../ui/signedInTestIds';
+import { ComposerQuoteBar } from '../chat/ComposerPieces';
 import {
   applyGroupFormatting,
   cancelGroupMessageEdit,
@@ -29,26 +30,16 @@ export function GroupReplyPreview() {
     'group',
   );
   return (
-    <CleanView testID={groupComposerTestIds.replyPreview} style={barStyles.quoteBar}>
-      <CleanView style={barStyles.accent} />
-      <CleanView style={barStyles.quoteBody}>
-        <CleanText testID={groupComposerTestIds.replyName} style={barStyles.quoteTitle} numberOfLines={1}>
-          {`REPLYING TO ${name}`}
-        </CleanText>
-        <CleanText testID={groupComposerTestIds.replyText} style={barStyles.quoteText} numberOfLines={1}>
-          {groupQuotedText(target as Record<string, unknown>)}
-        </CleanText>
-      </CleanView>
-      <CleanPressable
-        testID={groupComposerTestIds.replyCancel}
-        style={barStyles.close}
-        accessibilityRole="button"
-        accessibilityLabel="Cancel reply"
-        onPress={() => cancelGroupReply(app)}
-      >
-        <CleanText style={barStyles.closeText}>×</CleanText>
-      </CleanPressable>
-    </CleanView>
+    <ComposerQuoteBar
+      testID={groupComposerTestIds.replyPreview}
+      title={`REPLYING TO ${name}`}
+      titleTestID={groupComposerTestIds.replyName}
+      text={groupQuotedText(target as Record<string, unknown>)}
+      textTestID={groupComposerTestIds.replyText}
+      closeTestID={groupComposerTestIds.replyCancel}
+      closeLabel="Cancel reply"
+      onClose={() => cancelGroupReply(app)}
+    />
   );
 }
 
@@ -58,23 +49,14 @@ export function GroupEditBar() {
   const editing = useAppField('groupEditMessageId');
   if (editing == null) return null;
   return (
-    <CleanView testID={groupComposerTestIds.editBar} style={barStyles.quoteBar}>
-      <CleanView style={composeStyle(barStyles.accent, barStyles.editAccent)} />
-      <CleanView style={barStyles.quoteBody}>
-        <CleanText style={barStyles.quoteTitle} numberOfLines={1}>
-          EDITING MESSAGE
-        </CleanText>
-      </CleanView>
-      <CleanPressable
-        testID={groupComposerTestIds.editCancel}
-        style={barStyles.close}
-        accessibilityRole="button"
-        accessibilityLabel="Cancel edit"
-        onPress={() => cancelGroupMessageEdit(app)}
-      >
-        <CleanText style={barStyles.closeText}>×</CleanText>
-      </CleanPressable>
-    </CleanView>
+    <ComposerQuoteBar
+      testID={groupComposerTestIds.editBar}
+      title="EDITING MESSAGE"
+      accentStyle={barStyles.editAccent}
+      closeTestID={groupComposerTestIds.editCancel}
+      closeLabel="Cancel edit"
+      onClose={() => cancelGroupMessageEdit(app)}
+    />
   );
 }
 
@@ -165,31 +147,7 @@ const formatLabelStyles = StyleSheet.create({
 });
 
 const barStyles = StyleSheet.create({
-  quoteBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    marginHorizontal: 10,
-    marginTop: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
-    borderRadius: 14,
-    backgroundColor: 'rgba(15,23,42,0.88)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[2],
-  },
-  accent: { width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: palette.glow },
   editAccent: { backgroundColor: palette.violet[2] },
-  quoteBody: { flex: 1, minWidth: 0 },
-  quoteTitle: {
-    color: palette.accentOnDark,
-    fontSize: 11,
-    fontWeight: fontWeights.strong,
-    letterSpacing: 0.6,
-  },
-  quoteText: { color: palette.textOnDark.soft, fontSize: 13, marginTop: 2 },
-  close: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: palette.textOnDark.secondary[0], fontSize: 22, fontWeight: fontWeights.emphasis },
   mentionList: {
     marginHorizontal: 10,
     marginTop: 8,

@@ -1,9 +1,10 @@
 // The card of a running background upload, between the group's message list and its composer: in
 // full with its bar, or folded into one pill. It offers no cancel; the upload goes on either way.
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { UploadProgressBar, uploadCardLook } from '../chat/UploadCardParts';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
-import { fontWeights, palette } from '../ui/styles';
+import { composeStyle, fontWeights, palette } from '../ui/styles';
 import { groupUploadTestIds as ids } from '../ui/signedInTestIds';
 
 export const groupUploadCardTexts = {
@@ -38,18 +39,25 @@ function UploadSummary({
 }) {
   return (
     <>
-      <CleanView style={cardStyles.badge}>
-        <CleanText style={cardStyles.badgeText}>↑</CleanText>
+      <CleanView style={composeStyle(uploadCardLook.badge, cardStyles.badge)}>
+        <CleanText style={composeStyle<TextStyle>(uploadCardLook.badgeText, cardStyles.badgeText)}>
+          ↑
+        </CleanText>
       </CleanView>
-      <CleanView style={cardStyles.info}>
-        <CleanText testID={ids.cardName} style={cardStyles.name} numberOfLines={1}>
+      <CleanView style={uploadCardLook.info}>
+        <CleanText testID={ids.cardName} style={uploadCardLook.name} numberOfLines={1}>
           {fileName}
         </CleanText>
-        <CleanText testID={ids.cardStatus} style={cardStyles.status} numberOfLines={1}>
+        <CleanText testID={ids.cardStatus} style={uploadCardLook.status} numberOfLines={1}>
           {status}
         </CleanText>
       </CleanView>
-      <CleanText testID={ids.cardPercent} style={cardStyles.percent}>{`${progress}%`}</CleanText>
+      <CleanText
+        testID={ids.cardPercent}
+        style={composeStyle<TextStyle>(uploadCardLook.percent, cardStyles.percent)}
+      >
+        {`${progress}%`}
+      </CleanText>
     </>
   );
 }
@@ -76,8 +84,8 @@ export function GroupUploadCard() {
     );
   }
   return (
-    <CleanView testID={ids.card} style={cardStyles.card}>
-      <CleanView style={cardStyles.row}>
+    <CleanView testID={ids.card} style={uploadCardLook.card}>
+      <CleanView style={uploadCardLook.row}>
         <UploadSummary fileName={fileName} status={groupUploadStatusText(progress)} progress={progress} />
         <CleanPressable
           testID={ids.cardMinimize}
@@ -89,29 +97,13 @@ export function GroupUploadCard() {
           <CleanText style={cardStyles.minimizeText}>−</CleanText>
         </CleanPressable>
       </CleanView>
-      <CleanView style={cardStyles.track}>
-        <CleanView
-          testID={ids.cardBar}
-          style={[cardStyles.fill, { width: `${groupUploadBarFill(progress)}%` }]}
-        />
-      </CleanView>
-      <CleanText style={cardStyles.note}>{groupUploadCardTexts.note}</CleanText>
+      <UploadProgressBar testID={ids.cardBar} percent={groupUploadBarFill(progress)} />
+      <CleanText style={uploadCardLook.note}>{groupUploadCardTexts.note}</CleanText>
     </CleanView>
   );
 }
 
 const cardStyles = StyleSheet.create({
-  card: {
-    marginHorizontal: 10,
-    marginBottom: 8,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 18,
-    backgroundColor: 'rgba(8,15,31,0.94)',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -126,19 +118,9 @@ const cardStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.bordersOnDark[0],
   },
-  badge: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(34,211,238,0.16)',
-  },
-  badgeText: { color: palette.accentOnDark, fontSize: 17, fontWeight: fontWeights.heavy },
-  info: { flex: 1, minWidth: 0 },
-  name: { color: palette.textOnDark.primary[0], fontSize: 14, fontWeight: fontWeights.strong },
-  status: { color: palette.textOnDark.soft, fontSize: 12, marginTop: 2 },
-  percent: { color: palette.accentOnDark, fontSize: 14, fontWeight: fontWeights.heavy },
+  badge: { width: 34, height: 34, borderRadius: 17 },
+  badgeText: { fontSize: 17 },
+  percent: { fontSize: 14 },
   chevron: { color: palette.textOnDark.secondary[0], fontSize: 14, fontWeight: fontWeights.heavy },
   minimize: {
     width: 28,
@@ -149,13 +131,4 @@ const cardStyles = StyleSheet.create({
     backgroundColor: 'rgba(34,211,238,0.1)',
   },
   minimizeText: { color: palette.accentOnDark, fontSize: 18, fontWeight: fontWeights.heavy },
-  track: {
-    height: 6,
-    marginTop: 10,
-    borderRadius: 3,
-    overflow: 'hidden',
-    backgroundColor: 'rgba(148,163,184,0.18)',
-  },
-  fill: { height: 6, borderRadius: 3, backgroundColor: palette.glow },
-  note: { color: palette.textOnDark.hint, fontSize: 11, marginTop: 8 },
 });

@@ -27,6 +27,7 @@ import {
 import { getValidGroupId, groupMessageIdOf, overlayGroupInList, overlayGroupMessage } from './groupRecords';
 import { setOpenGroup } from './openGroup';
 import type { GroupMessage, GroupRecord } from './types';
+import { submitReportQuietly } from '../chat/reportQuietly';
 
 export const groupDeleteTexts = {
   confirmTitle: 'Delete for everyone?',
@@ -127,15 +128,19 @@ function report(app: AppController, kind: 'message' | 'user' | 'group', message:
   const sender = normalizeAccountEmail(message.senderEmail);
   const excerpt = text(message.text) || text(message.pollQuestion);
   const targetId = kind === 'message' ? groupMenuMessageId(message) : kind === 'user' ? sender : groupId;
-  try {
-    const started =
-      kind === 'group'
-        ? app.contracts.moderation.submitQuilloraReport(app, kind, targetId, '', groupId, '')
-        : app.contracts.moderation.submitQuilloraReport(app, kind, targetId, sender, groupId, excerpt);
-    if (started instanceof Promise) started.catch((error: unknown) => logFailure('Report', error));
-  } catch (error) {
-    logFailure('Report', error);
-  }
+  // The group itself is reported without a person or an excerpt.
+  const ofGroup = kind === 'group';
+  submitReportQuietly(
+    app,
+    {
+      kind,
+      targetId,
+      targetEmail: ofGroup ? '' : sender,
+      contextId: groupId,
+      evidence: ofGroup ? '' : excerpt,
+    },
+    'Quillora groups',
+  );
 }
 
 function logFailure(what: string, error: unknown): void {

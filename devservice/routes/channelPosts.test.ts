@@ -8,7 +8,6 @@ import {
   device,
   download,
   heard,
-  people,
   settle,
   upload,
   type Answer,
@@ -25,6 +24,17 @@ import {
   postTextMessage,
 } from './channelPosts';
 import { bannedFromChannelMessage, channelNotFoundMessage, type ChannelAnswer } from './channels';
+import {
+  admin,
+  banned,
+  channelCast,
+  outsider,
+  owner,
+  reader,
+  seedChannel,
+  type ChannelCast,
+  type Who,
+} from './channelsFixture';
 import { notTargetMemberMessage } from './groupMessageActions';
 import { seedGroup } from './groupsFixture';
 import { messageTextMessage, notYourSenderMessage, unknownReceiverMessage } from './messages';
@@ -32,25 +42,13 @@ import { messageTextMessage, notYourSenderMessage, unknownReceiverMessage } from
 // A public channel with an admin, a subscriber and a banned account, a private one with a
 // subscriber, and an outsider who reads only the public one.
 
-const owner = 'olga@quillora.test';
-const admin = 'adam@quillora.test';
-const reader = 'rita@quillora.test';
-const outsider = 'otto@quillora.test';
-const banned = 'ben@quillora.test';
 const START = Date.UTC(2030, 0, 1);
 const HEX24 = /^[0-9a-f]{24}$/;
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const PHOTO: FilePart = { bytes: bytesOf(3000), fileName: 'sunrise.jpg', type: 'image/jpeg' };
 
-type Who = 'o' | 'a' | 'r' | 'x' | 'b';
-
-interface World {
+interface World extends ChannelCast {
   service: DevService;
-  o: TestAccount;
-  a: TestAccount;
-  r: TestAccount;
-  x: TestAccount;
-  b: TestAccount;
   pub: ChannelAnswer;
   priv: ChannelAnswer;
   /** Of the public channel: the owner's, then the admin's. */
@@ -58,16 +56,10 @@ interface World {
   privPost: DevChannelPost;
 }
 
-async function seed(service: DevService, body: Record<string, unknown>) {
-  const answer = await call(service, undefined, 'POST', '/__dev/channels/seed', body);
-  if (answer.status !== 200) throw new Error(`Could not seed: ${String(answer.json.message)}`);
-  return answer.json as { channel: ChannelAnswer; posts: DevChannelPost[] };
-}
-
 async function world(overrides: Partial<DevServiceOptions> = {}): Promise<World> {
   const service = await startTestService({ clock: () => START, ...overrides });
-  const [o, a, r, x, b] = await people(service, owner, admin, reader, outsider, banned);
-  const pub = await seed(service, {
+  const cast = await channelCast(service);
+  const pub = await seedChannel(service, {
     owner,
     name: 'Morning News',
     username: 'morning_news',
@@ -76,7 +68,7 @@ async function world(overrides: Partial<DevServiceOptions> = {}): Promise<World>
     banned: [banned],
     posts: [{ text: 'First light' }, { author: admin, text: 'Second cup' }],
   });
-  const priv = await seed(service, {
+  const priv = await seedChannel(service, {
     owner,
     name: 'Quiet Club',
     username: 'quiet_club',
@@ -86,7 +78,7 @@ async function world(overrides: Partial<DevServiceOptions> = {}): Promise<World>
   });
   const privPost = priv.posts[0];
   if (!privPost) throw new Error('The private channel has no post.');
-  return { service, o, a, r, x, b, pub: pub.channel, priv: priv.channel, posts: pub.posts, privPost };
+  return { service, ...cast, pub: pub.channel, priv: priv.channel, posts: pub.posts, privPost };
 }
 
 function first(w: World): DevChannelPost {

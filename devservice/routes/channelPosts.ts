@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
-import { emitGroupMessage, groupNotFoundMessage, groupOfPath, newGroupMessage, standingOf } from '../groups';
 import type { GroupMessageKind } from '../groupRecords';
 import { badRequest, sendFailure } from '../http';
 import { readForm } from '../multipart';
 import { accountOf, refuseNamedOther } from '../ownAccount';
-import { newServerId, type DevAccount, type DevSession, type DirectMessageRecord } from '../records';
-import { announceNewMessage, keepNewMessage } from '../sockets';
+import { newServerId, type DevAccount, type DevSession } from '../records';
 import type { DevChannel } from '../storage/channels';
 import { newChannelPost, type ChannelReplyRecord, type DevChannelPost } from '../storage/channelPosts';
 import type { DevStore } from '../store';
@@ -29,18 +27,9 @@ import {
   readersOf,
 } from './channels';
 import { ChannelEditFaults, registerChannelPostDevRoutes } from './devChannelPosts';
-import { forwardTargetChoiceMessage, notTargetMemberMessage } from './groupMessageActions';
+import { forwardIntoGroup, forwardTargetChoiceMessage, forwardToPerson } from './groupMessageActions';
 import { bodyOf } from './messageOfPath';
-import {
-  iso,
-  MESSAGE_TEXT_UNITS,
-  messageTextMessage,
-  notYourSenderMessage,
-  ownAddressMessage,
-  readAddress,
-  refuseBlocked,
-  unknownReceiverMessage,
-} from './messages';
+import { iso, MESSAGE_TEXT_UNITS, messageTextMessage, notYourSenderMessage, readAddress } from './messages';
 
 // What admins and readers do with a channel's posts. The owner and admins publish text and files,
 // edit their own posts, pin one post and delete posts for everyone; every reader (a member of the
@@ -372,45 +361,9 @@ function registerPostRoutes(app: FastifyInstance, ctx: ServiceContext, faults: C
       ...(post.mimeType !== undefined ? { mimeType: post.mimeType } : {}),
     };
 
-    if ('groupId' in target) {
-      const group = groupOfPath(store, target.groupId);
-      if (!group) return sendFailure(reply, 404, groupNotFoundMessage);
-      const standing = standingOf(store, group, session.email);
-      if (standing === undefined || standing === 'banned')
-        return sendFailure(reply, 403, notTargetMemberMessage);
-      const record = newGroupMessage(group.groupId, sender, now, {
-        ...content,
-        forwardedFrom: origin,
-        forwardedByName: sender.name,
-      });
-      store.groups.insertMessage(record);
-      emitGroupMessage(ctx, record);
-      return { success: true, message: record };
-    }
-
-    const { receiverEmail } = target;
-    if (receiverEmail === sender.email) throw badRequest(ownAddressMessage);
-    if (!store.findAccount(receiverEmail)) return sendFailure(reply, 404, unknownReceiverMessage);
-    if (refuseBlocked(store, reply, sender.email, receiverEmail)) return reply;
-    const record: DirectMessageRecord = {
-      _id: newServerId(),
-      senderEmail: sender.email,
-      receiverEmail,
-      senderName: sender.name,
-      ...content,
-      status: 'sent',
-      createdAt: now,
-      updatedAt: now,
-      forwardedFrom: origin,
-      forwardedByName: sender.name,
-    };
-    store.transaction(() => {
-      // The receiver of the forward may fetch the file too.
-      if (content.audioUrl) store.addUploadReader(content.audioUrl, receiverEmail);
-      keepNewMessage(ctx, record);
-    });
-    announceNewMessage(ctx, record);
-    return { success: true, message: record };
+    const copy = { sender, now, origin, content };
+    if ('groupId' in target) return forwardIntoGroup(ctx, reply, copy, target.groupId);
+    return forwardToPerson(ctx, reply, copy, target.receiverEmail);
   });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { notYourAccount } from '../ownAccount';
-import { call, device, heard, people, settle, type Method } from '../routeFixture';
+import { call, device, heard, settle, type Method } from '../routeFixture';
 import type { DevService } from '../server';
 import type { DevChannelPost } from '../storage/channels';
 import { startTestService, storeSnapshot, type TestAccount } from '../testing';
@@ -13,43 +13,32 @@ import {
   channelUsernameTakenMessage,
   type ChannelAnswer,
 } from './channels';
+import {
+  admin,
+  banned,
+  channelCast,
+  outsider,
+  owner,
+  reader,
+  seedChannel,
+  type ChannelCast,
+  type Who,
+} from './channelsFixture';
 
 // A public and a private channel of one owner, with an admin, a subscriber of both, a banned
 // account and an outsider.
 
-const owner = 'olga@quillora.test';
-const admin = 'adam@quillora.test';
-const reader = 'rita@quillora.test';
-const outsider = 'otto@quillora.test';
-const banned = 'ben@quillora.test';
-
-interface World {
+interface World extends ChannelCast {
   service: DevService;
-  o: TestAccount;
-  a: TestAccount;
-  r: TestAccount;
-  x: TestAccount;
-  b: TestAccount;
   pub: ChannelAnswer;
   priv: ChannelAnswer;
   privToken: string;
   posts: DevChannelPost[];
 }
 
-type Who = 'o' | 'a' | 'r' | 'x' | 'b';
-
-async function seedChannel(
-  service: DevService,
-  body: Record<string, unknown>,
-): Promise<{ channel: ChannelAnswer; inviteToken: string; posts: DevChannelPost[] }> {
-  const answer = await call(service, undefined, 'POST', '/__dev/channels/seed', body);
-  if (answer.status !== 200) throw new Error(`Could not seed the channel: ${String(answer.json.message)}`);
-  return answer.json as never;
-}
-
 async function world(): Promise<World> {
   const service = await startTestService();
-  const [o, a, r, x, b] = await people(service, owner, admin, reader, outsider, banned);
+  const cast = await channelCast(service);
   const pub = await seedChannel(service, {
     owner,
     name: 'Morning News',
@@ -71,11 +60,7 @@ async function world(): Promise<World> {
   });
   return {
     service,
-    o,
-    a,
-    r,
-    x,
-    b,
+    ...cast,
     pub: pub.channel,
     priv: priv.channel,
     privToken: priv.inviteToken,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import {
@@ -16,7 +16,7 @@ import type { GroupMessageRecord } from '../groupRecords';
 import { badRequest, sendFailure } from '../http';
 import { accountOf, namesOwnAccount } from '../ownAccount';
 import { announceNewMessage, keepNewMessage } from '../sockets';
-import { newServerId, type DirectMessageRecord } from '../records';
+import { newServerId, type DirectMessageRecord, type ForwardOriginRecord } from '../records';
 import { oneEmoji, toggledReactions } from './messageActions';
 import { bodyOf, memberGroupMessage, type GroupMessagePathParams } from './messageOfPath';
 import {
@@ -174,45 +174,76 @@ export function registerGroupMessageActionRoutes(app: FastifyInstance, ctx: Serv
       sourceGroupName: source.name,
     };
 
-    if (toGroup) {
-      const target = groupOfPath(store, body.targetGroupId as string);
-      if (!target) return sendFailure(reply, 404, groupNotFoundMessage);
-      if (target.groupId === source.groupId) throw badRequest(sameGroupForwardMessage);
-      const standing = standingOf(store, target, session.email);
-      if (standing === undefined || standing === 'banned')
-        return sendFailure(reply, 403, notTargetMemberMessage);
-      const record = newGroupMessage(target.groupId, sender, now, {
-        ...forwardedContent(message),
-        forwardedFrom: origin,
-        forwardedByName: sender.name,
-      });
-      store.groups.insertMessage(record);
-      emitGroupMessage(ctx, record);
-      return { success: true, message: record };
-    }
-
-    if (receiverEmail === sender.email) throw badRequest(ownAddressMessage);
-    if (!store.findAccount(receiverEmail)) return sendFailure(reply, 404, unknownReceiverMessage);
-    if (refuseBlocked(store, reply, sender.email, receiverEmail)) return reply;
-    const content = forwardedContent(message);
-    const record: DirectMessageRecord = {
-      _id: newServerId(),
-      senderEmail: sender.email,
-      receiverEmail,
-      senderName: sender.name,
-      ...content,
-      status: 'sent',
-      createdAt: now,
-      updatedAt: now,
-      forwardedFrom: origin,
-      forwardedByName: sender.name,
-    };
-    store.transaction(() => {
-      // The file goes along: the receiver of the forward may fetch it too.
-      if (content.audioUrl) store.addUploadReader(content.audioUrl, receiverEmail);
-      keepNewMessage(ctx, record);
-    });
-    announceNewMessage(ctx, record);
-    return { success: true, message: record };
+    const copy: ForwardCopy = { sender, now, origin, content: forwardedContent(message) };
+    if (toGroup) return forwardIntoGroup(ctx, reply, copy, body.targetGroupId as string, source.groupId);
+    return forwardToPerson(ctx, reply, copy, receiverEmail);
   });
+}
+
+/** One forward on its way: who sends it, when, what it copies and the message it names as its origin. */
+export interface ForwardCopy {
+  sender: { email: string; name: string };
+  now: string;
+  origin: ForwardOriginRecord;
+  content: ForwardedContent;
+}
+
+type ForwardedContent = ReturnType<typeof forwardedContent>;
+
+/** The copy lands in a group the sender belongs to (never the one it came from, when it came from one). */
+export function forwardIntoGroup(
+  ctx: ServiceContext,
+  reply: FastifyReply,
+  copy: ForwardCopy,
+  targetGroupId: string,
+  sourceGroupId?: string,
+) {
+  const { store } = ctx;
+  const { sender, now, origin, content } = copy;
+  const target = groupOfPath(store, targetGroupId);
+  if (!target) return sendFailure(reply, 404, groupNotFoundMessage);
+  if (target.groupId === sourceGroupId) throw badRequest(sameGroupForwardMessage);
+  const standing = standingOf(store, target, sender.email);
+  if (standing === undefined || standing === 'banned') return sendFailure(reply, 403, notTargetMemberMessage);
+  const record = newGroupMessage(target.groupId, sender, now, {
+    ...content,
+    forwardedFrom: origin,
+    forwardedByName: sender.name,
+  });
+  store.groups.insertMessage(record);
+  emitGroupMessage(ctx, record);
+  return { success: true, message: record };
+}
+
+/** The copy goes to one other person who has not blocked the sender (nor been blocked by them). */
+export function forwardToPerson(
+  ctx: ServiceContext,
+  reply: FastifyReply,
+  copy: ForwardCopy,
+  receiverEmail: string,
+) {
+  const { store } = ctx;
+  const { sender, now, origin, content } = copy;
+  if (receiverEmail === sender.email) throw badRequest(ownAddressMessage);
+  if (!store.findAccount(receiverEmail)) return sendFailure(reply, 404, unknownReceiverMessage);
+  if (refuseBlocked(store, reply, sender.email, receiverEmail)) return reply;
+  const record: DirectMessageRecord = {
+    _id: newServerId(),
+    senderEmail: sender.email,
+    receiverEmail,
+    senderName: sender.name,
+    ...content,
+    status: 'sent',
+    createdAt: now,
+    updatedAt: now,
+    forwardedFrom: origin,
+    forwardedByName: sender.name,
+  };
+  store.transaction(() => {
+    // The file goes along: the receiver of the forward may fetch it too.
+    if (content.audioUrl) store.addUploadReader(content.audioUrl, receiverEmail);
+    keepNewMessage(ctx, record);
+  });
+  announceNewMessage(ctx, record);
+  return { success: true, message: record };
 }

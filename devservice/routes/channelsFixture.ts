@@ -1,0 +1,39 @@
+import type { DevService } from '../server';
+import type { DevChannelPost } from '../storage/channels';
+import { type TestAccount } from '../testing';
+import { call, people } from '../routeFixture';
+import type { ChannelAnswer } from './channels';
+
+// The accounts of the channel route tests: the owner, an admin, a subscriber, an outsider and a
+// banned account, and the dev route that seeds a channel with its posts.
+
+export const owner = 'olga@quillora.test';
+export const admin = 'adam@quillora.test';
+export const reader = 'rita@quillora.test';
+export const outsider = 'otto@quillora.test';
+export const banned = 'ben@quillora.test';
+
+/** The letter each account goes by in the tests' tables. */
+export type Who = 'o' | 'a' | 'r' | 'x' | 'b';
+
+export type ChannelCast = Record<Who, TestAccount>;
+
+export interface SeededChannel {
+  channel: ChannelAnswer;
+  inviteToken: string;
+  posts: DevChannelPost[];
+}
+
+export async function channelCast(service: DevService): Promise<ChannelCast> {
+  const [o, a, r, x, b] = await people(service, owner, admin, reader, outsider, banned);
+  return { o, a, r, x, b };
+}
+
+export async function seedChannel(
+  service: DevService,
+  body: Record<string, unknown>,
+): Promise<SeededChannel> {
+  const answer = await call(service, undefined, 'POST', '/__dev/channels/seed', body);
+  if (answer.status !== 200) throw new Error(`Could not seed the channel: ${String(answer.json.message)}`);
+  return answer.json as unknown as SeededChannel;
+}
