@@ -10,29 +10,14 @@ import { CleanText, CleanView } from '../ui/cleanControls';
 import { screenTestIds } from '../ui/testIds';
 import { evictDeletedChannel, setChannelList } from './channelList';
 import { channelIdOf, mergeChannelRecord, readChannelRecord } from './channelRecords';
-import type { ChannelPost, ChannelRecord } from './types';
+import type { ChannelInfoCallbacks, ChannelInfoScreenProps } from './channelInfoTypes';
+
+export type { ChannelInfoCallbacks, ChannelInfoScreenProps } from './channelInfoTypes';
 
 export const channelInfoTexts = {
   removedTitle: 'Channel removed',
   removedMessage: 'This channel no longer exists on the live server.',
 } as const;
-
-/** What the information screen reports back. */
-export interface ChannelInfoCallbacks {
-  onBack(): void;
-  onChannelUpdated(record: unknown): void;
-  onChannelDeleted(channelId: unknown): void;
-  onChannelUnavailable(channelId: unknown): void;
-  onNotify(title: unknown, message: unknown): void;
-}
-
-/** Everything the information screen is given. */
-export interface ChannelInfoScreenProps extends ChannelInfoCallbacks {
-  channel: ChannelRecord;
-  email: string;
-  authHeaders: (withJson?: boolean) => Promise<Record<string, string>>;
-  posts: ChannelPost[];
-}
 
 /**
  * The callbacks for the information screen opened by `accountEmail`. A report that comes after that

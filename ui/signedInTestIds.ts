@@ -700,6 +700,26 @@ export const channelComposerTestIds = {
   replyCancel: 'channel-reply-cancel',
 } as const;
 
+/** The channel information screen: frame, header, overview, settings and statistics. */
+export const channelInfoTestIds = {
+  screen: 'channel-info-screen',
+} as const;
+
+/** The information screen's photo and description editors. */
+export const channelInfoProfileTestIds = {
+  photoView: 'channel-info-photo-view',
+} as const;
+
+/** The information screen's member views and the member options sheet. */
+export const channelInfoMemberTestIds = {
+  subscribersView: 'channel-info-subscribers-view',
+} as const;
+
+/** The information screen's confirm dialog. */
+export const channelConfirmTestIds = {
+  dialog: 'quillora-channel-confirm-dialog',
+} as const;
+
 /** The upload progress card. */
 export const channelUploadTestIds = {
   card: 'channel-upload-card',
