@@ -19,6 +19,7 @@ import { formBoundary, installMultipartParsing, uploadTooLargeMessage } from './
 import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
 import { createChannelPostRoutes } from './routes/channelPosts';
+import { createChannelAdminRoutes } from './routes/channelAdmin';
 import { registerChannelRoutes } from './routes/channels';
 import { registerContactRoutes } from './routes/contacts';
 import { registerDevRoutes } from './routes/dev';
@@ -124,6 +125,7 @@ function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly R
     registerGroupMessageActionRoutes,
     registerGroupNotificationRoutes,
     registerChannelRoutes,
+    createChannelAdminRoutes(limits),
     createChannelPostRoutes(limits),
     registerV2Routes,
   ];

@@ -85,13 +85,15 @@ function extensionOf(name: string): string {
   return EXTENSION.test(extension) ? extension : '';
 }
 
-export type UploadKind = 'image' | 'file' | 'voice' | 'profile';
+export type UploadKind = 'image' | 'file' | 'voice' | 'profile' | 'channel';
 
 const FOLDERS: Readonly<Record<UploadKind, string>> = {
   image: 'chat',
   file: 'files',
   voice: 'voice',
   profile: 'profile',
+  // Channel photos are public: a channel's card shows them to anyone, signed in or not.
+  channel: 'channel-photos',
 };
 
 /** The extension of the stored name: the client's when it fits the kind, else one from the type. */
@@ -100,6 +102,7 @@ function storedExtension(kind: UploadKind, fileName: string, type: string): stri
   switch (kind) {
     case 'image':
     case 'profile':
+    case 'channel':
       return PHOTO_EXTENSIONS.has(given) ? given : (PHOTO_TYPES[type] ?? 'jpg');
     case 'voice':
       return given !== '' && type.startsWith('audio/') ? given : (TYPE_EXTENSIONS[type] ?? 'm4a');

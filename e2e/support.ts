@@ -336,3 +336,22 @@ export async function holdNextChannelEdit(request: APIRequestContext): Promise<v
   const answer = await request.post('/__dev/channels/edit-not-kept', { data: {} });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
+
+/**
+ * The next answer of a channel read the app checks its writes against ("channel": GET of the
+ * channel; "overview"; "admin-rights": the rights read; "delete": the deletion, which then keeps
+ * the channel) carries `value` at the dotted `field` ("rights.changeInfo"); without `value` the
+ * field is left out. With `channelId`, only an answer about that channel.
+ */
+export async function overrideChannelReadback(
+  request: APIRequestContext,
+  rule: {
+    target: 'channel' | 'overview' | 'admin-rights' | 'delete';
+    field: string;
+    value?: unknown;
+    channelId?: string;
+  },
+): Promise<void> {
+  const answer = await request.post('/__dev/channels/readback-override', { data: rule });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}

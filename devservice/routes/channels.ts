@@ -6,6 +6,7 @@ import { badRequest, sendFailure } from '../http';
 import { namesOwnAccount, notYourAccount } from '../ownAccount';
 import { newServerId, normalizeEmail, type DevSession } from '../records';
 import { accountRoom } from '../sockets';
+import { FULL_ADMIN_RIGHTS, type ChannelAdminRights } from '../storage/channelAdmins';
 import type { ChannelRole, DevChannel } from '../storage/channels';
 import type { DevStore } from '../store';
 import { readBody, type JsonObject } from '../validate';
@@ -31,14 +32,6 @@ const DESCRIPTION_UNITS = 500;
 const QUERY_UNITS = 64;
 const MOST_FOUND = 50;
 const READER_ROLES: readonly ChannelRole[] = ['owner', 'admin', 'subscriber'];
-
-const FULL_RIGHTS = {
-  changeInfo: true,
-  manageMessages: true,
-  inviteUsers: true,
-  addAdmins: true,
-  banUsers: true,
-};
 
 interface ChannelParams {
   Params: { id: string };
@@ -70,7 +63,9 @@ export interface ChannelAnswer {
   isPublic: boolean;
   isVerified: boolean;
   createdAt: string;
-  myAdminRights?: typeof FULL_RIGHTS;
+  /** Set once the channel changed hands. */
+  ownershipTransferredAt?: string;
+  myAdminRights?: ChannelAdminRights;
   inviteToken?: string;
 }
 
@@ -109,6 +104,11 @@ export function channelAnswerOf(store: DevStore, channel: DevChannel, viewer: st
   const banned = members.filter((member) => member.role === 'banned').map((member) => member.email);
   const role = members.find((member) => member.email === viewer)?.role;
   const manages = role === 'owner' || role === 'admin';
+  const transferredAt = store.channels.admins.transferredAt(channel.channelId);
+  const rights =
+    role === 'admin'
+      ? (store.channels.admins.standing(channel.channelId, viewer)?.rights ?? FULL_ADMIN_RIGHTS)
+      : FULL_ADMIN_RIGHTS;
   return {
     channelId: channel.channelId,
     name: channel.name,
@@ -127,7 +127,8 @@ export function channelAnswerOf(store: DevStore, channel: DevChannel, viewer: st
     isPublic: channel.isPublic,
     isVerified: channel.isVerified,
     createdAt: channel.createdAt,
-    ...(manages ? { myAdminRights: { ...FULL_RIGHTS }, inviteToken: channel.inviteToken } : {}),
+    ...(transferredAt === '' ? {} : { ownershipTransferredAt: transferredAt }),
+    ...(manages ? { myAdminRights: { ...rights }, inviteToken: channel.inviteToken } : {}),
   };
 }
 
@@ -236,6 +237,9 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (refuseNamedOther(session, reply, request.query.email)) return reply;
     const channel = readableChannel(store, request.params.id, session.email);
     if (!channel) return sendFailure(reply, 404, channelNotFoundMessage);
+    // A public channel stays findable, but not readable, for an account it removed.
+    if (store.channels.roleOf(channel.channelId, session.email) === 'banned')
+      return sendFailure(reply, 403, bannedFromChannelMessage);
     reply.header('Cache-Control', 'no-store');
     return { success: true, channel: channelAnswerOf(store, channel, session.email) };
   });
@@ -246,6 +250,9 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (refuseNamedOther(session, reply, request.query.email)) return reply;
     const channel = readableChannel(store, request.params.id, session.email);
     if (!channel) return sendFailure(reply, 404, channelNotFoundMessage);
+    // A public channel stays findable, but not readable, for an account it removed.
+    if (store.channels.roleOf(channel.channelId, session.email) === 'banned')
+      return sendFailure(reply, 403, bannedFromChannelMessage);
     reply.header('Cache-Control', 'no-store');
     return {
       success: true,

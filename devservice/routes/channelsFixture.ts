@@ -1,4 +1,5 @@
 import type { DevService } from '../server';
+import type { ChannelAdminRights } from '../storage/channelAdmins';
 import type { DevChannelPost } from '../storage/channels';
 import { type TestAccount } from '../testing';
 import { call, people } from '../routeFixture';
@@ -36,4 +37,38 @@ export async function seedChannel(
   const answer = await call(service, undefined, 'POST', '/__dev/channels/seed', body);
   if (answer.status !== 200) throw new Error(`Could not seed the channel: ${String(answer.json.message)}`);
   return answer.json as unknown as SeededChannel;
+}
+
+/** A path of the channel's administration: "/channels/" + id, then "/" + tail (or a bare "?" query). */
+export function adminPath(channelId: string, tail: string): string {
+  const rest = tail === '' || tail.startsWith('?') ? tail : `/${tail}`;
+  return `/channels/${encodeURIComponent(channelId)}${rest}`;
+}
+
+/** Every right off but those named. */
+export function rightsWith(...granted: (keyof ChannelAdminRights)[]): ChannelAdminRights {
+  const rights = {
+    changeInfo: false,
+    manageMessages: false,
+    inviteUsers: false,
+    addAdmins: false,
+    banUsers: false,
+  };
+  for (const right of granted) rights[right] = true;
+  return rights;
+}
+
+/** Stores an admin's rights through the owner's own road; throws when the service refuses. */
+export async function grantRights(
+  service: DevService,
+  channelOwner: TestAccount,
+  channelId: string,
+  memberEmail: string,
+  rights: ChannelAdminRights,
+): Promise<void> {
+  const answer = await call(service, channelOwner, 'POST', adminPath(channelId, 'admin-rights'), {
+    memberEmail,
+    rights,
+  });
+  if (answer.status !== 200) throw new Error(`Could not store the rights: ${String(answer.json.message)}`);
 }

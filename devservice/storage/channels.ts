@@ -1,3 +1,4 @@
+import { ChannelAdminTables } from './channelAdmins';
 import { ChannelPostTables, type DevChannelPost } from './channelPosts';
 import type { StoreDatabase } from './database';
 
@@ -113,10 +114,13 @@ export class ChannelTables {
   private readonly sql: ReturnType<typeof prepare>;
   /** The channels' posts with their reactions, views and hidden marks. */
   readonly posts: ChannelPostTables;
+  /** Changes to the channel's fields, its transfer, and its admins' titles and rights. */
+  readonly admins: ChannelAdminTables;
 
   constructor(db: StoreDatabase) {
     this.sql = prepare(db);
     this.posts = new ChannelPostTables(db);
+    this.admins = new ChannelAdminTables(db);
   }
 
   /** Keeps a new channel with its owner as its first member. */

@@ -6,6 +6,7 @@ export const TABLES = [
   'channel_post_reactions',
   'channel_hidden_posts',
   'channel_posts',
+  'channel_admin_rights',
   'channel_members',
   'channels',
   'group_notification_preferences',
