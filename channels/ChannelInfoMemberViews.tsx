@@ -1,19 +1,899 @@
-// Stand-in: replaced by the channel information work.
+// The views of the channel information screen that deal with people: subscribers with the search
+// for accounts to add, the Add Subscribers view, administrators, removed users, one admin's rights,
+// and the member options sheet. Rows are memoised on plain props, so typing in a search field
+// leaves a long member list alone.
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ChatBottomSheet, bottomSheetStyles } from '../chat/ChatBottomSheet';
+import {
+  CleanPressable,
+  CleanScrollArea,
+  CleanText,
+  CleanView,
+  QuilloraTextInput,
+} from '../ui/cleanControls';
+import { channelInfoMemberTestIds as ids } from '../ui/signedInTestIds';
+import { palette } from '../ui/styles';
+import { shareInviteLink } from './channelInfoLinks';
+import {
+  adminRightKeys,
+  addFoundUser,
+  readChannelMembers,
+  closeMemberSheet,
+  confirmBanMember,
+  confirmUnbanMember,
+  copyMemberUsername,
+  editMemberPermissions,
+  idText,
+  isSearchQueryLongEnough,
+  memberHandle,
+  memberSheetEntries,
+  memberShownName,
+  openMemberSheet,
+  roleChoicesFor,
+  saveMemberRights,
+  saveSelectedRole,
+  showActionsPage,
+  showRolePage,
+  subscriberRows,
+  toggleDraftRight,
+  usersToOffer,
+} from './channelInfoMembers';
+import {
+  adminRightLabels,
+  channelInfoAccess,
+  roleColor,
+  roleLabel,
+  subscriberRole,
+  type ChannelInfoAccess,
+} from './channelInfoModel';
+import { useChannelInfo, useChannelInfoField } from './channelInfoStore';
+import type { ChannelMember, ChannelRole } from './channelInfoTypes';
+import type { ChannelAdminRights } from './types';
+
+const rightLabel = (right: keyof ChannelAdminRights): string =>
+  adminRightLabels.find((entry) => entry.key === right)?.label ?? right;
+
+export const roleExplanations: Record<Exclude<ChannelRole, 'owner'>, string> = {
+  admin: 'Manage posts and invite members',
+  moderator: 'Moderate posts and members',
+  subscriber: 'Regular member, no staff rights',
+};
+
+/** The viewer's access, redrawn when the service's answer about it changes. */
+function useMemberAccess(): ChannelInfoAccess {
+  const screen = useChannelInfo();
+  const canManage = useChannelInfoField('canManage');
+  const myAdminRights = useChannelInfoField('myAdminRights');
+  const { channel, email } = screen.props.current;
+  return channelInfoAccess(channel, email, { canManage, myAdminRights });
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The key a row's test ids carry: the e-mail, else the id, else the username. */
+function memberKey(member: ChannelMember): string {
+  return textOf(member.email).trim().toLowerCase() || idText(member.id) || textOf(member.username);
+}
+
+function initialOf(text: string, fallback: string): string {
+  return (Array.from(text)[0] ?? fallback).toUpperCase();
+}
+
+/** The role's label on its own colour: the owner and admins have one each, the rest share one. */
+function RoleBadge({ role, testID }: { role: ChannelRole; testID?: string }) {
+  const colour = roleColor(role);
+  return (
+    <CleanView testID={testID} style={[looks.badge, { borderColor: colour }]}>
+      <CleanText style={[looks.badgeText, { color: colour }]}>{roleLabel(role)}</CleanText>
+    </CleanView>
+  );
+}
+
+function Circle({ letter }: { letter: string }) {
+  return (
+    <CleanView style={looks.circle}>
+      <CleanText style={looks.circleText}>{letter}</CleanText>
+    </CleanView>
+  );
+}
+
+// ---- Rows -----------------------------------------------------------------------------------------
+
+export interface ChannelMemberRowProps {
+  member: ChannelMember;
+  role: ChannelRole;
+  /** The viewer gets this member's options button. */
+  showOptions: boolean;
+}
+
+export const ChannelMemberRow = memo(function ChannelMemberRow({
+  member,
+  role,
+  showOptions,
+}: ChannelMemberRowProps) {
+  const screen = useChannelInfo();
+  const key = memberKey(member);
+  const shown = memberShownName(member, 'Member');
+  return (
+    <CleanView testID={ids.memberRow(key)} style={looks.row}>
+      <Circle letter={initialOf(textOf(member.name) || textOf(member.username), 'U')} />
+      <CleanView style={looks.rowText}>
+        <CleanText style={looks.name} numberOfLines={1}>
+          {shown}
+        </CleanText>
+        <CleanView style={looks.handleLine}>
+          <CleanText style={looks.handle} numberOfLines={1}>
+            {memberHandle(member, 'member')}
+          </CleanText>
+          {role === 'subscriber' ? null : <RoleBadge role={role} testID={ids.memberRole(key)} />}
+        </CleanView>
+      </CleanView>
+      {showOptions ? (
+        <CleanPressable
+          testID={ids.memberOptions(key)}
+          accessibilityRole="button"
+          accessibilityLabel={`Manage member ${textOf(member.username) || textOf(member.name)}`}
+          style={looks.optionsButton}
+          onPress={() => openMemberSheet(screen, member)}
+        >
+          <CleanText style={looks.optionsDots}>⋮</CleanText>
+        </CleanPressable>
+      ) : null}
+    </CleanView>
+  );
+});
+
+interface FoundUserRowProps {
+  user: ChannelMember;
+  busy: boolean;
+  /** The Subscribers view's rows say "Adding..." while busy; the Add Subscribers view's do not. */
+  busyText: boolean;
+  rowTestId: string;
+  addTestId: string;
+}
+
+function FoundUserRow({ user, busy, busyText, rowTestId, addTestId }: FoundUserRowProps) {
+  const screen = useChannelInfo();
+  const shown = memberShownName(user, 'Quillora user');
+  const username = textOf(user.username);
+  return (
+    <CleanView testID={rowTestId} style={looks.row}>
+      <Circle letter={initialOf(shown, 'U')} />
+      <CleanView style={looks.rowText}>
+        <CleanText style={looks.name} numberOfLines={1}>
+          {shown}
+        </CleanText>
+        <CleanText style={looks.handle} numberOfLines={1}>
+          {username ? `@${username}` : 'No username set'}
+        </CleanText>
+      </CleanView>
+      <CleanPressable
+        testID={addTestId}
+        accessibilityRole="button"
+        accessibilityLabel={`Add ${shown} as subscriber`}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        style={[looks.smallButton, busy && looks.waiting]}
+        onPress={() => void addFoundUser(screen, user)}
+      >
+        <CleanText style={looks.smallButtonText}>{busy && busyText ? 'Adding...' : 'Add'}</CleanText>
+      </CleanPressable>
+    </CleanView>
+  );
+}
+
+export const SubscriberSearchResultRow = memo(function SubscriberSearchResultRow({
+  user,
+  busy,
+}: {
+  user: ChannelMember;
+  busy: boolean;
+}) {
+  const id = idText(user.id);
+  return (
+    <FoundUserRow
+      user={user}
+      busy={busy}
+      busyText
+      rowTestId={ids.searchResult(id)}
+      addTestId={ids.searchResultAdd(id)}
+    />
+  );
+});
+
+export const AddSubscriberResultRow = memo(function AddSubscriberResultRow({
+  user,
+  busy,
+}: {
+  user: ChannelMember;
+  busy: boolean;
+}) {
+  const id = idText(user.id);
+  return (
+    <FoundUserRow
+      user={user}
+      busy={busy}
+      busyText={false}
+      rowTestId={ids.addResult(id)}
+      addTestId={ids.addResultAdd(id)}
+    />
+  );
+});
+
+// ---- Subscribers ----------------------------------------------------------------------------------
+
+function SearchPanel() {
+  const overview = useChannelInfoField('overview');
+  const foundUsers = useChannelInfoField('foundUsers');
+  const searching = useChannelInfoField('userSearchBusy');
+  const error = useChannelInfoField('userSearchError');
+  const busy = useChannelInfoField('busy');
+  const subscribers = useMemo(() => readChannelMembers(overview.subscribers), [overview.subscribers]);
+  const offered = useMemo(() => usersToOffer(foundUsers, subscribers), [foundUsers, subscribers]);
+  return (
+    <CleanView testID={ids.searchPanel} style={looks.card}>
+      <CleanText style={looks.cardTitle}>Find Quillora users to add</CleanText>
+      {searching ? <ActivityIndicator testID={ids.searchBusy} color={palette.accentOnDark} /> : null}
+      {error ? (
+        <CleanText testID={ids.searchError} style={looks.warningText}>
+          {error}
+        </CleanText>
+      ) : null}
+      {offered.map((user) => (
+        <SubscriberSearchResultRow key={idText(user.id)} user={user} busy={busy} />
+      ))}
+      {!searching && !error && offered.length === 0 ? (
+        <CleanText testID={ids.searchEmpty} style={looks.muted}>
+          No other Quillora users found.
+        </CleanText>
+      ) : null}
+    </CleanView>
+  );
+}
+
+function MemberList({ isOwner, isManager, query }: { isOwner: boolean; isManager: boolean; query: string }) {
+  const screen = useChannelInfo();
+  const overview = useChannelInfoField('overview');
+  const { channel, email } = screen.props.current;
+  const rows = useMemo(
+    () => subscriberRows(channel, overview, { isOwner, isManager }, email, query),
+    [overview, query, channel, isOwner, isManager, email],
+  );
+  if (!rows.length)
+    return (
+      <CleanText testID={ids.membersEmpty} style={looks.muted}>
+        No matching members.
+      </CleanText>
+    );
+  return (
+    <CleanView testID={ids.memberList} style={looks.card}>
+      {rows.map((row, index) => (
+        <ChannelMemberRow
+          key={`${memberKey(row.member)}-${index}`}
+          member={row.member}
+          role={row.role}
+          showOptions={row.showOptions}
+        />
+      ))}
+    </CleanView>
+  );
+}
+
 export function ChannelSubscribersView() {
-  return null;
+  const screen = useChannelInfo();
+  const access = useMemberAccess();
+  const memberQuery = useChannelInfoField('memberQuery');
+  return (
+    <CleanView testID={ids.subscribersView} style={looks.view}>
+      {access.canInvite ? (
+        <CleanView style={looks.buttonPair}>
+          <CleanPressable
+            testID={ids.addMembers}
+            accessibilityRole="button"
+            accessibilityLabel="Add members"
+            style={looks.pairButton}
+            onPress={() => screen.set({ infoView: 'addSubscriber' })}
+          >
+            <CleanText style={looks.pairButtonText}>+ Add members</CleanText>
+          </CleanPressable>
+          <CleanPressable
+            testID={ids.inviteLink}
+            accessibilityRole="button"
+            accessibilityLabel="Share invite link"
+            style={[looks.pairButton, looks.pairButtonQuiet]}
+            onPress={() => void shareInviteLink(screen)}
+          >
+            <CleanText style={looks.pairButtonQuietText}>Invite link</CleanText>
+          </CleanPressable>
+        </CleanView>
+      ) : null}
+      <QuilloraTextInput
+        testID={ids.memberSearch}
+        accessibilityLabel="Search channel subscribers"
+        placeholder="Search members"
+        placeholderTextColor={palette.textOnDark.hint}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={memberQuery}
+        onChangeText={(text) => screen.set({ memberQuery: text })}
+        style={bottomSheetStyles.search}
+      />
+      {access.canInvite && isSearchQueryLongEnough(memberQuery) ? <SearchPanel /> : null}
+      {access.isManager ? (
+        <MemberList isOwner={access.isOwner} isManager={access.isManager} query={memberQuery} />
+      ) : (
+        <CleanText testID={ids.membersForManagers} style={looks.muted}>
+          Subscriber list is available to channel administrators.
+        </CleanText>
+      )}
+    </CleanView>
+  );
 }
+
+// ---- Add Subscribers ------------------------------------------------------------------------------
+
 export function ChannelAddSubscriberView() {
-  return null;
+  const screen = useChannelInfo();
+  const addQuery = useChannelInfoField('addQuery');
+  const foundUsers = useChannelInfoField('foundUsers');
+  const searching = useChannelInfoField('userSearchBusy');
+  const error = useChannelInfoField('userSearchError');
+  const busy = useChannelInfoField('busy');
+  return (
+    <CleanView testID={ids.addSubscriberView} style={looks.view}>
+      <CleanText style={looks.heading}>Find Quillora accounts</CleanText>
+      <QuilloraTextInput
+        testID={ids.addQuery}
+        accessibilityLabel="Quillora subscriber username"
+        placeholder="Search by name or @username"
+        placeholderTextColor={palette.textOnDark.hint}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={addQuery}
+        onChangeText={(text) => screen.set({ addQuery: text })}
+        style={bottomSheetStyles.search}
+      />
+      {isSearchQueryLongEnough(addQuery) ? (
+        <CleanView testID={ids.addPanel} style={looks.card}>
+          <CleanText style={looks.cardTitle}>Quillora Accounts</CleanText>
+          {searching ? <ActivityIndicator testID={ids.addBusy} color={palette.accentOnDark} /> : null}
+          {error ? (
+            <CleanText testID={ids.addError} style={looks.warningText}>
+              {error}
+            </CleanText>
+          ) : null}
+          {!searching && !error && foundUsers.length === 0 ? (
+            <CleanText testID={ids.addEmpty} style={looks.muted}>
+              No matching Quillora accounts.
+            </CleanText>
+          ) : null}
+          {foundUsers.map((user) => (
+            <AddSubscriberResultRow key={idText(user.id)} user={user} busy={busy} />
+          ))}
+        </CleanView>
+      ) : null}
+      <CleanText style={looks.note}>
+        Choose the correct account above and tap Add. Users without usernames can be found by their registered
+        name.
+      </CleanText>
+    </CleanView>
+  );
 }
+
+// ---- Administrators and removed users -----------------------------------------------------------
+
 export function ChannelAdminsView() {
-  return null;
+  const screen = useChannelInfo();
+  const access = useMemberAccess();
+  const overview = useChannelInfoField('overview');
+  const { channel } = screen.props.current;
+  const list: ChannelMember[] = overview.admins
+    ? readChannelMembers(overview.admins)
+    : access.isManager && Array.isArray(channel.adminEmails)
+      ? channel.adminEmails.map((email) => ({ name: textOf(email) }))
+      : [{ name: 'Channel Owner' }];
+  return (
+    <CleanView testID={ids.adminsView} style={looks.view}>
+      {list.length === 0 ? (
+        <CleanText testID={ids.adminsEmpty} style={looks.muted}>
+          No administrator details available.
+        </CleanText>
+      ) : (
+        <CleanView style={looks.card}>
+          {list.map((admin, index) => {
+            const username = textOf(admin.username);
+            return (
+              <CleanView key={index} testID={ids.adminRow(index)} style={looks.row}>
+                <Circle letter={initialOf(textOf(admin.name), 'U')} />
+                <CleanView style={looks.rowText}>
+                  <CleanText style={looks.name} numberOfLines={1}>
+                    {memberShownName(admin, 'Quillora User')}
+                  </CleanText>
+                  {username ? (
+                    <CleanText style={looks.handle} numberOfLines={1}>
+                      @{username}
+                    </CleanText>
+                  ) : null}
+                </CleanView>
+              </CleanView>
+            );
+          })}
+        </CleanView>
+      )}
+    </CleanView>
+  );
 }
+
 export function ChannelRemovedView() {
-  return null;
+  const screen = useChannelInfo();
+  const access = useMemberAccess();
+  const overview = useChannelInfoField('overview');
+  const busy = useChannelInfoField('busy');
+  if (!access.isManager)
+    return (
+      <CleanView testID={ids.removedView} style={looks.view}>
+        <CleanText testID={ids.removedForManagers} style={looks.muted}>
+          Administrators only
+        </CleanText>
+      </CleanView>
+    );
+  const removed = readChannelMembers(overview.removed);
+  return (
+    <CleanView testID={ids.removedView} style={looks.view}>
+      {removed.length === 0 ? (
+        <CleanText testID={ids.removedEmpty} style={looks.muted}>
+          No removed users.
+        </CleanText>
+      ) : (
+        <CleanView style={looks.card}>
+          {removed.map((user, index) => {
+            const key = memberKey(user);
+            return (
+              <CleanView key={`${key}-${index}`} testID={ids.removedRow(key)} style={looks.row}>
+                <Circle letter={initialOf(textOf(user.name) || textOf(user.username), 'U')} />
+                <CleanView style={looks.rowText}>
+                  <CleanText style={looks.name} numberOfLines={1}>
+                    {memberShownName(user, 'Quillora User')}
+                  </CleanText>
+                  <CleanText style={looks.handle} numberOfLines={1}>
+                    {memberHandle(user, 'user')}
+                  </CleanText>
+                </CleanView>
+                {access.canBan ? (
+                  <CleanPressable
+                    testID={ids.unban(key)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Unban ${textOf(user.username) || textOf(user.name)}`}
+                    accessibilityState={{ disabled: busy }}
+                    disabled={busy}
+                    style={[looks.smallButton, looks.dangerButton, busy && looks.waiting]}
+                    onPress={() => confirmUnbanMember(screen, user)}
+                  >
+                    <CleanText style={looks.dangerButtonText}>Unban</CleanText>
+                  </CleanPressable>
+                ) : null}
+              </CleanView>
+            );
+          })}
+        </CleanView>
+      )}
+    </CleanView>
+  );
 }
+
+// ---- Rights ---------------------------------------------------------------------------------------
+
+export function AdminRightSwitchRow({
+  right,
+  value,
+  disabled,
+  onPress,
+}: {
+  right: keyof ChannelAdminRights;
+  value: boolean;
+  disabled: boolean;
+  onPress(): void;
+}) {
+  return (
+    <CleanPressable
+      testID={ids.rightSwitch(right)}
+      accessibilityRole="switch"
+      accessibilityLabel={rightLabel(right)}
+      accessibilityState={{ checked: value, disabled }}
+      disabled={disabled}
+      style={[looks.switchRow, disabled && looks.waiting]}
+      onPress={onPress}
+    >
+      <CleanText style={looks.switchLabel}>{rightLabel(right)}</CleanText>
+      <CleanView style={[looks.switchMark, value && looks.switchMarkOn]}>
+        <CleanText style={[looks.switchMarkText, value && looks.switchMarkTextOn]}>
+          {value ? 'ON' : 'OFF'}
+        </CleanText>
+      </CleanView>
+    </CleanPressable>
+  );
+}
+
 export function ChannelRightsView() {
-  return null;
+  const screen = useChannelInfo();
+  const access = useMemberAccess();
+  const member = useChannelInfoField('selectedMember');
+  const draft = useChannelInfoField('rightsDraft');
+  const busy = useChannelInfoField('busy');
+  const locked = !access.isOwner || busy;
+  return (
+    <CleanView testID={ids.rightsView} style={looks.view}>
+      <CleanView style={[looks.card, looks.row]}>
+        <Circle letter={initialOf(textOf(member?.name) || textOf(member?.username), 'A')} />
+        <CleanView style={looks.rowText}>
+          <CleanText style={looks.name} numberOfLines={1}>
+            {memberShownName(member, 'Administrator')}
+          </CleanText>
+          <CleanText style={looks.handle} numberOfLines={1}>
+            {memberHandle(member, 'quillora')}
+          </CleanText>
+        </CleanView>
+      </CleanView>
+      <CleanView style={looks.card}>
+        <CleanText style={looks.cardTitle}>What can this admin do?</CleanText>
+        {adminRightKeys.map((right) => (
+          <AdminRightSwitchRow
+            key={right}
+            right={right}
+            value={draft[right] === true}
+            disabled={locked}
+            onPress={() => toggleDraftRight(screen, right)}
+          />
+        ))}
+      </CleanView>
+      <CleanText style={looks.note}>
+        Stories, channel DMs, welcome messages and live streams cannot be assigned until those server features
+        are implemented. These switches control supported channel permissions only.
+      </CleanText>
+      <CleanPressable
+        testID={ids.rightsSave}
+        accessibilityRole="button"
+        accessibilityLabel="Save Administrator Permissions"
+        accessibilityState={{ disabled: locked }}
+        disabled={locked}
+        style={[looks.primaryButton, locked && looks.waiting]}
+        onPress={() => void saveMemberRights(screen)}
+      >
+        <CleanText style={looks.primaryButtonText}>{busy ? 'Saving...' : 'Save Admin Rights'}</CleanText>
+      </CleanPressable>
+    </CleanView>
+  );
 }
+
+// ---- Member options sheet -------------------------------------------------------------------------
+
+function SheetEntry({
+  testID,
+  label,
+  title,
+  line,
+  trailing,
+  danger = false,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  title: string;
+  line?: string;
+  trailing?: string;
+  danger?: boolean;
+  onPress(): void;
+}) {
+  return (
+    <CleanPressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={looks.sheetEntry}
+      onPress={onPress}
+    >
+      <CleanView style={looks.rowText}>
+        <CleanText style={[looks.sheetEntryTitle, danger && looks.dangerText]}>{title}</CleanText>
+        {line ? <CleanText style={looks.handle}>{line}</CleanText> : null}
+      </CleanView>
+      {trailing ? <CleanText style={looks.sheetEntryTrailing}>{trailing}</CleanText> : null}
+    </CleanPressable>
+  );
+}
+
+export function RoleOptionRow({
+  role,
+  selected,
+  onPress,
+}: {
+  role: Exclude<ChannelRole, 'owner'>;
+  selected: boolean;
+  onPress(): void;
+}) {
+  return (
+    <CleanPressable
+      testID={ids.roleOption(role)}
+      accessibilityRole="radio"
+      accessibilityLabel={`Set role ${roleLabel(role)}`}
+      accessibilityState={{ checked: selected, selected }}
+      style={[looks.sheetEntry, selected && looks.sheetEntrySelected]}
+      onPress={onPress}
+    >
+      <CleanView style={looks.rowText}>
+        <CleanText style={looks.sheetEntryTitle}>{roleLabel(role)}</CleanText>
+        <CleanText style={looks.handle}>{roleExplanations[role]}</CleanText>
+      </CleanView>
+      <CleanView style={[looks.radio, selected && looks.radioOn]}>
+        {selected ? <CleanView style={looks.radioDot} /> : null}
+      </CleanView>
+    </CleanPressable>
+  );
+}
+
+function ActionsPage({ member, role }: { member: ChannelMember; role: ChannelRole }) {
+  const screen = useChannelInfo();
+  const access = useMemberAccess();
+  const entries = memberSheetEntries(access, role);
+  return (
+    <CleanView testID={ids.sheetActions} style={looks.sheetPage}>
+      <CleanText style={bottomSheetStyles.title}>Member options</CleanText>
+      <CleanText style={looks.name} numberOfLines={1}>
+        {memberShownName(member, 'Member')}
+      </CleanText>
+      <CleanView style={looks.handleLine}>
+        <CleanText style={looks.handle} numberOfLines={1}>
+          {memberHandle(member, 'member')}
+        </CleanText>
+        <RoleBadge role={role} />
+      </CleanView>
+      <CleanScrollArea style={bottomSheetStyles.list} keyboardShouldPersistTaps="handled">
+        {entries.map((entry) => {
+          switch (entry) {
+            case 'changeRole':
+              return (
+                <SheetEntry
+                  key={entry}
+                  testID={ids.sheetChangeRole}
+                  label="Change member role"
+                  title="Change role"
+                  line="Admin / Moderator / Subscriber"
+                  trailing="Edit"
+                  onPress={() => showRolePage(screen)}
+                />
+              );
+            case 'editPermissions':
+              return (
+                <SheetEntry
+                  key={entry}
+                  testID={ids.sheetEditPermissions}
+                  label="Edit member permissions"
+                  title="Edit permissions"
+                  onPress={() => editMemberPermissions(screen)}
+                />
+              );
+            case 'copyUsername':
+              return (
+                <SheetEntry
+                  key={entry}
+                  testID={ids.sheetCopyUsername}
+                  label="Copy member username"
+                  title="Copy username"
+                  onPress={() => copyMemberUsername(screen)}
+                />
+              );
+            case 'banMember':
+              return (
+                <SheetEntry
+                  key={entry}
+                  testID={ids.sheetBan}
+                  label="Ban member"
+                  title="Ban member"
+                  danger
+                  onPress={() => confirmBanMember(screen)}
+                />
+              );
+          }
+        })}
+      </CleanScrollArea>
+      <CleanPressable
+        testID={ids.sheetClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close member options"
+        style={looks.sheetFooterButton}
+        onPress={() => screen.set({ memberSheetEmail: '' })}
+      >
+        <CleanText style={looks.sheetFooterText}>Close</CleanText>
+      </CleanPressable>
+    </CleanView>
+  );
+}
+
+function RolePage({ member }: { member: ChannelMember }) {
+  const screen = useChannelInfo();
+  const access = useMemberAccess();
+  const pendingRole = useChannelInfoField('pendingRole');
+  const busy = useChannelInfoField('busy');
+  return (
+    <CleanView testID={ids.rolePage} style={looks.sheetPage}>
+      <CleanText style={bottomSheetStyles.title}>Change role</CleanText>
+      <CleanText style={bottomSheetStyles.subtitle} numberOfLines={1}>
+        {memberShownName(member, 'Member')}
+      </CleanText>
+      <CleanScrollArea style={bottomSheetStyles.list} keyboardShouldPersistTaps="handled">
+        {roleChoicesFor(access.isOwner).map((role) =>
+          role === 'owner' ? null : (
+            <RoleOptionRow
+              key={role}
+              role={role}
+              selected={pendingRole === role}
+              onPress={() => screen.set({ pendingRole: role })}
+            />
+          ),
+        )}
+      </CleanScrollArea>
+      <CleanPressable
+        testID={ids.roleSave}
+        accessibilityRole="button"
+        accessibilityLabel="Save selected member role"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        style={[looks.primaryButton, busy && looks.waiting]}
+        onPress={() => void saveSelectedRole(screen)}
+      >
+        <CleanText style={looks.primaryButtonText}>{busy ? 'Saving...' : 'Save role'}</CleanText>
+      </CleanPressable>
+      <CleanPressable
+        testID={ids.roleBack}
+        accessibilityRole="button"
+        accessibilityLabel="Back to member options"
+        style={looks.sheetFooterButton}
+        onPress={() => showActionsPage(screen)}
+      >
+        <CleanText style={looks.sheetFooterText}>Back</CleanText>
+      </CleanPressable>
+    </CleanView>
+  );
+}
+
 export function MemberOptionsSheet() {
-  return null;
+  const screen = useChannelInfo();
+  const sheetEmail = useChannelInfoField('memberSheetEmail');
+  const member = useChannelInfoField('selectedMember');
+  const mode = useChannelInfoField('memberSheetMode');
+  const overview = useChannelInfoField('overview');
+  if (!sheetEmail || !member) return null;
+  const role = subscriberRole(screen.props.current.channel, overview, member);
+  return (
+    <ChatBottomSheet
+      testID={ids.sheet}
+      maxHeightRatio={0.82}
+      closeLabel="Dismiss member options"
+      onClose={() => closeMemberSheet(screen)}
+    >
+      {mode === 'role' ? <RolePage member={member} /> : <ActionsPage member={member} role={role} />}
+    </ChatBottomSheet>
+  );
 }
+
+const looks = StyleSheet.create({
+  view: { gap: 12 },
+  heading: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800' },
+  card: {
+    padding: 12,
+    gap: 4,
+    borderRadius: 16,
+    backgroundColor: palette.darkSurfaces[4],
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  cardTitle: { color: palette.textOnDark.primary[0], fontSize: 15, fontWeight: '800', marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  rowText: { flex: 1, minWidth: 0 },
+  circle: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(34, 211, 238, 0.16)',
+  },
+  circleText: { color: palette.accentOnDark, fontSize: 16, fontWeight: '900' },
+  name: { color: palette.textOnDark.primary[0], fontSize: 15, fontWeight: '700' },
+  handleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  handle: { flexShrink: 1, color: palette.textOnDark.secondary[0], fontSize: 12 },
+  badge: { paddingHorizontal: 8, paddingVertical: 1, borderRadius: 10, borderWidth: 1 },
+  badgeText: { fontSize: 11, fontWeight: '800' },
+  optionsButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', borderRadius: 18 },
+  optionsDots: { color: palette.textOnDark.soft, fontSize: 22, fontWeight: '900' },
+  muted: { color: palette.textOnDark.secondary[0], fontSize: 13, paddingVertical: 6 },
+  warningText: { color: palette.danger[0], fontSize: 13, paddingVertical: 4 },
+  note: { color: palette.textOnDark.hint, fontSize: 12, lineHeight: 17 },
+  buttonPair: { flexDirection: 'row', gap: 10 },
+  pairButton: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    backgroundColor: palette.primaryFill,
+  },
+  pairButtonText: { color: palette.textOnCyan[0], fontSize: 14, fontWeight: '900' },
+  pairButtonQuiet: {
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  pairButtonQuietText: { color: palette.accentOnDark, fontSize: 14, fontWeight: '800' },
+  smallButton: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: palette.primaryFill,
+  },
+  smallButtonText: { color: palette.textOnCyan[0], fontSize: 13, fontWeight: '900' },
+  dangerButton: { backgroundColor: 'rgba(251, 113, 133, 0.14)' },
+  dangerButtonText: { color: palette.danger[0], fontSize: 13, fontWeight: '900' },
+  dangerText: { color: palette.danger[2] },
+  waiting: { opacity: 0.5 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: 'rgba(22, 78, 99, 0.6)',
+  },
+  switchLabel: { flex: 1, color: palette.textOnDark.primary[0], fontSize: 14, fontWeight: '600' },
+  switchMark: {
+    minWidth: 52,
+    paddingVertical: 4,
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: palette.darkSurfaces[2],
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  switchMarkOn: { backgroundColor: palette.primaryFill, borderColor: palette.primaryFill },
+  switchMarkText: { color: palette.textOnDark.secondary[0], fontSize: 12, fontWeight: '900' },
+  switchMarkTextOn: { color: palette.textOnCyan[0] },
+  primaryButton: {
+    minHeight: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    marginTop: 8,
+    backgroundColor: palette.primaryFill,
+  },
+  primaryButtonText: { color: palette.textOnCyan[0], fontSize: 15, fontWeight: '900' },
+  sheetPage: { flexShrink: 1, gap: 6 },
+  sheetEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    marginTop: 6,
+    borderRadius: 14,
+    backgroundColor: palette.darkSurfaces[2],
+  },
+  sheetEntrySelected: { borderWidth: 1, borderColor: palette.primaryFill },
+  sheetEntryTitle: { color: palette.textOnDark.primary[0], fontSize: 15, fontWeight: '700' },
+  sheetEntryTrailing: { color: palette.accentOnDark, fontSize: 13, fontWeight: '800' },
+  sheetFooterButton: { alignItems: 'center', paddingVertical: 12, marginTop: 4 },
+  sheetFooterText: { color: palette.textOnDark.secondary[0], fontSize: 14, fontWeight: '800' },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: palette.bordersOnDark[0],
+  },
+  radioOn: { borderColor: palette.primaryFill },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.primaryFill },
+});

@@ -1,16 +1,14 @@
 // The route to the channel information screen over the open channel: it hands the screen the
 // channel, the account, the auth headers and the posts, and feeds what the screen reports back into
 // the channel list and the open channel.
-import { StyleSheet } from 'react-native';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { useApp, useAppField } from '../core/appContext';
 import type { AppController } from '../core/appTypes';
 import { showQuilloraAlert } from '../ui/alerts';
-import { CleanText, CleanView } from '../ui/cleanControls';
-import { screenTestIds } from '../ui/testIds';
 import { evictDeletedChannel, setChannelList } from './channelList';
 import { channelIdOf, mergeChannelRecord, readChannelRecord } from './channelRecords';
-import type { ChannelInfoCallbacks, ChannelInfoScreenProps } from './channelInfoTypes';
+import type { ChannelInfoCallbacks } from './channelInfoTypes';
+import { QuilloraChannelInfoScreen } from './QuilloraChannelInfoScreen';
 
 export type { ChannelInfoCallbacks, ChannelInfoScreenProps } from './channelInfoTypes';
 
@@ -65,15 +63,6 @@ export function channelInfoCallbacks(app: AppController, accountEmail: string): 
   };
 }
 
-/** The information screen; its own work lands later, so it draws the bare frame of its screen. */
-export function QuilloraChannelInfoScreen(_props: ChannelInfoScreenProps) {
-  return (
-    <CleanView testID={screenTestIds.channelInfo} style={infoStyles.frame}>
-      <CleanText style={infoStyles.title}>Channel information</CleanText>
-    </CleanView>
-  );
-}
-
 /** Drawn while a channel is open and its information is asked for; nothing without an open channel. */
 export function ChannelInfoRoute() {
   const app = useApp();
@@ -91,8 +80,3 @@ export function ChannelInfoRoute() {
     />
   );
 }
-
-const infoStyles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b1020' },
-  title: { color: '#f5f7ff', fontSize: 22, fontWeight: '700' },
-});

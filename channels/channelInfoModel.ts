@@ -1,6 +1,11 @@
-// Stand-in: replaced by the channel information work.
+// What the information screen works out afresh on every redraw: who the viewer is to the channel
+// and what they may do, the role of each member, the counters and the overview's post lists. These
+// only decide what is drawn; the service checks every right again.
+import { normalizeAccountEmail } from '../core/accountKeys';
+import { isRecord } from '../core/guards';
 import type { ChannelInfoScreenStore } from './channelInfoStore';
 import type { ChannelInfoState, ChannelMember, ChannelOverview, ChannelRole } from './channelInfoTypes';
+import { channelIdOf } from './channelRecords';
 import type { ChannelAdminRights, ChannelPost, ChannelRecord } from './types';
 
 /** What the viewer may do, worked out afresh on every redraw. */
@@ -16,21 +21,58 @@ export interface ChannelInfoAccess {
   canBan: boolean;
 }
 
+/** Whether a list of e-mails holds `account` (already normalised, never empty). */
+function emailsHold(list: unknown, account: string): boolean {
+  return (
+    Array.isArray(list) &&
+    list.some((entry) => typeof entry === 'string' && normalizeAccountEmail(entry) === account)
+  );
+}
+
+/** A time stamp that is really there: absent, null and empty text mean "never". */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== false;
+}
+
+/** The rights the viewer holds as the screen sees them: none when the service said "cannot manage". */
+function viewerRights(
+  channel: ChannelRecord,
+  state: Pick<ChannelInfoState, 'canManage' | 'myAdminRights'>,
+): Partial<ChannelAdminRights> {
+  if (state.canManage === false) return {};
+  if (state.myAdminRights !== undefined) return isRecord(state.myAdminRights) ? state.myAdminRights : {};
+  const held: unknown = channel.myAdminRights;
+  return isRecord(held) ? (held as Partial<ChannelAdminRights>) : {};
+}
+
 export function channelInfoAccess(
-  _channel: ChannelRecord,
-  _email: string,
-  _state: Pick<ChannelInfoState, 'canManage' | 'myAdminRights'>,
+  channel: ChannelRecord,
+  email: string,
+  state: Pick<ChannelInfoState, 'canManage' | 'myAdminRights'>,
 ): ChannelInfoAccess {
+  const viewer = normalizeAccountEmail(email);
+  // Nobody signed in is nobody's owner, even on a record that lacks its owner.
+  const isOwner = viewer !== '' && normalizeAccountEmail(channel.ownerEmail) === viewer;
+  const creator = normalizeAccountEmail(channel.creatorEmail) || normalizeAccountEmail(channel.ownerEmail);
+  const canTransferOwnership = isOwner && !isSet(channel.ownershipTransferredAt) && creator === viewer;
+  const isManager =
+    isOwner ||
+    (state.canManage !== undefined
+      ? state.canManage === true
+      : viewer !== '' && emailsHold(channel.adminEmails, viewer));
+  const rights = viewerRights(channel, state);
+  // A right counts only when it is exactly true: "true" as text or 1 grant nothing.
+  const holds = (right: keyof ChannelAdminRights) => isOwner || (isManager && rights[right] === true);
   return {
-    channelId: '',
-    isOwner: false,
-    canTransferOwnership: false,
-    isManager: false,
-    rights: {},
-    canEditInfo: false,
-    canInvite: false,
-    canAddAdmins: false,
-    canBan: false,
+    channelId: channelIdOf(channel),
+    isOwner,
+    canTransferOwnership,
+    isManager,
+    rights,
+    canEditInfo: holds('changeInfo'),
+    canInvite: holds('inviteUsers'),
+    canAddAdmins: holds('addAdmins'),
+    canBan: holds('banUsers'),
   };
 }
 
@@ -40,17 +82,52 @@ export function accessOf(screen: ChannelInfoScreenStore): ChannelInfoAccess {
   return channelInfoAccess(channel, email, screen.get());
 }
 
+/** The role a member has on the channel, as the badges and the options sheet show it. */
 export function subscriberRole(
-  _channel: ChannelRecord,
-  _overview: ChannelOverview,
-  _member: ChannelMember,
+  channel: ChannelRecord,
+  overview: ChannelOverview,
+  member: ChannelMember,
 ): ChannelRole {
+  const email = normalizeAccountEmail(member.email);
+  if (email === '') return 'subscriber';
+  if (normalizeAccountEmail(channel.ownerEmail) === email) return 'owner';
+  const roles: unknown = overview.roles;
+  if (isRecord(roles) && Object.hasOwn(roles, email)) {
+    const role = roles[email];
+    if (role === 'moderator' || role === 'admin') return role;
+  }
+  if (emailsHold(channel.adminEmails, email)) return 'admin';
   return 'subscriber';
 }
 
-export function roleLabel(_role: unknown): string {
-  return 'Subscriber';
+export function roleLabel(role: unknown): string {
+  switch (role) {
+    case 'owner':
+      return 'Owner';
+    case 'admin':
+      return 'Admin';
+    case 'moderator':
+      return 'Moderator';
+    default:
+      return 'Subscriber';
+  }
 }
+
+/** The badge colour of a role: one for the owner, one for admins, one for everybody else. */
+export function roleColor(role: unknown): string {
+  if (role === 'owner') return '#f5b942';
+  if (role === 'admin') return '#4fc3f7';
+  return '#9aa7c7';
+}
+
+/** The five rights of an administrator with their labels, always in this order. */
+export const adminRightLabels: readonly { key: keyof ChannelAdminRights; label: string }[] = [
+  { key: 'changeInfo', label: 'Change Channel Info' },
+  { key: 'manageMessages', label: 'Manage Messages' },
+  { key: 'inviteUsers', label: 'Invite Users via Link' },
+  { key: 'addAdmins', label: 'Add New Admins' },
+  { key: 'banUsers', label: 'Ban / Remove Users' },
+];
 
 export interface ChannelInfoCounters {
   subscriberCount: number;
@@ -61,12 +138,48 @@ export interface ChannelInfoCounters {
   fileCount: number;
 }
 
+/** A counter the service sent, as a number; nothing when it is absent or does not read as one. */
+function countOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const read = Number(value);
+    return Number.isFinite(read) ? read : undefined;
+  }
+  return undefined;
+}
+
+function lengthOf(list: unknown): number | undefined {
+  return Array.isArray(list) ? list.length : undefined;
+}
+
+/** The first value that reads as a count, else `fallback`. */
+function firstCount(fallback: number, ...values: unknown[]): number {
+  for (const value of values) {
+    const count = countOf(value);
+    if (count !== undefined) return count;
+  }
+  return fallback;
+}
+
 export function channelInfoCounters(
-  _channel: ChannelRecord,
-  _overview: ChannelOverview,
-  _posts: readonly ChannelPost[],
+  channel: ChannelRecord,
+  overview: ChannelOverview,
+  posts: readonly ChannelPost[],
 ): ChannelInfoCounters {
-  return { subscriberCount: 0, adminCount: 1, removedCount: 0, postCount: 0, photoCount: 0, fileCount: 0 };
+  const lists = channelInfoPostLists(posts);
+  return {
+    subscriberCount: firstCount(
+      0,
+      overview.subscriberCount,
+      channel.subscriberCount,
+      lengthOf(channel.subscriberEmails),
+    ),
+    adminCount: firstCount(1, overview.adminCount, channel.adminCount, lengthOf(channel.adminEmails)),
+    removedCount: firstCount(0, overview.removedCount, channel.removedCount, lengthOf(channel.bannedEmails)),
+    postCount: firstCount(Array.isArray(posts) ? posts.length : 0, overview.postCount),
+    photoCount: firstCount(lists.photoPosts.length, overview.photoCount),
+    fileCount: firstCount(lists.filePosts.length, overview.fileCount),
+  };
 }
 
 export interface ChannelInfoPostLists {
@@ -75,6 +188,21 @@ export interface ChannelInfoPostLists {
   linkPosts: ChannelPost[];
 }
 
-export function channelInfoPostLists(_posts: readonly ChannelPost[]): ChannelInfoPostLists {
-  return { photoPosts: [], filePosts: [], linkPosts: [] };
+const filePostTypes = new Set(['file', 'video', 'audio']);
+const linkPattern = /https?:\/\/\S/i;
+
+export function channelInfoPostLists(posts: readonly ChannelPost[]): ChannelInfoPostLists {
+  const photoPosts: ChannelPost[] = [];
+  const filePosts: ChannelPost[] = [];
+  const linkPosts: ChannelPost[] = [];
+  if (!Array.isArray(posts)) return { photoPosts, filePosts, linkPosts };
+  for (const post of posts) {
+    if (!isRecord(post)) continue;
+    const type = typeof post.type === 'string' ? post.type : '';
+    const mimeType = typeof post.mimeType === 'string' ? post.mimeType : '';
+    if (type === 'image' || type === 'photo' || mimeType.startsWith('image/')) photoPosts.push(post);
+    if (filePostTypes.has(type)) filePosts.push(post);
+    if (typeof post.text === 'string' && linkPattern.test(post.text)) linkPosts.push(post);
+  }
+  return { photoPosts, filePosts, linkPosts };
 }

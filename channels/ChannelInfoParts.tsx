@@ -1,0 +1,218 @@
+// What the views of the channel information screen share: the viewer's access as it stands on this
+// draw, the label-and-value row, the look of cards, notes and buttons.
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
+import { palette } from '../ui/styles';
+import { channelInfoTestIds as ids } from '../ui/signedInTestIds';
+import { channelInfoAccess, type ChannelInfoAccess } from './channelInfoModel';
+import { useChannelInfo, useChannelInfoField } from './channelInfoStore';
+
+/** The viewer's rights on this draw: the latest inputs with the service's last answer. */
+export function useChannelInfoAccess(): ChannelInfoAccess {
+  const screen = useChannelInfo();
+  const canManage = useChannelInfoField('canManage');
+  const myAdminRights = useChannelInfoField('myAdminRights');
+  const { channel, email } = screen.props.current;
+  return channelInfoAccess(channel, email, { canManage, myAdminRights });
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** A channel photo address as it is drawn: absolute ones unchanged, paths under the service. */
+export function channelPhotoUri(serviceBaseUrl: string, photoUrl: unknown): string {
+  const photo = textOf(photoUrl);
+  if (photo.trim() === '') return '';
+  return photo.startsWith('http') ? photo : serviceBaseUrl + photo;
+}
+
+/** A full-width row of a glyph, a label and a value on the right; its label names it. */
+export function InfoItem({
+  view,
+  itemKey,
+  label,
+  value,
+  glyph,
+  onPress,
+}: {
+  view: string;
+  itemKey: string;
+  label: string;
+  value?: number | string;
+  glyph: string;
+  onPress?: () => void;
+}) {
+  return (
+    <CleanPressable
+      testID={ids.item(view, itemKey)}
+      style={partStyles.item}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+    >
+      <CleanText style={partStyles.itemGlyph}>{glyph}</CleanText>
+      <CleanText style={partStyles.itemLabel} numberOfLines={1}>
+        {label}
+      </CleanText>
+      {value !== undefined ? (
+        <CleanText testID={ids.itemValue(view, itemKey)} style={partStyles.itemValue}>
+          {String(value)}
+        </CleanText>
+      ) : null}
+      <CleanText style={partStyles.itemChevron}>›</CleanText>
+    </CleanPressable>
+  );
+}
+
+/** A button of the views: filled, quiet (outlined) or dangerous; drawn dim while disabled. */
+export function InfoButton({
+  testID,
+  label,
+  accessibilityLabel,
+  tone = 'primary',
+  disabled = false,
+  onPress,
+  style,
+}: {
+  testID: string;
+  label: string;
+  accessibilityLabel?: string;
+  tone?: 'primary' | 'quiet' | 'danger';
+  disabled?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <CleanPressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        partStyles.button,
+        tone === 'quiet' ? partStyles.buttonQuiet : tone === 'danger' ? partStyles.buttonDanger : null,
+        disabled ? partStyles.buttonDisabled : null,
+        style,
+      ]}
+    >
+      <CleanText
+        style={[
+          partStyles.buttonText,
+          tone === 'quiet' ? partStyles.buttonQuietText : null,
+          tone === 'danger' ? partStyles.buttonDangerText : null,
+        ]}
+        numberOfLines={1}
+      >
+        {label}
+      </CleanText>
+    </CleanPressable>
+  );
+}
+
+export function InfoCard({
+  testID,
+  children,
+  tone,
+}: {
+  testID?: string;
+  children: ReactNode;
+  tone?: 'danger';
+}) {
+  return (
+    <CleanView testID={testID} style={[partStyles.card, tone === 'danger' ? partStyles.cardDanger : null]}>
+      {children}
+    </CleanView>
+  );
+}
+
+export const partStyles = StyleSheet.create({
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 14,
+    marginTop: 8,
+    borderRadius: 14,
+    backgroundColor: 'rgba(15, 23, 42, 0.82)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[3],
+  },
+  itemGlyph: { width: 28, color: palette.accentOnDark, fontSize: 18, textAlign: 'center' },
+  itemLabel: {
+    flex: 1,
+    marginLeft: 10,
+    color: palette.textOnDark.primary[0],
+    fontSize: 15,
+    fontWeight: '700',
+  },
+  itemValue: { color: palette.textOnDark.secondary[0], fontSize: 15, fontWeight: '700', marginLeft: 8 },
+  itemChevron: { color: palette.textOnDark.hint, fontSize: 20, marginLeft: 8 },
+  card: {
+    marginTop: 14,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: 'rgba(15, 23, 42, 0.82)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[3],
+  },
+  cardDanger: { borderColor: palette.danger[5], backgroundColor: 'rgba(159, 18, 57, 0.16)' },
+  heading: { color: palette.textOnDark.primary[0], fontSize: 20, fontWeight: '800', marginTop: 6 },
+  cardHeading: { color: palette.textOnDark.primary[0], fontSize: 16, fontWeight: '800' },
+  dangerHeading: { color: palette.danger[0], fontSize: 16, fontWeight: '800' },
+  label: {
+    color: palette.textOnDark.secondary[0],
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 0.6,
+    marginTop: 16,
+    marginBottom: 6,
+  },
+  body: { color: palette.textOnDark.soft, fontSize: 14, lineHeight: 20, marginTop: 6 },
+  note: { color: palette.textOnDark.secondary[0], fontSize: 12, lineHeight: 17, marginTop: 8 },
+  centredNote: {
+    color: palette.textOnDark.secondary[0],
+    fontSize: 12,
+    lineHeight: 17,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  warning: { color: palette.danger[0], fontSize: 13, marginTop: 8 },
+  link: { color: palette.accentOnDark, fontSize: 14, fontWeight: '700', marginTop: 8 },
+  input: {
+    minHeight: 46,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+    backgroundColor: palette.darkSurfaces[4],
+    color: palette.textOnDark.primary[0],
+    fontSize: 15,
+  },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
+  half: { width: '48%' },
+  button: {
+    minHeight: 46,
+    marginTop: 12,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.primaryFill,
+  },
+  buttonQuiet: {
+    backgroundColor: 'rgba(34, 211, 238, 0.10)',
+    borderWidth: 1,
+    borderColor: palette.bordersOnDark[0],
+  },
+  buttonDanger: { backgroundColor: palette.danger[4] },
+  buttonDisabled: { opacity: 0.5 },
+  buttonText: { color: palette.textOnCyan[0], fontSize: 15, fontWeight: '800' },
+  buttonQuietText: { color: palette.accentOnDark },
+  buttonDangerText: { color: palette.lightSurfaces[0] },
+});
