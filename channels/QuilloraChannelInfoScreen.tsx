@@ -215,11 +215,15 @@ function ChannelInfoDialog() {
 
 function ChannelInfoFrame({ screen }: { screen: ChannelInfoScreenStore }) {
   useChannelInfoSteps(screen);
+  // Each view opens at its top: a save at the foot of the settings must not leave the overview
+  // scrolled past the channel's photo and name.
+  const view = useChannelInfoField('infoView');
   return (
     <CleanView testID={screenTestIds.channelInfo} style={screenStyles.frame}>
       <StatusBar barStyle="light-content" />
       <ChannelInfoHeader />
       <CleanScrollArea
+        key={view}
         testID={ids.body}
         style={screenStyles.scroll}
         contentContainerStyle={screenStyles.scrollContent}
