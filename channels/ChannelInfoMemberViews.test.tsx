@@ -42,8 +42,10 @@ function draw(
   state: Partial<ChannelInfoState> = {},
   options: ChannelInfoFixtureOptions = {},
 ) {
-  const f = createChannelInfoFixture(options);
-  f.screen.set({ canManage: true, myAdminRights: allRights(), overview, ...state });
+  const f = createChannelInfoFixture({
+    ...options,
+    state: { canManage: true, myAdminRights: allRights(), overview, ...state },
+  });
   drawWith(
     f.app,
     <ChannelInfoContext.Provider value={f.screen}>

@@ -2,7 +2,7 @@
 // for accounts to add, the Add Subscribers view, administrators, removed users, one admin's rights,
 // and the member options sheet. Rows are memoised on plain props, so typing in a search field
 // leaves a long member list alone.
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { ChatBottomSheet, bottomSheetStyles } from '../chat/ChatBottomSheet';
 import {
@@ -28,6 +28,7 @@ import {
   isSearchQueryLongEnough,
   memberHandle,
   memberSheetEntries,
+  type MemberSheetEntry,
   memberShownName,
   openMemberSheet,
   roleChoicesFor,
@@ -39,15 +40,9 @@ import {
   toggleDraftRight,
   usersToOffer,
 } from './channelInfoMembers';
-import {
-  adminRightLabels,
-  channelInfoAccess,
-  roleColor,
-  roleLabel,
-  subscriberRole,
-  type ChannelInfoAccess,
-} from './channelInfoModel';
-import { useChannelInfo, useChannelInfoField } from './channelInfoStore';
+import { adminRightLabels, roleColor, roleLabel, subscriberRole } from './channelInfoModel';
+import { InfoButton, textOf, useChannelInfoAccess as useMemberAccess } from './ChannelInfoParts';
+import { useChannelInfo, useChannelInfoField, type ChannelInfoScreenStore } from './channelInfoStore';
 import type { ChannelMember, ChannelRole } from './channelInfoTypes';
 import type { ChannelAdminRights } from './types';
 
@@ -60,19 +55,6 @@ export const roleExplanations: Record<Exclude<ChannelRole, 'owner'>, string> = {
   subscriber: 'Regular member, no staff rights',
 };
 
-/** The viewer's access, redrawn when the service's answer about it changes. */
-function useMemberAccess(): ChannelInfoAccess {
-  const screen = useChannelInfo();
-  const canManage = useChannelInfoField('canManage');
-  const myAdminRights = useChannelInfoField('myAdminRights');
-  const { channel, email } = screen.props.current;
-  return channelInfoAccess(channel, email, { canManage, myAdminRights });
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The key a row's test ids carry: the e-mail, else the id, else the username. */
 function memberKey(member: ChannelMember): string {
   return textOf(member.email).trim().toLowerCase() || idText(member.id) || textOf(member.username);
@@ -80,6 +62,11 @@ function memberKey(member: ChannelMember): string {
 
 function initialOf(text: string, fallback: string): string {
   return (Array.from(text)[0] ?? fallback).toUpperCase();
+}
+
+/** The initial of the name, else of the username. */
+function personInitial(person: ChannelMember | undefined, fallback = 'U'): string {
+  return initialOf(textOf(person?.name) || textOf(person?.username), fallback);
 }
 
 /** The role's label on its own colour: the owner and admins have one each, the rest share one. */
@@ -92,10 +79,47 @@ function RoleBadge({ role, testID }: { role: ChannelRole; testID?: string }) {
   );
 }
 
-function Circle({ letter }: { letter: string }) {
+/**
+ * A person's line: the round initial, the shown name and, under it, the handle with an optional
+ * badge after it; `action` sits at the row's end.
+ */
+function PersonRow({
+  testID,
+  letter,
+  name,
+  handle,
+  badge,
+  action,
+  framed = false,
+}: {
+  testID?: string;
+  letter: string;
+  name: string;
+  handle?: string;
+  badge?: ReactNode;
+  action?: ReactNode;
+  /** Drawn as a card of its own rather than a row of a card's list. */
+  framed?: boolean;
+}) {
   return (
-    <CleanView style={looks.circle}>
-      <CleanText style={looks.circleText}>{letter}</CleanText>
+    <CleanView testID={testID} style={framed ? [looks.card, looks.row] : looks.row}>
+      <CleanView style={looks.circle}>
+        <CleanText style={looks.circleText}>{letter}</CleanText>
+      </CleanView>
+      <CleanView style={looks.rowText}>
+        <CleanText style={looks.name} numberOfLines={1}>
+          {name}
+        </CleanText>
+        {handle !== undefined ? (
+          <CleanView style={looks.handleLine}>
+            <CleanText style={looks.handle} numberOfLines={1}>
+              {handle}
+            </CleanText>
+            {badge}
+          </CleanView>
+        ) : null}
+      </CleanView>
+      {action}
     </CleanView>
   );
 }
@@ -116,109 +140,74 @@ export const ChannelMemberRow = memo(function ChannelMemberRow({
 }: ChannelMemberRowProps) {
   const screen = useChannelInfo();
   const key = memberKey(member);
-  const shown = memberShownName(member, 'Member');
   return (
-    <CleanView testID={ids.memberRow(key)} style={looks.row}>
-      <Circle letter={initialOf(textOf(member.name) || textOf(member.username), 'U')} />
-      <CleanView style={looks.rowText}>
-        <CleanText style={looks.name} numberOfLines={1}>
-          {shown}
-        </CleanText>
-        <CleanView style={looks.handleLine}>
-          <CleanText style={looks.handle} numberOfLines={1}>
-            {memberHandle(member, 'member')}
-          </CleanText>
-          {role === 'subscriber' ? null : <RoleBadge role={role} testID={ids.memberRole(key)} />}
-        </CleanView>
-      </CleanView>
-      {showOptions ? (
-        <CleanPressable
-          testID={ids.memberOptions(key)}
-          accessibilityRole="button"
-          accessibilityLabel={`Manage member ${textOf(member.username) || textOf(member.name)}`}
-          style={looks.optionsButton}
-          onPress={() => openMemberSheet(screen, member)}
-        >
-          <CleanText style={looks.optionsDots}>⋮</CleanText>
-        </CleanPressable>
-      ) : null}
-    </CleanView>
-  );
-});
-
-interface FoundUserRowProps {
-  user: ChannelMember;
-  busy: boolean;
-  /** The Subscribers view's rows say "Adding..." while busy; the Add Subscribers view's do not. */
-  busyText: boolean;
-  rowTestId: string;
-  addTestId: string;
-}
-
-function FoundUserRow({ user, busy, busyText, rowTestId, addTestId }: FoundUserRowProps) {
-  const screen = useChannelInfo();
-  const shown = memberShownName(user, 'Quillora user');
-  const username = textOf(user.username);
-  return (
-    <CleanView testID={rowTestId} style={looks.row}>
-      <Circle letter={initialOf(shown, 'U')} />
-      <CleanView style={looks.rowText}>
-        <CleanText style={looks.name} numberOfLines={1}>
-          {shown}
-        </CleanText>
-        <CleanText style={looks.handle} numberOfLines={1}>
-          {username ? `@${username}` : 'No username set'}
-        </CleanText>
-      </CleanView>
-      <CleanPressable
-        testID={addTestId}
-        accessibilityRole="button"
-        accessibilityLabel={`Add ${shown} as subscriber`}
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        style={[looks.smallButton, busy && looks.waiting]}
-        onPress={() => void addFoundUser(screen, user)}
-      >
-        <CleanText style={looks.smallButtonText}>{busy && busyText ? 'Adding...' : 'Add'}</CleanText>
-      </CleanPressable>
-    </CleanView>
-  );
-}
-
-export const SubscriberSearchResultRow = memo(function SubscriberSearchResultRow({
-  user,
-  busy,
-}: {
-  user: ChannelMember;
-  busy: boolean;
-}) {
-  const id = idText(user.id);
-  return (
-    <FoundUserRow
-      user={user}
-      busy={busy}
-      busyText
-      rowTestId={ids.searchResult(id)}
-      addTestId={ids.searchResultAdd(id)}
+    <PersonRow
+      testID={ids.memberRow(key)}
+      letter={personInitial(member)}
+      name={memberShownName(member, 'Member')}
+      handle={memberHandle(member, 'member')}
+      badge={role === 'subscriber' ? null : <RoleBadge role={role} testID={ids.memberRole(key)} />}
+      action={
+        showOptions ? (
+          <CleanPressable
+            testID={ids.memberOptions(key)}
+            accessibilityRole="button"
+            accessibilityLabel={`Manage member ${textOf(member.username) || textOf(member.name)}`}
+            style={looks.optionsButton}
+            onPress={() => openMemberSheet(screen, member)}
+          >
+            <CleanText style={looks.optionsDots}>⋮</CleanText>
+          </CleanPressable>
+        ) : null
+      }
     />
   );
 });
 
-export const AddSubscriberResultRow = memo(function AddSubscriberResultRow({
+/** Where a found account is offered: the Subscribers view's search panel or the Add Subscribers view. */
+type FoundUserPanel = 'search' | 'add';
+
+const foundUserPanels: Record<
+  FoundUserPanel,
+  { row(id: string): string; add(id: string): string; /** "Adding..." while busy. */ busyText: boolean }
+> = {
+  search: { row: ids.searchResult, add: ids.searchResultAdd, busyText: true },
+  add: { row: ids.addResult, add: ids.addResultAdd, busyText: false },
+};
+
+export const FoundUserRow = memo(function FoundUserRow({
   user,
   busy,
+  panel,
 }: {
   user: ChannelMember;
   busy: boolean;
+  panel: FoundUserPanel;
 }) {
+  const screen = useChannelInfo();
+  const shown = memberShownName(user, 'Quillora user');
+  const username = textOf(user.username);
   const id = idText(user.id);
+  const place = foundUserPanels[panel];
   return (
-    <FoundUserRow
-      user={user}
-      busy={busy}
-      busyText={false}
-      rowTestId={ids.addResult(id)}
-      addTestId={ids.addResultAdd(id)}
+    <PersonRow
+      testID={place.row(id)}
+      letter={initialOf(shown, 'U')}
+      name={shown}
+      handle={username ? `@${username}` : 'No username set'}
+      action={
+        <CleanPressable
+          testID={place.add(id)}
+          accessibilityRole="button"
+          accessibilityLabel={`Add ${shown} as subscriber`}
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          style={[looks.smallButton, busy && looks.waiting]}
+          onPress={() => void addFoundUser(screen, user)}
+        >
+          <CleanText style={looks.smallButtonText}>{busy && place.busyText ? 'Adding...' : 'Add'}</CleanText>
+        </CleanPressable>
+      }
     />
   );
 });
@@ -243,7 +232,7 @@ function SearchPanel() {
         </CleanText>
       ) : null}
       {offered.map((user) => (
-        <SubscriberSearchResultRow key={idText(user.id)} user={user} busy={busy} />
+        <FoundUserRow key={idText(user.id)} user={user} busy={busy} panel="search" />
       ))}
       {!searching && !error && offered.length === 0 ? (
         <CleanText testID={ids.searchEmpty} style={looks.muted}>
@@ -290,24 +279,21 @@ export function ChannelSubscribersView() {
     <CleanView testID={ids.subscribersView} style={looks.view}>
       {access.canInvite ? (
         <CleanView style={looks.buttonPair}>
-          <CleanPressable
+          <InfoButton
             testID={ids.addMembers}
-            accessibilityRole="button"
+            label="+ Add members"
             accessibilityLabel="Add members"
             style={looks.pairButton}
             onPress={() => screen.set({ infoView: 'addSubscriber' })}
-          >
-            <CleanText style={looks.pairButtonText}>+ Add members</CleanText>
-          </CleanPressable>
-          <CleanPressable
+          />
+          <InfoButton
             testID={ids.inviteLink}
-            accessibilityRole="button"
+            label="Invite link"
             accessibilityLabel="Share invite link"
-            style={[looks.pairButton, looks.pairButtonQuiet]}
+            tone="quiet"
+            style={looks.pairButton}
             onPress={() => void shareInviteLink(screen)}
-          >
-            <CleanText style={looks.pairButtonQuietText}>Invite link</CleanText>
-          </CleanPressable>
+          />
         </CleanView>
       ) : null}
       <QuilloraTextInput
@@ -371,7 +357,7 @@ export function ChannelAddSubscriberView() {
             </CleanText>
           ) : null}
           {foundUsers.map((user) => (
-            <AddSubscriberResultRow key={idText(user.id)} user={user} busy={busy} />
+            <FoundUserRow key={idText(user.id)} user={user} busy={busy} panel="add" />
           ))}
         </CleanView>
       ) : null}
@@ -406,19 +392,13 @@ export function ChannelAdminsView() {
           {list.map((admin, index) => {
             const username = textOf(admin.username);
             return (
-              <CleanView key={index} testID={ids.adminRow(index)} style={looks.row}>
-                <Circle letter={initialOf(textOf(admin.name), 'U')} />
-                <CleanView style={looks.rowText}>
-                  <CleanText style={looks.name} numberOfLines={1}>
-                    {memberShownName(admin, 'Quillora User')}
-                  </CleanText>
-                  {username ? (
-                    <CleanText style={looks.handle} numberOfLines={1}>
-                      @{username}
-                    </CleanText>
-                  ) : null}
-                </CleanView>
-              </CleanView>
+              <PersonRow
+                key={index}
+                testID={ids.adminRow(index)}
+                letter={initialOf(textOf(admin.name), 'U')}
+                name={memberShownName(admin, 'Quillora User')}
+                handle={username ? `@${username}` : undefined}
+              />
             );
           })}
         </CleanView>
@@ -452,30 +432,28 @@ export function ChannelRemovedView() {
           {removed.map((user, index) => {
             const key = memberKey(user);
             return (
-              <CleanView key={`${key}-${index}`} testID={ids.removedRow(key)} style={looks.row}>
-                <Circle letter={initialOf(textOf(user.name) || textOf(user.username), 'U')} />
-                <CleanView style={looks.rowText}>
-                  <CleanText style={looks.name} numberOfLines={1}>
-                    {memberShownName(user, 'Quillora User')}
-                  </CleanText>
-                  <CleanText style={looks.handle} numberOfLines={1}>
-                    {memberHandle(user, 'user')}
-                  </CleanText>
-                </CleanView>
-                {access.canBan ? (
-                  <CleanPressable
-                    testID={ids.unban(key)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Unban ${textOf(user.username) || textOf(user.name)}`}
-                    accessibilityState={{ disabled: busy }}
-                    disabled={busy}
-                    style={[looks.smallButton, looks.dangerButton, busy && looks.waiting]}
-                    onPress={() => confirmUnbanMember(screen, user)}
-                  >
-                    <CleanText style={looks.dangerButtonText}>Unban</CleanText>
-                  </CleanPressable>
-                ) : null}
-              </CleanView>
+              <PersonRow
+                key={`${key}-${index}`}
+                testID={ids.removedRow(key)}
+                letter={personInitial(user)}
+                name={memberShownName(user, 'Quillora User')}
+                handle={memberHandle(user, 'user')}
+                action={
+                  access.canBan ? (
+                    <CleanPressable
+                      testID={ids.unban(key)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Unban ${textOf(user.username) || textOf(user.name)}`}
+                      accessibilityState={{ disabled: busy }}
+                      disabled={busy}
+                      style={[looks.smallButton, looks.dangerButton, busy && looks.waiting]}
+                      onPress={() => confirmUnbanMember(screen, user)}
+                    >
+                      <CleanText style={looks.dangerButtonText}>Unban</CleanText>
+                    </CleanPressable>
+                  ) : null
+                }
+              />
             );
           })}
         </CleanView>
@@ -526,17 +504,12 @@ export function ChannelRightsView() {
   const locked = !access.isOwner || busy;
   return (
     <CleanView testID={ids.rightsView} style={looks.view}>
-      <CleanView style={[looks.card, looks.row]}>
-        <Circle letter={initialOf(textOf(member?.name) || textOf(member?.username), 'A')} />
-        <CleanView style={looks.rowText}>
-          <CleanText style={looks.name} numberOfLines={1}>
-            {memberShownName(member, 'Administrator')}
-          </CleanText>
-          <CleanText style={looks.handle} numberOfLines={1}>
-            {memberHandle(member, 'quillora')}
-          </CleanText>
-        </CleanView>
-      </CleanView>
+      <PersonRow
+        framed
+        letter={personInitial(member, 'A')}
+        name={memberShownName(member, 'Administrator')}
+        handle={memberHandle(member, 'quillora')}
+      />
       <CleanView style={looks.card}>
         <CleanText style={looks.cardTitle}>What can this admin do?</CleanText>
         {adminRightKeys.map((right) => (
@@ -553,22 +526,60 @@ export function ChannelRightsView() {
         Stories, channel DMs, welcome messages and live streams cannot be assigned until those server features
         are implemented. These switches control supported channel permissions only.
       </CleanText>
-      <CleanPressable
+      <InfoButton
         testID={ids.rightsSave}
-        accessibilityRole="button"
+        label={busy ? 'Saving...' : 'Save Admin Rights'}
         accessibilityLabel="Save Administrator Permissions"
-        accessibilityState={{ disabled: locked }}
         disabled={locked}
-        style={[looks.primaryButton, locked && looks.waiting]}
+        style={looks.primaryButton}
         onPress={() => void saveMemberRights(screen)}
-      >
-        <CleanText style={looks.primaryButtonText}>{busy ? 'Saving...' : 'Save Admin Rights'}</CleanText>
-      </CleanPressable>
+      />
     </CleanView>
   );
 }
 
 // ---- Member options sheet -------------------------------------------------------------------------
+
+interface SheetEntryLook {
+  testID: string;
+  label: string;
+  title: string;
+  line?: string;
+  trailing?: string;
+  danger?: boolean;
+}
+
+/** How each entry of the actions page looks, and what it does. */
+const sheetEntries: Record<MemberSheetEntry, SheetEntryLook & { run(screen: ChannelInfoScreenStore): void }> =
+  {
+    changeRole: {
+      testID: ids.sheetChangeRole,
+      label: 'Change member role',
+      title: 'Change role',
+      line: 'Admin / Moderator / Subscriber',
+      trailing: 'Edit',
+      run: showRolePage,
+    },
+    editPermissions: {
+      testID: ids.sheetEditPermissions,
+      label: 'Edit member permissions',
+      title: 'Edit permissions',
+      run: editMemberPermissions,
+    },
+    copyUsername: {
+      testID: ids.sheetCopyUsername,
+      label: 'Copy member username',
+      title: 'Copy username',
+      run: copyMemberUsername,
+    },
+    banMember: {
+      testID: ids.sheetBan,
+      label: 'Ban member',
+      title: 'Ban member',
+      danger: true,
+      run: confirmBanMember,
+    },
+  };
 
 function SheetEntry({
   testID,
@@ -578,15 +589,7 @@ function SheetEntry({
   trailing,
   danger = false,
   onPress,
-}: {
-  testID: string;
-  label: string;
-  title: string;
-  line?: string;
-  trailing?: string;
-  danger?: boolean;
-  onPress(): void;
-}) {
+}: SheetEntryLook & { onPress(): void }) {
   return (
     <CleanPressable
       testID={testID}
@@ -651,62 +654,18 @@ function ActionsPage({ member, role }: { member: ChannelMember; role: ChannelRol
       </CleanView>
       <CleanScrollArea style={bottomSheetStyles.list} keyboardShouldPersistTaps="handled">
         {entries.map((entry) => {
-          switch (entry) {
-            case 'changeRole':
-              return (
-                <SheetEntry
-                  key={entry}
-                  testID={ids.sheetChangeRole}
-                  label="Change member role"
-                  title="Change role"
-                  line="Admin / Moderator / Subscriber"
-                  trailing="Edit"
-                  onPress={() => showRolePage(screen)}
-                />
-              );
-            case 'editPermissions':
-              return (
-                <SheetEntry
-                  key={entry}
-                  testID={ids.sheetEditPermissions}
-                  label="Edit member permissions"
-                  title="Edit permissions"
-                  onPress={() => editMemberPermissions(screen)}
-                />
-              );
-            case 'copyUsername':
-              return (
-                <SheetEntry
-                  key={entry}
-                  testID={ids.sheetCopyUsername}
-                  label="Copy member username"
-                  title="Copy username"
-                  onPress={() => copyMemberUsername(screen)}
-                />
-              );
-            case 'banMember':
-              return (
-                <SheetEntry
-                  key={entry}
-                  testID={ids.sheetBan}
-                  label="Ban member"
-                  title="Ban member"
-                  danger
-                  onPress={() => confirmBanMember(screen)}
-                />
-              );
-          }
+          const { run, ...look } = sheetEntries[entry];
+          return <SheetEntry key={entry} {...look} onPress={() => run(screen)} />;
         })}
       </CleanScrollArea>
-      <CleanPressable
+      <InfoButton
         testID={ids.sheetClose}
-        accessibilityRole="button"
+        label="Close"
         accessibilityLabel="Close member options"
+        tone="plain"
         style={looks.sheetFooterButton}
         onPress={() => screen.set({ memberSheetEmail: '' })}
-      >
-        <CleanText style={looks.sheetFooterText}>Close</CleanText>
-      </CleanPressable>
+      />
     </CleanView>
   );
 }
@@ -734,26 +693,22 @@ function RolePage({ member }: { member: ChannelMember }) {
           ),
         )}
       </CleanScrollArea>
-      <CleanPressable
+      <InfoButton
         testID={ids.roleSave}
-        accessibilityRole="button"
+        label={busy ? 'Saving...' : 'Save role'}
         accessibilityLabel="Save selected member role"
-        accessibilityState={{ disabled: busy }}
         disabled={busy}
-        style={[looks.primaryButton, busy && looks.waiting]}
+        style={looks.primaryButton}
         onPress={() => void saveSelectedRole(screen)}
-      >
-        <CleanText style={looks.primaryButtonText}>{busy ? 'Saving...' : 'Save role'}</CleanText>
-      </CleanPressable>
-      <CleanPressable
+      />
+      <InfoButton
         testID={ids.roleBack}
-        accessibilityRole="button"
+        label="Back"
         accessibilityLabel="Back to member options"
+        tone="plain"
         style={looks.sheetFooterButton}
         onPress={() => showActionsPage(screen)}
-      >
-        <CleanText style={looks.sheetFooterText}>Back</CleanText>
-      </CleanPressable>
+      />
     </CleanView>
   );
 }
@@ -812,21 +767,7 @@ const looks = StyleSheet.create({
   warningText: { color: palette.danger[0], fontSize: 13, paddingVertical: 4 },
   note: { color: palette.textOnDark.hint, fontSize: 12, lineHeight: 17 },
   buttonPair: { flexDirection: 'row', gap: 10 },
-  pairButton: {
-    flex: 1,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 14,
-    backgroundColor: palette.primaryFill,
-  },
-  pairButtonText: { color: palette.textOnCyan[0], fontSize: 14, fontWeight: '900' },
-  pairButtonQuiet: {
-    backgroundColor: 'transparent',
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-  },
-  pairButtonQuietText: { color: palette.accentOnDark, fontSize: 14, fontWeight: '800' },
+  pairButton: { flex: 1, minHeight: 44, marginTop: 0 },
   smallButton: {
     paddingHorizontal: 14,
     paddingVertical: 8,
@@ -860,15 +801,7 @@ const looks = StyleSheet.create({
   switchMarkOn: { backgroundColor: palette.primaryFill, borderColor: palette.primaryFill },
   switchMarkText: { color: palette.textOnDark.secondary[0], fontSize: 12, fontWeight: '900' },
   switchMarkTextOn: { color: palette.textOnCyan[0] },
-  primaryButton: {
-    minHeight: 46,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 14,
-    marginTop: 8,
-    backgroundColor: palette.primaryFill,
-  },
-  primaryButtonText: { color: palette.textOnCyan[0], fontSize: 15, fontWeight: '900' },
+  primaryButton: { marginTop: 8 },
   sheetPage: { flexShrink: 1, gap: 6 },
   sheetEntry: {
     flexDirection: 'row',
@@ -883,8 +816,7 @@ const looks = StyleSheet.create({
   sheetEntrySelected: { borderWidth: 1, borderColor: palette.primaryFill },
   sheetEntryTitle: { color: palette.textOnDark.primary[0], fontSize: 15, fontWeight: '700' },
   sheetEntryTrailing: { color: palette.accentOnDark, fontSize: 13, fontWeight: '800' },
-  sheetFooterButton: { alignItems: 'center', paddingVertical: 12, marginTop: 4 },
-  sheetFooterText: { color: palette.textOnDark.secondary[0], fontSize: 14, fontWeight: '800' },
+  sheetFooterButton: { marginTop: 4 },
   radio: {
     width: 22,
     height: 22,

@@ -8,7 +8,7 @@ import { channelInfoTestIds as ids } from '../ui/signedInTestIds';
 import { channelAvatarLetter } from './ChannelHeader';
 import {
   InfoButton,
-  InfoItem,
+  InfoViewItem,
   channelPhotoUri,
   partStyles,
   textOf,
@@ -318,31 +318,18 @@ export function ChannelOverviewView() {
       <ChannelInfoIdentity />
       <QuickTiles />
       <ProfileCard />
-      <InfoItem
-        view="overview"
-        itemKey="subscribers"
+      <InfoViewItem
+        from="overview"
+        opens="subscribers"
         label={overviewTexts.subscribers}
         value={counters.subscriberCount}
         glyph="♙"
-        onPress={() => screen.set({ infoView: 'subscribers' })}
       />
       {access.canEditInfo ? (
-        <InfoItem
-          view="overview"
-          itemKey="settings"
-          label={overviewTexts.settings}
-          glyph="☷"
-          onPress={() => screen.set({ infoView: 'settings' })}
-        />
+        <InfoViewItem from="overview" opens="settings" label={overviewTexts.settings} glyph="☷" />
       ) : null}
       {access.isManager ? (
-        <InfoItem
-          view="overview"
-          itemKey="stats"
-          label={overviewTexts.statistics}
-          glyph="▥"
-          onPress={() => screen.set({ infoView: 'stats' })}
-        />
+        <InfoViewItem from="overview" opens="stats" label={overviewTexts.statistics} glyph="▥" />
       ) : null}
       {notice !== '' ? (
         <CleanText testID={ids.detailsNotice} style={partStyles.centredNote}>

@@ -1,12 +1,13 @@
 // What the views of the channel information screen share: the viewer's access as it stands on this
 // draw, the label-and-value row, the look of cards, notes and buttons.
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { palette } from '../ui/styles';
 import { channelInfoTestIds as ids } from '../ui/signedInTestIds';
 import { channelInfoAccess, type ChannelInfoAccess } from './channelInfoModel';
 import { useChannelInfo, useChannelInfoField } from './channelInfoStore';
+import type { ChannelInfoView } from './channelInfoTypes';
 
 /** The viewer's rights on this draw: the latest inputs with the service's last answer. */
 export function useChannelInfoAccess(): ChannelInfoAccess {
@@ -66,47 +67,59 @@ export function InfoItem({
   );
 }
 
-/** A button of the views: filled, quiet (outlined) or dangerous; drawn dim while disabled. */
+/** An item that opens another view of the screen; it is named for the view it opens. */
+export function InfoViewItem({
+  from,
+  opens,
+  ...item
+}: {
+  from: string;
+  opens: ChannelInfoView;
+  label: string;
+  value?: number | string;
+  glyph: string;
+}) {
+  const screen = useChannelInfo();
+  return <InfoItem view={from} itemKey={opens} {...item} onPress={() => screen.set({ infoView: opens })} />;
+}
+
+export type InfoButtonTone = 'primary' | 'quiet' | 'plain' | 'danger';
+
+/**
+ * A button of the views: filled, quiet (outlined), plain (bare text) or dangerous; drawn dim while
+ * disabled. `busy` tells assistive technology that the button's work is under way.
+ */
 export function InfoButton({
   testID,
   label,
   accessibilityLabel,
   tone = 'primary',
   disabled = false,
+  busy,
   onPress,
   style,
 }: {
   testID: string;
   label: string;
   accessibilityLabel?: string;
-  tone?: 'primary' | 'quiet' | 'danger';
+  tone?: InfoButtonTone;
   disabled?: boolean;
+  busy?: boolean;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
 }) {
+  const looks = buttonToneStyles[tone];
   return (
     <CleanPressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
+      accessibilityState={busy === undefined ? { disabled } : { disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={[
-        partStyles.button,
-        tone === 'quiet' ? partStyles.buttonQuiet : tone === 'danger' ? partStyles.buttonDanger : null,
-        disabled ? partStyles.buttonDisabled : null,
-        style,
-      ]}
+      style={[partStyles.button, looks.box, disabled ? partStyles.buttonDisabled : null, style]}
     >
-      <CleanText
-        style={[
-          partStyles.buttonText,
-          tone === 'quiet' ? partStyles.buttonQuietText : null,
-          tone === 'danger' ? partStyles.buttonDangerText : null,
-        ]}
-        numberOfLines={1}
-      >
+      <CleanText style={[partStyles.buttonText, looks.text]} numberOfLines={1}>
         {label}
       </CleanText>
     </CleanPressable>
@@ -210,9 +223,18 @@ export const partStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.bordersOnDark[0],
   },
+  buttonPlain: { backgroundColor: 'transparent' },
   buttonDanger: { backgroundColor: palette.danger[4] },
   buttonDisabled: { opacity: 0.5 },
   buttonText: { color: palette.textOnCyan[0], fontSize: 15, fontWeight: '800' },
   buttonQuietText: { color: palette.accentOnDark },
+  buttonPlainText: { color: palette.textOnDark.secondary[0], fontWeight: '600' },
   buttonDangerText: { color: palette.lightSurfaces[0] },
 });
+
+const buttonToneStyles: Record<InfoButtonTone, { box: ViewStyle | null; text: TextStyle | null }> = {
+  primary: { box: null, text: null },
+  quiet: { box: partStyles.buttonQuiet, text: partStyles.buttonQuietText },
+  plain: { box: partStyles.buttonPlain, text: partStyles.buttonPlainText },
+  danger: { box: partStyles.buttonDanger, text: partStyles.buttonDangerText },
+};

@@ -21,8 +21,7 @@ import type { ChannelInfoState } from './channelInfoTypes';
 quietFakeClock(Date.parse('2030-05-01T12:00:00.000Z'));
 
 function draw(node: ReactNode, state: Partial<ChannelInfoState>, options: ChannelInfoFixtureOptions = {}) {
-  const f = createChannelInfoFixture(options);
-  f.screen.set(state);
+  const f = createChannelInfoFixture({ ...options, state });
   render(
     <AppContext.Provider value={f.app}>
       <ChannelInfoContext.Provider value={f.screen}>{node}</ChannelInfoContext.Provider>

@@ -2,9 +2,10 @@
 // state and rights afresh on every draw and start the profile operations; the frame places them.
 import { StyleSheet } from 'react-native';
 import { PrivateImage } from '../e2ee/PrivateImage';
-import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
+import { CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { channelInfoProfileTestIds as ids } from '../ui/signedInTestIds';
 import { palette } from '../ui/styles';
+import { InfoButton } from './ChannelInfoParts';
 import { accessOf } from './channelInfoModel';
 import {
   cancelPhotoEdit,
@@ -55,39 +56,33 @@ export function ChannelPhotoView() {
           {photoError}
         </CleanText>
       ) : null}
-      <CleanPressable
+      <InfoButton
         testID={ids.photoChoose}
-        accessibilityRole="button"
+        label={t.chooseAnother}
         accessibilityLabel={t.chooseAnotherLabel}
+        tone="quiet"
         disabled={uploading}
-        accessibilityState={{ disabled: uploading }}
-        style={[styles.secondary, uploading && styles.off]}
+        style={styles.flush}
         onPress={() => void chooseChannelPhoto(screen)}
-      >
-        <CleanText style={styles.secondaryText}>{t.chooseAnother}</CleanText>
-      </CleanPressable>
-      <CleanPressable
+      />
+      <InfoButton
         testID={ids.photoSave}
-        accessibilityRole="button"
+        label={saveText}
         accessibilityLabel={t.savePhotoLabel}
         disabled={saveOff}
-        accessibilityState={{ disabled: saveOff, busy: uploading }}
-        style={[styles.primary, saveOff && styles.off]}
+        busy={uploading}
+        style={styles.flush}
         onPress={() => void uploadChannelPhoto(screen)}
-      >
-        <CleanText style={styles.primaryText}>{saveText}</CleanText>
-      </CleanPressable>
-      <CleanPressable
+      />
+      <InfoButton
         testID={ids.photoCancel}
-        accessibilityRole="button"
+        label={t.cancel}
         accessibilityLabel={t.cancelLabel}
+        tone="plain"
         disabled={uploading}
-        accessibilityState={{ disabled: uploading }}
-        style={[styles.plain, uploading && styles.off]}
+        style={styles.flush}
         onPress={() => cancelPhotoEdit(screen)}
-      >
-        <CleanText style={styles.plainText}>{t.cancel}</CleanText>
-      </CleanPressable>
+      />
     </CleanView>
   );
 }
@@ -121,17 +116,15 @@ export function ChannelDescriptionView() {
       <CleanText testID={ids.descriptionCount} style={styles.count}>
         {`${draft.length}/${channelDescriptionLimit}`}
       </CleanText>
-      <CleanPressable
+      <InfoButton
         testID={ids.descriptionSave}
-        accessibilityRole="button"
+        label={busy ? t.saving : t.saveDescription}
         accessibilityLabel={t.saveDescriptionLabel}
         disabled={saveOff}
-        accessibilityState={{ disabled: saveOff, busy }}
-        style={[styles.primary, saveOff && styles.off]}
+        busy={busy}
+        style={styles.flush}
         onPress={() => void saveDescription(screen)}
-      >
-        <CleanText style={styles.primaryText}>{busy ? t.saving : t.saveDescription}</CleanText>
-      </CleanPressable>
+      />
     </CleanView>
   );
 }
@@ -154,23 +147,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.darkSurfaces[4],
   },
   error: { color: palette.danger[1], fontSize: 14, textAlign: 'center' },
-  primary: {
-    backgroundColor: palette.primaryFill,
-    borderRadius: 14,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  primaryText: { color: palette.textOnCyan[0], fontSize: 16, fontWeight: '800' },
-  secondary: {
-    borderWidth: 1,
-    borderColor: palette.bordersOnDark[0],
-    borderRadius: 14,
-    paddingVertical: 13,
-    alignItems: 'center',
-  },
-  secondaryText: { color: palette.accentOnDark, fontSize: 15, fontWeight: '700' },
-  plain: { paddingVertical: 12, alignItems: 'center' },
-  plainText: { color: palette.textOnDark.secondary[0], fontSize: 15, fontWeight: '600' },
+  // The view spaces its parts itself.
+  flush: { marginTop: 0 },
   field: {
     minHeight: 160,
     borderWidth: 1,

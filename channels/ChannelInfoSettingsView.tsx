@@ -4,7 +4,14 @@ import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { palette } from '../ui/styles';
 import { channelInfoTestIds as ids } from '../ui/signedInTestIds';
-import { InfoButton, InfoCard, InfoItem, partStyles, textOf, useChannelInfoAccess } from './ChannelInfoParts';
+import {
+  InfoButton,
+  InfoCard,
+  InfoViewItem,
+  partStyles,
+  textOf,
+  useChannelInfoAccess,
+} from './ChannelInfoParts';
 import { confirmDeleteChannel, confirmTransfer, copyInviteLink, resetInviteLink } from './channelInfoLinks';
 import { channelInfoCounters } from './channelInfoModel';
 import { save } from './channelInfoProfile';
@@ -223,21 +230,19 @@ export function ChannelSettingsView() {
       <CleanText style={partStyles.heading}>{settingsTexts.heading}</CleanText>
       {access.isManager ? (
         <>
-          <InfoItem
-            view="settings"
-            itemKey="admins"
+          <InfoViewItem
+            from="settings"
+            opens="admins"
             label={settingsTexts.administrators}
             value={counters.adminCount}
             glyph="✧"
-            onPress={() => screen.set({ infoView: 'admins' })}
           />
-          <InfoItem
-            view="settings"
-            itemKey="removed"
+          <InfoViewItem
+            from="settings"
+            opens="removed"
             label={settingsTexts.removedUsers}
             value={counters.removedCount}
             glyph="⊘"
-            onPress={() => screen.set({ infoView: 'removed' })}
           />
         </>
       ) : null}

@@ -7,7 +7,7 @@ import type { HttpMethod } from '../platform/http';
 import { refreshSessionMessage } from '../service/sessionStore';
 import { createTestApp } from '../test/createTestApp';
 import { createChannelInfoStore } from './channelInfoStore';
-import type { ChannelInfoScreenProps } from './channelInfoTypes';
+import type { ChannelInfoScreenProps, ChannelInfoState } from './channelInfoTypes';
 import type { ChannelAdminRights, ChannelPost, ChannelRecord } from './types';
 
 export const infoBase = 'http://127.0.0.1:8080';
@@ -69,6 +69,8 @@ export interface ChannelInfoFixtureOptions {
   signedIn?: boolean;
   /** Records the lifecycle steps' runs in `app.trace`. */
   trace?: boolean;
+  /** Laid over the screen's first state. */
+  state?: Partial<ChannelInfoState>;
 }
 
 /** The part of the URL after "/channels/" + id, without "?t=" / "?watch=" cache breakers. */
@@ -80,6 +82,7 @@ export function createChannelInfoFixture({
   posts = [],
   signedIn = true,
   trace = false,
+  state = {},
 }: ChannelInfoFixtureOptions = {}) {
   const { app, platform } = createTestApp({ trace });
   const updates: Record<string, unknown>[] = [];
@@ -106,6 +109,7 @@ export function createChannelInfoFixture({
     onChannelUnavailable: (id) => unavailable.push(id),
   };
   const screen = createChannelInfoStore(app, props);
+  screen.set(state);
   const http = platform.http;
 
   /** The requests under this channel whose path (query included, cache breakers dropped) is `path`. */
@@ -145,6 +149,10 @@ export function createChannelInfoFixture({
     },
     requestsTo(method: HttpMethod | undefined, path: InfoPath): RecordedRequest[] {
       return http.requestsTo(route(method, path));
+    },
+    /** The last notice the screen raised. */
+    lastNotice(): { title: unknown; message: unknown } | undefined {
+      return notices[notices.length - 1];
     },
     /** Redraws with new inputs, as the caller does. */
     redraw(change: Partial<ChannelInfoScreenProps>) {

@@ -32,8 +32,7 @@ const inviteLink = `${infoBase}/join/invite-old`;
 const headRoute = { method: 'HEAD' as const, url: shortLink };
 
 function setup(options: ChannelInfoFixtureOptions = {}, state: Partial<ChannelInfoState> = {}) {
-  const f = createChannelInfoFixture(options);
-  f.screen.set(state);
+  const f = createChannelInfoFixture({ ...options, state });
   // The refresh after a transfer reads the overview; its answer does not matter here.
   f.answer('GET', '/overview', { body: { success: true, overview: { canManage: false } } });
   return f;

@@ -6,6 +6,7 @@ import {
   allRights,
   createChannelInfoFixture,
   infoChannel,
+  overviewAnswer,
   ownerEmail,
   readerEmail,
   settleInfo,
@@ -45,28 +46,18 @@ const bo: ChannelMember = { id: hexA, email: 'Bo@Quillora.test', name: 'Bo', use
 
 /** A managing viewer: the owner by default, or an admin holding `rights`. */
 function setup(state: Partial<ChannelInfoState> = {}, options: ChannelInfoFixtureOptions = {}) {
-  const f = createChannelInfoFixture(options);
-  f.screen.set({ canManage: true, myAdminRights: allRights(), ...state });
-  return f;
+  return createChannelInfoFixture({
+    ...options,
+    state: { canManage: true, myAdminRights: allRights(), ...state },
+  });
 }
 
 function asAdmin(rights = allRights(), state: Partial<ChannelInfoState> = {}) {
   return setup({ myAdminRights: rights, ...state }, { email: adminEmail });
 }
 
-function overviewReply(overview: Record<string, unknown>, channel: Record<string, unknown> = {}) {
-  return {
-    body: {
-      success: true,
-      overview: { canManage: true, ...overview },
-      channel: { channelId: 'c1', ...channel },
-    },
-  };
-}
-
-function lastNotice(f: ChannelInfoFixture) {
-  return f.notices[f.notices.length - 1];
-}
+const overviewReply = (overview: Record<string, unknown>, channel: Record<string, unknown> = {}) =>
+  overviewAnswer({ overview, channel });
 
 /** Runs the search step as the screen does: each change cleans up the run before it. */
 function searchStep(f: ChannelInfoFixture) {
@@ -200,7 +191,7 @@ describe('adding a found user', () => {
     await addFoundUser(f.screen, bo);
     expect(f.sentJson(f.requestsTo('POST', '/subscribers/add')[0])).toEqual({ userId: hexA });
     expect(f.requestsTo('GET', '/overview')[0]!.url).toMatch(/\/overview\?t=\d+$/);
-    expect(lastNotice(f)).toEqual({
+    expect(f.lastNotice()).toEqual({
       title: 'Subscribers',
       message: 'Bo added and verified on live database.',
     });
@@ -221,7 +212,7 @@ describe('adding a found user', () => {
     withAdd(f, [{ id: hexA }]);
     await addFoundUser(f.screen, { id: hexA, username: 'bo' });
     expect(f.screen.get()).toMatchObject({ infoView: 'subscribers', addQuery: '' });
-    expect(lastNotice(f)?.message).toBe('bo added and verified on live database.');
+    expect(f.lastNotice()?.message).toBe('bo added and verified on live database.');
   });
 
   it('fails when the read-back does not list the user, and keeps the view and the lists', async () => {
@@ -233,7 +224,7 @@ describe('adding a found user', () => {
     });
     withAdd(f, [{ id: hexB }]);
     await addFoundUser(f.screen, bo);
-    expect(lastNotice(f)).toEqual({
+    expect(f.lastNotice()).toEqual({
       title: 'Subscribers',
       message: 'Subscriber add not confirmed by live database.',
     });
@@ -258,14 +249,14 @@ describe('adding a found user', () => {
     const f = setup();
     f.answer('POST', '/subscribers/add', reply);
     await addFoundUser(f.screen, bo);
-    expect(lastNotice(f)).toEqual({ title: 'Subscribers', message: want });
+    expect(f.lastNotice()).toEqual({ title: 'Subscribers', message: want });
     expect(f.requestsTo('GET', '/overview')).toHaveLength(0);
   });
 
   it('asks for a search result when the id is not a user id, without sending', async () => {
     const f = setup();
     await addFoundUser(f.screen, { id: 'bo', name: 'Bo' });
-    expect(lastNotice(f)).toEqual({
+    expect(f.lastNotice()).toEqual({
       title: 'Subscribers',
       message: 'Select a Quillora account from the search results.',
     });
@@ -290,7 +281,7 @@ describe('assigning a role', () => {
       memberEmail: 'bo@quillora.test',
       role: 'moderator',
     });
-    expect(lastNotice(f)).toEqual({ title: 'Subscriber Roles', message: 'Bo is now Moderator.' });
+    expect(f.lastNotice()).toEqual({ title: 'Subscriber Roles', message: 'Bo is now Moderator.' });
     expect(f.screen.get()).toMatchObject({
       memberSheetEmail: '',
       busy: false,
@@ -322,7 +313,7 @@ describe('assigning a role', () => {
     f.answer('POST', '/admins/role', { body: { success: true, ...(role ? { role } : {}) } });
     f.answer('GET', '/overview', overviewReply({ roles }));
     await assignMemberRole(f.screen, bo, 'moderator');
-    expect(lastNotice(f)).toEqual({ title: 'Subscriber Roles', message: want });
+    expect(f.lastNotice()).toEqual({ title: 'Subscriber Roles', message: want });
   });
 
   it('an admin (not the owner) sends "/admins" without a role and is confirmed by the overview', async () => {
@@ -332,7 +323,7 @@ describe('assigning a role', () => {
     await assignMemberRole(f.screen, bo, 'admin');
     expect(f.sentJson(f.requestsTo('POST', '/admins')[0])).toEqual({ memberEmail: 'bo@quillora.test' });
     expect(f.requestsTo('POST', '/admins/role')).toHaveLength(0);
-    expect(lastNotice(f)?.message).toBe('Bo is now Admin.');
+    expect(f.lastNotice()?.message).toBe('Bo is now Admin.');
   });
 
   it.each([
@@ -368,7 +359,7 @@ describe('the role page’s save', () => {
     showRolePage(f.screen);
     expect(f.screen.get()).toMatchObject({ pendingRole: 'moderator', memberSheetMode: 'role' });
     await saveSelectedRole(f.screen);
-    expect(lastNotice(f)).toEqual({ title: 'Members', message: 'Role unchanged.' });
+    expect(f.lastNotice()).toEqual({ title: 'Members', message: 'Role unchanged.' });
     expect(f.http.requests).toHaveLength(0);
     expect(f.screen.get()).toMatchObject({ memberSheetEmail: '', memberSheetMode: 'actions' });
   });
@@ -385,7 +376,7 @@ describe('the role page’s save', () => {
     });
     expect(f.requestsTo('GET', '/overview')).toHaveLength(1);
     expect(f.updates[0]).toMatchObject({ channelId: 'c1', adminCount: 1 });
-    expect(lastNotice(f)).toEqual({ title: 'Subscribers', message: 'Membership permissions updated.' });
+    expect(f.lastNotice()).toEqual({ title: 'Subscribers', message: 'Membership permissions updated.' });
   });
 });
 
@@ -412,14 +403,14 @@ describe('bans', () => {
     handleChannelDialogButton(f.screen, dialog.buttons![1]!);
     await settleInfo(180);
     expect(f.sentJson(f.requestsTo('POST', '/ban')[0])).toEqual({ memberEmail: 'bo@quillora.test' });
-    expect(lastNotice(f)).toEqual({ title: 'Subscribers', message: 'Membership permissions updated.' });
+    expect(f.lastNotice()).toEqual({ title: 'Subscribers', message: 'Membership permissions updated.' });
   });
 
   it('a refused ban shows the service’s message and reloads nothing', async () => {
     const f = setup();
     f.answer('POST', '/ban', { status: 403, body: { message: 'Forbidden' } });
     await memberActionFor(f.screen, bo, 'ban');
-    expect(lastNotice(f)).toEqual({ title: 'Subscribers', message: 'Forbidden' });
+    expect(f.lastNotice()).toEqual({ title: 'Subscribers', message: 'Forbidden' });
     expect(f.requestsTo('GET', '/overview')).toHaveLength(0);
     expect(f.screen.get()).toMatchObject({ selectedMember: bo, busy: false });
   });
@@ -438,7 +429,7 @@ describe('bans', () => {
     handleChannelDialogButton(f.screen, dialog.buttons![1]!);
     await settleInfo(180);
     expect(f.sentJson(f.requestsTo('POST', '/unban')[0])).toEqual({ memberEmail: 'Bo@Quillora.test' });
-    expect(lastNotice(f)).toEqual({
+    expect(f.lastNotice()).toEqual({
       title: 'Removed Users',
       message: 'User was unbanned in the live database.',
     });
@@ -482,7 +473,7 @@ describe('admin rights', () => {
     const f = setup({ infoView: 'subscribers' });
     f.http.fail(f.route('POST', '/admin-rights/get'));
     await showMemberRights(f.screen, bo);
-    expect(lastNotice(f)).toEqual({ title: 'Admin Rights', message: 'Unable to load saved permissions.' });
+    expect(f.lastNotice()).toEqual({ title: 'Admin Rights', message: 'Unable to load saved permissions.' });
     expect(f.screen.get().infoView).toBe('subscribers');
   });
 
@@ -504,7 +495,7 @@ describe('admin rights', () => {
     expect(sent).toBe(JSON.stringify({ memberEmail: 'Bo@Quillora.test', rights: draft }));
     expect(f.requestsTo('GET', '/overview')).toHaveLength(1);
     expect(f.screen.get()).toMatchObject({ infoView: 'subscribers', busy: false });
-    expect(lastNotice(f)).toEqual({
+    expect(f.lastNotice()).toEqual({
       title: 'Admin Rights',
       message: 'Administrator rights saved to live database.',
     });
@@ -519,7 +510,7 @@ describe('admin rights', () => {
     f.answer('POST', '/admin-rights', { body: { success: true } });
     f.answer('POST', '/admin-rights/get', { body: { success: true, rights } });
     await saveMemberRights(f.screen);
-    expect(lastNotice(f)).toEqual({ title: 'Admin Rights', message: 'Rights read-back mismatch.' });
+    expect(f.lastNotice()).toEqual({ title: 'Admin Rights', message: 'Rights read-back mismatch.' });
     expect(f.screen.get()).toMatchObject({ infoView: 'rights', rightsDraft: draft, busy: false });
   });
 
@@ -614,7 +605,7 @@ describe('the member options sheet', () => {
     copyMemberUsername(f.screen);
     expect(f.platform.fakeClipboard.text).toBe('@member');
     expect(f.screen.get().memberSheetEmail).toBe('');
-    expect(lastNotice(f)).toEqual({ title: 'Members', message: 'Username copied.' });
+    expect(f.lastNotice()).toEqual({ title: 'Members', message: 'Username copied.' });
   });
 
   it('a refused copy says so instead of claiming it copied', () => {
@@ -622,7 +613,7 @@ describe('the member options sheet', () => {
     f.platform.fakeClipboard.refuse();
     openMemberSheet(f.screen, bo);
     copyMemberUsername(f.screen);
-    expect(lastNotice(f)).toEqual({ title: 'Members', message: 'Could not copy the username.' });
+    expect(f.lastNotice()).toEqual({ title: 'Members', message: 'Could not copy the username.' });
   });
 
   it('dismissed from its role page it opens next on the actions page, the chosen role unsaved', async () => {

@@ -26,8 +26,7 @@ const now = Date.parse('2030-05-01T12:00:00.000Z');
 quietFakeClock(now);
 
 function setup(state: Partial<ChannelInfoState> = {}, options: ChannelInfoFixtureOptions = {}) {
-  const f = createChannelInfoFixture(options);
-  f.screen.set(state);
+  const f = createChannelInfoFixture({ ...options, state });
   // The refresh after a settings save reads the overview; its answer does not matter here.
   f.answer('GET', '/overview', { body: { success: true, overview: { canManage: true }, channel: {} } });
   return f;
@@ -36,10 +35,6 @@ function setup(state: Partial<ChannelInfoState> = {}, options: ChannelInfoFixtur
 /** The channel read-back answers `channel` (over the fixture's channel). */
 function readBack(f: ChannelInfoFixture, channel: Record<string, unknown>, status = 200) {
   f.answer('GET', '', { status, body: { success: status < 300, channel: { ...infoChannel(), ...channel } } });
-}
-
-function lastNotice(f: ChannelInfoFixture) {
-  return f.notices[f.notices.length - 1];
 }
 
 describe('the description editor', () => {
@@ -122,7 +117,7 @@ describe('the description editor', () => {
   it('reports a request that cannot be sent with its own text', async () => {
     const f = setup({ descriptionDraft: 'words' }, { signedIn: false });
     await saveDescription(f.screen);
-    expect(lastNotice(f)).toEqual({
+    expect(f.lastNotice()).toEqual({
       title: 'Description',
       message: 'Login session needs to be refreshed. Please sign in again.',
     });

@@ -65,7 +65,8 @@ export function parseAlertPayload(payload: unknown): AlertPayload | null {
   };
 }
 
-const dangerWords = [
+/** Words that make a button destructive, also inside longer words. */
+export const destructiveAlertWords = [
   'delete',
   'remove',
   'reject',
@@ -73,12 +74,10 @@ const dangerWords = [
   'logout',
   'exit',
   'revoke',
-  'failed',
-  'error',
-  'expired',
-];
+] as const;
+/** A title with a destructive word, or one telling of a failure, is a danger title. */
+const dangerWords = [...destructiveAlertWords, 'failed', 'error', 'expired'];
 const successWords = ['success', 'complete', 'approved', 'saved', 'sent'];
-const destructiveWords = ['delete', 'remove', 'reject', 'block', 'logout', 'exit', 'revoke'];
 const cancelLabels = new Set(['cancel', 'no', 'not now', 'later']);
 
 export type AlertTone = 'success' | 'danger' | 'info';
@@ -93,8 +92,15 @@ export function alertTone(title: string): { tone: AlertTone; danger: boolean } {
 
 export type AlertButtonKind = 'destructive' | 'cancel' | 'plain';
 
-/** Destructive wins over cancel: "Remove" styled as cancel still reads as destructive. */
-export function alertButtonKind(style: AlertButtonStyle | undefined, label: string): AlertButtonKind {
+/**
+ * Destructive wins over cancel: "Remove" styled as cancel still reads as destructive. A screen with
+ * more dangerous acts of its own names its longer list of destructive words.
+ */
+export function alertButtonKind(
+  style: AlertButtonStyle | undefined,
+  label: string,
+  destructiveWords: readonly string[] = destructiveAlertWords,
+): AlertButtonKind {
   const lower = label.toLowerCase();
   if (style === 'destructive' || destructiveWords.some((word) => lower.includes(word))) return 'destructive';
   if (style === 'cancel' || cancelLabels.has(lower)) return 'cancel';

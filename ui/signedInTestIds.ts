@@ -745,7 +745,7 @@ export const channelInfoTestIds = {
   inviteLink: 'channel-info-invite-link',
   copyInvite: 'channel-info-copy-invite',
   resetInvite: 'channel-info-reset-invite',
-  descriptionInput: 'channel-info-description-input',
+  descriptionInput: 'channel-info-settings-description-input',
   transferBox: 'channel-info-transfer-box',
   newOwnerInput: 'channel-info-new-owner-input',
   transfer: 'channel-info-transfer',
@@ -777,7 +777,7 @@ export const channelInfoProfileTestIds = {
 export const channelInfoMemberTestIds = {
   subscribersView: 'channel-info-subscribers-view',
   addMembers: 'channel-info-add-members',
-  inviteLink: 'channel-info-invite-link',
+  inviteLink: 'channel-info-share-invite-link',
   memberSearch: 'channel-info-member-search',
   searchPanel: 'channel-info-search-panel',
   searchBusy: 'channel-info-search-busy',

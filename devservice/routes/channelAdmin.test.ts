@@ -29,46 +29,24 @@ import {
   adminPath,
   banned,
   channelCast,
+  channelWorld,
   grantRights,
   outsider,
   owner,
   reader,
   rightsWith,
   seedChannel,
-  type ChannelCast,
+  type ChannelWorld,
   type Who,
 } from './channelsFixture';
 
 // A public channel of Olga with Adam as admin, Rita subscribing, Ben banned and Otto outside it;
 // a private one of Olga that Rita reads.
 
-interface World extends ChannelCast {
-  service: DevService;
-  pub: ChannelAnswer;
-  priv: ChannelAnswer;
-  privToken: string;
-}
+type World = ChannelWorld;
 
 async function world(overrides: Parameters<typeof startTestService>[0] = {}): Promise<World> {
-  const service = await startTestService(overrides);
-  const cast = await channelCast(service);
-  const pub = await seedChannel(service, {
-    owner,
-    name: 'Morning News',
-    username: 'pub_news',
-    admins: [admin],
-    subscribers: [reader],
-    banned: [banned],
-    posts: 2,
-  });
-  const priv = await seedChannel(service, {
-    owner,
-    name: 'Quiet Club',
-    username: 'priv_club',
-    private: true,
-    subscribers: [reader],
-  });
-  return { service, ...cast, pub: pub.channel, priv: priv.channel, privToken: priv.inviteToken };
+  return channelWorld(await startTestService(overrides), { pub: { posts: 2 } });
 }
 
 const PNG = { bytes: bytesOf(64), fileName: 'logo.png', type: 'image/png' };

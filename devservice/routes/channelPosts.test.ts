@@ -13,7 +13,7 @@ import {
   type Answer,
   type FilePart,
 } from '../routeFixture';
-import type { DevService, DevServiceOptions } from '../server';
+import type { DevServiceOptions } from '../server';
 import type { DevChannelPost } from '../storage/channels';
 import { startTestService, type TestAccount } from '../testing';
 import {
@@ -24,17 +24,7 @@ import {
   postTextMessage,
 } from './channelPosts';
 import { bannedFromChannelMessage, channelNotFoundMessage, type ChannelAnswer } from './channels';
-import {
-  admin,
-  banned,
-  channelCast,
-  outsider,
-  owner,
-  reader,
-  seedChannel,
-  type ChannelCast,
-  type Who,
-} from './channelsFixture';
+import { admin, channelWorld, outsider, owner, reader, type ChannelWorld, type Who } from './channelsFixture';
 import { notTargetMemberMessage } from './groupMessageActions';
 import { seedGroup } from './groupsFixture';
 import { messageTextMessage, notYourSenderMessage, unknownReceiverMessage } from './messages';
@@ -47,38 +37,23 @@ const HEX24 = /^[0-9a-f]{24}$/;
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const PHOTO: FilePart = { bytes: bytesOf(3000), fileName: 'sunrise.jpg', type: 'image/jpeg' };
 
-interface World extends ChannelCast {
-  service: DevService;
-  pub: ChannelAnswer;
-  priv: ChannelAnswer;
+interface World extends ChannelWorld {
   /** Of the public channel: the owner's, then the admin's. */
   posts: DevChannelPost[];
   privPost: DevChannelPost;
 }
 
 async function world(overrides: Partial<DevServiceOptions> = {}): Promise<World> {
-  const service = await startTestService({ clock: () => START, ...overrides });
-  const cast = await channelCast(service);
-  const pub = await seedChannel(service, {
-    owner,
-    name: 'Morning News',
-    username: 'morning_news',
-    admins: [admin],
-    subscribers: [reader],
-    banned: [banned],
-    posts: [{ text: 'First light' }, { author: admin, text: 'Second cup' }],
+  const w = await channelWorld(await startTestService({ clock: () => START, ...overrides }), {
+    pub: {
+      username: 'morning_news',
+      posts: [{ text: 'First light' }, { author: admin, text: 'Second cup' }],
+    },
+    priv: { username: 'quiet_club', posts: [{ text: 'members only' }] },
   });
-  const priv = await seedChannel(service, {
-    owner,
-    name: 'Quiet Club',
-    username: 'quiet_club',
-    private: true,
-    subscribers: [reader],
-    posts: [{ text: 'members only' }],
-  });
-  const privPost = priv.posts[0];
+  const privPost = w.privPosts[0];
   if (!privPost) throw new Error('The private channel has no post.');
-  return { service, ...cast, pub: pub.channel, priv: priv.channel, posts: pub.posts, privPost };
+  return { ...w, posts: w.pubPosts, privPost };
 }
 
 function first(w: World): DevChannelPost {

@@ -16,56 +16,27 @@ import {
 import {
   admin,
   banned,
-  channelCast,
+  channelWorld,
   outsider,
   owner,
   reader,
-  seedChannel,
-  type ChannelCast,
+  type ChannelWorld,
   type Who,
 } from './channelsFixture';
 
 // A public and a private channel of one owner, with an admin, a subscriber of both, a banned
 // account and an outsider.
 
-interface World extends ChannelCast {
-  service: DevService;
-  pub: ChannelAnswer;
-  priv: ChannelAnswer;
-  privToken: string;
+interface World extends ChannelWorld {
   posts: DevChannelPost[];
 }
 
 async function world(): Promise<World> {
-  const service = await startTestService();
-  const cast = await channelCast(service);
-  const pub = await seedChannel(service, {
-    owner,
-    name: 'Morning News',
-    username: 'pub_news',
-    admins: [admin],
-    subscribers: [reader],
-    banned: [banned],
-    posts: 3,
-    authors: [owner, admin],
+  const w = await channelWorld(await startTestService(), {
+    pub: { posts: 3, authors: [owner, admin] },
+    priv: { banned: [banned], posts: [{ text: 'members only' }] },
   });
-  const priv = await seedChannel(service, {
-    owner,
-    name: 'Quiet Club',
-    username: 'priv_club',
-    private: true,
-    subscribers: [reader],
-    banned: [banned],
-    posts: [{ text: 'members only' }],
-  });
-  return {
-    service,
-    ...cast,
-    pub: pub.channel,
-    priv: priv.channel,
-    privToken: priv.inviteToken,
-    posts: pub.posts,
-  };
+  return { ...w, posts: w.pubPosts };
 }
 
 const id = (channel: ChannelAnswer) => encodeURIComponent(channel.channelId);

@@ -39,6 +39,53 @@ export async function seedChannel(
   return answer.json as unknown as SeededChannel;
 }
 
+export interface ChannelWorld extends ChannelCast {
+  service: DevService;
+  pub: ChannelAnswer;
+  priv: ChannelAnswer;
+  privToken: string;
+  pubPosts: DevChannelPost[];
+  privPosts: DevChannelPost[];
+}
+
+/**
+ * The cast with two channels of the owner: a public "Morning News" with the admin, the reader
+ * subscribing and the banned account, and a private "Quiet Club" the reader subscribes to. Each
+ * suite adds what it needs (posts, authors, another username) through the two seed bodies.
+ */
+export async function channelWorld(
+  service: DevService,
+  extra: { pub?: Record<string, unknown>; priv?: Record<string, unknown> } = {},
+): Promise<ChannelWorld> {
+  const cast = await channelCast(service);
+  const pub = await seedChannel(service, {
+    owner,
+    name: 'Morning News',
+    username: 'pub_news',
+    admins: [admin],
+    subscribers: [reader],
+    banned: [banned],
+    ...extra.pub,
+  });
+  const priv = await seedChannel(service, {
+    owner,
+    name: 'Quiet Club',
+    username: 'priv_club',
+    private: true,
+    subscribers: [reader],
+    ...extra.priv,
+  });
+  return {
+    service,
+    ...cast,
+    pub: pub.channel,
+    priv: priv.channel,
+    privToken: priv.inviteToken,
+    pubPosts: pub.posts,
+    privPosts: priv.posts,
+  };
+}
+
 /** A path of the channel's administration: "/channels/" + id, then "/" + tail (or a bare "?" query). */
 export function adminPath(channelId: string, tail: string): string {
   const rest = tail === '' || tail.startsWith('?') ? tail : `/${tail}`;
