@@ -10,8 +10,8 @@ import {
   ChannelRemovedView,
   ChannelRightsView,
   ChannelSubscribersView,
-  MemberOptionsSheet,
 } from './ChannelInfoMemberViews';
+import { MemberOptionsSheet } from './MemberOptionsSheet';
 import {
   adminEmail,
   allRights,

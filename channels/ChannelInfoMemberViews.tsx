@@ -1,17 +1,12 @@
 // The views of the channel information screen that deal with people: subscribers with the search
 // for accounts to add, the Add Subscribers view, administrators, removed users, one admin's rights,
-// and the member options sheet. Rows are memoised on plain props, so typing in a search field
+// and the looks the member options sheet (MemberOptionsSheet.tsx) shares. Rows are memoised on
+// plain props, so typing in a search field
 // leaves a long member list alone.
 import { memo, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import { ChatBottomSheet, bottomSheetStyles } from '../chat/ChatBottomSheet';
-import {
-  CleanPressable,
-  CleanScrollArea,
-  CleanText,
-  CleanView,
-  QuilloraTextInput,
-} from '../ui/cleanControls';
+import { bottomSheetStyles } from '../chat/ChatBottomSheet';
+import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { channelInfoMemberTestIds as ids } from '../ui/signedInTestIds';
 import { palette } from '../ui/styles';
 import { shareInviteLink } from './channelInfoLinks';
@@ -19,30 +14,20 @@ import {
   adminRightKeys,
   addFoundUser,
   readChannelMembers,
-  closeMemberSheet,
-  confirmBanMember,
   confirmUnbanMember,
-  copyMemberUsername,
-  editMemberPermissions,
   idText,
   isSearchQueryLongEnough,
   memberHandle,
-  memberSheetEntries,
-  type MemberSheetEntry,
   memberShownName,
   openMemberSheet,
-  roleChoicesFor,
   saveMemberRights,
-  saveSelectedRole,
-  showActionsPage,
-  showRolePage,
   subscriberRows,
   toggleDraftRight,
   usersToOffer,
 } from './channelInfoMembers';
-import { adminRightLabels, roleColor, roleLabel, subscriberRole } from './channelInfoModel';
+import { adminRightLabels, roleColor, roleLabel } from './channelInfoModel';
 import { InfoButton, textOf, useChannelInfoAccess as useMemberAccess } from './ChannelInfoParts';
-import { useChannelInfo, useChannelInfoField, type ChannelInfoScreenStore } from './channelInfoStore';
+import { useChannelInfo, useChannelInfoField } from './channelInfoStore';
 import type { ChannelMember, ChannelRole } from './channelInfoTypes';
 import type { ChannelAdminRights } from './types';
 
@@ -70,7 +55,7 @@ function personInitial(person: ChannelMember | undefined, fallback = 'U'): strin
 }
 
 /** The role's label on its own colour: the owner and admins have one each, the rest share one. */
-function RoleBadge({ role, testID }: { role: ChannelRole; testID?: string }) {
+export function RoleBadge({ role, testID }: { role: ChannelRole; testID?: string }) {
   const colour = roleColor(role);
   return (
     <CleanView testID={testID} style={[looks.badge, { borderColor: colour }]}>
@@ -538,202 +523,8 @@ export function ChannelRightsView() {
   );
 }
 
-// ---- Member options sheet -------------------------------------------------------------------------
-
-interface SheetEntryLook {
-  testID: string;
-  label: string;
-  title: string;
-  line?: string;
-  trailing?: string;
-  danger?: boolean;
-}
-
-/** How each entry of the actions page looks, and what it does. */
-const sheetEntries: Record<MemberSheetEntry, SheetEntryLook & { run(screen: ChannelInfoScreenStore): void }> =
-  {
-    changeRole: {
-      testID: ids.sheetChangeRole,
-      label: 'Change member role',
-      title: 'Change role',
-      line: 'Admin / Moderator / Subscriber',
-      trailing: 'Edit',
-      run: showRolePage,
-    },
-    editPermissions: {
-      testID: ids.sheetEditPermissions,
-      label: 'Edit member permissions',
-      title: 'Edit permissions',
-      run: editMemberPermissions,
-    },
-    copyUsername: {
-      testID: ids.sheetCopyUsername,
-      label: 'Copy member username',
-      title: 'Copy username',
-      run: copyMemberUsername,
-    },
-    banMember: {
-      testID: ids.sheetBan,
-      label: 'Ban member',
-      title: 'Ban member',
-      danger: true,
-      run: confirmBanMember,
-    },
-  };
-
-function SheetEntry({
-  testID,
-  label,
-  title,
-  line,
-  trailing,
-  danger = false,
-  onPress,
-}: SheetEntryLook & { onPress(): void }) {
-  return (
-    <CleanPressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={looks.sheetEntry}
-      onPress={onPress}
-    >
-      <CleanView style={looks.rowText}>
-        <CleanText style={[looks.sheetEntryTitle, danger && looks.dangerText]}>{title}</CleanText>
-        {line ? <CleanText style={looks.handle}>{line}</CleanText> : null}
-      </CleanView>
-      {trailing ? <CleanText style={looks.sheetEntryTrailing}>{trailing}</CleanText> : null}
-    </CleanPressable>
-  );
-}
-
-export function RoleOptionRow({
-  role,
-  selected,
-  onPress,
-}: {
-  role: Exclude<ChannelRole, 'owner'>;
-  selected: boolean;
-  onPress(): void;
-}) {
-  return (
-    <CleanPressable
-      testID={ids.roleOption(role)}
-      accessibilityRole="radio"
-      accessibilityLabel={`Set role ${roleLabel(role)}`}
-      accessibilityState={{ checked: selected, selected }}
-      style={[looks.sheetEntry, selected && looks.sheetEntrySelected]}
-      onPress={onPress}
-    >
-      <CleanView style={looks.rowText}>
-        <CleanText style={looks.sheetEntryTitle}>{roleLabel(role)}</CleanText>
-        <CleanText style={looks.handle}>{roleExplanations[role]}</CleanText>
-      </CleanView>
-      <CleanView style={[looks.radio, selected && looks.radioOn]}>
-        {selected ? <CleanView style={looks.radioDot} /> : null}
-      </CleanView>
-    </CleanPressable>
-  );
-}
-
-function ActionsPage({ member, role }: { member: ChannelMember; role: ChannelRole }) {
-  const screen = useChannelInfo();
-  const access = useMemberAccess();
-  const entries = memberSheetEntries(access, role);
-  return (
-    <CleanView testID={ids.sheetActions} style={looks.sheetPage}>
-      <CleanText style={bottomSheetStyles.title}>Member options</CleanText>
-      <CleanText style={looks.name} numberOfLines={1}>
-        {memberShownName(member, 'Member')}
-      </CleanText>
-      <CleanView style={looks.handleLine}>
-        <CleanText style={looks.handle} numberOfLines={1}>
-          {memberHandle(member, 'member')}
-        </CleanText>
-        <RoleBadge role={role} />
-      </CleanView>
-      <CleanScrollArea style={bottomSheetStyles.list} keyboardShouldPersistTaps="handled">
-        {entries.map((entry) => {
-          const { run, ...look } = sheetEntries[entry];
-          return <SheetEntry key={entry} {...look} onPress={() => run(screen)} />;
-        })}
-      </CleanScrollArea>
-      <InfoButton
-        testID={ids.sheetClose}
-        label="Close"
-        accessibilityLabel="Close member options"
-        tone="plain"
-        style={looks.sheetFooterButton}
-        onPress={() => screen.set({ memberSheetEmail: '' })}
-      />
-    </CleanView>
-  );
-}
-
-function RolePage({ member }: { member: ChannelMember }) {
-  const screen = useChannelInfo();
-  const access = useMemberAccess();
-  const pendingRole = useChannelInfoField('pendingRole');
-  const busy = useChannelInfoField('busy');
-  return (
-    <CleanView testID={ids.rolePage} style={looks.sheetPage}>
-      <CleanText style={bottomSheetStyles.title}>Change role</CleanText>
-      <CleanText style={bottomSheetStyles.subtitle} numberOfLines={1}>
-        {memberShownName(member, 'Member')}
-      </CleanText>
-      <CleanScrollArea style={bottomSheetStyles.list} keyboardShouldPersistTaps="handled">
-        {roleChoicesFor(access.isOwner).map((role) =>
-          role === 'owner' ? null : (
-            <RoleOptionRow
-              key={role}
-              role={role}
-              selected={pendingRole === role}
-              onPress={() => screen.set({ pendingRole: role })}
-            />
-          ),
-        )}
-      </CleanScrollArea>
-      <InfoButton
-        testID={ids.roleSave}
-        label={busy ? 'Saving...' : 'Save role'}
-        accessibilityLabel="Save selected member role"
-        disabled={busy}
-        style={looks.primaryButton}
-        onPress={() => void saveSelectedRole(screen)}
-      />
-      <InfoButton
-        testID={ids.roleBack}
-        label="Back"
-        accessibilityLabel="Back to member options"
-        tone="plain"
-        style={looks.sheetFooterButton}
-        onPress={() => showActionsPage(screen)}
-      />
-    </CleanView>
-  );
-}
-
-export function MemberOptionsSheet() {
-  const screen = useChannelInfo();
-  const sheetEmail = useChannelInfoField('memberSheetEmail');
-  const member = useChannelInfoField('selectedMember');
-  const mode = useChannelInfoField('memberSheetMode');
-  const overview = useChannelInfoField('overview');
-  if (!sheetEmail || !member) return null;
-  const role = subscriberRole(screen.props.current.channel, overview, member);
-  return (
-    <ChatBottomSheet
-      testID={ids.sheet}
-      maxHeightRatio={0.82}
-      closeLabel="Dismiss member options"
-      onClose={() => closeMemberSheet(screen)}
-    >
-      {mode === 'role' ? <RolePage member={member} /> : <ActionsPage member={member} role={role} />}
-    </ChatBottomSheet>
-  );
-}
-
-const looks = StyleSheet.create({
+/** The looks of the member views, which the member options sheet shares. */
+export const looks = StyleSheet.create({
   view: { gap: 12 },
   heading: { color: palette.textOnDark.primary[0], fontSize: 18, fontWeight: '800' },
   card: {

@@ -16,8 +16,8 @@ import {
   ChannelRemovedView,
   ChannelRightsView,
   ChannelSubscribersView,
-  MemberOptionsSheet,
 } from './ChannelInfoMemberViews';
+import { MemberOptionsSheet } from './MemberOptionsSheet';
 import { ChannelOverviewView } from './ChannelInfoOverviewView';
 import { InfoButton, InfoItem, partStyles, useChannelInfoAccess } from './ChannelInfoParts';
 import { ChannelDescriptionView, ChannelPhotoView } from './ChannelInfoProfileViews';
