@@ -4,7 +4,7 @@
 // back in; she resets a private channel's invite link (the old one no longer joins), hands the
 // channel over to Bruno, and deletes a channel after typing its "@handle" and "DELETE".
 import { test, expect } from './fixtures';
-import { ChannelScreen, ChannelSection } from './pages/channels';
+import { ChannelScreen, ChannelSection, openListedChannel } from './pages/channels';
 import { ChannelAdmin } from './pages/channelInfo';
 import type { Phone } from './pages/phone';
 import { shot } from './pages/shots';
@@ -21,10 +21,7 @@ test.beforeEach(async ({ request }) => {
 
 /** The channel from the list, then the header's information area. */
 async function openAdmin(phone: Phone, channelId: string, handle: string): Promise<ChannelAdmin> {
-  const section = new ChannelSection(phone.page);
-  await section.open();
-  await section.row(channelId).click();
-  await new ChannelScreen(phone.page).expectOpen(handle);
+  await openListedChannel(phone.page, channelId, handle);
   const admin = new ChannelAdmin(phone.page);
   await admin.info.open();
   return admin;

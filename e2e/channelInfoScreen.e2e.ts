@@ -3,7 +3,7 @@
 // first and then the whole screen. Bo, who only follows it, sees the profile without any manager
 // control.
 import { test, expect } from './fixtures';
-import { ChannelScreen, ChannelSection } from './pages/channels';
+import { ChannelScreen, openListedChannel } from './pages/channels';
 import { ChannelInfo } from './pages/channelInfo';
 import type { Phone } from './pages/phone';
 import { shot } from './pages/shots';
@@ -18,10 +18,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openInfo(phone: Phone, channelId: string, handle: string): Promise<ChannelInfo> {
-  const section = new ChannelSection(phone.page);
-  await section.open();
-  await section.row(channelId).click();
-  await new ChannelScreen(phone.page).expectOpen(handle);
+  await openListedChannel(phone.page, channelId, handle);
   const info = new ChannelInfo(phone.page);
   await info.open();
   return info;

@@ -3,7 +3,7 @@
 // sees Bo's view counted, and the pinned post heads Bo's screen. Bo passes a post on to Ada through
 // the share button, and saves a file post under a name that is safe to keep.
 import { test, expect } from './fixtures';
-import { ChannelScreen, ChannelSection } from './pages/channels';
+import { ChannelScreen, openListedChannel } from './pages/channels';
 import { ChannelPosts } from './pages/channelPosts';
 import type { Phone } from './pages/phone';
 import { shot } from './pages/shots';
@@ -20,10 +20,7 @@ test.beforeEach(async ({ request }) => {
 
 /** The groups tab's channel section, then the channel's row: its screen opens. */
 async function openChannel(phone: Phone, channelId: string, handle: string): Promise<ChannelPosts> {
-  const section = new ChannelSection(phone.page);
-  await section.open();
-  await section.row(channelId).click();
-  await new ChannelScreen(phone.page).expectOpen(handle);
+  await openListedChannel(phone.page, channelId, handle);
   return new ChannelPosts(phone.page);
 }
 

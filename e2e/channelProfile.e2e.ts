@@ -5,7 +5,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { Alert } from './pages/alert';
-import { ChannelScreen, ChannelSection } from './pages/channels';
+import { ChannelScreen, ChannelSection, openListedChannel } from './pages/channels';
 import { ChannelInfo } from './pages/channelInfo';
 import { pickFiles } from './pages/files';
 import type { Phone } from './pages/phone';
@@ -23,10 +23,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openInfo(phone: Phone, channelId: string, handle: string): Promise<ChannelInfo> {
-  const section = new ChannelSection(phone.page);
-  await section.open();
-  await section.row(channelId).click();
-  await new ChannelScreen(phone.page).expectOpen(handle);
+  await openListedChannel(phone.page, channelId, handle);
   const info = new ChannelInfo(phone.page);
   await info.open();
   return info;

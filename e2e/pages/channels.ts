@@ -121,3 +121,11 @@ export class ChannelScreen {
     return (await this.posts().allInnerTexts()).map((text) => text.trim()).reverse();
   }
 }
+
+/** The groups tab's channel section, then the channel's row: its screen opens. */
+export async function openListedChannel(page: Page, channelId: string, handle: string): Promise<void> {
+  const section = new ChannelSection(page);
+  await section.open();
+  await section.row(channelId).click();
+  await new ChannelScreen(page).expectOpen(handle);
+}
