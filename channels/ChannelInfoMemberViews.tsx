@@ -3,6 +3,7 @@
 // and the looks the member options sheet (MemberOptionsSheet.tsx) shares. Rows are memoised on
 // plain props, so typing in a search field
 // leaves a long member list alone.
+import { idTextOf } from '../core/guards';
 import { memo, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { bottomSheetStyles } from '../chat/ChatBottomSheet';
@@ -15,7 +16,6 @@ import {
   addFoundUser,
   readChannelMembers,
   confirmUnbanMember,
-  idText,
   isSearchQueryLongEnough,
   memberHandle,
   memberShownName,
@@ -26,7 +26,7 @@ import {
   usersToOffer,
 } from './channelInfoMembers';
 import { adminRightLabels, roleColor, roleLabel } from './channelInfoModel';
-import { InfoButton, textOf, useChannelInfoAccess as useMemberAccess } from './ChannelInfoParts';
+import { InfoButton, useChannelInfoAccess as useMemberAccess } from './ChannelInfoParts';
 import { useChannelInfo, useChannelInfoField } from './channelInfoStore';
 import type { ChannelMember, ChannelRole } from './channelInfoTypes';
 import type { ChannelAdminRights } from './types';
@@ -42,7 +42,7 @@ export const roleExplanations: Record<Exclude<ChannelRole, 'owner'>, string> = {
 
 /** The key a row's test ids carry: the e-mail, else the id, else the username. */
 function memberKey(member: ChannelMember): string {
-  return textOf(member.email).trim().toLowerCase() || idText(member.id) || textOf(member.username);
+  return idTextOf(member.email).trim().toLowerCase() || idTextOf(member.id) || idTextOf(member.username);
 }
 
 function initialOf(text: string, fallback: string): string {
@@ -51,7 +51,7 @@ function initialOf(text: string, fallback: string): string {
 
 /** The initial of the name, else of the username. */
 function personInitial(person: ChannelMember | undefined, fallback = 'U'): string {
-  return initialOf(textOf(person?.name) || textOf(person?.username), fallback);
+  return initialOf(idTextOf(person?.name) || idTextOf(person?.username), fallback);
 }
 
 /** The role's label on its own colour: the owner and admins have one each, the rest share one. */
@@ -137,7 +137,7 @@ export const ChannelMemberRow = memo(function ChannelMemberRow({
           <CleanPressable
             testID={ids.memberOptions(key)}
             accessibilityRole="button"
-            accessibilityLabel={`Manage member ${textOf(member.username) || textOf(member.name)}`}
+            accessibilityLabel={`Manage member ${idTextOf(member.username) || idTextOf(member.name)}`}
             style={looks.optionsButton}
             onPress={() => openMemberSheet(screen, member)}
           >
@@ -171,8 +171,8 @@ export const FoundUserRow = memo(function FoundUserRow({
 }) {
   const screen = useChannelInfo();
   const shown = memberShownName(user, 'Quillora user');
-  const username = textOf(user.username);
-  const id = idText(user.id);
+  const username = idTextOf(user.username);
+  const id = idTextOf(user.id);
   const place = foundUserPanels[panel];
   return (
     <PersonRow
@@ -217,7 +217,7 @@ function SearchPanel() {
         </CleanText>
       ) : null}
       {offered.map((user) => (
-        <FoundUserRow key={idText(user.id)} user={user} busy={busy} panel="search" />
+        <FoundUserRow key={idTextOf(user.id)} user={user} busy={busy} panel="search" />
       ))}
       {!searching && !error && offered.length === 0 ? (
         <CleanText testID={ids.searchEmpty} style={looks.muted}>
@@ -342,7 +342,7 @@ export function ChannelAddSubscriberView() {
             </CleanText>
           ) : null}
           {foundUsers.map((user) => (
-            <FoundUserRow key={idText(user.id)} user={user} busy={busy} panel="add" />
+            <FoundUserRow key={idTextOf(user.id)} user={user} busy={busy} panel="add" />
           ))}
         </CleanView>
       ) : null}
@@ -364,7 +364,7 @@ export function ChannelAdminsView() {
   const list: ChannelMember[] = overview.admins
     ? readChannelMembers(overview.admins)
     : access.isManager && Array.isArray(channel.adminEmails)
-      ? channel.adminEmails.map((email) => ({ name: textOf(email) }))
+      ? channel.adminEmails.map((email) => ({ name: idTextOf(email) }))
       : [{ name: 'Channel Owner' }];
   return (
     <CleanView testID={ids.adminsView} style={looks.view}>
@@ -375,12 +375,12 @@ export function ChannelAdminsView() {
       ) : (
         <CleanView style={looks.card}>
           {list.map((admin, index) => {
-            const username = textOf(admin.username);
+            const username = idTextOf(admin.username);
             return (
               <PersonRow
                 key={index}
                 testID={ids.adminRow(index)}
-                letter={initialOf(textOf(admin.name), 'U')}
+                letter={initialOf(idTextOf(admin.name), 'U')}
                 name={memberShownName(admin, 'Quillora User')}
                 handle={username ? `@${username}` : undefined}
               />
@@ -428,7 +428,7 @@ export function ChannelRemovedView() {
                     <CleanPressable
                       testID={ids.unban(key)}
                       accessibilityRole="button"
-                      accessibilityLabel={`Unban ${textOf(user.username) || textOf(user.name)}`}
+                      accessibilityLabel={`Unban ${idTextOf(user.username) || idTextOf(user.name)}`}
                       accessibilityState={{ disabled: busy }}
                       disabled={busy}
                       style={[looks.smallButton, looks.dangerButton, busy && looks.waiting]}

@@ -1,5 +1,6 @@
 // The overview of the channel information screen: the photo, name, type and handle, the quick
 // tiles, the description and link card, the items that lead on, and the short post lists.
+import { idTextOf } from '../core/guards';
 import { useMemo } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
@@ -11,7 +12,6 @@ import {
   InfoViewItem,
   channelPhotoUri,
   partStyles,
-  textOf,
   useChannelInfoAccess,
 } from './ChannelInfoParts';
 import { copyInviteLink, shareInviteLink } from './channelInfoLinks';
@@ -86,9 +86,9 @@ export const mediaTabs: readonly ChannelMediaTab[] = ['Media', 'Files', 'Links']
 export const overviewPostLimit = 10;
 
 function postLine(post: ChannelPost): string {
-  const fileName = textOf(post.fileName);
+  const fileName = idTextOf(post.fileName);
   if (fileName !== '') return fileName;
-  const text = textOf(post.text);
+  const text = idTextOf(post.text);
   return text !== '' ? text : overviewTexts.postFallback;
 }
 
@@ -128,7 +128,7 @@ function ChannelInfoPhoto() {
 
 function ChannelInfoIdentity() {
   const { channel } = useChannelInfo().props.current;
-  const name = textOf(channel.name);
+  const name = idTextOf(channel.name);
   const isPublic = channel.isPublic !== false;
   return (
     <CleanView style={overviewStyles.identity}>
@@ -156,7 +156,7 @@ function ChannelInfoIdentity() {
       </CleanText>
       {isPublic ? (
         <CleanText testID={ids.handle} style={overviewStyles.handle} numberOfLines={1}>
-          {`@${textOf(channel.username)}`}
+          {`@${idTextOf(channel.username)}`}
         </CleanText>
       ) : null}
     </CleanView>
@@ -196,7 +196,7 @@ function ProfileCard() {
   const access = useChannelInfoAccess();
   const link = useChannelInfoField('channelLink');
   const { channel } = screen.props.current;
-  const description = textOf(channel.description);
+  const description = idTextOf(channel.description);
   const isPublic = channel.isPublic !== false;
   const noLink = link === '';
   return (
@@ -292,7 +292,7 @@ function PostLists() {
       ) : (
         shownPosts.map((post, index) => (
           <CleanText
-            key={`${textOf(post._id)}-${index}`}
+            key={`${idTextOf(post._id)}-${index}`}
             testID={ids.postLine(index)}
             style={overviewStyles.postLine}
             numberOfLines={2}

@@ -1,5 +1,6 @@
 // What the views of the channel information screen share: the viewer's access as it stands on this
 // draw, the label-and-value row, the look of cards, notes and buttons.
+import { idTextOf } from '../core/guards';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
@@ -18,13 +19,9 @@ export function useChannelInfoAccess(): ChannelInfoAccess {
   return channelInfoAccess(channel, email, { canManage, myAdminRights });
 }
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** A channel photo address as it is drawn: absolute ones unchanged, paths under the service. */
 export function channelPhotoUri(serviceBaseUrl: string, photoUrl: unknown): string {
-  const photo = textOf(photoUrl);
+  const photo = idTextOf(photoUrl);
   if (photo.trim() === '') return '';
   return photo.startsWith('http') ? photo : serviceBaseUrl + photo;
 }

@@ -1,17 +1,11 @@
 // The settings view of the channel information screen: the member lists that lead on, the channel
 // type, name, public handle or private invite box, description, the transfer and the delete boxes.
+import { idTextOf } from '../core/guards';
 import { StyleSheet } from 'react-native';
 import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/cleanControls';
 import { palette } from '../ui/styles';
 import { channelInfoTestIds as ids } from '../ui/signedInTestIds';
-import {
-  InfoButton,
-  InfoCard,
-  InfoViewItem,
-  partStyles,
-  textOf,
-  useChannelInfoAccess,
-} from './ChannelInfoParts';
+import { InfoButton, InfoCard, InfoViewItem, partStyles, useChannelInfoAccess } from './ChannelInfoParts';
 import { confirmDeleteChannel, confirmTransfer, copyInviteLink, resetInviteLink } from './channelInfoLinks';
 import { channelInfoCounters } from './channelInfoModel';
 import { save } from './channelInfoProfile';
@@ -316,7 +310,7 @@ export function ChannelSettingsView() {
             testID={ids.deleteUsernameInput}
             editable={!busy}
             accessibilityLabel={settingsTexts.deleteUsernameLabel}
-            placeholder={`Type @${textOf(channel.username)}`}
+            placeholder={`Type @${idTextOf(channel.username)}`}
             autoCapitalize="none"
           />
           <CleanView style={settingsStyles.gap} />

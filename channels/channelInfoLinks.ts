@@ -2,7 +2,7 @@
 // link with copy and share, the private invite reset, the ownership transfer and the deletion.
 // Transfer and deletion only count as done once the service confirms them.
 import type { StepCleanup } from '../core/useStep';
-import { errorText } from '../core/guards';
+import { errorText, idTextOf, textOrEmpty } from '../core/guards';
 import { accessOf } from './channelInfoModel';
 import {
   answerChannel,
@@ -58,15 +58,6 @@ export const shortLinkProbeMs = 2200;
 /** A handle the service can transfer a channel to. */
 const transferHandle = /^[a-z0-9_]{3,24}$/;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** An id as text: the service may send it as a string or a number. */
-function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** Trimmed, one leading "@" dropped, lower case: how a typed handle is compared. */
 export function typedHandle(input: string): string {
   const trimmed = input.trim();
@@ -103,7 +94,7 @@ export function startChannelLink(screen: ChannelInfoScreenStore): StepCleanup {
     return stop;
   }
 
-  const username = textOf(channel.username).trim();
+  const username = textOrEmpty(channel.username).trim();
   if (username === '') {
     screen.set({ channelLink: '' });
     return;
@@ -133,7 +124,7 @@ export async function loadInviteLink(screen: ChannelInfoScreenStore, signal?: Ab
   try {
     const answer = await infoRead(screen, channelInfoPaths.invite, signal ? { signal } : {});
     if (signal?.aborted || !answerSucceeded(answer)) return;
-    const link = idText(answer.body.link).trim();
+    const link = idTextOf(answer.body.link).trim();
     if (link !== '' && screen.get().channelLink === before) screen.set({ channelLink: link });
   } catch {
     // The block keeps showing its loading text.
@@ -167,7 +158,7 @@ export async function shareInviteLink(screen: ChannelInfoScreenStore): Promise<v
   const link = screen.get().channelLink;
   const sheet = screen.app.platform.share;
   if (link === '' || !sheet) return;
-  const name = textOf(screen.props.current.channel.name).trim() || channelLinkTexts.shareFallbackName;
+  const name = textOrEmpty(screen.props.current.channel.name).trim() || channelLinkTexts.shareFallbackName;
   try {
     await sheet.share({ message: `Join ${name} on Quillora: ${link}` });
   } catch {
@@ -190,7 +181,7 @@ export async function runInviteReset(screen: ChannelInfoScreenStore): Promise<vo
   screen.set({ inviteResetting: true });
   try {
     const answer = requireJsonAnswer(await infoWrite(screen, channelInfoPaths.inviteReset));
-    const link = idText(answer.body.link).trim();
+    const link = idTextOf(answer.body.link).trim();
     if (!answerSucceeded(answer) || link === '')
       throw new Error(refusalText(answer, channelLinkTexts.resetFailed));
     screen.set({ channelLink: link });
@@ -222,7 +213,7 @@ export function confirmTransfer(screen: ChannelInfoScreenStore): void {
     notify(screen, title, channelLinkTexts.transferBadTarget);
     return;
   }
-  const username = textOf(screen.props.current.channel.username);
+  const username = textOrEmpty(screen.props.current.channel.username);
   showChannelDialog(
     screen,
     channelLinkTexts.transferDialogTitle,
@@ -252,8 +243,8 @@ async function readBackOwner(
   if (
     !answerSucceeded(answer) ||
     !stored ||
-    textOf(stored.ownerEmail).toLowerCase() !== ownerEmail ||
-    textOf(stored.ownershipTransferredAt).trim() === ''
+    textOrEmpty(stored.ownerEmail).toLowerCase() !== ownerEmail ||
+    textOrEmpty(stored.ownershipTransferredAt).trim() === ''
   )
     throw new Error(channelLinkTexts.transferReadBackFailed);
   return stored;
@@ -273,7 +264,7 @@ export async function runTransfer(screen: ChannelInfoScreenStore, target: string
     if (!answerSucceeded(answer) || !moved)
       throw new Error(refusalText(answer, channelLinkTexts.transferNotConfirmed));
     // Without the new owner in the answer there is nothing the read-back could confirm.
-    const ownerEmail = textOf(moved.ownerEmail).trim().toLowerCase();
+    const ownerEmail = textOrEmpty(moved.ownerEmail).trim().toLowerCase();
     if (ownerEmail === '') throw new Error(channelLinkTexts.transferNotConfirmed);
     const stored = await readBackOwner(screen, ownerEmail);
     screen.props.current.onChannelUpdated({ ...screen.props.current.channel, ...stored });
@@ -292,7 +283,7 @@ export function confirmDeleteChannel(screen: ChannelInfoScreenStore): void {
   const state = screen.get();
   if (!accessOf(screen).isOwner || state.busy) return;
   const { channel } = screen.props.current;
-  const expected = textOf(channel.username).trim().toLowerCase();
+  const expected = textOrEmpty(channel.username).trim().toLowerCase();
   if (typedHandle(state.deleteUsernameInput) !== expected || state.deleteWordInput.trim() !== 'DELETE') {
     notify(
       screen,
@@ -301,7 +292,7 @@ export function confirmDeleteChannel(screen: ChannelInfoScreenStore): void {
     );
     return;
   }
-  const name = textOf(channel.name).trim() || expected || channelLinkTexts.shareFallbackName;
+  const name = textOrEmpty(channel.name).trim() || expected || channelLinkTexts.shareFallbackName;
   showChannelDialog(
     screen,
     channelLinkTexts.deleteDialogTitle,
@@ -324,7 +315,7 @@ export async function runDeleteChannel(screen: ChannelInfoScreenStore, username:
   try {
     const answer = await infoWrite(screen, channelInfoPaths.delete, { username, confirmation: 'DELETE' });
     // Only the service naming this very channel as deleted counts.
-    if (!answerSucceeded(answer) || channelId === '' || idText(answer.body.channelId) !== channelId)
+    if (!answerSucceeded(answer) || channelId === '' || idTextOf(answer.body.channelId) !== channelId)
       throw new Error(refusalText(answer, channelLinkTexts.deleteNotConfirmed));
     screen.props.current.onChannelDeleted(channelId);
     notify(screen, title, channelLinkTexts.deleted);

@@ -28,13 +28,12 @@ import {
   saveSelectedRole,
   showMemberRights,
   showRolePage,
-  memberRoleLookup,
   startSubscriberSearch,
   subscriberRows,
   unbanMember,
   usersToOffer,
 } from './channelInfoMembers';
-import { accessOf, subscriberRole } from './channelInfoModel';
+import { accessOf, memberRoleLookup, subscriberRole } from './channelInfoModel';
 import { handleChannelDialogButton } from './channelInfoRefresh';
 import type { ChannelInfoState, ChannelMember, ChannelRole } from './channelInfoTypes';
 

@@ -2,9 +2,15 @@
 // roles, admin rights, bans and the member options sheet. Every change is confirmed by reading it
 // back (the overview or the stored rights) or by reloading the overview before it counts as done.
 import { normalizeAccountEmail } from '../core/accountKeys';
-import { errorText, isRecord } from '../core/guards';
+import { errorText, idTextOf, isRecord, textOrEmpty } from '../core/guards';
 import type { StepCleanup } from '../core/useStep';
-import { accessOf, roleLabel, subscriberRole, type ChannelInfoAccess } from './channelInfoModel';
+import {
+  accessOf,
+  memberRoleLookup,
+  roleLabel,
+  subscriberRole,
+  type ChannelInfoAccess,
+} from './channelInfoModel';
 import { refresh, showChannelDialog } from './channelInfoRefresh';
 import {
   answerMessage,
@@ -68,19 +74,8 @@ export const adminRightKeys = [
 
 const hexId = /^[0-9a-f]{24}$/i;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** An id as text: found users and members are compared by it. */
-export function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 export function isUserId(value: unknown): boolean {
-  return hexId.test(idText(value));
+  return hexId.test(idTextOf(value));
 }
 
 /** A search text trimmed, with one leading "@" dropped. */
@@ -95,16 +90,16 @@ export function isSearchQueryLongEnough(text: string): boolean {
 
 /** The name a row, notice or dialog shows for a member. */
 export function memberShownName(member: ChannelMember | undefined, fallback: string): string {
-  return textOf(member?.name) || textOf(member?.username) || fallback;
+  return textOrEmpty(member?.name) || textOrEmpty(member?.username) || fallback;
 }
 
 /** "@" and the username, else "@" and the fallback word. */
 export function memberHandle(member: ChannelMember | undefined, fallback: string): string {
-  return `@${textOf(member?.username) || fallback}`;
+  return `@${textOrEmpty(member?.username) || fallback}`;
 }
 
 function emailKey(member: ChannelMember | undefined): string {
-  return textOf(member?.email).trim().toLowerCase();
+  return textOrEmpty(member?.email).trim().toLowerCase();
 }
 
 /** The role the sheet starts from: the member's own role unless that is the owner's. */
@@ -116,7 +111,7 @@ function sheetRoleOf(role: ChannelRole): ChannelRole {
 export function readChannelMember(value: unknown): ChannelMember | null {
   if (!isRecord(value)) return null;
   const member: ChannelMember = {};
-  const id = idText(value.id);
+  const id = idTextOf(value.id);
   if (id) member.id = id;
   for (const key of ['email', 'name', 'username'] as const) {
     const text = value[key];
@@ -241,13 +236,13 @@ export function usersToOffer(found: readonly ChannelMember[], subscribers: reado
   if (!found.length) return [];
   // The found users are few and the subscribers many: one pass over the subscribers, each looked
   // up among the found ids.
-  const foundIds = new Set(found.map((user) => idText(user.id)));
+  const foundIds = new Set(found.map((user) => idTextOf(user.id)));
   const subscribed = new Set<string>();
   for (const member of subscribers) {
-    const id = idText(member.id);
+    const id = idTextOf(member.id);
     if (id && foundIds.has(id)) subscribed.add(id);
   }
-  return found.filter((user) => !subscribed.has(idText(user.id)));
+  return found.filter((user) => !subscribed.has(idTextOf(user.id)));
 }
 
 /** The subscribers whose name or username holds the query, in the overview's order. */
@@ -260,7 +255,8 @@ export function matchingMembers(subscribers: readonly ChannelMember[], queryText
 /** `query` is already in lower case. */
 function memberMatches(member: ChannelMember, query: string): boolean {
   return (
-    textOf(member.name).toLowerCase().includes(query) || textOf(member.username).toLowerCase().includes(query)
+    textOrEmpty(member.name).toLowerCase().includes(query) ||
+    textOrEmpty(member.username).toLowerCase().includes(query)
   );
 }
 
@@ -269,34 +265,6 @@ export interface SubscriberRow {
   role: ChannelRole;
   /** The viewer gets this member's options button. */
   showOptions: boolean;
-}
-
-/**
- * The roles of many members at once, as `subscriberRole` gives them one by one: the owner and the
- * admin list are read once, so a long list costs one lookup per member.
- */
-export function memberRoleLookup(
-  channel: ChannelRecord,
-  overview: ChannelOverview,
-): (member: ChannelMember, normalizedEmail?: string) => ChannelRole {
-  const owner = normalizeAccountEmail(channel.ownerEmail);
-  const admins = new Set<string>();
-  if (Array.isArray(channel.adminEmails))
-    for (const entry of channel.adminEmails as unknown[])
-      if (typeof entry === 'string') admins.add(normalizeAccountEmail(entry));
-  const roles: unknown = overview.roles;
-  const staff = new Map<string, 'admin' | 'moderator'>();
-  if (isRecord(roles))
-    for (const [email, role] of Object.entries(roles))
-      if (role === 'admin' || role === 'moderator') staff.set(email, role);
-  return (member, normalizedEmail) => {
-    const email = normalizedEmail ?? normalizeAccountEmail(member.email);
-    if (email === '') return 'subscriber';
-    if (email === owner) return 'owner';
-    const role = staff.get(email);
-    if (role) return role;
-    return admins.has(email) ? 'admin' : 'subscriber';
-  };
 }
 
 /** The Subscribers view's rows: the matching subscribers with their roles and options buttons. */
@@ -331,7 +299,7 @@ export function subscriberRows(
 
 export async function addFoundUser(screen: ChannelInfoScreenStore, user: ChannelMember): Promise<void> {
   if (!accessOf(screen).canInvite || screen.get().busy) return;
-  const userId = idText(user.id).trim();
+  const userId = idTextOf(user.id).trim();
   if (!hexId.test(userId)) {
     notify(screen, memberTexts.subscribersTitle, memberTexts.selectAccount);
     return;
@@ -341,11 +309,11 @@ export async function addFoundUser(screen: ChannelInfoScreenStore, user: Channel
     const answer = await infoWrite(screen, paths.subscriberAdd, { userId });
     if (!accepted(answer)) throw new Error(answerMessage(answer) || memberTexts.addRefused);
     const back = await readOverviewBack(screen, memberTexts.addNotConfirmed, (overview) =>
-      (overview.subscribers ?? []).some((member) => idText(member.id) === userId),
+      (overview.subscribers ?? []).some((member) => idTextOf(member.id) === userId),
     );
     screen.set((held) => ({
       overview: back.overview,
-      foundUsers: held.foundUsers.filter((found) => idText(found.id).trim() !== userId),
+      foundUsers: held.foundUsers.filter((found) => idTextOf(found.id).trim() !== userId),
       ...(held.infoView === 'addSubscriber' ? { addQuery: '', infoView: 'subscribers' as const } : {}),
     }));
     reportChannel(screen, back.channel);
@@ -421,7 +389,7 @@ export async function memberActionFor(
 }
 
 export async function unbanMember(screen: ChannelInfoScreenStore, user: ChannelMember): Promise<void> {
-  const email = textOf(user.email);
+  const email = textOrEmpty(user.email);
   if (!accessOf(screen).canBan || screen.get().busy || !email.trim()) return;
   screen.set({ busy: true });
   try {
@@ -450,7 +418,7 @@ export async function showMemberRights(screen: ChannelInfoScreenStore, member: C
   screen.set({ selectedMember: member });
   let answer: ChannelInfoAnswer | null = null;
   try {
-    answer = await infoWrite(screen, paths.adminRightsGet, { memberEmail: textOf(member.email) });
+    answer = await infoWrite(screen, paths.adminRightsGet, { memberEmail: textOrEmpty(member.email) });
   } catch {
     answer = null;
   }
@@ -464,7 +432,7 @@ export async function showMemberRights(screen: ChannelInfoScreenStore, member: C
 
 export async function saveMemberRights(screen: ChannelInfoScreenStore): Promise<void> {
   const state = screen.get();
-  const email = textOf(state.selectedMember?.email);
+  const email = textOrEmpty(state.selectedMember?.email);
   if (!accessOf(screen).isOwner || !email || state.busy) return;
   const rights = exactRights(state.rightsDraft);
   screen.set({ busy: true });
@@ -571,7 +539,7 @@ export function openMemberSheet(screen: ChannelInfoScreenStore, member: ChannelM
     selectedMember: member,
     pendingRole: sheetRoleOf(roleOf(screen, member)),
     memberSheetMode: 'actions',
-    memberSheetEmail: textOf(member.email),
+    memberSheetEmail: textOrEmpty(member.email),
   });
 }
 

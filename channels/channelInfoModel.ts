@@ -6,6 +6,7 @@ import { isRecord } from '../core/guards';
 import type { ChannelInfoScreenStore } from './channelInfoStore';
 import type { ChannelInfoState, ChannelMember, ChannelOverview, ChannelRole } from './channelInfoTypes';
 import { channelIdOf } from './channelRecords';
+import { emailsHold } from './channelRoles';
 import type { ChannelAdminRights, ChannelPost, ChannelRecord } from './types';
 
 /** What the viewer may do, worked out afresh on every redraw. */
@@ -19,14 +20,6 @@ export interface ChannelInfoAccess {
   canInvite: boolean;
   canAddAdmins: boolean;
   canBan: boolean;
-}
-
-/** Whether a list of e-mails holds `account` (already normalised, never empty). */
-function emailsHold(list: unknown, account: string): boolean {
-  return (
-    Array.isArray(list) &&
-    list.some((entry) => typeof entry === 'string' && normalizeAccountEmail(entry) === account)
-  );
 }
 
 /** A time stamp that is really there: absent, null and empty text mean "never". */
@@ -88,16 +81,35 @@ export function subscriberRole(
   overview: ChannelOverview,
   member: ChannelMember,
 ): ChannelRole {
-  const email = normalizeAccountEmail(member.email);
-  if (email === '') return 'subscriber';
-  if (normalizeAccountEmail(channel.ownerEmail) === email) return 'owner';
+  return memberRoleLookup(channel, overview)(member);
+}
+
+/**
+ * The roles of many members at once, as `subscriberRole` gives them one by one: the owner and the
+ * admin list are read once, so a long list costs one lookup per member.
+ */
+export function memberRoleLookup(
+  channel: ChannelRecord,
+  overview: ChannelOverview,
+): (member: ChannelMember, normalizedEmail?: string) => ChannelRole {
+  const owner = normalizeAccountEmail(channel.ownerEmail);
+  const admins = new Set<string>();
+  if (Array.isArray(channel.adminEmails))
+    for (const entry of channel.adminEmails as unknown[])
+      if (typeof entry === 'string') admins.add(normalizeAccountEmail(entry));
   const roles: unknown = overview.roles;
-  if (isRecord(roles) && Object.hasOwn(roles, email)) {
-    const role = roles[email];
-    if (role === 'moderator' || role === 'admin') return role;
-  }
-  if (emailsHold(channel.adminEmails, email)) return 'admin';
-  return 'subscriber';
+  const staff = new Map<string, 'admin' | 'moderator'>();
+  if (isRecord(roles))
+    for (const [email, role] of Object.entries(roles))
+      if (role === 'admin' || role === 'moderator') staff.set(email, role);
+  return (member, normalizedEmail) => {
+    const email = normalizedEmail ?? normalizeAccountEmail(member.email);
+    if (email === '') return 'subscriber';
+    if (email === owner) return 'owner';
+    const role = staff.get(email);
+    if (role) return role;
+    return admins.has(email) ? 'admin' : 'subscriber';
+  };
 }
 
 export function roleLabel(role: unknown): string {

@@ -1,7 +1,7 @@
 // Editing the channel's profile from the information screen: the description on its own, the
 // settings as a whole, and the photo. A save counts only when the service accepted it and a fresh
 // read of the channel shows it; the photo must also be downloadable without a token.
-import { errorText } from '../core/guards';
+import { errorText, textOrEmpty } from '../core/guards';
 import { isOkStatus } from '../platform/http';
 import { accessOf } from './channelInfoModel';
 import { refresh } from './channelInfoRefresh';
@@ -73,10 +73,6 @@ export function settingsProblem(name: string, username: string, isPublic: boolea
   return isPublic ? channelProfileTexts.settingsPublicInvalid : channelProfileTexts.settingsNameMissing;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** Reports the read-back channel to the caller over the channel the screen was given. */
 function reportChannel(screen: ChannelInfoScreenStore, readBack: Record<string, unknown>): ChannelRecord {
   const merged = { ...screen.props.current.channel, ...readBack } as ChannelRecord;
@@ -91,7 +87,7 @@ function notify(screen: ChannelInfoScreenStore, title: string, message: string):
 /** The overview's Description card: the editor starts from the saved description. */
 export function openDescriptionEditor(screen: ChannelInfoScreenStore): void {
   screen.set({
-    descriptionDraft: textOf(screen.props.current.channel.description),
+    descriptionDraft: textOrEmpty(screen.props.current.channel.description),
     infoView: 'description',
   });
 }
@@ -116,7 +112,7 @@ export async function saveDescription(screen: ChannelInfoScreenStore): Promise<v
     }
     const readBack = await readChannelBack(screen);
     const saved = answerChannel(readBack);
-    if (!answerSucceeded(readBack) || !saved || textOf(saved.description).trim() !== description) {
+    if (!answerSucceeded(readBack) || !saved || textOrEmpty(saved.description).trim() !== description) {
       throw new Error(channelProfileTexts.descriptionMismatch);
     }
     reportChannel(screen, saved);
@@ -172,7 +168,7 @@ export async function save(screen: ChannelInfoScreenStore): Promise<void> {
     // link shown still holds and stays.
     const linkChanged =
       (merged.isPublic !== false) !== (before.isPublic !== false) ||
-      textOf(merged.username) !== textOf(before.username);
+      textOrEmpty(merged.username) !== textOrEmpty(before.username);
     screen.set(linkChanged ? { infoView: 'overview', channelLink: '' } : { infoView: 'overview' });
     void refresh(screen);
     notify(
@@ -219,7 +215,7 @@ export async function uploadChannelPhoto(screen: ChannelInfoScreenStore): Promis
     if (!token) throw new Error(channelProfileTexts.photoSignIn);
     const answer = await uploadChannelPhotoFile(screen, pickedPhoto, token);
     const uploaded = answerChannel(answer);
-    const photoUrl = textOf(uploaded?.photoUrl);
+    const photoUrl = textOrEmpty(uploaded?.photoUrl);
     if (!answerSucceeded(answer) || photoUrl === '') {
       throw new Error(
         answerMessage(answer) ||
@@ -230,7 +226,7 @@ export async function uploadChannelPhoto(screen: ChannelInfoScreenStore): Promis
     }
     const readBack = await readChannelBack(screen);
     const saved = answerChannel(readBack);
-    if (!answerSucceeded(readBack) || !saved || textOf(saved.photoUrl) !== photoUrl) {
+    if (!answerSucceeded(readBack) || !saved || textOrEmpty(saved.photoUrl) !== photoUrl) {
       throw new Error(channelProfileTexts.photoMismatch);
     }
     // The stored photo is public: it must download without the session's token.

@@ -1,5 +1,6 @@
 // The channel information screen's own records and state. The screen keeps its state for as long
 // as it is shown; opening it again starts from the initial values.
+import { textOrEmpty } from '../core/guards';
 import type { ChannelAdminRights, ChannelPost, ChannelRecord } from './types';
 
 /** What the information screen reports back. */
@@ -114,10 +115,6 @@ export interface ChannelInfoState {
   rightsDraft: ChannelAdminRights;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The state of a screen opened on `channel`: the editors start from the channel's own texts. */
 export function initialChannelInfoState(channel: ChannelRecord): ChannelInfoState {
   return {
@@ -127,9 +124,9 @@ export function initialChannelInfoState(channel: ChannelRecord): ChannelInfoStat
     myAdminRights: undefined,
     canManage: undefined,
     detailsNotice: '',
-    nameDraft: textOf(channel.name),
-    usernameDraft: textOf(channel.username),
-    descriptionDraft: textOf(channel.description),
+    nameDraft: textOrEmpty(channel.name),
+    usernameDraft: textOrEmpty(channel.username),
+    descriptionDraft: textOrEmpty(channel.description),
     isPublicDraft: channel.isPublic !== false,
     mediaTab: 'Media',
     newOwnerInput: '',

@@ -3,7 +3,7 @@
 // request itself. One channel upload at a time, and none while a chat or group upload runs.
 import { normalizeAccountEmail, signedInAccount } from '../core/accountKeys';
 import type { AppController } from '../core/appTypes';
-import { errorText, isRecord } from '../core/guards';
+import { errorText, isRecord, textOrEmpty } from '../core/guards';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { HttpResponse } from '../platform/http';
 import { quilloraUploadEvents } from '../platform/quilloraUpload';
@@ -79,10 +79,6 @@ function nonBlank(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 interface PickedFile {
   uri: string;
   name: string;
@@ -105,7 +101,7 @@ async function pickPhoto(app: AppController): Promise<PickedFile | null> {
   if (!item || nonBlank(item.uri) === '') throw new Error(channelMediaTexts.photoMissing);
   return {
     uri: item.uri,
-    name: textOf(item.fileName) || `channel-photo-${Date.now()}.jpg`,
+    name: textOrEmpty(item.fileName) || `channel-photo-${Date.now()}.jpg`,
     type: nonBlank(item.mimeType) || 'image/jpeg',
   };
 }
@@ -119,7 +115,7 @@ async function pickFile(app: AppController): Promise<PickedFile | null> {
   if (nonBlank(document.uri) === '') throw new Error(channelMediaTexts.fileMissing);
   return {
     uri: document.uri,
-    name: textOf(document.name) || `channel-file-${Date.now()}`,
+    name: textOrEmpty(document.name) || `channel-file-${Date.now()}`,
     type: nonBlank(document.mimeType) || 'application/octet-stream',
   };
 }
@@ -402,7 +398,7 @@ function applyUploadAnswer(
   const open = app.refs.activeChannelRef.current;
   if (!open || channelIdOf(open) !== channelId) return;
   const post = answer.message;
-  const named = textOf(post.channelId).trim();
+  const named = textOrEmpty(post.channelId).trim();
   if (named === '' || named === channelId) {
     // The socket may have brought the same post first: it is listed once.
     app.set('channelPosts', (list) => appendChannelPost(list, post, Date.now()));

@@ -3,7 +3,7 @@
 // post actions.
 import { normalizeAccountEmail } from '../core/accountKeys';
 import type { AppController } from '../core/appTypes';
-import { unreachable } from '../core/guards';
+import { textOrEmpty, unreachable } from '../core/guards';
 import { copyToasts } from '../chat/chatCopy';
 import { submitReportQuietly } from '../chat/reportQuietly';
 import { showQuilloraAlert } from '../ui/alerts';
@@ -140,13 +140,9 @@ export function channelPostMenuEntries(
   return entries;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function copyChannelPost(app: AppController, post: ChannelPost): void {
   app.set('channelActionPostId', null);
-  const text = textOf(post.text) || textOf(post.fileName);
+  const text = textOrEmpty(post.text) || textOrEmpty(post.fileName);
   if (text.trim() === '') {
     showQuilloraAlert(channelPostMenuTexts.nothingToCopy);
     return;
@@ -191,12 +187,12 @@ function forwardChannelPost(app: AppController, post: ChannelPost): void {
 
 function reportChannelPost(app: AppController, post: ChannelPost, kind: 'message' | 'user'): void {
   app.set('channelActionPostId', null);
-  const sender = textOf(post.senderEmail);
+  const sender = textOrEmpty(post.senderEmail);
   const channelId = channelIdOf(app.refs.activeChannelRef.current);
   const targetId = kind === 'message' ? channelPostId(post) : sender;
   submitReportQuietly(
     app,
-    { kind, targetId, targetEmail: sender, contextId: channelId, evidence: textOf(post.text) },
+    { kind, targetId, targetEmail: sender, contextId: channelId, evidence: textOrEmpty(post.text) },
     'Quillora channels',
   );
 }

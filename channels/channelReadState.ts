@@ -2,7 +2,7 @@
 // still unread. Read ids live in memory per account and channel, and on the device.
 import type { AppController, AppState } from '../core/appTypes';
 import { normalizeAccountEmail } from '../core/accountKeys';
-import { isRecord } from '../core/guards';
+import { idTextOf, isRecord } from '../core/guards';
 import { parseJsonText, readJsonRecord } from '../core/storedJson';
 import type { StepCleanup } from '../core/useStep';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
@@ -18,16 +18,10 @@ export const channelUnreadRefreshMs = 15000;
 /** A badge of more than this shows "99+". */
 const badgeMaxShown = 99;
 
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A post's id (`_id`, else `id`) as text; empty when it has none, or is no record at all. */
 export function channelPostId(post: unknown): string {
   if (!isRecord(post)) return '';
-  return idText(post._id) || idText(post.id);
+  return idTextOf(post._id) || idTextOf(post.id);
 }
 
 function lastOf(list: string[]): string[] {

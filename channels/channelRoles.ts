@@ -4,7 +4,8 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import { channelPostId } from './channelReadState';
 import type { ChannelPost, ChannelRecord } from './types';
 
-function emailsHold(list: unknown, account: string): boolean {
+/** Whether an e-mail list holds the account (entries compared trimmed and lower-cased). */
+export function emailsHold(list: unknown, account: string): boolean {
   return (
     Array.isArray(list) &&
     list.some(

@@ -3,7 +3,7 @@
 // delivers it, whichever comes first, and only once.
 import { normalizeAccountEmail } from '../core/accountKeys';
 import type { AppController } from '../core/appTypes';
-import { errorText, isRecord } from '../core/guards';
+import { errorText, idTextOf, isRecord } from '../core/guards';
 import { parseJsonText } from '../core/storedJson';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { showQuilloraAlert } from '../ui/alerts';
@@ -27,20 +27,14 @@ export function channelSendStatusText(status: number): string {
   return `Unable to send channel post (HTTP ${status}).`;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** What a reply carries of the post it answers; null without a target. */
 export function channelReplyReference(target: ChannelPost | null | undefined): ChannelPostReply | null {
   if (!isRecord(target)) return null;
   return {
     messageId: channelPostId(target),
-    senderEmail: textOf(target.senderEmail),
-    text: textOf(target.text).slice(0, channelReplyTextLimit),
-    type: textOf(target.type) || 'text',
+    senderEmail: idTextOf(target.senderEmail),
+    text: idTextOf(target.text).slice(0, channelReplyTextLimit),
+    type: idTextOf(target.type) || 'text',
   };
 }
 

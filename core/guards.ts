@@ -14,3 +14,15 @@ export function errorText(error: unknown): string {
 export function unreachable(value: never): Error {
   return new Error(`Unhandled case: ${String(value)}`);
 }
+
+/** A text from outside as it is; empty for anything that is not a text. */
+export function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** An id from outside as text: a text, or a finite number written out; empty for anything else. */
+export function idTextOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

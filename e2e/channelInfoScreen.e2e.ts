@@ -3,8 +3,8 @@
 // first and then the whole screen. Bo, who only follows it, sees the profile without any manager
 // control.
 import { test, expect } from './fixtures';
-import { ChannelScreen, openListedChannel } from './pages/channels';
-import { ChannelInfo } from './pages/channelInfo';
+import { ChannelScreen } from './pages/channels';
+import { ChannelInfo, openChannelInfo } from './pages/channelInfo';
 import type { Phone } from './pages/phone';
 import { shot } from './pages/shots';
 import { createAccount, resetService, seedChannel } from './support';
@@ -17,11 +17,8 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function openInfo(phone: Phone, channelId: string, handle: string): Promise<ChannelInfo> {
-  await openListedChannel(phone.page, channelId, handle);
-  const info = new ChannelInfo(phone.page);
-  await info.open();
-  return info;
+function openInfo(phone: Phone, channelId: string, handle: string): Promise<ChannelInfo> {
+  return openChannelInfo(phone.page, channelId, handle);
 }
 
 test('the owner reads the overview and the settings; Back closes a confirmation, then the screen', async ({

@@ -5,8 +5,8 @@
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { Alert } from './pages/alert';
-import { ChannelScreen, ChannelSection, openListedChannel } from './pages/channels';
-import { ChannelInfo } from './pages/channelInfo';
+import { ChannelScreen, ChannelSection } from './pages/channels';
+import { ChannelInfo, openChannelInfo } from './pages/channelInfo';
 import { pickFiles } from './pages/files';
 import type { Phone } from './pages/phone';
 import { shot } from './pages/shots';
@@ -22,11 +22,8 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function openInfo(phone: Phone, channelId: string, handle: string): Promise<ChannelInfo> {
-  await openListedChannel(phone.page, channelId, handle);
-  const info = new ChannelInfo(phone.page);
-  await info.open();
-  return info;
+function openInfo(phone: Phone, channelId: string, handle: string): Promise<ChannelInfo> {
+  return openChannelInfo(phone.page, channelId, handle);
 }
 
 /** Ada owns "Field Notes"; Bodhi subscribes. Three posts, two of them with links. */

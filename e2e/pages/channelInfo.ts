@@ -9,6 +9,7 @@ import {
   channelScreenTestIds,
 } from '../../ui/signedInTestIds';
 import { screenTestIds } from '../../ui/testIds';
+import { openListedChannel } from './channels';
 
 export class ChannelInfo {
   readonly screen: Locator;
@@ -182,4 +183,12 @@ export class ChannelAdmin {
       .click();
     await expect(this.info.dialog).toBeHidden();
   }
+}
+
+/** The channel from the list, then the header's information area: the screen opens on its overview. */
+export async function openChannelInfo(page: Page, channelId: string, handle: string): Promise<ChannelInfo> {
+  await openListedChannel(page, channelId, handle);
+  const info = new ChannelInfo(page);
+  await info.open();
+  return info;
 }
