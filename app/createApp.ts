@@ -14,7 +14,12 @@ import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { callSession } from '../calls/callSession';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
-import { endLiveCall } from '../calls/liveCall';
+import {
+  endLiveCall,
+  liveCallId,
+  refreshUnreadMissedCallsForNow,
+  reloadCallLogsForNow,
+} from '../calls/liveCall';
 import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { resetChatComposerForConversation } from '../messaging/composer';
 import { resolveMessageSenderName } from '../chat/senderNames';
@@ -46,7 +51,13 @@ export function fieldContextFor(platform: Platform, config: Settings): FieldCont
 /** The features' real implementations of the contracts lower features call through. */
 export function createAppContracts(): AppContracts {
   return {
-    calls: { missedCallRows: buildQuilloraMissedCallMessages, endLiveCall },
+    calls: {
+      missedCallRows: buildQuilloraMissedCallMessages,
+      endLiveCall,
+      liveCallId,
+      loadCallLogs: reloadCallLogsForNow,
+      refreshUnreadMissedCalls: refreshUnreadMissedCallsForNow,
+    },
     notifications: {
       cancelIncomingCallNotification: (app) => cancelQuilloraIncomingCallNotification(app.platform),
     },

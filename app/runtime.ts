@@ -6,11 +6,11 @@ import { createPrivateMedia } from '../e2ee/privateMedia';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { createSessionStore, type SessionStore } from '../service/sessionStore';
+import { createBackgroundPushHandler } from '../notifications/backgroundPush';
 import {
   createBackgroundNotificationHandler,
-  createBackgroundPushHandler,
   createForegroundNotificationHandler,
-} from '../notifications/handlers';
+} from '../notifications/notificationTaps';
 
 export interface QuilloraRuntime {
   platform: Platform;

@@ -3,10 +3,6 @@ import { idleStep, type StepTable } from '../core/useStep';
 import { requestMicrophoneOnSignIn } from './microphonePermission';
 
 export const callSteps = {
-  nativeCallPreferenceSyncEffect: {
-    watch: () => [],
-    run: idleStep,
-  },
   microphonePermissionEffect: {
     watch: (s) => [s.isLoggedIn],
     run: (app) => requestMicrophoneOnSignIn(app),

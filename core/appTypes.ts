@@ -53,6 +53,12 @@ export interface CallsContract {
   ): ChatTimelineEntry[];
   /** Logout: a live call is hung up while the socket can still carry it; with no call nothing is sent. */
   endLiveCall(app: AppController): void;
+  /** The live call's id, trimmed; empty when there is none. */
+  liveCallId(): string;
+  /** Reads the call log again (a missed-call push changed it). */
+  loadCallLogs(app: AppController): void | Promise<void>;
+  /** Counts the unseen missed calls again. */
+  refreshUnreadMissedCalls(app: AppController): void | Promise<void>;
 }
 
 /** What logout needs of notifications. */

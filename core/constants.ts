@@ -61,3 +61,9 @@ export const QUILLORA_SESSION_INVALIDATED_EVENT = 'quillora:session-invalidated'
 export const messagesChannelId = 'quillora-messages-v2';
 export const securityChannelId = 'quillora-security';
 export const callChannelId = 'quillora-calls-silent-v2';
+export const groupsChannelId = 'quillora-groups';
+export const channelsChannelId = 'quillora-channels';
+export const safetyChannelId = 'quillora-safety';
+
+/** Lines of a conversation's notification, per account and conversation. */
+export const notificationHistoryKeyPrefix = '@ql_notification_messages_v2_';

@@ -15,7 +15,7 @@ import { GroupInviteJoinModal } from '../groups/GroupInviteJoinModal';
 import { NotificationSettingsModal } from '../notifications/NotificationSettingsModal';
 import { AppLockOverlay } from '../settings/AppLockOverlay';
 import { BlockedUsersModal } from '../settings/BlockedUsersModal';
-import { CallRingtoneModal } from '../settings/CallRingtoneModal';
+import { CallRingtoneModal } from '../notifications/CallRingtoneModal';
 import { LockedChatPinModal } from '../settings/LockedChatPinModal';
 import { ToolPanelsModal } from '../settings/ToolPanelsModal';
 import { GlobalSearchModal } from './GlobalSearchModal';

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
 
-export const incomingCallNotificationId = 'quillora-incoming-call';
+import { incomingCallNotificationId } from './ids';
 
 /** Cancels the local and the native incoming-call notification; failures are ignored. */
 export async function cancelQuilloraIncomingCallNotification(platform: Platform): Promise<void> {

@@ -1,9 +1,12 @@
 // The lifecycle steps of notifications: push tokens, foreground push, the start-up reads of this
 // phone's notification switches and mutes, and lock-screen call access.
-import { idleStep, type StepTable } from '../core/useStep';
+import type { StepTable } from '../core/useStep';
 import { startFcmTokenRefreshListener, startFcmTokenRefreshUpload } from './pushTokenRefresh';
 import { watchFullScreenCallAccess } from './fullScreenCallAccess';
 import { loadMutedGroups, loadNotificationSettings } from './settingsLoad';
+import { startFcmTokenSync, startMissedCallCapability } from './pushRegistration';
+import { startForegroundPush } from './foregroundPush';
+import { syncNativeIncomingCallPreferences } from './ringPreferences';
 
 export const notificationSteps = {
   fullScreenCallAccessEffect: {
@@ -18,17 +21,21 @@ export const notificationSteps = {
     watch: () => [],
     run: (app) => loadMutedGroups(app),
   },
+  nativeCallPreferenceSyncEffect: {
+    watch: () => [],
+    run: (app) => syncNativeIncomingCallPreferences(app),
+  },
   fcmTokenSyncEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: (app) => startFcmTokenSync(app),
   },
   missedCallCapabilityEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: (app) => startMissedCallCapability(app),
   },
   foregroundPushEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.selectedChatUser?.email, s.activeChannel?.channelId],
-    run: idleStep,
+    run: (app) => startForegroundPush(app),
   },
   fcmTokenRefreshEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],

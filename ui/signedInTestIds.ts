@@ -845,3 +845,29 @@ export const channelUploadTestIds = {
   cardPercent: 'channel-upload-card-percent',
   cardBar: 'channel-upload-card-bar',
 } as const;
+
+export const notificationSettingsTestIds = {
+  /** The "Notification Settings" card of the Updates tab and the "Notifications" row of the Profile tab. */
+  updatesCard: 'updates-notification-settings',
+  profileRow: 'profile-notifications',
+  modal: 'notification-settings',
+  close: 'notification-settings-close',
+  scroll: 'notification-settings-scroll',
+  muteAll: 'notification-settings-mute-all',
+  muteAllBadge: 'notification-settings-mute-all-badge',
+  /** By preference key, e.g. `groupsEnabled`. */
+  row: (key: string) => `notification-settings-row-${key}`,
+  rowSwitch: (key: string) => `notification-settings-switch-${key}`,
+  lockScreenRow: 'notification-settings-lock-screen',
+  lockScreenBadge: 'notification-settings-lock-screen-badge',
+  ringtoneButton: 'notification-settings-ringtone',
+  done: 'notification-settings-done',
+} as const;
+
+export const callRingtoneTestIds = {
+  modal: 'call-ringtone',
+  systemOption: 'call-ringtone-system',
+  customOption: 'call-ringtone-custom',
+  customLine: 'call-ringtone-custom-line',
+  done: 'call-ringtone-done',
+} as const;
