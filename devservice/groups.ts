@@ -130,6 +130,61 @@ export function quotedPinText(message: GroupMessageRecord): string {
   );
 }
 
+/** What a group push shows of a message: its text, else what kind of thing it is. */
+export function groupPushBody(message: GroupMessageRecord): string {
+  if (message.text.trim() !== '') return message.text;
+  switch (message.type) {
+    case 'image':
+      return 'Photo';
+    case 'voice':
+      return 'Voice message';
+    case 'file':
+      return message.fileName?.trim() || 'File';
+    case 'poll':
+      return message.pollQuestion?.trim() ? `Poll: ${message.pollQuestion.trim()}` : 'Poll';
+    default:
+      return 'New message';
+  }
+}
+
+/** The discussion groups of channels go by ids of their own, and their pushes by a type of their own. */
+function isDiscussion(group: DevGroup): boolean {
+  return group.groupId.startsWith('discussion-');
+}
+
+/**
+ * Records the push of a new group message for every other member with a push token, unless that
+ * member switched the group's notifications off. Call it in the transaction that keeps the message.
+ */
+export function recordGroupMessagePushes(store: DevStore, message: GroupMessageRecord): void {
+  const group = store.groups.find(message.groupId);
+  if (!group) return;
+  const sender = store.findAccount(message.senderEmail);
+  for (const member of memberEmailsOf(store, group.groupId)) {
+    if (member === message.senderEmail || !store.hasPushToken(member)) continue;
+    if (store.groupNotifications.preferenceOf(group.groupId, member) === false) continue;
+    store.recordPush(member, {
+      type: isDiscussion(group) ? 'discussion-message' : 'group-message',
+      recipientEmail: member,
+      receiverEmail: member,
+      targetUserId: store.findAccount(member)?.userId ?? member,
+      groupId: group.groupId,
+      groupName: group.name,
+      senderName: sender?.name || message.senderName || message.senderEmail,
+      body: groupPushBody(message),
+      messageId: message._id,
+    });
+  }
+}
+
+/** Keeps a new group message with its members' pushes: both land, or neither. */
+export function keepGroupMessage(store: DevStore, message: GroupMessageRecord): void {
+  store.transaction(() => {
+    store.groups.insertMessage(message);
+    recordGroupMessagePushes(store, message);
+  });
+}
+
 /** Sends an event to every member's sockets; with no member it goes nowhere. */
 function emitToMembers(ctx: ServiceContext, groupId: string, event: string, payload: unknown): void {
   const rooms = memberEmailsOf(ctx.store, groupId).map(accountRoom);

@@ -147,7 +147,7 @@ describe('a service started again on the same data folder', () => {
     expect((await postJson(second, '/login', { email: bob, password: 'wrong-password' })).status).toBe(401);
     const signIn = await postJson(second, '/login', { email: bob, password: bobPassword });
     expect(signIn.json.requiresLoginApproval).toBe(true);
-    expect((await postJson(second, '/__dev/push', { email: ann, data: { type: 'ping' } })).json.tokens).toBe(
+    expect((await postJson(second, '/__dev/push', { email: ann, data: { type: 'ping' } })).json.queued).toBe(
       1,
     );
     const written = await postJson(second, '/__dev/e2ee/message', { from: ann, to: ann, text: 'note' });

@@ -11,7 +11,7 @@ export interface Answer {
   json: Record<string, unknown>;
 }
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** A JSON request (or none) as `who`, or without a token. */
 export async function call(

@@ -285,6 +285,7 @@ describe('static web app', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'quillora-static-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    writeFileSync(join(dir, 'background.html'), '<!doctype html><p>Quillora is closed.</p>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
   });
 
@@ -309,11 +310,38 @@ describe('static web app', () => {
       body: '"Not found"',
     },
     { name: 'a dev path', path: '/__dev/nothing', accept: 'text/html', status: 404, body: '"Not found"' },
+    {
+      name: 'the background page',
+      path: '/?background=1',
+      accept: 'text/html',
+      status: 200,
+      body: 'Quillora is closed.',
+    },
+    {
+      name: 'the root with another background value',
+      path: '/?background=0',
+      accept: 'text/html',
+      status: 200,
+      body: '<title>Quillora</title>',
+    },
+    {
+      name: 'a page path with background=1',
+      path: '/chat/someone?background=1',
+      accept: 'text/html',
+      status: 200,
+      body: '<title>Quillora</title>',
+    },
   ])('$name', async ({ path, accept, status, body }) => {
     const service = await startTestService({ staticDir: dir });
     const answer = await fetch(`${service.url}${path}`, { headers: { Accept: accept } });
     expect(answer.status).toBe(status);
     expect(await answer.text()).toContain(body);
+  });
+
+  it('the background page is never taken from a cache', async () => {
+    const service = await startTestService({ staticDir: dir });
+    const answer = await fetch(`${service.url}/?background=1`, { headers: { Accept: 'text/html' } });
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('API routes still answer beside the app', async () => {

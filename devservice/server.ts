@@ -46,6 +46,7 @@ import { createUserRoutes } from './routes/users';
 import { createGroupAdminRoutes } from './routes/groupAdmin';
 import { createGroupUploadRoutes } from './routes/groupUploads';
 import { registerV2Routes } from './routes/v2';
+import { registerPushRelay } from './pushRelay';
 import { registerSockets } from './sockets';
 import { type FailRule } from './faults';
 import { type Clock } from './records';
@@ -151,6 +152,20 @@ function wantsAppPage(request: FastifyRequest): boolean {
     !path.startsWith(`${SOCKET_PATH}/`) &&
     !lastSegment.includes('.')
   );
+}
+
+/** The page a push wakes while the app is closed: "/" asked with background=1. */
+function wantsBackgroundPage(request: FastifyRequest): boolean {
+  const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+  return pathOf(request) === '/' && new URLSearchParams(query).get('background') === '1';
+}
+
+/** Before the static files, which would answer "/" with the app's page whatever the query. */
+function installBackgroundPage(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (wantsAppPage(request) && wantsBackgroundPage(request))
+      return reply.header('Cache-Control', 'no-cache').sendFile('background.html', { cacheControl: false });
+  });
 }
 
 function urlHost(host: string): string {
@@ -299,6 +314,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   installBodyParsing(app, uploadsDir);
   installUploadHeaders(app);
   installErrorAnswers(app, staticDir);
+  if (staticDir !== undefined) installBackgroundPage(app);
   if (opts.log) installRequestLog(app);
   if (opts.devMode) installFaults(app, store, shutdown.signal);
   installUploadAuthentication(app);
@@ -317,11 +333,13 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     });
   }
   registerSockets(ctx);
+  const pushRelay = registerPushRelay(ctx);
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closing ??= (async () => {
       shutdown.abort();
+      pushRelay.close();
       // A stop is no sign-out: the sockets are cut as a lost network would cut them, so the open
       // pages come back by themselves once the service is started again.
       for (const socket of io.sockets.sockets.values()) socket.conn.close();

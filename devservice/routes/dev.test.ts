@@ -191,7 +191,7 @@ describe('reset, outbox and push', () => {
     });
   });
 
-  it('push records the data message for the account and counts its push tokens', async () => {
+  it('push records the data message for the account and queues a copy per push token', async () => {
     const service = await startTestService({ clock: () => 7 });
     // A push token belongs to an account.
     await createTestAccount(service, 'a@example.com');
@@ -200,7 +200,8 @@ describe('reset, outbox and push', () => {
       email: 'A@example.com',
       data: { type: 'message', senderEmail: 'b@example.com' },
     });
-    expect(answer.json).toMatchObject({ success: true, tokens: 1 });
+    // Queued for the token; no device of it is connected, so none took it yet.
+    expect(answer.json).toEqual({ success: true, queued: 1, delivered: 0 });
     const listed = await (await fetch(`${service.url}/__dev/push`)).json();
     expect(listed).toEqual({
       success: true,

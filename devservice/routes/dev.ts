@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
 import { registerE2EEDevRoutes } from './devE2EE';
+import { registerPushDevRoutes } from './devPush';
 import { registerChannelDevRoutes } from './devChannels';
 import { registerGroupDevRoutes } from './devGroups';
 import { registerGroupAdminDevRoutes } from './groupAdmin';
@@ -292,17 +293,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return { success: true, ms, times };
   });
 
-  app.get('/__dev/push', async () => ({ success: true, pushes: store.pushes }));
-
-  app.post('/__dev/push', async (request) => {
-    const body = readBody(request.body);
-    const email = readEmail(body);
-    const data = readObject(body, 'data');
-    // The relay that delivers data messages over the socket comes later; for now it is recorded.
-    const push = store.recordPush(email, data);
-    return { success: true, push, tokens: store.pushTokensOf(email).length };
-  });
-
+  registerPushDevRoutes(app, ctx);
   registerE2EEDevRoutes(app, ctx);
   registerMessageDevRoutes(app, ctx);
   registerGroupDevRoutes(app, ctx);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import {
+  recordGroupMessagePushes,
   emitGroupMemberRemoved,
   emitGroupMessage,
   emitGroupPinnedMessageUpdated,
@@ -33,6 +34,7 @@ async function keepSeeded(ctx: ServiceContext, seeded: SeededGroupMessage): Prom
   if (!group) throw new HttpError(404, groupNotFoundMessage);
   const keep = () => {
     store.groups.insertMessage(message);
+    recordGroupMessagePushes(store, message);
     if (seeded.pinned) {
       group.pinnedMessageId = message._id;
       group.pinnedMessageText = quotedPinText(message);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import {
+  keepGroupMessage,
   emitGroupMessage,
   emitGroupMessageUpdated,
   emitGroupPinnedMessageUpdated,
@@ -210,7 +211,7 @@ export function forwardIntoGroup(
     forwardedFrom: origin,
     forwardedByName: sender.name,
   });
-  store.groups.insertMessage(record);
+  keepGroupMessage(store, record);
   emitGroupMessage(ctx, record);
   return { success: true, message: record };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import {
+  keepGroupMessage,
   emitGroupMessage,
   groupNotFoundMessage,
   groupOfPath,
@@ -134,7 +135,7 @@ export function createGroupUploadRoutes(
               fileName: displayFileName(part.fileName) || stored.path.slice(stored.path.lastIndexOf('/') + 1),
               mimeType: type,
             });
-            store.groups.insertMessage(record);
+            keepGroupMessage(store, record);
             return record;
           },
         );

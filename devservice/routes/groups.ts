@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import {
+  keepGroupMessage,
   bannedFromGroupMessage,
   emitGroupMessage,
   emitGroupMessageUpdated,
@@ -151,7 +152,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const now = iso(store.now());
     const message = newGroupMessage(group.groupId, sender, now, { type: 'text', text, mentions });
     if (replyTo) message.replyTo = replyTo;
-    store.groups.insertMessage(message);
+    keepGroupMessage(store, message);
     emitGroupMessage(ctx, message);
     return { success: true, message };
   });

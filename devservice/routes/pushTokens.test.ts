@@ -40,6 +40,22 @@ describe('POST /users/fcm-token', () => {
   });
 
   it.each([
+    { name: "another account's e-mail", email: bob },
+    { name: 'no e-mail', email: undefined },
+  ])('refuses $name with 403 and keeps no token', async ({ email }) => {
+    const service = await startTestService();
+    const phone = await createTestAccount(service, ann);
+    await createTestAccount(service, bob);
+    expect(
+      await postJson(service, '/users/fcm-token', { email, ...registration }, bearer(phone.token)),
+    ).toEqual({
+      status: 403,
+      json: { success: false, message: 'That account does not belong to this login.' },
+    });
+    expect(service.store.count('push_tokens')).toBe(0);
+  });
+
+  it.each([
     { name: 'no token', body: { email: ann }, message: '"token" must be a non-empty string.' },
     {
       name: 'a blank token',

@@ -9,6 +9,11 @@ import type { StoreDatabase } from './database';
 // Push tokens (each bound to the account and session that registered it), what each session's
 // installation can do with pushes, and the records of the data messages the push relay was given.
 
+export interface PushTokenOwner {
+  email: string;
+  sessionId?: string;
+}
+
 interface TokenRow {
   token: string;
   email: string;
@@ -24,8 +29,8 @@ function prepare(db: StoreDatabase) {
       'INSERT OR REPLACE INTO push_tokens (token, email, session_id, device_id, missed_call_3d, at) VALUES (@token, @email, @session_id, @device_id, @missed_call_3d, @at)',
     ),
     find: db.prepare<[string], TokenRow>('SELECT * FROM push_tokens WHERE token = ?'),
-    ofAccount: db.prepare<[string], { token: string }>(
-      'SELECT token FROM push_tokens WHERE email = ? ORDER BY rowid',
+    ofAccount: db.prepare<[string], { token: string; session_id: string | null }>(
+      'SELECT token, session_id FROM push_tokens WHERE email = ? ORDER BY rowid',
     ),
     anyOf: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM push_tokens WHERE email = ? LIMIT 1'),
     remove: db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?'),
@@ -84,6 +89,21 @@ export class PushTables {
       missedCall3d: row.missed_call_3d === 1,
       at: row.at,
     };
+  }
+
+  /** Whom a token belongs to: its account, and its session unless the dev controls added it. */
+  ownerOf(token: string): PushTokenOwner | undefined {
+    const row = this.sql.find.get(token);
+    if (!row) return undefined;
+    return row.session_id === null ? { email: row.email } : { email: row.email, sessionId: row.session_id };
+  }
+
+  /** The account's tokens with their sessions, oldest first. */
+  ownedBy(email: string): { token: string; owner: PushTokenOwner }[] {
+    return this.sql.ofAccount.all(email).map((row) => ({
+      token: row.token,
+      owner: row.session_id === null ? { email } : { email, sessionId: row.session_id },
+    }));
   }
 
   tokensOf(email: string): string[] {

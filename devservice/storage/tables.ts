@@ -38,6 +38,8 @@ export const TABLES = [
   'push_capabilities',
   'push_tokens',
   'push_records',
+  'push_outbox',
+  'push_topics',
   'outbox',
   'sessions',
   'accounts',
