@@ -21,15 +21,16 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 function startChunkFiles(manifest: Manifest): string[] {
-  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  if (entries.length !== 1) throw new Error(`expected one entry, the manifest has ${entries.length}`);
+  // The app's page; the page that runs without a screen is an entry of its own and not measured.
+  const entry = manifest['index.html'];
+  if (!entry?.isEntry) throw new Error('the manifest has no entry "index.html"');
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const imported of manifest[key]!.imports ?? []) visit(imported);
   };
-  visit(entries[0]!);
+  visit('index.html');
   return [...seen].map((key) => manifest[key]!.file);
 }
 

@@ -5,18 +5,19 @@ import { builtInAppVersion, parseIceServersSetting, resolveSettings } from '../s
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { installE2EEDevControls } from './e2eeDevControls';
 
+const settings = resolveSettings(
+  {
+    serviceBaseUrl: process.env.QUILLORA_SERVICE_URL,
+    allowedMailProvider: process.env.QUILLORA_ALLOWED_MAIL_DOMAIN,
+    fallbackIceServers: process.env.QUILLORA_FALLBACK_ICE_SERVERS
+      ? parseIceServersSetting(process.env.QUILLORA_FALLBACK_ICE_SERVERS)
+      : undefined,
+  },
+  window.location.origin,
+);
 export const runtime = createQuilloraRuntime(
-  createWebPlatform({ builtAppVersion: builtInAppVersion }),
-  resolveSettings(
-    {
-      serviceBaseUrl: process.env.QUILLORA_SERVICE_URL,
-      allowedMailProvider: process.env.QUILLORA_ALLOWED_MAIL_DOMAIN,
-      fallbackIceServers: process.env.QUILLORA_FALLBACK_ICE_SERVERS
-        ? parseIceServersSetting(process.env.QUILLORA_FALLBACK_ICE_SERVERS)
-        : undefined,
-    },
-    window.location.origin,
-  ),
+  createWebPlatform({ builtAppVersion: builtInAppVersion, serviceBaseUrl: settings.serviceBaseUrl }),
+  settings,
 );
 registerLoadTimeHandlers(runtime);
 installE2EEDevControls(runtime.e2ee);

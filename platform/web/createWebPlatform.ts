@@ -8,6 +8,7 @@ import { webHttp } from './http';
 import { createWebKeyboard } from './keyboard';
 import { webKeyValue } from './keyValue';
 import { createWebLinks } from './links';
+import { createWebNotifications } from './notifications';
 import {
   contactBookOnDemand,
   documentPickerOnDemand,
@@ -19,6 +20,7 @@ import {
   videoPlayerOnDemand,
 } from './onDemand';
 import { createWebOs } from './os';
+import { createWebPush } from './push';
 import { createWebQuilloraCall } from './quilloraCall';
 import { createWebQuilloraE2EE } from './quilloraE2EE';
 import { createWebQuilloraUpdate } from './quilloraUpdate';
@@ -30,6 +32,8 @@ import { createWebToasts } from './toast';
 export interface WebPlatformOptions {
   /** The version the page was built as: the installed version the update module reports. */
   builtAppVersion?: string;
+  /** The service whose push relay carries this device's pushes; without it the page has no push client. */
+  serviceBaseUrl?: string;
 }
 
 /** The browser platform: made once per page, by the entry. */
@@ -66,6 +70,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     reduceMotion: createWebReduceMotion(),
     keyboard: createWebKeyboard(),
     socketFactory: webSocketFactory,
+    // The push channel opens with the page: the handlers set at load take pushes also without a screen.
+    ...(options.serviceBaseUrl
+      ? { push: createWebPush({ serviceBaseUrl: options.serviceBaseUrl, appState }) }
+      : {}),
+    notifications: createWebNotifications({ appState }),
     fileSystem,
     clipboard,
     share: shareSheetOnDemand({ clipboard, toasts }),
