@@ -3,6 +3,16 @@
 
 export const incomingCallNotificationId = 'quillora-incoming-call';
 
+/** The small icons of the app's notifications and the large picture of a call. */
+export const notificationIcons = {
+  message: 'quillora_notification_icon',
+  call: 'quillora_call_notification_icon',
+  logo: 'quillora_logo',
+} as const;
+
+/** One group of the phone's tray for every direct-message notification. */
+export const conversationsGroupKey = 'quillora-conversations';
+
 /** The press of a notification's body (and the full-screen action of a call). */
 export const defaultPressActionId = 'default';
 
@@ -16,7 +26,9 @@ export const notificationActionIds = {
 
 /** Every character outside ASCII letters, digits, "_", "." and "-" becomes "_", one for one. */
 export function sanitizeNotificationIdPart(text: string): string {
-  throw new Error(`not built: ${text}`);
+  // Outside input may not be text at all; it still gives a usable id part.
+  const source = typeof text === 'string' ? text : String(text ?? '');
+  return source.replace(/[^A-Za-z0-9_.-]/gu, '_');
 }
 
 /** The id of each kind of notification; one per conversation, group and channel. */

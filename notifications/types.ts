@@ -47,7 +47,7 @@ export interface MessageNotificationTap {
  */
 export interface NotificationDeps {
   platform: Platform;
-  config: Pick<Settings, 'serviceBaseUrl'>;
+  config: Settings;
   session: SessionStore;
   e2ee: E2EEHolder;
 }
