@@ -87,6 +87,38 @@ export default tseslint.config(
       ],
     },
   },
+  // The push and notification handlers run also when the phone starts the app without a screen:
+  // their files reach no toolkit, no screen and no App state. (A later rule replaces the general
+  // one above for these files, so its entries are repeated.)
+  {
+    files: [
+      'notifications/{backgroundPush,notificationTaps,messageNotifications,showRule,history}.ts',
+      'notifications/{pendingCall,sessionBound,ids,channels,cancelIncomingCall,types}.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native-web', message: 'Import react-native; the web build maps it.' },
+            { name: 'socket.io-client', message: 'Reach the socket through platform.' },
+            { name: 'react', message: 'The handlers run without a screen.' },
+            { name: 'react-native', message: 'The handlers run without a screen.' },
+          ],
+          patterns: [
+            {
+              group: ['**/platform/web/**', '../web/**', './web/**'],
+              message: 'Only the entry wires the browser platform.',
+            },
+            {
+              group: ['**/ui/**', '**/app/**', '**/screens/**', '**/core/appContext', '**/core/appTypes'],
+              message: 'The handlers run without a screen and reach no App state.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['platform/web/**', 'web/**', 'e2e/**', 'test/**'],
     languageOptions: { globals: { ...globals.browser } },

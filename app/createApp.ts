@@ -20,7 +20,6 @@ import {
   refreshUnreadMissedCallsForNow,
   reloadCallLogsForNow,
 } from '../calls/liveCall';
-import { cancelQuilloraIncomingCallNotification } from '../notifications/cancelIncomingCall';
 import { resetChatComposerForConversation } from '../messaging/composer';
 import { resolveMessageSenderName } from '../chat/senderNames';
 import { closeChannel } from '../channels/closeChannel';
@@ -59,7 +58,12 @@ export function createAppContracts(): AppContracts {
       refreshUnreadMissedCalls: refreshUnreadMissedCallsForNow,
     },
     notifications: {
-      cancelIncomingCallNotification: (app) => cancelQuilloraIncomingCallNotification(app.platform),
+      // Fetched when first needed (logout, a call that ends): the first page does not carry it.
+      cancelIncomingCallNotification: (app) =>
+        import('../notifications/cancelIncomingCall').then(
+          (work) => work.cancelQuilloraIncomingCallNotification(app.platform),
+          () => undefined,
+        ),
     },
     messaging: { resetComposer: resetChatComposerForConversation },
     chat: { resolveMessageSenderName },

@@ -52,10 +52,6 @@ const delegatedEvents = realtimeDispatchOrder.filter(
 // The call servers load with calls; until then there is nothing to refresh.
 const nothingToRefreshYet = (): undefined => undefined;
 
-// Message alerts come with notifications; until then a message that arrives off screen shows in
-// the chat list only.
-const noMessageAlertsYet = (): undefined => undefined;
-
 export function createRealtimeDeps(app: AppController): RealtimeDeps {
   return {
     reportOnline: (accountEmail) => reportSocketOnline(app, accountEmail),
@@ -74,7 +70,11 @@ export function createRealtimeDeps(app: AppController): RealtimeDeps {
         pass,
         createChatEventDeps(app, {
           fetchUsers: () => fetchUsers(app),
-          displayMessageNotification: noMessageAlertsYet,
+          // The notification work comes with the first message that needs it.
+          displayMessageNotification: (data) =>
+            import('../notifications/messageNotifications').then((work) =>
+              work.displayQuilloraMessageNotification(app, { data: { ...data } }),
+            ),
         }),
       ),
     }),

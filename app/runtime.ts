@@ -6,11 +6,7 @@ import { createPrivateMedia } from '../e2ee/privateMedia';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { createSessionStore, type SessionStore } from '../service/sessionStore';
-import { createBackgroundPushHandler } from '../notifications/backgroundPush';
-import {
-  createBackgroundNotificationHandler,
-  createForegroundNotificationHandler,
-} from '../notifications/notificationTaps';
+import { createLoadTimeHandlers } from '../notifications/loadTimeHandlers';
 
 export interface QuilloraRuntime {
   platform: Platform;
@@ -65,14 +61,15 @@ export function registerLoadTimeHandlers(runtime: QuilloraRuntime): void {
   appState.subscribe((state) => {
     if (state === 'active') runtime.e2ee.resyncOnReturn();
   });
+  const handlers = createLoadTimeHandlers(runtime);
   try {
     if (!push) throw new Error('no push client on this platform');
-    push.setBackgroundMessageHandler(createBackgroundPushHandler(runtime));
+    push.setBackgroundMessageHandler(handlers.handleBackgroundPushMessage);
   } catch (error) {
     console.warn('Quillora background messaging unavailable:', error);
   }
   if (notifications) {
-    notifications.onBackgroundEvent(createBackgroundNotificationHandler(runtime));
-    notifications.onForegroundEvent(createForegroundNotificationHandler(runtime));
+    notifications.onBackgroundEvent(handlers.handleBackgroundNotificationEvent);
+    notifications.onForegroundEvent(handlers.handleForegroundNotificationEvent);
   }
 }
