@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
-import { refreshFullScreenCallAccess, watchFullScreenCallAccess } from './fullScreenCallAccess';
+import { alertTexts } from '../accounts/signInFixture';
+import {
+  openFullScreenCallAccessSettings,
+  refreshFullScreenCallAccess,
+  watchFullScreenCallAccess,
+} from './fullScreenCallAccess';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -87,5 +92,38 @@ describe('full-screen call access step', () => {
     expect(watchFullScreenCallAccess(app)).toBeUndefined();
     expect(platform.appState.listenerCount()).toBe(0);
     expect(platform.quilloraCall.script.calls).toHaveLength(0);
+  });
+});
+
+describe('opening the lock-screen call access page', () => {
+  it('asks the call service to open it, quietly', async () => {
+    const { app, platform } = createTestApp();
+    await openFullScreenCallAccessSettings(app);
+    expect(platform.quilloraCall.script.callsOf('openFullScreenIntentSettings')).toHaveLength(1);
+    expect(alertTexts(platform)).toEqual([]);
+  });
+
+  it('tells the way there when the page cannot be opened', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { app, platform } = createTestApp();
+    const failure = new Error('no such page');
+    platform.quilloraCall.failNext('openFullScreenIntentSettings', failure);
+    await openFullScreenCallAccessSettings(app);
+    expect(warn).toHaveBeenCalledWith(
+      '[Quillora calls] Unable to open full-screen intent settings:',
+      failure,
+    );
+    expect(alertTexts(platform)).toEqual([
+      {
+        title: 'Lock-screen call access',
+        message: 'Open Android Settings > Apps > Quillora > Full-screen notifications and allow it.',
+      },
+    ]);
+  });
+
+  it('does nothing without the native call service', async () => {
+    const { app, platform } = createTestApp({ quilloraCall: false });
+    await openFullScreenCallAccessSettings(app);
+    expect(alertTexts(platform)).toEqual([]);
   });
 });

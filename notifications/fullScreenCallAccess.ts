@@ -2,6 +2,7 @@
 // change that in the system settings at any time, so it is asked again whenever the app comes back.
 import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
+import { showQuilloraAlert } from '../ui/alerts';
 
 /** Android 14: from this API level the permission must be granted; below it, it always is. */
 const fullScreenIntentGatedFromApiLevel = 34;
@@ -32,4 +33,19 @@ export function watchFullScreenCallAccess(app: AppController): StepCleanup {
   return app.platform.appState.subscribe((state) => {
     if (state === 'active') refreshFullScreenCallAccess(app);
   });
+}
+
+/** Opens the system page where the person allows full-screen calls; nothing when the native part lacks it. */
+export async function openFullScreenCallAccessSettings(app: AppController): Promise<void> {
+  const callModule = app.platform.nativeModules.QuilloraCall;
+  if (typeof callModule?.openFullScreenIntentSettings !== 'function') return;
+  try {
+    await callModule.openFullScreenIntentSettings();
+  } catch (error) {
+    console.warn('[Quillora calls] Unable to open full-screen intent settings:', error);
+    showQuilloraAlert(
+      'Lock-screen call access',
+      'Open Android Settings > Apps > Quillora > Full-screen notifications and allow it.',
+    );
+  }
 }

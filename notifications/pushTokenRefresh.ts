@@ -7,8 +7,38 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { getLoginDeviceInfo } from '../accounts/loginDevice';
 import { isRecord } from '../core/guards';
+import type { HttpResponse } from '../platform/http';
 
 export const fcmTokenPath = '/users/fcm-token';
+
+/** What the service binds to this installation's push token; registration and renewal send the same. */
+export interface PushTokenRegistration {
+  email: string;
+  token: string;
+  deviceId: string;
+  missedCall3d: true;
+}
+
+export function pushTokenRegistrationBody(
+  email: string,
+  token: string,
+  deviceId: string,
+): PushTokenRegistration {
+  return { email, token, deviceId, missedCall3d: true };
+}
+
+/** Posts the registration; the caller judges the answer, as the two roads count success differently. */
+export async function postPushTokenRegistration(
+  app: AppController,
+  registration: PushTokenRegistration,
+): Promise<HttpResponse> {
+  const headers = await app.session.getSessionAuthHeaders();
+  return e2eeFetch(app, `${app.config.serviceBaseUrl}${fcmTokenPath}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(registration),
+  });
+}
 
 /** Posts one renewed push token for the account; true only when the service says it kept it. */
 export async function uploadRefreshedPushToken(
@@ -16,15 +46,11 @@ export async function uploadRefreshedPushToken(
   email: string,
   token: string,
 ): Promise<boolean> {
-  const [device, headers] = await Promise.all([
-    getLoginDeviceInfo(app.platform.keyValue, app.platform.os),
-    app.session.getSessionAuthHeaders(),
-  ]);
-  const response = await e2eeFetch(app, `${app.config.serviceBaseUrl}${fcmTokenPath}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, token, deviceId: device.deviceId, missedCall3d: true }),
-  });
+  const device = await getLoginDeviceInfo(app.platform.keyValue, app.platform.os);
+  const response = await postPushTokenRegistration(
+    app,
+    pushTokenRegistrationBody(email, token, device.deviceId),
+  );
   const answer = parseJsonText(await response.text());
   return response.ok && isRecord(answer) && answer.success === true;
 }

@@ -1,48 +1,46 @@
 // The lifecycle steps of notifications: push tokens, foreground push, the start-up reads of this
 // phone's notification switches and mutes, and lock-screen call access.
-import type { StepTable } from '../core/useStep';
-import { startFcmTokenRefreshListener, startFcmTokenRefreshUpload } from './pushTokenRefresh';
-import { watchFullScreenCallAccess } from './fullScreenCallAccess';
-import { loadMutedGroups, loadNotificationSettings } from './settingsLoad';
-import { startFcmTokenSync, startMissedCallCapability } from './pushRegistration';
-import { startForegroundPush } from './foregroundPush';
-import { syncNativeIncomingCallPreferences } from './ringPreferences';
+import { loadedStep, type StepTable } from '../core/useStep';
+
+// Every step's work is fetched after the first screen: each starts with a read of the store or a
+// request anyway. A push that arrives before the foreground listener goes to the background handler.
+const work = () => import('./stepWork');
 
 export const notificationSteps = {
   fullScreenCallAccessEffect: {
     watch: () => [],
-    run: (app) => watchFullScreenCallAccess(app),
+    run: loadedStep(() => work().then((w) => w.watchFullScreenCallAccess)),
   },
   notificationSettingsLoadEffect: {
     watch: () => [],
-    run: (app) => loadNotificationSettings(app),
+    run: loadedStep(() => work().then((w) => w.loadNotificationSettings)),
   },
   mutedGroupsLoadEffect: {
     watch: () => [],
-    run: (app) => loadMutedGroups(app),
+    run: loadedStep(() => work().then((w) => w.loadMutedGroups)),
   },
   nativeCallPreferenceSyncEffect: {
     watch: () => [],
-    run: (app) => syncNativeIncomingCallPreferences(app),
+    run: loadedStep(() => work().then((w) => w.syncNativeIncomingCallPreferences)),
   },
   fcmTokenSyncEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: (app) => startFcmTokenSync(app),
+    run: loadedStep(() => work().then((w) => w.startFcmTokenSync)),
   },
   missedCallCapabilityEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: (app) => startMissedCallCapability(app),
+    run: loadedStep(() => work().then((w) => w.startMissedCallCapability)),
   },
   foregroundPushEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.selectedChatUser?.email, s.activeChannel?.channelId],
-    run: (app) => startForegroundPush(app),
+    run: loadedStep(() => work().then((w) => w.startForegroundPush)),
   },
   fcmTokenRefreshEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: (app) => startFcmTokenRefreshListener(app),
+    run: loadedStep(() => work().then((w) => w.startFcmTokenRefreshListener)),
   },
   fcmTokenRefreshUploadEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: (app) => startFcmTokenRefreshUpload(app),
+    run: loadedStep(() => work().then((w) => w.startFcmTokenRefreshUpload)),
   },
 } satisfies StepTable;
