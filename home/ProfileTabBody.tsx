@@ -5,7 +5,7 @@ import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cle
 import { useApp, useAppField } from '../core/appContext';
 import { QuilloraIcon, type QuilloraIconName } from '../ui/QuilloraIcon';
 import { composeStyle, palette, styles } from '../ui/styles';
-import { homeFrameTestIds, homeTestIds } from '../ui/signedInTestIds';
+import { homeFrameTestIds, homeTestIds, notificationSettingsTestIds } from '../ui/signedInTestIds';
 import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';
@@ -133,6 +133,13 @@ export function ProfileTabBody() {
           title="Devices & Sessions"
           subtitle="See where your Quillora account is signed in"
           onPress={() => void openActiveSessions(app)}
+        />
+        <AccountRow
+          testID={notificationSettingsTestIds.profileRow}
+          icon="bell"
+          title="Notifications"
+          subtitle="Manage groups, channels, discussions, chats and calls inside Quillora"
+          onPress={() => app.set('notificationSettingsVisible', true)}
         />
         <AccountRow
           testID={homeTestIds.deleteAccount}
