@@ -10,11 +10,17 @@ import type { DevAccount } from './support';
 
 export { expect } from '@playwright/test';
 
+/** How a new device is set up before its page opens. */
+export interface PhoneOptions {
+  /** The person has allowed the app's notifications on this device. */
+  notifications?: boolean;
+}
+
 export interface Phones {
   /** Another device: a browser context of its own (own storage, own login device id). */
-  open(): Promise<Phone>;
+  open(options?: PhoneOptions): Promise<Phone>;
   /** A device of its own signed in as `account`, on its home screen and online. */
-  signedIn(account: DevAccount): Promise<Phone>;
+  signedIn(account: DevAccount, options?: PhoneOptions): Promise<Phone>;
 }
 
 interface JourneyFixtures {
@@ -59,16 +65,18 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
 
   phones: async ({ browser }, provide) => {
     const contexts: BrowserContext[] = [];
-    const open = async () => {
+    const open = async (options: PhoneOptions = {}) => {
       // The run's options (baseURL, viewport) apply to contexts a journey makes, too.
-      const context = await browser.newContext();
+      const context = await browser.newContext(
+        options.notifications ? { permissions: ['notifications'] } : {},
+      );
       contexts.push(context);
       return new Phone(await context.newPage());
     };
     await provide({
       open,
-      signedIn: async (account) => {
-        const phone = await open();
+      signedIn: async (account, options) => {
+        const phone = await open(options);
         await phone.openSignedIn(account);
         await phone.home.expectShown();
         await phone.untilOnline();

@@ -50,6 +50,14 @@ function socketEvent(payload: string | Buffer): [string, unknown] | null {
   }
 }
 
+/** The namespace a Socket.IO connect frame (`40`, `40{auth}`, `40/push,{auth}`) opens, else null. */
+function connectNamespace(payload: string | Buffer): string | null {
+  if (typeof payload !== 'string' || !payload.startsWith('40')) return null;
+  if (payload[2] !== '/') return '/';
+  const comma = payload.indexOf(',');
+  return comma === -1 ? payload.slice(2) : payload.slice(2, comma);
+}
+
 export class Phone {
   readonly welcome: WelcomeScreen;
   readonly authForm: AuthForm;
@@ -114,12 +122,17 @@ export class Phone {
   /**
    * Follows the app's realtime socket: the service sends events to a socket only once it has
    * registered it, so until then a message sent to this phone reaches it only on a later refresh.
+   * The push channel is a second socket on the same path, in its own namespace; which one a socket
+   * is shows only in its connect packet, so a socket is followed from that packet on.
    */
   private watchRealtimeSocket(): void {
     this.page.on('websocket', (socket) => {
       if (!socket.url().includes('/socket.io/')) return;
-      this.socket = socket;
-      this.registered = false;
+      socket.on('framesent', ({ payload }) => {
+        if (connectNamespace(payload) !== '/') return;
+        this.socket = socket;
+        this.registered = false;
+      });
       socket.on('framereceived', ({ payload }) => {
         const event = socketEvent(payload);
         if (event?.[0] !== 'socket-registered' || this.socket !== socket) return;
