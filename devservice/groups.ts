@@ -161,9 +161,9 @@ export function recordGroupMessagePushes(store: DevStore, message: GroupMessageR
   if (!group) return;
   const sender = store.findAccount(message.senderEmail);
   for (const member of memberEmailsOf(store, group.groupId)) {
-    if (member === message.senderEmail || !store.hasPushToken(member)) continue;
+    if (member === message.senderEmail || !store.push.hasPushToken(member)) continue;
     if (store.groupNotifications.preferenceOf(group.groupId, member) === false) continue;
-    store.recordPush(member, {
+    store.push.recordPush(member, {
       type: isDiscussion(group) ? 'discussion-message' : 'group-message',
       recipientEmail: member,
       receiverEmail: member,

@@ -103,7 +103,7 @@ describe('the push channel', () => {
     ]);
     expect(service.store.count('push_outbox')).toBe(0);
     // The record the journeys read is kept as it was.
-    expect(service.store.pushes.map((push) => push.data.type)).toEqual(['message']);
+    expect(service.store.push.pushes.map((push) => push.data.type)).toEqual(['message']);
   });
 
   it('keeps an unacknowledged push and hands the whole outbox over in order at the next connect', async () => {
@@ -150,7 +150,7 @@ describe('the push channel', () => {
       data: { type: 'plain', expiresAt: String(now + 60 * 60_000) },
     });
     now += 11 * 60_000;
-    expect(service.store.dropExpiredPushes()).toBe(1);
+    expect(service.store.push.dropExpiredPushes()).toBe(1);
     expect(service.store.count('push_outbox')).toBe(1);
   });
 
@@ -174,12 +174,12 @@ describe('the push channel', () => {
     await device.ready;
     expect(() =>
       service.store.transaction(() => {
-        service.store.recordPush(ann, { type: 'message', messageText: 'never' });
+        service.store.push.recordPush(ann, { type: 'message', messageText: 'never' });
         throw new Error('changed my mind');
       }),
     ).toThrow('changed my mind');
     expect(await receivedBeforeMarker(service, tokenOf('ann'), device.received)).toEqual([]);
-    expect(service.store.pushes).toEqual([]);
+    expect(service.store.push.pushes).toEqual([]);
   });
 });
 
@@ -226,7 +226,7 @@ describe("an account's pushes", () => {
   it('a token the dev controls added is stamped with the account only', async () => {
     const service = await startTestService();
     await createTestAccount(service, ann);
-    service.store.addPushToken(ann, tokenOf('dev'));
+    service.store.push.addPushToken(ann, tokenOf('dev'));
     const device = pushChannel(service, tokenOf('dev'));
     await device.ready;
     await send(service, { email: ann, data: { type: 'message', recipientSessionId: '' } });
@@ -351,7 +351,7 @@ describe('POST /__dev/push', () => {
     const service = await startTestService();
     const answer = await send(service, body);
     expect(answer.status).toBe(400);
-    expect(service.store.count('push_outbox') + service.store.pushes.length).toBe(0);
+    expect(service.store.count('push_outbox') + service.store.push.pushes.length).toBe(0);
   });
 
   it('lists the connected tokens with their connection counts', async () => {
@@ -398,7 +398,7 @@ describe('group message pushes', () => {
     });
     expect(posted.status).toBe(200);
     const messageId = (posted.json.message as { _id: string })._id;
-    expect(service.store.pushes.map((push) => push.email)).toEqual([bob]);
+    expect(service.store.push.pushes.map((push) => push.email)).toEqual([bob]);
     await until(bobDevice.received, 1);
     expect(bobDevice.received[0]?.data).toEqual({
       type: 'group-message',
@@ -434,7 +434,7 @@ describe('group message pushes', () => {
       service.store,
       newGroupMessage(group.groupId, { email: ann, name: 'ann' }, 'now', { type: 'text', text: 'hi' }),
     );
-    expect(service.store.pushes.map((push) => [push.email, push.data.type, push.data.groupId])).toEqual([
+    expect(service.store.push.pushes.map((push) => [push.email, push.data.type, push.data.groupId])).toEqual([
       [bob, 'discussion-message', 'discussion-post-1'],
     ]);
   });

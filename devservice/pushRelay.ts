@@ -54,10 +54,10 @@ export class PushRelay {
       else next(new Error(invalidPushTokenMessage));
     });
     this.nsp.on('connection', (socket) => this.connected(socket));
-    ctx.store.onPushQueued((tokens) => tokens.forEach((token) => this.flush(token)));
+    ctx.store.push.onPushQueued((tokens) => tokens.forEach((token) => this.flush(token)));
     this.sweep = setInterval(() => {
       try {
-        ctx.store.dropExpiredPushes();
+        ctx.store.push.dropExpiredPushes();
       } catch (error) {
         console.warn('[devservice] push sweep failed:', error);
       }
@@ -86,7 +86,7 @@ export class PushRelay {
   flush(token: string): void {
     const room = tokenRoom(token);
     if ((this.nsp.adapter.rooms.get(room)?.size ?? 0) === 0) return;
-    for (const push of this.ctx.store.pendingPushes(token)) {
+    for (const push of this.ctx.store.push.pendingPushes(token)) {
       if (this.inFlight.has(push.seq)) continue;
       this.send(push, (settle) =>
         this.nsp
@@ -117,7 +117,7 @@ export class PushRelay {
     );
     // Every connect gets the whole outbox in order, also copies sent to a connection that went
     // away before acknowledging them: the device may be this one, back again.
-    for (const push of this.ctx.store.pendingPushes(token)) {
+    for (const push of this.ctx.store.push.pendingPushes(token)) {
       this.send(push, (settle) =>
         socket.timeout(PUSH_ACK_TIMEOUT_MS).emit('push', payloadOf(push), (error: unknown) => settle(!error)),
       );
@@ -127,7 +127,8 @@ export class PushRelay {
   private send(push: QueuedPush, emit: (settle: (acked: boolean) => void) => void): void {
     const outcome = new Promise<boolean>((resolve) => {
       emit((acked) => {
-        if (acked && this.ctx.store.isPushQueued(push.seq)) this.ctx.store.acknowledgePush(push.seq);
+        if (acked && this.ctx.store.push.isPushQueued(push.seq))
+          this.ctx.store.push.acknowledgePush(push.seq);
         resolve(acked);
       });
     });
@@ -148,8 +149,8 @@ export class PushRelay {
       return;
     }
     try {
-      if (subscribe) this.ctx.store.subscribePushTopic(token, topic);
-      else this.ctx.store.unsubscribePushTopic(token, topic);
+      if (subscribe) this.ctx.store.push.subscribePushTopic(token, topic);
+      else this.ctx.store.push.unsubscribePushTopic(token, topic);
       answer({ success: true });
     } catch (error) {
       console.warn('[devservice] push topic change failed:', error);

@@ -204,13 +204,13 @@ export function messagePushData(store: DevStore, record: DirectMessageRecord): R
 export function keepNewMessage(ctx: ServiceContext, record: DirectMessageRecord): void {
   const { store } = ctx;
   // Without a push the message is one row, and one statement is a transaction of its own.
-  if (!store.hasPushToken(record.receiverEmail)) {
+  if (!store.push.hasPushToken(record.receiverEmail)) {
     store.insertDirectMessage(record);
     return;
   }
   store.transaction(() => {
     store.insertDirectMessage(record);
-    store.recordPush(record.receiverEmail, messagePushData(store, record));
+    store.push.recordPush(record.receiverEmail, messagePushData(store, record));
   });
 }
 

@@ -20,7 +20,6 @@ import {
   type LoginFailures,
   type MailItem,
   type PushCapabilities,
-  type PushRecord,
   type PushRegistration,
   type SecurityEventRecord,
   type UploadRecord,
@@ -42,44 +41,16 @@ import {
 } from './storage/database';
 import { MessageTables } from './storage/messages';
 import { OutboxTable } from './storage/outbox';
-import { PushTables, type PushTokenOwner } from './storage/push';
-import { PushOutboxTables, type QueuedPush, type QueuedPushInput } from './storage/pushOutbox';
-import { expiryOf, pushDataAsText, PUSH_TTL_MS, stampPushData, type PushNotificationBlock } from './pushData';
 import { TABLES, type StoreTable } from './storage/tables';
 import { ServiceKeys } from './storage/keys';
 import { UploadTables } from './storage/uploads';
+import { PushStore } from './storePush';
 
 // The state of the local service: everything that must outlive a restart is in its database (a file
 // under the data folder, or in memory for tests), one table family per storage/ module; uploaded
 // files are on disk beside it. What only means something while the process runs stays in memory:
 // the dev fail/delay rules and the dev clock's offset here, the socket bookkeeping in sockets.ts.
-
-/** How a push is sent, besides its data. */
-export interface PushSendOptions {
-  notification?: PushNotificationBlock;
-  /** The id the device sees; a new one per copy unless given. */
-  messageId?: string;
-}
-
-function isDataRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function copyOptions(
-  options: PushSendOptions,
-): Pick<QueuedPushInput, 'notification'> & { messageId?: string } {
-  return {
-    ...(options.notification === undefined ? {} : { notification: options.notification }),
-    ...(options.messageId === undefined ? {} : { messageId: options.messageId }),
-  };
-}
-
-function ownerColumns(owner: PushTokenOwner | undefined): Pick<QueuedPushInput, 'email' | 'sessionId'> {
-  if (owner === undefined) return {};
-  return owner.sessionId === undefined
-    ? { email: owner.email }
-    : { email: owner.email, sessionId: owner.sessionId };
-}
+// Push tokens and the relay's outbox are in storePush.ts, the store's `push`.
 
 export interface DevStoreOptions {
   /**
@@ -114,11 +85,8 @@ export class DevStore {
   private readonly blocks: ContactTable;
   private readonly mutes: ContactTable;
   private readonly contacts: ContactTable;
-  private readonly push: PushTables;
-  private readonly pushOutbox: PushOutboxTables;
-  /** Tokens with copies queued since the relay last heard; it hears once the writes are over. */
-  private readonly tokensToFlush = new Set<string>();
-  private pushListener: ((tokens: string[]) => void) | undefined;
+  /** Push tokens, the records of the pushes sent and the relay's outbox. */
+  readonly push: PushStore;
   private readonly mail: OutboxTable;
   /** The dev fail and delay rules, in memory: they shape the next requests of this process only. */
   readonly faults = new FaultRules();
@@ -154,8 +122,7 @@ export class DevStore {
     this.blocks = new ContactTable(this.db, 'blocks');
     this.mutes = new ContactTable(this.db, 'notification_mutes');
     this.contacts = new ContactTable(this.db, 'contacts');
-    this.push = new PushTables(this.db);
-    this.pushOutbox = new PushOutboxTables(this.db);
+    this.push = new PushStore(this.db, this.accounts, this);
     this.mail = new OutboxTable(this.db);
     this.e2ee = new E2EEDirectory(this.db);
     this.keys = new ServiceKeys(this.db);
@@ -319,7 +286,6 @@ export class DevStore {
     return this.transaction(() => {
       if (!this.accounts.revokeSession(sessionId, this.now())) return false;
       this.push.forgetSession(sessionId);
-      this.pushOutbox.forgetSession(sessionId);
       return true;
     });
   }
@@ -372,207 +338,14 @@ export class DevStore {
     return this.outboxMails();
   }
 
-  // Push tokens and the push relay ------------------------------------------------------------
-
-  /** A token for the account bound to no session (the dev controls' stand-in for a phone). */
-  addPushToken(email: string, pushToken: string): void {
-    this.push.add(normalizeEmail(email), pushToken, this.now());
-  }
-
-  /**
-   * Binds a push token to the session that sent it. A token belongs to one installation, so one
-   * registered before by another account moves over to this one.
-   */
-  registerPushToken(pushToken: string, registration: Omit<PushRegistration, 'at'>): void {
-    const email = normalizeEmail(registration.email);
-    this.transaction(() => {
-      this.push.register(pushToken, { ...registration, email, at: this.now() });
-      // What still waits for the token was stamped for its former holder, who would drop it anyway.
-      this.pushOutbox.keepOnlyFor(pushToken, email, registration.sessionId);
-    });
-  }
-
-  removePushToken(pushToken: string): void {
-    this.push.remove(pushToken);
-  }
+  // Push registration, as the app's own tests read it (the rest of the push side is on `push`) ---
 
   pushRegistration(pushToken: string): PushRegistration | undefined {
-    return this.push.registration(pushToken);
-  }
-
-  pushTokensOf(email: string): string[] {
-    return this.push.tokensOf(normalizeEmail(email));
-  }
-
-  hasPushToken(email: string): boolean {
-    return this.push.hasToken(normalizeEmail(email));
-  }
-
-  setPushCapabilities(sessionId: string, capabilities: Omit<PushCapabilities, 'at'>): void {
-    this.push.setCapabilities(sessionId, { ...capabilities, at: this.now() });
+    return this.push.pushRegistration(pushToken);
   }
 
   pushCapabilitiesOf(sessionId: string): PushCapabilities | undefined {
-    return this.push.capabilitiesOf(sessionId);
-  }
-
-  /**
-   * Records a data message for the account and queues a copy for each of its push tokens (see
-   * relayToAccount). Inside a transaction the copies go out only once it is committed.
-   */
-  recordPush(email: string, data: Record<string, unknown>, options: PushSendOptions = {}): PushRecord {
-    return this.recordAndRelayPush(email, data, options).record;
-  }
-
-  recordAndRelayPush(
-    email: string,
-    data: Record<string, unknown>,
-    options: PushSendOptions = {},
-  ): { record: PushRecord; queued: QueuedPush[] } {
-    const record: PushRecord = { email: normalizeEmail(email), data, at: this.now() };
-    const queued = this.transaction(() => {
-      this.push.record(record);
-      return this.relayToAccount(record.email, data, options);
-    });
-    return { record, queued };
-  }
-
-  /**
-   * A copy for each token of the account: those of its live sessions stamped with the account and
-   * the session, those the dev controls added (bound to no session) with the account only.
-   */
-  relayToAccount(
-    email: string,
-    data: unknown,
-    options: PushSendOptions & { raw?: boolean } = {},
-  ): QueuedPush[] {
-    const queued: QueuedPush[] = [];
-    for (const { token, owner } of this.push.ownedBy(normalizeEmail(email))) {
-      if (owner.sessionId !== undefined && !this.isLiveSession(owner.sessionId)) continue;
-      queued.push(
-        options.raw || !isDataRecord(data)
-          ? this.queueRaw(token, owner, data, options)
-          : this.queueStamped(token, owner, data, options),
-      );
-    }
-    return queued;
-  }
-
-  /**
-   * One copy for one token: stamped for whoever holds it (when anyone does), or with `raw` exactly
-   * as given, whatever its shape.
-   */
-  relayToToken(token: string, data: unknown, options: PushSendOptions & { raw?: boolean } = {}): QueuedPush {
-    const owner = this.push.ownerOf(token);
-    const live = owner?.sessionId === undefined || this.isLiveSession(owner.sessionId) ? owner : undefined;
-    if (options.raw || !isDataRecord(data)) return this.queueRaw(token, live, data, options);
-    return this.queueStamped(token, live, data, options);
-  }
-
-  /** A copy for each token subscribed to the topic, unstamped: a topic is for whoever listens. */
-  relayToTopic(
-    topic: string,
-    data: unknown,
-    options: PushSendOptions & { raw?: boolean } = {},
-  ): QueuedPush[] {
-    return this.pushOutbox.subscribersOf(topic).map((token) => {
-      if (options.raw || !isDataRecord(data)) return this.queueRaw(token, undefined, data, options);
-      const expiresAt = expiryOf(data, this.now());
-      return this.queueCopy({ token, data: pushDataAsText(data), expiresAt, ...copyOptions(options) });
-    });
-  }
-
-  /** The relay is told which tokens have new copies, once the writes that queued them are over. */
-  onPushQueued(listener: (tokens: string[]) => void): void {
-    this.pushListener = listener;
-  }
-
-  /** What waits for the token, oldest first; expired copies are dropped, never handed out. */
-  pendingPushes(token: string): QueuedPush[] {
-    return this.pushOutbox.pendingOf(token, this.now());
-  }
-
-  isPushQueued(seq: number): boolean {
-    return this.pushOutbox.isQueued(seq);
-  }
-
-  /** The device has the copy. */
-  acknowledgePush(seq: number): void {
-    this.pushOutbox.remove(seq);
-  }
-
-  /** Answers how many expired copies were dropped. */
-  dropExpiredPushes(): number {
-    return this.pushOutbox.dropExpired(this.now());
-  }
-
-  subscribePushTopic(token: string, topic: string): void {
-    this.pushOutbox.subscribe(token, topic, this.now());
-  }
-
-  unsubscribePushTopic(token: string, topic: string): void {
-    this.pushOutbox.unsubscribe(token, topic);
-  }
-
-  private isLiveSession(sessionId: string): boolean {
-    const session = this.accounts.findSession(sessionId);
-    return session !== undefined && session.revokedAt === undefined;
-  }
-
-  private queueStamped(
-    token: string,
-    owner: PushTokenOwner | undefined,
-    data: Record<string, unknown>,
-    options: PushSendOptions,
-  ): QueuedPush {
-    const expiresAt = expiryOf(data, this.now());
-    const stamp =
-      owner === undefined
-        ? {}
-        : owner.sessionId === undefined
-          ? { recipientEmail: owner.email }
-          : { recipientEmail: owner.email, recipientSessionId: owner.sessionId };
-    return this.queueCopy({
-      token,
-      ...ownerColumns(owner),
-      data: stampPushData(data, stamp, expiresAt),
-      expiresAt,
-      ...copyOptions(options),
-    });
-  }
-
-  private queueRaw(
-    token: string,
-    owner: PushTokenOwner | undefined,
-    data: unknown,
-    options: PushSendOptions,
-  ): QueuedPush {
-    const expiresAt = isDataRecord(data) ? expiryOf(data, this.now()) : this.now() + PUSH_TTL_MS;
-    return this.queueCopy({ token, ...ownerColumns(owner), data, expiresAt, ...copyOptions(options) });
-  }
-
-  private queueCopy(input: Omit<QueuedPushInput, 'at' | 'messageId'> & { messageId?: string }): QueuedPush {
-    const queued = this.pushOutbox.queue({
-      ...input,
-      messageId: input.messageId ?? newServerId(),
-      at: this.now(),
-    });
-    // A microtask runs after the synchronous transaction around this write has committed or rolled
-    // back; the relay reads the outbox then, so a rolled-back copy is never sent.
-    if (this.tokensToFlush.size === 0) queueMicrotask(() => this.announceQueued());
-    this.tokensToFlush.add(input.token);
-    return queued;
-  }
-
-  private announceQueued(): void {
-    const tokens = [...this.tokensToFlush];
-    this.tokensToFlush.clear();
-    if (this.db.open) this.pushListener?.(tokens);
-  }
-
-  /** The push relay's records, oldest first. */
-  get pushes(): PushRecord[] {
-    return this.push.records();
+    return this.push.pushCapabilitiesOf(sessionId);
   }
 
   // One-to-one messages -----------------------------------------------------------------------

@@ -39,7 +39,7 @@ describe('POST /account/delete', () => {
     expect(bobSocket.connected).toBe(true);
     expect(service.store.findAccount(email)).toBeUndefined();
     expect(service.store.rows('sessions').map((session) => session.email)).toEqual(['bob@quillora.test']);
-    expect(service.store.hasPushToken(email)).toBe(false);
+    expect(service.store.push.hasPushToken(email)).toBe(false);
     for (const device of [phone, laptop])
       expect(await sessionWorks(service, device.sessionId, device.token)).toBe(false);
     await expect(connected(connectSocket(service, phone.token))).rejects.toThrow('Unauthorized');

@@ -28,7 +28,7 @@ async function twoTrustedDevices(service: DevService, options: { reachable?: boo
   const phone = await createTestAccount(service, email, password);
   const laptop = await createTestAccount(service, email, password);
   // A registered push token counts as a way to reach the trusted devices.
-  if (options.reachable ?? true) service.store.addPushToken(email, 'push-token-phone');
+  if (options.reachable ?? true) service.store.push.addPushToken(email, 'push-token-phone');
   const { status, json } = await postJson(service, '/login', { email, password, ...newDevice });
   expect(status).toBe(200);
   return {
@@ -110,7 +110,7 @@ describe('a sign-in on a new device of an account with trusted devices', () => {
       requiredCount: 1,
     });
     expect(JSON.stringify(payload)).not.toContain(String(json.approvalToken));
-    expect(service.store.pushes).toEqual([{ email, data: payload, at: expect.any(Number) }]);
+    expect(service.store.push.pushes).toEqual([{ email, data: payload, at: expect.any(Number) }]);
     expect(heard).toEqual([]);
   });
 

@@ -120,7 +120,8 @@ export async function requestLoginApproval(
   const room = ctx.io.to(accountRoom(account.email));
   const sockets = await ctx.io.in(accountRoom(account.email)).fetchSockets();
   const reachable =
-    sockets.some((socket) => trusted.includes(socket.data.sessionId)) || store.hasPushToken(account.email);
+    sockets.some((socket) => trusted.includes(socket.data.sessionId)) ||
+    store.push.hasPushToken(account.email);
   const now = store.now();
   const approvalToken = randomBytes(32).toString('hex');
   const approval: DevLoginApproval = {
@@ -143,7 +144,7 @@ export async function requestLoginApproval(
   const data = notice(approval, trusted.length);
   store.transaction(() => {
     store.approvals.insert(approval);
-    store.recordPush(account.email, data);
+    store.push.recordPush(account.email, data);
   });
   room.emit(LOGIN_APPROVAL_EVENT, data);
 

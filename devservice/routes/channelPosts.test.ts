@@ -201,7 +201,7 @@ describe('POST /channels/:id/messages', () => {
     ]);
     expect(xHeard).toEqual([]);
     // The author's own phone gets no push of its post.
-    expect(w.service.store.pushes.map((push) => [push.email, push.data])).toEqual([
+    expect(w.service.store.push.pushes.map((push) => [push.email, push.data])).toEqual([
       [
         reader,
         expect.objectContaining({

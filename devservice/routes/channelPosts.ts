@@ -159,8 +159,8 @@ function postPushData(
 function keepPost(store: DevStore, channel: DevChannel, post: DevChannelPost, sender: DevAccount): void {
   store.channels.posts.insert(post);
   for (const reader of readersOf(store, channel.channelId)) {
-    if (reader !== sender.email && store.hasPushToken(reader))
-      store.recordPush(reader, postPushData(store, channel, post, sender, reader));
+    if (reader !== sender.email && store.push.hasPushToken(reader))
+      store.push.recordPush(reader, postPushData(store, channel, post, sender, reader));
   }
 }
 

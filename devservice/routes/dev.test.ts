@@ -130,7 +130,7 @@ describe('validation', () => {
       service.store.count('accounts') +
         service.store.faults.failRules.length +
         service.store.faults.delayRules.length +
-        service.store.pushes.length,
+        service.store.push.pushes.length,
     ).toBe(0);
     expect(service.store.now() - before).toBeLessThan(1_000);
   });
@@ -172,7 +172,7 @@ describe('reset, outbox and push', () => {
     expect(service.store.activeSessionForToken(token)).toBeUndefined();
     expect((await postJson(service, '/__dev/accounts', { email: 'a@example.com' })).status).toBe(200);
     expect(service.store.outbox).toEqual([]);
-    expect(service.store.pushes).toEqual([]);
+    expect(service.store.push.pushes).toEqual([]);
     expect((await fetch(`${service.url}/health`)).status).toBe(200);
   });
 
@@ -195,7 +195,7 @@ describe('reset, outbox and push', () => {
     const service = await startTestService({ clock: () => 7 });
     // A push token belongs to an account.
     await createTestAccount(service, 'a@example.com');
-    service.store.addPushToken('a@example.com', 'device-token-1');
+    service.store.push.addPushToken('a@example.com', 'device-token-1');
     const answer = await postJson(service, '/__dev/push', {
       email: 'A@example.com',
       data: { type: 'message', senderEmail: 'b@example.com' },

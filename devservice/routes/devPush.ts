@@ -4,7 +4,7 @@ import { badRequest } from '../http';
 import type { PushNotificationBlock } from '../pushData';
 import { isPushToken, isPushTopic, pushRelayOf } from '../pushRelay';
 import type { QueuedPush } from '../storage/pushOutbox';
-import type { PushSendOptions } from '../store';
+import type { PushSendOptions } from '../storePush';
 import { isPlainObject, readEmail, readOptionalString, type JsonObject } from '../validate';
 
 // Dev controls of the push relay: send a data message to an account (through the relay, stamped
@@ -57,7 +57,7 @@ function readAddressee(body: JsonObject): Addressee {
 export function registerPushDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
-  app.get('/__dev/push', async () => ({ success: true, pushes: store.pushes }));
+  app.get('/__dev/push', async () => ({ success: true, pushes: store.push.pushes }));
 
   app.get('/__dev/push/connections', async () => ({
     success: true,
@@ -76,13 +76,13 @@ export function registerPushDevRoutes(app: FastifyInstance, ctx: ServiceContext)
     let queued: QueuedPush[];
     if ('email' in addressee) {
       queued = store.transaction(() => {
-        if (isPlainObject(data)) return store.recordAndRelayPush(addressee.email, data, options).queued;
-        return store.relayToAccount(addressee.email, data, options);
+        if (isPlainObject(data)) return store.push.recordAndRelayPush(addressee.email, data, options).queued;
+        return store.push.relayToAccount(addressee.email, data, options);
       });
     } else if ('token' in addressee) {
-      queued = [store.relayToToken(addressee.token, data, options)];
+      queued = [store.push.relayToToken(addressee.token, data, options)];
     } else {
-      queued = store.relayToTopic(addressee.topic, data, options);
+      queued = store.push.relayToTopic(addressee.topic, data, options);
     }
     const relay = pushRelayOf(ctx);
     if (!relay) return { success: true, queued: queued.length };

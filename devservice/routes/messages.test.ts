@@ -230,9 +230,9 @@ describe('POST /messages', () => {
       expect(registered.status).toBe(200);
     }
     const message = messageOf(await send(service, a, { receiverEmail: mo, text: 'Ping' }));
-    expect(service.store.pushes).toHaveLength(pushes);
+    expect(service.store.push.pushes).toHaveLength(pushes);
     if (!register) return;
-    expect(service.store.pushes[0]).toEqual({
+    expect(service.store.push.pushes[0]).toEqual({
       email: mo,
       at: expect.any(Number),
       data: {

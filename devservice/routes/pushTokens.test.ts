@@ -17,8 +17,8 @@ describe('POST /users/fcm-token', () => {
       bearer(phone.token),
     );
     expect(answer).toEqual({ status: 200, json: { success: true, message: 'Push token registered.' } });
-    expect(service.store.pushTokensOf(ann)).toEqual(['push-token-1']);
-    expect(service.store.pushRegistration('push-token-1')).toMatchObject({
+    expect(service.store.push.pushTokensOf(ann)).toEqual(['push-token-1']);
+    expect(service.store.push.pushRegistration('push-token-1')).toMatchObject({
       email: ann,
       sessionId: phone.sessionId,
       deviceId: 'ql-phone',
@@ -26,7 +26,7 @@ describe('POST /users/fcm-token', () => {
     });
     // The same token again (both refresh listeners post it) stays one registration.
     await postJson(service, '/users/fcm-token', { email: ann, ...registration }, bearer(phone.token));
-    expect(service.store.pushTokensOf(ann)).toHaveLength(1);
+    expect(service.store.push.pushTokensOf(ann)).toHaveLength(1);
   });
 
   it('a token that signs in to another account moves over to it', async () => {
@@ -35,8 +35,8 @@ describe('POST /users/fcm-token', () => {
     const bobPhone = await createTestAccount(service, bob);
     await postJson(service, '/users/fcm-token', { email: ann, ...registration }, bearer(annPhone.token));
     await postJson(service, '/users/fcm-token', { email: bob, ...registration }, bearer(bobPhone.token));
-    expect(service.store.hasPushToken(ann)).toBe(false);
-    expect(service.store.pushTokensOf(bob)).toEqual(['push-token-1']);
+    expect(service.store.push.hasPushToken(ann)).toBe(false);
+    expect(service.store.push.pushTokensOf(bob)).toEqual(['push-token-1']);
   });
 
   it.each([
@@ -94,12 +94,12 @@ describe('POST /users/fcm-capabilities', () => {
       bearer(phone.token),
     );
     expect(answer).toEqual({ status: 200, json: { success: true, message: 'Capabilities registered.' } });
-    expect(service.store.pushCapabilitiesOf(phone.sessionId)).toMatchObject({
+    expect(service.store.push.pushCapabilitiesOf(phone.sessionId)).toMatchObject({
       deviceId: 'ql-phone',
       missedCall3d: true,
       appVersion: '1.0.356',
     });
     service.store.revokeSession(phone.sessionId);
-    expect(service.store.pushCapabilitiesOf(phone.sessionId)).toBeUndefined();
+    expect(service.store.push.pushCapabilitiesOf(phone.sessionId)).toBeUndefined();
   });
 });

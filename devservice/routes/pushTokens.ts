@@ -39,7 +39,7 @@ export function registerPushTokenRoutes(app: FastifyInstance, ctx: ServiceContex
       throw badRequest('"token" must be a non-empty string.');
     if (pushToken.length > PUSH_TOKEN_MAX_LENGTH)
       throw badRequest(`"token" is longer than ${PUSH_TOKEN_MAX_LENGTH} characters.`);
-    store.registerPushToken(pushToken.trim(), {
+    store.push.registerPushToken(pushToken.trim(), {
       email: session.email,
       sessionId: session.sessionId,
       deviceId: readOptionalText(body, 'deviceId', 200),
@@ -52,7 +52,7 @@ export function registerPushTokenRoutes(app: FastifyInstance, ctx: ServiceContex
     const session = requireSession(request, reply);
     if (!session) return reply;
     const body = readBody(request.body);
-    store.setPushCapabilities(session.sessionId, {
+    store.push.setPushCapabilities(session.sessionId, {
       deviceId: readOptionalText(body, 'deviceId', 200),
       missedCall3d: readFlag(body, 'missedCall3d'),
       appVersion: readOptionalText(body, 'appVersion', 40),

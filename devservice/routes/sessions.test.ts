@@ -190,7 +190,7 @@ describe('POST /security/sessions/:id/revoke', () => {
         bearer(device.token),
       );
     await postJson(service, revokePath(laptop.sessionId), undefined, bearer(phone.token));
-    expect(service.store.pushTokensOf('ann@example.com')).toEqual(['push-phone']);
+    expect(service.store.push.pushTokensOf('ann@example.com')).toEqual(['push-phone']);
   });
 
   it("disconnects the revoked session's sockets and keeps the account's other devices connected", async () => {
