@@ -6,6 +6,18 @@ import globals from 'globals';
 // Names that must never reach a log line: a console call whose arguments mention them is refused.
 const secretName = '/(token|password|passwd|secret|otp|pin|credential|privateKey|sessionKey)/i';
 
+// The browser imports refused to every logic file; the notification handlers' rule adds to them.
+const browserImportPaths = [
+  { name: 'react-native-web', message: 'Import react-native; the web build maps it.' },
+  { name: 'socket.io-client', message: 'Reach the socket through platform.' },
+];
+const browserImportPatterns = [
+  {
+    group: ['**/platform/web/**', '../web/**', './web/**'],
+    message: 'Only the entry wires the browser platform.',
+  },
+];
+
 // Logic and field files stay pure of the browser: only platform/web, the web entry, the local
 // service, browser journeys and tooling may reach browser or Node facilities directly.
 const browserOnly = [
@@ -57,21 +69,7 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     ignores: browserOnly,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'react-native-web', message: 'Import react-native; the web build maps it.' },
-            { name: 'socket.io-client', message: 'Reach the socket through platform.' },
-          ],
-          patterns: [
-            {
-              group: ['**/platform/web/**', '../web/**', './web/**'],
-              message: 'Only the entry wires the browser platform.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: browserImportPaths, patterns: browserImportPatterns }],
       'no-restricted-globals': [
         'error',
         { name: 'window', message: 'Reach the browser through platform/.' },
@@ -89,27 +87,23 @@ export default tseslint.config(
   },
   // The push and notification handlers run also when the phone starts the app without a screen:
   // their files reach no toolkit, no screen and no App state. (A later rule replaces the general
-  // one above for these files, so its entries are repeated.)
+  // one above for these files, so it spreads the general entries in.)
   {
     files: [
       'notifications/{backgroundPush,notificationTaps,messageNotifications,showRule,history}.ts',
-      'notifications/{pendingCall,sessionBound,ids,channels,cancelIncomingCall,types}.ts',
+      'notifications/{pendingCall,sessionBound,ids,channels,cancelIncomingCall,types,loadTimeHandlers}.ts',
     ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            { name: 'react-native-web', message: 'Import react-native; the web build maps it.' },
-            { name: 'socket.io-client', message: 'Reach the socket through platform.' },
+            ...browserImportPaths,
             { name: 'react', message: 'The handlers run without a screen.' },
             { name: 'react-native', message: 'The handlers run without a screen.' },
           ],
           patterns: [
-            {
-              group: ['**/platform/web/**', '../web/**', './web/**'],
-              message: 'Only the entry wires the browser platform.',
-            },
+            ...browserImportPatterns,
             {
               group: ['**/ui/**', '**/app/**', '**/screens/**', '**/core/appContext', '**/core/appTypes'],
               message: 'The handlers run without a screen and reach no App state.',

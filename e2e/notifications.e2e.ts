@@ -29,6 +29,11 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
+/** Ada and Bo, each with an account at the service. */
+async function adaAndBo(request: APIRequestContext): Promise<{ ada: DevAccount; bo: DevAccount }> {
+  return { ada: await createAccount(request, ADA, password), bo: await createAccount(request, BO, password) };
+}
+
 interface NotifiedPhone {
   phone: Phone;
   tray: NotificationTray;
@@ -67,8 +72,7 @@ test('a message while the app is hidden shows in the shade, and its press opens 
   phones,
   request,
 }) => {
-  const ada = await createAccount(request, ADA, password);
-  const bo = await createAccount(request, BO, password);
+  const { ada, bo } = await adaAndBo(request);
   const adaPhone = await phones.signedIn(ada);
   const { phone: boPhone, tray } = await notifiedPhone(phones, request, bo);
   await expect(tray.handle).toHaveCount(0);
@@ -109,8 +113,7 @@ test('six messages make one notification of the last five lines, and "Mark as re
   phones,
   request,
 }) => {
-  const ada = await createAccount(request, ADA, password);
-  const bo = await createAccount(request, BO, password);
+  const { ada, bo } = await adaAndBo(request);
   const adaPhone = await phones.signedIn(ada);
   await adaPhone.openChatWith(bo.email);
   const { phone: boPhone, tray } = await notifiedPhone(phones, request, bo);
@@ -144,8 +147,7 @@ test('group and channel posts notify unless the person is looking at them or mut
   phones,
   request,
 }) => {
-  const ada = await createAccount(request, ADA, password);
-  const bo = await createAccount(request, BO, password);
+  const { ada, bo } = await adaAndBo(request);
   const club = await seedGroup(request, { name: 'Book Club', owner: ADA, inviteEnabled: true });
   const crew = await seedGroup(request, { name: 'Trail Crew', owner: ADA, inviteEnabled: true });
   const channel = await seedChannel(request, {

@@ -165,7 +165,7 @@ describe('senderPhotoUrl', () => {
   });
 });
 
-describe('group notification', () => {
+describe('group notification texts', () => {
   it.each([
     ['prefixes the sender', 'Bo', 'See you at 5', 'Bo: See you at 5', 'See you at 5'],
     ['does not prefix twice', 'Bo', 'Bo: See you at 5', 'Bo: See you at 5', 'See you at 5'],
@@ -174,103 +174,117 @@ describe('group notification', () => {
   ])('%s', (_case, sender, text, body, expanded) => {
     expect(groupNotificationTexts(sender, text)).toEqual({ body, expanded });
   });
-
-  it('shows a discussion message as a group message of its group', async () => {
-    const test = await anaPhone();
-    await displayQuilloraGroupNotification(test.app, {
-      data: toAna({
-        type: 'discussion-message',
-        groupId: 'discussion-7',
-        groupName: 'Book club',
-        senderName: 'Bo',
-        body: 'Bo: Chapter 3',
-      }),
-    });
-    expect(lastShown(test)).toMatchObject({
-      id: 'quillora-group-discussion-7',
-      title: 'Book club',
-      body: 'Bo: Chapter 3',
-      bigText: 'Chapter 3',
-      channelId: 'quillora-groups',
-      color: '#A855F7',
-      sound: 'default',
-      vibrationPattern: [180, 100, 260, 100],
-      data: expect.objectContaining({ type: 'group-message', groupId: 'discussion-7' }),
-    });
-  });
-
-  it('takes the push title and body, then its own defaults, and "general" without a group id', async () => {
-    const test = await anaPhone();
-    await displayQuilloraGroupNotification(test.app, {
-      data: toAna({ type: 'group-message' }),
-      notification: { title: 'Team', body: 'Lunch?' },
-    });
-    expect(lastShown(test)).toMatchObject({
-      id: 'quillora-group-general',
-      title: 'Team',
-      body: 'Group member: Lunch?',
-    });
-    await displayQuilloraGroupNotification(test.app, {
-      data: toAna({ type: 'group-message', groupId: 'g 1' }),
-    });
-    expect(lastShown(test)).toMatchObject({
-      id: 'quillora-group-g_1',
-      title: 'Quillora Group',
-      body: 'Group member: New group message',
-    });
-  });
-
-  it('follows the switches: a discussion group by the discussions switch', async () => {
-    const test = await anaPhone();
-    storePreferences(test, { discussionsEnabled: false });
-    await displayQuilloraGroupNotification(test.app, {
-      data: toAna({ type: 'group-message', groupId: 'discussion-1' }),
-    });
-    expect(shownOf(test)).toEqual([]);
-    await displayQuilloraGroupNotification(test.app, {
-      data: toAna({ type: 'group-message', groupId: 'g1' }),
-    });
-    expect(shownOf(test)).toHaveLength(1);
-  });
 });
 
-describe('channel notification', () => {
-  it('shows the poster and the text, without the push block, and "general" without a channel id', async () => {
+describe('group and channel notifications', () => {
+  const group = displayQuilloraGroupNotification;
+  const channel = displayQuilloraChannelNotification;
+
+  it.each([
+    {
+      name: 'a discussion message shows as a group message of its group',
+      show: group,
+      message: {
+        data: toAna({
+          type: 'discussion-message',
+          groupId: 'discussion-7',
+          groupName: 'Book club',
+          senderName: 'Bo',
+          body: 'Bo: Chapter 3',
+        }),
+      },
+      want: {
+        id: 'quillora-group-discussion-7',
+        title: 'Book club',
+        body: 'Bo: Chapter 3',
+        bigText: 'Chapter 3',
+        channelId: 'quillora-groups',
+        color: '#A855F7',
+        sound: 'default',
+        vibrationPattern: [180, 100, 260, 100],
+        data: expect.objectContaining({ type: 'group-message', groupId: 'discussion-7' }),
+      },
+    },
+    {
+      name: 'a channel post shows the poster and the text',
+      show: channel,
+      message: {
+        data: toAna({
+          type: 'channel-message',
+          channelId: ' news ',
+          channelName: 'News',
+          senderName: 'Desk',
+          body: 'Out now',
+        }),
+      },
+      want: {
+        id: 'quillora-channel-news',
+        title: 'News',
+        body: 'Desk: Out now',
+        channelId: 'quillora-channels',
+        color: '#22D3EE',
+        vibrationPattern: [180, 100, 240, 100],
+        data: expect.objectContaining({ type: 'channel-message' }),
+      },
+    },
+    {
+      name: 'a group message takes the push title and body, "general" without a group id',
+      show: group,
+      message: { data: toAna({ type: 'group-message' }), notification: { title: 'Team', body: 'Lunch?' } },
+      want: { id: 'quillora-group-general', title: 'Team', body: 'Group member: Lunch?' },
+    },
+    {
+      name: 'a group message without push block takes its own defaults',
+      show: group,
+      message: { data: toAna({ type: 'group-message', groupId: 'g 1' }) },
+      want: { id: 'quillora-group-g_1', title: 'Quillora Group', body: 'Group member: New group message' },
+    },
+    {
+      name: 'a channel post ignores the push block, "general" without a channel id',
+      show: channel,
+      message: {
+        data: toAna({ type: 'channel-message' }),
+        notification: { title: 'Ignored', body: 'Ignored too' },
+      },
+      want: {
+        id: 'quillora-channel-general',
+        title: 'Quillora Channel',
+        body: 'Channel update: New channel post',
+      },
+    },
+  ])('$name', async ({ show, message, want }) => {
     const test = await anaPhone();
-    await displayQuilloraChannelNotification(test.app, {
-      data: toAna({
-        type: 'channel-message',
-        channelId: ' news ',
-        channelName: 'News',
-        senderName: 'Desk',
-        body: 'Out now',
-      }),
-    });
-    expect(lastShown(test)).toMatchObject({
-      id: 'quillora-channel-news',
-      title: 'News',
-      body: 'Desk: Out now',
-      channelId: 'quillora-channels',
-      color: '#22D3EE',
-      vibrationPattern: [180, 100, 240, 100],
-      data: expect.objectContaining({ type: 'channel-message' }),
-    });
-    await displayQuilloraChannelNotification(test.app, {
-      data: toAna({ type: 'channel-message' }),
-      notification: { title: 'Ignored', body: 'Ignored too' },
-    });
-    expect(lastShown(test)).toMatchObject({
-      id: 'quillora-channel-general',
-      title: 'Quillora Channel',
-      body: 'Channel update: New channel post',
-    });
+    await show(test.app, message);
+    expect(lastShown(test)).toMatchObject(want);
   });
 
-  it('shows nothing with channels switched off', async () => {
+  it.each([
+    {
+      name: 'a discussion group by the discussions switch',
+      switches: { discussionsEnabled: false },
+      show: group,
+      data: toAna({ type: 'group-message', groupId: 'discussion-1' }),
+      shown: 0,
+    },
+    {
+      name: 'a plain group not by the discussions switch',
+      switches: { discussionsEnabled: false },
+      show: group,
+      data: toAna({ type: 'group-message', groupId: 'g1' }),
+      shown: 1,
+    },
+    {
+      name: 'a channel post by the channels switch',
+      switches: { channelsEnabled: false },
+      show: channel,
+      data: toAna({ type: 'channel-message' }),
+      shown: 0,
+    },
+  ])('follows the switches: $name', async ({ switches, show, data, shown }) => {
     const test = await anaPhone();
-    storePreferences(test, { channelsEnabled: false });
-    await displayQuilloraChannelNotification(test.app, { data: toAna({ type: 'channel-message' }) });
-    expect(shownOf(test)).toEqual([]);
+    storePreferences(test, switches);
+    await show(test.app, { data });
+    expect(shownOf(test)).toHaveLength(shown);
   });
 });
 

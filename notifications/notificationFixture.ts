@@ -3,12 +3,36 @@
 import { mutedContactsStorageKey } from '../core/accountKeys';
 import { notificationPreferencesKey } from '../core/constants';
 import type { TestApp } from '../test/createTestApp';
+import { quietFakeClock } from '../test/quietClock';
 import { ana, signedInPhone, type SignedInPhoneOptions } from '../test/signedInPhone';
 import type { NotificationPreferences, PushNotificationData } from './types';
 
 export { ana };
 export const bo = 'bo@quillora.test';
 export const anaSessionId = 'a'.repeat(24);
+
+/** The moment the tests of the push and tap roads stand at. */
+export const fixtureNow = new Date('2026-03-01T10:00:00Z');
+
+/**
+ * Puts every test of the calling file on the fake clock at `fixtureNow`, console quiet; call it at
+ * the top of the file. The console spies of the running test come back.
+ */
+export const quietNotificationClock = () => quietFakeClock(fixtureNow);
+
+/** The two roads a push or a press takes: the open app's listener and the closed app's handler. */
+export type Road = 'foreground' | 'background';
+export const roads: readonly Road[] = ['foreground', 'background'];
+
+/** Bo's call as its push carries it to Ana. */
+export const boCallData = {
+  type: 'call',
+  recipientEmail: ana,
+  callId: 'k1',
+  callerName: 'Bo',
+  callerEmail: bo,
+  offer: '{"type":"offer","sdp":"v=0"}',
+} as const satisfies Record<string, string>;
 
 /** A phone signed in as Ana, with her session stored as a sign-in leaves it. */
 export function anaPhone(options: SignedInPhoneOptions = {}): Promise<TestApp> {

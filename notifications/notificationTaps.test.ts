@@ -8,23 +8,27 @@ import {
   pendingSecurityApprovalKey,
 } from '../core/constants';
 import type { NotificationEvent } from '../platform/notifications';
-import { quietFakeClock } from '../test/quietClock';
-import { ana, signedInPhone } from '../test/signedInPhone';
+import { signedInPhone } from '../test/signedInPhone';
 import { notificationHistoryKey } from './history';
 import { incomingCallNotificationId, sanitizeNotificationIdPart } from './ids';
+import {
+  ana,
+  bo,
+  boCallData as callData,
+  fixtureNow as now,
+  quietNotificationClock,
+  roads,
+  type Road,
+} from './notificationFixture';
 import {
   createBackgroundNotificationHandler,
   createForegroundNotificationHandler,
   queueQuilloraMessageTap,
 } from './notificationTaps';
 
-const now = new Date('2026-03-01T10:00:00Z');
-const logs = quietFakeClock(now);
+const logs = quietNotificationClock();
 
-const bo = 'bo@quillora.test';
 const base = 'http://127.0.0.1:8080';
-type Road = 'foreground' | 'background';
-const roads: Road[] = ['foreground', 'background'];
 
 const messageData = {
   type: 'message',
@@ -33,14 +37,6 @@ const messageData = {
   senderEmail: ' Bo@Quillora.test',
   senderName: 'Bo',
   messageId: 'm1',
-};
-const callData = {
-  type: 'call',
-  recipientEmail: ana,
-  callId: 'k1',
-  callerName: 'Bo',
-  callerEmail: bo,
-  offer: '{"type":"offer","sdp":"v=0"}',
 };
 const approvalData = { type: 'security-login-approval', recipientEmail: ana, approvalId: 'ap1' };
 

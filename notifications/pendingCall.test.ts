@@ -161,20 +161,22 @@ describe('displayIncomingCallNotification', () => {
     return test.platform.notifications.shown.get('quillora-incoming-call');
   }
 
-  it('shows the ringing call with its answers, over the lock screen', async () => {
+  it('shows the caller on the silent call channel and carries the call for the answer', async () => {
     const test = await anaPhone({ os: 'web' });
     await displayIncomingCallNotification(
       test.app,
       callPush({ callerEmail: ' Bo@Quillora.TEST ', offer: { sdp: 'v=0' } }),
     );
+    // The app rings by itself; the channel must not buzz on top of it.
     expect(test.platform.notifications.channels.get('quillora-calls-silent-v2')).toMatchObject({
       vibration: false,
       lightColor: '#0E7490',
     });
-    expect(test.platform.notifications.shown.get('quillora-incoming-call')).toEqual({
+    expect(test.platform.notifications.shown.get('quillora-incoming-call')).toMatchObject({
       id: 'quillora-incoming-call',
       title: 'Bo',
       body: 'Incoming voice call',
+      channelId: 'quillora-calls-silent-v2',
       data: {
         type: 'call',
         receiverEmail: ana,
@@ -185,24 +187,44 @@ describe('displayIncomingCallNotification', () => {
         targetUserId: '',
         offer: '{"sdp":"v=0"}',
       },
-      channelId: 'quillora-calls-silent-v2',
-      smallIcon: 'quillora_call_notification_icon',
-      largeIcon: 'quillora_logo',
-      circularLargeIcon: true,
-      color: '#0E7490',
-      category: 'call',
-      importance: 'high',
-      lightUpScreen: true,
-      onlyAlertOnce: true,
-      ongoing: true,
-      autoCancel: false,
-      pressAction: { id: 'default', launchApp: true },
-      fullScreenAction: { id: 'default', launchApp: true },
-      actions: [
-        { title: 'Accept', pressAction: { id: 'accept-call', launchApp: true } },
-        { title: 'Reject', pressAction: { id: 'reject-call', launchApp: true } },
-      ],
     });
+  });
+
+  it.each([
+    {
+      name: 'rings over the lock screen and wakes it',
+      want: {
+        fullScreenAction: { id: 'default', launchApp: true },
+        lightUpScreen: true,
+        importance: 'high',
+        category: 'call',
+      },
+    },
+    {
+      name: 'stays until answered and alerts only once while it rings',
+      want: { ongoing: true, autoCancel: false, onlyAlertOnce: true },
+    },
+    {
+      name: 'opens the app from its body and from either answer',
+      want: {
+        pressAction: { id: 'default', launchApp: true },
+        actions: [
+          { title: 'Accept', pressAction: { id: 'accept-call', launchApp: true } },
+          { title: 'Reject', pressAction: { id: 'reject-call', launchApp: true } },
+        ],
+      },
+    },
+    {
+      name: 'wears the call icon and colour',
+      want: {
+        smallIcon: 'quillora_call_notification_icon',
+        largeIcon: 'quillora_logo',
+        circularLargeIcon: true,
+        color: '#0E7490',
+      },
+    },
+  ])('$name', async ({ want }) => {
+    expect(await shownFor({})).toMatchObject(want);
   });
 
   it.each([

@@ -14,19 +14,22 @@ import type { AppStateName } from '../platform/appState';
 import type { OsName } from '../platform/os';
 import type { PushMessage } from '../platform/push';
 import { createTestApp } from '../test/createTestApp';
-import { quietFakeClock } from '../test/quietClock';
-import { ana, signedInPhone } from '../test/signedInPhone';
+import { signedInPhone } from '../test/signedInPhone';
 import { createBackgroundPushHandler } from './backgroundPush';
 import { dispatchForegroundPush, missedCallRecountDelayMs, startForegroundPush } from './foregroundPush';
 import { incomingCallNotificationId } from './ids';
+import {
+  ana,
+  anaSessionId as sessionId,
+  bo,
+  boCallData,
+  fixtureNow as now,
+  quietNotificationClock,
+  roads,
+  type Road,
+} from './notificationFixture';
 
-const now = new Date('2026-03-01T10:00:00Z');
-const logs = quietFakeClock(now);
-
-const bo = 'bo@quillora.test';
-const sessionId = 'a'.repeat(24);
-
-type Road = 'foreground' | 'background';
+const logs = quietNotificationClock();
 
 interface PhoneState {
   os?: OsName;
@@ -86,14 +89,7 @@ const pushes = {
   warning: { ...addressed, type: 'moderation-warning', warningNumber: '3' },
   approval: { ...addressed, type: 'security-login-approval-pending', approvalId: 'ap1' },
   loginEvent: { ...addressed, type: 'security-login-event' },
-  call: {
-    ...addressed,
-    type: 'call',
-    callId: 'k1',
-    callerName: 'Bo',
-    callerEmail: bo,
-    offer: JSON.stringify({ type: 'offer', sdp: 'v=0' }),
-  },
+  call: boCallData,
   missed: { ...addressed, type: 'missed-call', callId: 'k9', callerName: 'Bo', callType: 'video' },
   missedNative: { ...addressed, type: 'missed-call', callId: 'k9', missedCall3d: '1' },
   update: { type: 'app-update' },
@@ -296,7 +292,7 @@ const rows: Row[] = [
 ];
 
 const cases = rows.flatMap((row) =>
-  (['foreground', 'background'] as const)
+  roads
     .filter((road) => row[road] !== undefined)
     .map((road) => ({ ...row, road, label: `${row.name} (${road})` })),
 );
@@ -381,7 +377,7 @@ describe('pushes that are dropped', () => {
     { name: 'a call whose offer is a number', message: { data: { ...pushes.call, offer: 7 } } },
   ];
   const droppedCases = dropped.flatMap((row) =>
-    (['foreground', 'background'] as const).map((road) => ({ ...row, road, label: `${row.name} (${road})` })),
+    roads.map((road) => ({ ...row, road, label: `${row.name} (${road})` })),
   );
 
   it.each(droppedCases)('$label shows and stores nothing', async ({ message, road }) => {
@@ -420,9 +416,7 @@ describe('the end of a call', () => {
     return test;
   }
 
-  const endCases = endTypes.flatMap((type) =>
-    (['foreground', 'background'] as const).map((road) => ({ type, road })),
-  );
+  const endCases = endTypes.flatMap((type) => roads.map((road) => ({ type, road })));
 
   it.each(endCases)(
     '$type of the stored call clears the hand-off and the alert ($road)',
@@ -439,7 +433,7 @@ describe('the end of a call', () => {
     { name: 'another call while one is stored', pendingId: 'k1' },
     { name: 'another call while none is stored', pendingId: null },
   ])('naming $name leaves the ringing call alone', async ({ pendingId }) => {
-    for (const road of ['foreground', 'background'] as const) {
+    for (const road of roads) {
       const { app, platform } = await ringing({}, pendingId);
       await deliver(road, app, { data: { ...addressed, type: 'call-end', callId: 'k-old' } });
       expect((await platform.keyValue.getItem(pendingCallKey)) !== null).toBe(pendingId !== null);
@@ -447,15 +441,12 @@ describe('the end of a call', () => {
     }
   });
 
-  it.each(['foreground', 'background'] as const)(
-    'without a call id clears whatever rings (%s)',
-    async (road) => {
-      const { app, platform } = await ringing();
-      await deliver(road, app, { data: { ...addressed, type: 'call-end' } });
-      expect(await platform.keyValue.getItem(pendingCallKey)).toBeNull();
-      expect(platform.notifications.shown.has(incomingCallNotificationId)).toBe(false);
-    },
-  );
+  it.each(roads)('without a call id clears whatever rings (%s)', async (road) => {
+    const { app, platform } = await ringing();
+    await deliver(road, app, { data: { ...addressed, type: 'call-end' } });
+    expect(await platform.keyValue.getItem(pendingCallKey)).toBeNull();
+    expect(platform.notifications.shown.has(incomingCallNotificationId)).toBe(false);
+  });
 
   it('naming the live call ends it without a word to the peer', async () => {
     const { app, platform } = await ringing({}, null);

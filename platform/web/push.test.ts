@@ -214,7 +214,9 @@ describe('a received push', () => {
     const { socket } = await setUp();
     socket.fire('push', goodPush, () => undefined);
     await vi.advanceTimersByTimeAsync(0);
-    expect(warned).toHaveBeenCalledWith('[Quillora push] Nothing takes this event in the background; dropped.');
+    expect(warned).toHaveBeenCalledWith(
+      '[Quillora push] Nothing takes this event in the background; dropped.',
+    );
   });
 });
 
