@@ -1,12 +1,15 @@
 import { existsSync } from 'node:fs';
 import { readServiceEnv } from './config';
+import { readTurnRelay } from './iceConfig';
 import { startDevService, type DevService } from './server';
 
 // `npx tsx devservice/main.ts`: the local service, configured by PORT, HOST, QUILLORA_DEV_MODE,
-// QUILLORA_STATIC_DIR, QUILLORA_QUIET and QUILLORA_DATA_DIR.
+// QUILLORA_STATIC_DIR, QUILLORA_QUIET and QUILLORA_DATA_DIR, and a TURN relay for calls by
+// QUILLORA_TURN_URL, QUILLORA_TURN_USERNAME and QUILLORA_TURN_CREDENTIAL.
 
 async function main(): Promise<void> {
   const env = readServiceEnv(process.env);
+  const turnRelay = readTurnRelay(process.env);
   const hasApp = existsSync(env.staticDir);
   if (!hasApp)
     console.warn(
@@ -19,6 +22,7 @@ async function main(): Promise<void> {
     log: env.log,
     allowedMailDomain: env.allowedMailDomain,
     dataDir: env.dataDir,
+    ...(turnRelay ? { turnRelay } : {}),
     ...(hasApp ? { staticDir: env.staticDir } : {}),
   });
   console.info(`Quillora local service on ${service.url}`);

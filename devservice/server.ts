@@ -18,6 +18,7 @@ import { RetryLaterError, sendFailure, sendRetryLater } from './http';
 import { formBoundary, installMultipartParsing, uploadTooLargeMessage } from './multipart';
 import { registerAccountRoutes } from './routes/account';
 import { registerApprovalRoutes } from './routes/approval';
+import { createCallRoutes } from './routes/calls';
 import { createChannelPostRoutes } from './routes/channelPosts';
 import { createChannelAdminRoutes } from './routes/channelAdmin';
 import { registerChannelRoutes } from './routes/channels';
@@ -48,6 +49,8 @@ import { createGroupUploadRoutes } from './routes/groupUploads';
 import { registerV2Routes } from './routes/v2';
 import { registerPushRelay } from './pushRelay';
 import { registerSockets } from './sockets';
+import { callRelayFamily } from './calls';
+import type { IceServerEntry } from './iceConfig';
 import { type FailRule } from './faults';
 import { type Clock } from './records';
 import { DevStore } from './store';
@@ -80,6 +83,8 @@ export interface DevServiceOptions {
   dataDir?: string;
   /** Where uploaded files are kept; under the data folder (or the temporary one) unless given. */
   uploadsDir?: string;
+  /** A TURN relay handed out by "/ice-config" after the loopback entries; none unless configured. */
+  turnRelay?: IceServerEntry;
 }
 
 export interface DevService {
@@ -98,7 +103,11 @@ export interface DevService {
 export type RoutesFamily = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 // Each family's routes file adds its register function here as it is built.
-function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly RoutesFamily[] {
+function routeFamilies(
+  signup: SignupSettings,
+  limits: UploadLimits,
+  turnRelay: IceServerEntry | undefined,
+): readonly RoutesFamily[] {
   return [
     registerHealthRoutes,
     registerSessionRoutes,
@@ -129,6 +138,7 @@ function routeFamilies(signup: SignupSettings, limits: UploadLimits): readonly R
     createChannelAdminRoutes(limits),
     createChannelPostRoutes(limits),
     registerV2Routes,
+    createCallRoutes(turnRelay),
   ];
 }
 
@@ -321,7 +331,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
 
   const allowedMailDomain = opts.allowedMailDomain ?? DEFAULT_ALLOWED_MAIL_DOMAIN;
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
-  for (const family of routeFamilies({ allowedMailDomain }, limits)) family(app, ctx);
+  for (const family of routeFamilies({ allowedMailDomain }, limits, opts.turnRelay)) family(app, ctx);
   if (opts.devMode) registerDevRoutes(app, ctx);
   opts.extraRoutes?.(app, ctx);
   if (staticDir !== undefined) {
@@ -333,6 +343,8 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     });
   }
   registerSockets(ctx);
+  // After the account room is joined, which the sockets' own connection step does.
+  io.on('connection', (socket) => callRelayFamily(socket, ctx));
   const pushRelay = registerPushRelay(ctx);
 
   let closing: Promise<void> | undefined;

@@ -30,6 +30,7 @@ import { CodeTables } from './storage/codes';
 import { ContactTable } from './storage/contacts';
 import { ChannelTables } from './storage/channels';
 import { GroupTables } from './storage/groups';
+import { CallRecordTable } from './storage/callRecords';
 import { GroupNotificationTable } from './storage/groupNotifications';
 import type { Statement } from 'better-sqlite3';
 import {
@@ -79,6 +80,8 @@ export class DevStore {
   /** Groups, their members and their messages. */
   readonly groups: GroupTables;
   readonly groupNotifications: GroupNotificationTable;
+  /** The one-to-one calls the call relay saw. */
+  readonly calls: CallRecordTable;
   /** Channels, their members and their posts. */
   readonly channels: ChannelTables;
   private readonly uploads: UploadTables;
@@ -117,6 +120,7 @@ export class DevStore {
     this.messages = new MessageTables(this.db);
     this.groups = new GroupTables(this.db);
     this.groupNotifications = new GroupNotificationTable(this.db);
+    this.calls = new CallRecordTable(this.db);
     this.channels = new ChannelTables(this.db);
     this.uploads = new UploadTables(this.db, this.uploadsDir);
     this.blocks = new ContactTable(this.db, 'blocks');

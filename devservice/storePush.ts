@@ -20,6 +20,8 @@ export interface PushSendOptions {
   notification?: PushNotificationBlock;
   /** The id the device sees; a new one per copy unless given. */
   messageId?: string;
+  /** A session whose tokens get no copy: the device that caused the push knows already. */
+  exceptSessionId?: string;
 }
 
 function isDataRecord(value: unknown): value is Record<string, unknown> {
@@ -147,6 +149,7 @@ export class PushStore {
     const queued: QueuedPush[] = [];
     for (const { token, owner } of this.tokens.ownedBy(normalizeEmail(email))) {
       if (owner.sessionId !== undefined && !this.isLiveSession(owner.sessionId)) continue;
+      if (options.exceptSessionId !== undefined && owner.sessionId === options.exceptSessionId) continue;
       queued.push(
         options.raw || !isDataRecord(data)
           ? this.queueRaw(token, owner, data, options)

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { dropSockets, emitToAccount, realtimeBook } from '../sockets';
+import { callBook } from '../calls';
+import { registerCallDevRoutes } from './devCalls';
 import { registerE2EEDevRoutes } from './devE2EE';
 import { registerPushDevRoutes } from './devPush';
 import { registerChannelDevRoutes } from './devChannels';
@@ -129,6 +131,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.post('/__dev/reset', async () => {
     store.reset();
     realtimeBook(store).reset();
+    callBook(store).reset();
     // Their sessions are gone, so their sockets go too.
     await dropSockets(ctx);
     return { success: true };
@@ -294,6 +297,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   registerPushDevRoutes(app, ctx);
+  registerCallDevRoutes(app, ctx);
   registerE2EEDevRoutes(app, ctx);
   registerMessageDevRoutes(app, ctx);
   registerGroupDevRoutes(app, ctx);

@@ -2,6 +2,8 @@
 
 /** Every table the migrations make, but the schema's own record. */
 export const TABLES = [
+  'call_record_hides',
+  'call_records',
   'channel_post_views',
   'channel_post_reactions',
   'channel_hidden_posts',
