@@ -97,3 +97,49 @@ export const controllerCallSessionFields = [
 export function resetCallSessionForTests(): void {
   Object.assign(callSession, initialCallSession());
 }
+
+/** A peer connection counts as live while it exists and its signalling is not closed. */
+export function isCallPeerLive(peer: PeerConnectionHandle | null | undefined): boolean {
+  return !!peer && peer.signalingState !== 'closed';
+}
+
+/** The random part of a call id: up to six base-36 digits of a random fraction. */
+function randomIdPart(random: number): string {
+  return random.toString(36).slice(2, 8);
+}
+
+/** A new one-to-one call id: "ql-call-", the time in milliseconds, "-", the random part. */
+export function makeOneToOneCallId(now: number = Date.now(), random: number = Math.random()): string {
+  return `ql-call-${now}-${randomIdPart(random)}`;
+}
+
+/** A new group call id, in the same form as a one-to-one id. */
+export function makeGroupCallId(now: number = Date.now(), random: number = Math.random()): string {
+  return `ql-group-${now}-${randomIdPart(random)}`;
+}
+
+/** Call ids are compared as whole texts after trimming; an empty id matches nothing. */
+export function sameCallId(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  const left = a.trim();
+  return left !== '' && left === b.trim();
+}
+
+/** A received event's call id names the current one-to-one call. */
+export function isCurrentCallId(callId: unknown): boolean {
+  return sameCallId(callId, callSession.sessionId);
+}
+
+/**
+ * The record after a call ended: every field back to its load-time value except the media of the
+ * last call and the end time, which becomes `endedAt`. The timers are stopped here too, since a
+ * handle dropped while it runs could never be stopped again; the media themselves are the ending
+ * call's to release before this runs.
+ */
+export function resetCallSessionAfterEnd(endedAt: number): void {
+  if (callSession.audioStatsTimer) clearInterval(callSession.audioStatsTimer);
+  if (callSession.heartbeatTimer) clearInterval(callSession.heartbeatTimer);
+  if (callSession.disconnectWatchdog) clearTimeout(callSession.disconnectWatchdog);
+  const { mediaType } = callSession;
+  Object.assign(callSession, initialCallSession(), { mediaType, lastEndedAt: endedAt });
+}

@@ -72,6 +72,10 @@ export function createCallRefFields(ctx: FieldContext) {
     iceServersPromiseRef: ref<Promise<IceServer[]> | null>(null),
     iceServersRetryAtRef: ref(0),
     iceServersExpiresAtRef: ref(0),
+    // The account the fetched list belongs to, and a counter raised each time the list is dropped,
+    // so an answer that outlived its account never lands.
+    iceServersAccountRef: ref(''),
+    iceServersGenerationRef: ref(0),
     iceRestartPendingRef: ref(false),
     remoteRingingRef: ref(false),
     acceptingCallRef: ref(false),
