@@ -3,12 +3,18 @@ import type { Unsubscribe } from './unsubscribe';
 
 /** The WebRTC stack as the calls use it. */
 
+export type MediaTrackEvent = 'mute' | 'unmute' | 'ended';
+
 export interface MediaTrackHandle {
   readonly id: string;
   readonly kind: 'audio' | 'video';
   enabled: boolean;
   readonly readyState: 'live' | 'ended';
+  /** True while the sender delivers no media (not the same as `enabled`). */
+  readonly muted: boolean;
   stop(): void;
+  /** "ended" fires when the other side or the device ends it, not after `stop()`. */
+  on(event: MediaTrackEvent, listener: () => void): Unsubscribe;
 }
 
 export interface MediaStreamHandle {
@@ -22,6 +28,7 @@ export interface AudioCaptureConstraints {
   echoCancellation?: boolean;
   noiseSuppression?: boolean;
   autoGainControl?: boolean;
+  channelCount?: number;
 }
 
 export interface VideoCaptureConstraints {
@@ -64,9 +71,22 @@ export interface OfferOptions {
   iceRestart?: boolean;
 }
 
+/** What the answer asks to receive; stacks that decide this from the offer ignore it. */
+export interface AnswerOptions {
+  offerToReceiveAudio?: boolean;
+  offerToReceiveVideo?: boolean;
+}
+
 export type PeerConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
 export type IceConnectionState =
   'new' | 'checking' | 'connected' | 'completed' | 'disconnected' | 'failed' | 'closed';
+export type SignalingState =
+  | 'stable'
+  | 'have-local-offer'
+  | 'have-remote-offer'
+  | 'have-local-pranswer'
+  | 'have-remote-pranswer'
+  | 'closed';
 
 export interface DataChannelHandle {
   readonly label: string;
@@ -91,6 +111,7 @@ export interface PeerEvents {
   track: { track: MediaTrackHandle; streams: MediaStreamHandle[] };
   connectionstatechange: PeerConnectionState;
   iceconnectionstatechange: IceConnectionState;
+  signalingstatechange: SignalingState;
   icecandidateerror: { errorCode: number; errorText: string; url: string };
   datachannel: DataChannelHandle;
 }
@@ -98,18 +119,21 @@ export interface PeerEvents {
 export interface PeerConnectionHandle {
   readonly connectionState: PeerConnectionState;
   readonly iceConnectionState: IceConnectionState;
+  readonly signalingState: SignalingState;
   readonly localDescription: SessionDescription | null;
   readonly remoteDescription: SessionDescription | null;
   addTrack(track: MediaTrackHandle, stream: MediaStreamHandle): RtpSenderHandle;
   getSenders(): RtpSenderHandle[];
   createDataChannel(label: string, options?: { ordered?: boolean }): DataChannelHandle;
   createOffer(options?: OfferOptions): Promise<SessionDescription>;
-  createAnswer(): Promise<SessionDescription>;
+  createAnswer(options?: AnswerOptions): Promise<SessionDescription>;
   setLocalDescription(description: SessionDescription): Promise<void>;
   setRemoteDescription(description: SessionDescription): Promise<void>;
+  /** Refused before a remote description is set: callers queue early candidates. */
   addIceCandidate(candidate: IceCandidate): Promise<void>;
   setConfiguration(configuration: PeerConfiguration): void;
   restartIce(): void;
+  /** Every report of the connection, in the stack's order. */
   getStats(): Promise<StatsEntry[]>;
   on<K extends keyof PeerEvents>(event: K, listener: (payload: PeerEvents[K]) => void): Unsubscribe;
   close(): void;
@@ -126,6 +150,8 @@ export interface VideoStreamViewProps {
 export interface WebRtc {
   getUserMedia(constraints: MediaCaptureConstraints): Promise<MediaStreamHandle>;
   createPeerConnection(configuration: PeerConfiguration): PeerConnectionHandle;
+  /** A stream of the given tracks: a remote track that arrives without a stream gets one. */
+  createMediaStream(tracks: MediaTrackHandle[]): MediaStreamHandle;
   /** Switches a captured camera between front and back. */
   switchCamera(track: MediaTrackHandle): Promise<void>;
   /** Shows a stream's video. */

@@ -4,6 +4,7 @@ import type { NativeModules, Platform } from '../platform';
 import type { OsInfo } from '../os';
 import type { VideoPlayerFacility } from '../videoPlayer';
 import { FakeAppState } from './appState';
+import { FakeCallAudio } from './callAudio';
 import { FakeClipboard } from './clipboard';
 import { FakeDocumentPicker } from './documentPicker';
 import { RecordingEventChannel } from './events';
@@ -17,6 +18,7 @@ import { FakeMediaPicker } from './mediaPicker';
 import { FakeOs } from './os';
 import { FakeQuilloraCall } from './quilloraCall';
 import { FakeQuilloraE2EE } from './quilloraE2EE';
+import { FakeQuilloraNetwork } from './quilloraNetwork';
 import { FakeQuilloraUpdate } from './quilloraUpdate';
 import { FakeQuilloraUpload } from './quilloraUpload';
 import { FakeReduceMotion } from './reduceMotion';
@@ -28,6 +30,7 @@ import { FakeToasts } from './toast';
 import { FakeShareSheet } from './share';
 import { FakeVideoPlayer } from './videoPlayer';
 import { FakeVoiceAudio } from './voiceAudio';
+import { FakeRtcNetwork, FakeWebRtc } from './webrtc';
 
 export interface FakePlatformOptions {
   os?: Partial<OsInfo>;
@@ -45,6 +48,12 @@ export interface FakePlatformOptions {
   quilloraUpdate?: boolean;
   /** False: the `QuilloraE2EE` fake is made without its file cipher. */
   e2eeFileCipher?: boolean;
+  /** False: the native part provides no `QuilloraNetwork`. */
+  quilloraNetwork?: boolean;
+  /** True: the in-call audio manager is in `callAudio` (by default a test opts in). */
+  callAudio?: boolean;
+  /** Shared by two fake platforms, their peers connect to each other; by default one of its own. */
+  rtcNetwork?: FakeRtcNetwork;
   /** The reduce-motion setting at the start. */
   reduceMotion?: boolean;
   /**
@@ -83,6 +92,12 @@ export interface FakePlatform extends Platform {
   quilloraE2EE: FakeQuilloraE2EE;
   /** The upload service's fake: jobs, progress and outcomes in the test's hands. */
   quilloraUpload: FakeQuilloraUpload;
+  /** The network probe's fake, also when the platform was made without it. */
+  quilloraNetwork: FakeQuilloraNetwork;
+  /** The WebRTC stack's fake; `webrtc` is it unless a test put another there. */
+  rtc: FakeWebRtc;
+  /** The in-call audio manager's fake; in `callAudio` only when asked for. */
+  fakeCallAudio: FakeCallAudio;
   /** The update module's fake; it reports the built-in version unless told otherwise. */
   quilloraUpdate: FakeQuilloraUpdate;
   /** The in-memory file system; the file cipher works on the same files. */
@@ -109,6 +124,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const keyValue = new FakeKeyValue(options.storage);
   const quilloraUpload = new FakeQuilloraUpload(events);
   const quilloraUpdate = new FakeQuilloraUpdate();
+  const quilloraNetwork = new FakeQuilloraNetwork();
+  const rtc = new FakeWebRtc(options.rtcNetwork);
+  const fakeCallAudio = new FakeCallAudio();
   const links = new FakeLinks(options.initialLink ?? null);
   const sockets = new FakeSocketFactory();
   const documentPicker = new FakeDocumentPicker();
@@ -130,7 +148,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       QuilloraUpload: options.quilloraUpload === false ? null : quilloraUpload,
       QuilloraE2EE: options.quilloraE2EE === true ? quilloraE2EE : null,
       QuilloraUpdate: options.quilloraUpdate === false ? null : quilloraUpdate,
-      QuilloraNetwork: null,
+      QuilloraNetwork: options.quilloraNetwork === false ? null : quilloraNetwork,
       QuilloraAppLock: null,
     },
     videoPlayer: videoPlayers,
@@ -144,6 +162,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sockets,
     socketFactory: sockets.create,
     quilloraCall,
+    quilloraNetwork,
+    webrtc: rtc,
+    rtc,
+    ...(options.callAudio === true ? { callAudio: fakeCallAudio } : {}),
+    fakeCallAudio,
     quilloraE2EE,
     quilloraUpload,
     quilloraUpdate,
@@ -159,6 +182,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       keyValue.releaseAll();
       links.script.releaseAll();
       quilloraCall.script.releaseAll();
+      quilloraNetwork.script.releaseAll();
+      rtc.releaseAll();
+      fakeCallAudio.script.releaseAll();
       quilloraE2EE.releaseAll();
       quilloraUpload.releaseAll();
       quilloraUpdate.releaseAll();

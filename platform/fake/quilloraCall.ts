@@ -1,9 +1,10 @@
 import type { EventChannel } from '../events';
-import type {
-  QuilloraCallEventName,
-  QuilloraCallModule,
-  QuilloraCallNotificationState,
-  QuilloraCallServiceStartState,
+import {
+  quilloraCallEvents,
+  type QuilloraCallEventName,
+  type QuilloraCallModule,
+  type QuilloraCallNotificationState,
+  type QuilloraCallServiceStartState,
 } from '../quilloraCall';
 import { CallScript } from './callScript';
 
@@ -123,6 +124,24 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
     this.events.emit(name, payload);
   }
 
+  /**
+   * The End button of the ongoing-call notification: the native side keeps the request for
+   * `consumeCallEndRequest` and sends "QuilloraEndCallRequested". Without a running service
+   * there is no notification to press, so nothing happens.
+   */
+  pressEndCall(): void {
+    if (!this.service.running) return;
+    this.callEndRequest = true;
+    this.fireEvent(quilloraCallEvents.endCallRequested);
+  }
+
+  /** A tap on the ongoing-call notification: asks for the call screen. */
+  tapOngoingNotification(): void {
+    if (!this.service.running) return;
+    this.openCallRequest = true;
+    this.fireEvent(quilloraCallEvents.openCallRequested);
+  }
+
   /** A view of this module that lacks the named methods, as an older native part would. */
   lacking(...missing: QuilloraCallOp[]): QuilloraCallModule {
     const view: Record<string, unknown> = {};
@@ -188,6 +207,9 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
   startService(title: string, state: QuilloraCallServiceStartState, isVideo: boolean): Promise<void> {
     return this.script.run('startService', [title, state, isVideo], () => {
       this.service = { running: true, title, state, isVideo, connectedAtMs: 0 };
+      // A request left by the call before is not this call's.
+      this.callEndRequest = false;
+      this.openCallRequest = false;
     });
   }
 
@@ -197,6 +219,8 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
     state: QuilloraCallNotificationState,
   ): Promise<void> {
     return this.script.run('updateNotification', [title, connectedAtMs, state], () => {
+      // As on the phone, an update without a running service shows nothing.
+      if (!this.service.running) return;
       this.service = { ...this.service, title, connectedAtMs, state };
     });
   }

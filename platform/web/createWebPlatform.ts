@@ -1,7 +1,6 @@
 import { quilloraEvents } from '../eventChannel';
 import type { Platform } from '../platform';
 import { createWebAppState } from './appState';
-import { createWebClipboard } from './clipboard';
 import { createWebFileSystem } from './fileSystem';
 import { createWebHardwareBack } from './hardwareBack';
 import { webHttp } from './http';
@@ -10,6 +9,8 @@ import { webKeyValue } from './keyValue';
 import { createWebLinks } from './links';
 import { createWebNotifications } from './notifications';
 import {
+  callAudioOnDemand,
+  clipboardOnDemand,
   contactBookOnDemand,
   documentPickerOnDemand,
   mediaPickerOnDemand,
@@ -17,17 +18,19 @@ import {
   quilloraUploadOnDemand,
   voiceAudioOnDemand,
   systemAlertOnDemand,
+  toastsOnDemand,
   videoPlayerOnDemand,
+  webRtcOnDemand,
 } from './onDemand';
 import { createWebOs } from './os';
 import { createWebPush } from './push';
 import { createWebQuilloraCall } from './quilloraCall';
 import { createWebQuilloraE2EE } from './quilloraE2EE';
+import { createWebQuilloraNetwork } from './quilloraNetwork';
 import { createWebQuilloraUpdate } from './quilloraUpdate';
 import { createWebReduceMotion } from './reduceMotion';
 import { createWebSecureStore } from './secureStore';
 import { webSocketFactory } from './socket';
-import { createWebToasts } from './toast';
 
 export interface WebPlatformOptions {
   /** The version the page was built as: the installed version the update module reports. */
@@ -43,8 +46,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const fileSystem = createWebFileSystem();
   const appState = createWebAppState();
   const displayUri = (uri: string) => fileSystem.displayUri(uri);
-  const clipboard = createWebClipboard();
-  const toasts = createWebToasts();
+  const clipboard = clipboardOnDemand();
+  const toasts = toastsOnDemand();
+  // The call service's ongoing-call notification sits in the page's shade and takes its own presses.
+  const notifications = createWebNotifications({
+    appState,
+    claim: (event) => quilloraCall.takeNotificationEvent(event),
+  });
+  const quilloraCall = createWebQuilloraCall(secureStore, { events: quilloraEvents, shade: notifications });
   return {
     os: createWebOs(),
     keyValue: webKeyValue,
@@ -54,14 +63,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     links: createWebLinks(),
     events: quilloraEvents,
     nativeModules: {
-      QuilloraCall: createWebQuilloraCall(secureStore),
+      QuilloraCall: quilloraCall,
       QuilloraUpload: quilloraUploadOnDemand({
         events: quilloraEvents,
         readBytes: (path) => fileSystem.readBytes(path),
       }),
       QuilloraE2EE: createWebQuilloraE2EE(secureStore, fileSystem),
       QuilloraUpdate: createWebQuilloraUpdate(options.builtAppVersion ?? ''),
-      QuilloraNetwork: null,
+      QuilloraNetwork: createWebQuilloraNetwork(),
       QuilloraAppLock: null,
     },
     videoPlayer: videoPlayerOnDemand({ appState, displayUri }),
@@ -74,7 +83,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ...(options.serviceBaseUrl
       ? { push: createWebPush({ serviceBaseUrl: options.serviceBaseUrl, appState }) }
       : {}),
-    notifications: createWebNotifications({ appState }),
+    notifications,
+    // The browser's own media objects, behind a thin skin; calls are the only users, so its code
+    // comes once the first screen is up.
+    webrtc: webRtcOnDemand(),
+    callAudio: callAudioOnDemand(),
     fileSystem,
     clipboard,
     share: shareSheetOnDemand({ clipboard, toasts }),

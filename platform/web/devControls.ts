@@ -12,6 +12,10 @@ export interface QuilloraDevControls {
   setWindowFocus?: (event: WindowFocusEvent) => void;
   openLink?: (url: string) => void;
   pressBack?: () => boolean;
+  /** Overrides the network probe's answer; null gives it back to the browser's online flag. */
+  setNetwork?: (online: boolean | null) => void;
+  /** The in-page call service: what it holds, and the End of its ongoing-call notification. */
+  call?: { state(): unknown; pressEnd(): void };
   e2ee?: {
     status(): Promise<E2EEDevAnswer>;
     resync(reason: 'demand' | 'active'): Promise<E2EEDevAnswer>;

@@ -7,6 +7,8 @@ export { notificationTrayTestIds } from './notificationTrayIds';
 
 export interface WebNotificationsOptions {
   appState: AppStateSource;
+  /** Sees each press first; a press it takes (true) is its own and goes no further. */
+  claim?: (event: NotificationEvent) => boolean;
 }
 
 /**
@@ -14,11 +16,12 @@ export interface WebNotificationsOptions {
  * first screen shows none), and the browser's own notification when allowed. Presses go to the
  * foreground listeners while the app is in front and someone listens, else to the background handler.
  */
-export function createWebNotifications({ appState }: WebNotificationsOptions): LocalNotifications {
+export function createWebNotifications({ appState, claim }: WebNotificationsOptions): LocalNotifications {
   const router = createForegroundRouter<NotificationEvent>(appState, 'Quillora notifications');
   let tray: Promise<NotificationTray> | null = null;
 
   function deliver(event: NotificationEvent): void {
+    if (claim?.(event)) return;
     void router.deliver(event);
   }
 

@@ -1,7 +1,8 @@
 // The facilities the page uses only when a person asks for them (the pickers, the contact book,
-// the voice recorder and player) come in chunks of their own: each is made on its first use, and
+// the voice recorder and player, the call media and call service) come in chunks of their own: each is made on its first use, and
 // what is asked of it meanwhile waits for it. The entry fetches them once the first screen is up.
 import { createElement, lazy, Suspense } from 'react';
+import type { CallAudioManager } from '../callAudio';
 import type { Clipboard } from '../clipboard';
 import type { ContactBook } from '../contacts';
 import type { DocumentPicker } from '../documentPicker';
@@ -13,9 +14,10 @@ import type { Toasts } from '../toast';
 import type { VideoPlayerFacility, VideoPlayerProps } from '../videoPlayer';
 import type { Unsubscribe } from '../unsubscribe';
 import type { VoiceRecorderPlayer } from '../voiceAudio';
+import type { VideoStreamViewProps, WebRtc } from '../webrtc';
 
 /** `load` run on the first call and shared by every later one; a failure is not kept. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | null = null;
   return () => {
     made ??= load().catch((error: unknown) => {
@@ -34,6 +36,14 @@ const loadVideoPlayer = () => import('./videoPlayer');
 const loadSystemAlert = () => import('./systemAlert');
 const loadQuilloraUpload = () => import('./quilloraUpload');
 const loadShareSheet = () => import('./share');
+const loadCallAudio = () => import('./callAudio');
+const loadToasts = () => import('./toast');
+const loadClipboard = () => import('./clipboard');
+export const loadCallService = () => import('./callService');
+
+// Kept once fetched, so that the synchronous parts of the call media can be answered from then on.
+let webRtcModule: typeof import('./webrtc') | null = null;
+const loadWebRtc = async () => (webRtcModule ??= await import('./webrtc'));
 
 /** Fetches the code of every facility made on demand, so that none waits for it when first used. */
 export function preloadOnDemandFacilities(): Promise<void> {
@@ -46,6 +56,11 @@ export function preloadOnDemandFacilities(): Promise<void> {
     loadSystemAlert(),
     loadQuilloraUpload(),
     loadShareSheet(),
+    loadCallService(),
+    loadCallAudio(),
+    loadToasts(),
+    loadClipboard(),
+    loadWebRtc(),
   ]).then(() => undefined);
 }
 
@@ -77,34 +92,40 @@ export function contactBookOnDemand(): ContactBook {
 }
 
 /**
- * The voice recorder and player, made on first use. Its few synchronous calls (the progress
- * interval, the progress listeners) made before then are done on it, in order, once it is made.
+ * A facility made on its first use that also takes synchronous calls: those made before it is
+ * made are done on it, in order, once it is (and start making it); a listener added meanwhile is
+ * added then, and the returned call removes it either way.
  */
-export function voiceAudioOnDemand(displayUri: (uri: string) => string): VoiceRecorderPlayer {
-  let made: VoiceRecorderPlayer | null = null;
-  const waiting: ((player: VoiceRecorderPlayer) => void)[] = [];
-  const player = onFirstUse(async () => {
-    const created = (await loadVoiceAudio()).createWebVoiceAudio({ displayUri });
+function withSyncCalls<T>(make: () => Promise<T>) {
+  let made: T | null = null;
+  const waiting: ((facility: T) => void)[] = [];
+  const facility = onFirstUse(async () => {
+    const created = await make();
     made = created;
-    for (const work of waiting.splice(0)) work(created);
+    // A call that fails here has no caller left to tell, and must not undo the facility.
+    for (const work of waiting.splice(0)) {
+      try {
+        work(created);
+      } catch (error) {
+        console.warn('[Quillora] a call made while the facility loaded failed:', error);
+      }
+    }
     return created;
   });
 
-  /** Done at once on the player when it is made, else when it is; starts making it. */
-  function onPlayer(work: (player: VoiceRecorderPlayer) => void): void {
+  function onMade(work: (facility: T) => void): void {
     if (made) {
       work(made);
       return;
     }
     waiting.push(work);
-    player().catch(() => undefined);
+    facility().catch((error: unknown) => console.warn('[Quillora] a facility could not load:', error));
   }
 
-  /** A listener added now or once the player is made; the returned call removes it either way. */
-  function listen(add: (player: VoiceRecorderPlayer) => Unsubscribe): Unsubscribe {
+  function listen(add: (facility: T) => Unsubscribe): Unsubscribe {
     let removed = false;
     let remove: Unsubscribe | null = null;
-    onPlayer((created) => {
+    onMade((created) => {
       if (!removed) remove = add(created);
     });
     return () => {
@@ -113,6 +134,20 @@ export function voiceAudioOnDemand(displayUri: (uri: string) => string): VoiceRe
       remove = null;
     };
   }
+
+  return { facility, onMade, listen };
+}
+
+/**
+ * The voice recorder and player, made on first use. Its few synchronous calls (the progress
+ * interval, the progress listeners) made before then are done on it, in order, once it is made.
+ */
+export function voiceAudioOnDemand(displayUri: (uri: string) => string): VoiceRecorderPlayer {
+  const {
+    facility: player,
+    onMade: onPlayer,
+    listen,
+  } = withSyncCalls(async () => (await loadVoiceAudio()).createWebVoiceAudio({ displayUri }));
 
   return {
     setProgressIntervalSeconds: (seconds) =>
@@ -146,14 +181,8 @@ export function videoPlayerOnDemand(
 
 /** The system alert, made on its first call; alerts asked for meanwhile show in their order. */
 export function systemAlertOnDemand(): SystemAlert {
-  const alert = onFirstUse(async () => (await loadSystemAlert()).createWebSystemAlert());
-  return {
-    show(title, message, buttons) {
-      alert()
-        .then((made) => made.show(title, message, buttons))
-        .catch((error: unknown) => console.warn('[Quillora] the system alert could not load:', error));
-    },
-  };
+  const alert = withSyncCalls(async () => (await loadSystemAlert()).createWebSystemAlert());
+  return { show: (title, message, buttons) => alert.onMade((made) => made.show(title, message, buttons)) };
 }
 
 /**
@@ -167,5 +196,72 @@ export function quilloraUploadOnDemand(
   return {
     startUpload: async (...job) => (await service()).startUpload(...job),
     getUploadStatus: async () => (await service()).getUploadStatus(),
+  };
+}
+
+/**
+ * The call media, its code fetched on the first capture (or by the preload). Building a peer and
+ * wrapping tracks in a stream answer at once, so they cannot wait for it: a call always captures
+ * its media before it builds a peer or a stream, so the code is there by then; asked earlier they
+ * throw rather than hand back something that does not work.
+ */
+export function webRtcOnDemand(): WebRtc {
+  let made: WebRtc | null = null;
+  const loaded = (): WebRtc => {
+    if (!webRtcModule) throw new Error('The call media layer is still loading.');
+    made ??= webRtcModule.createWebRtc();
+    return made;
+  };
+  const LoadedStreamView = lazy(async () => {
+    await loadWebRtc();
+    return { default: loaded().VideoStreamView };
+  });
+  function VideoStreamView(props: VideoStreamViewProps) {
+    return createElement(Suspense, { fallback: null }, createElement(LoadedStreamView, props));
+  }
+  return {
+    getUserMedia: async (constraints) => {
+      await loadWebRtc();
+      return loaded().getUserMedia(constraints);
+    },
+    createPeerConnection: (configuration) => loaded().createPeerConnection(configuration),
+    createMediaStream: (tracks) => loaded().createMediaStream(tracks),
+    switchCamera: async (track) => {
+      await loadWebRtc();
+      return loaded().switchCamera(track);
+    },
+    VideoStreamView,
+  };
+}
+
+/** The in-call audio manager; what is asked of it before its code is there is done on it, in order. */
+export function callAudioOnDemand(): CallAudioManager {
+  const audio = withSyncCalls(async () => (await loadCallAudio()).createWebCallAudio());
+  return {
+    start: (options) => audio.onMade((made) => made.start(options)),
+    stop: () => audio.onMade((made) => made.stop()),
+    chooseAudioRoute: async (route) => (await audio.facility()).chooseAudioRoute(route),
+    setForceSpeakerphoneOn: (on) => audio.onMade((made) => made.setForceSpeakerphoneOn(on)),
+    stopRingback: () => audio.onMade((made) => made.stopRingback()),
+    stopRingtone: () => audio.onMade((made) => made.stopRingtone()),
+    onAudioDeviceChanged: (listener) => audio.listen((made) => made.onAudioDeviceChanged(listener)),
+  };
+}
+
+/** The toasts, made on the first one; toasts asked for meanwhile show in their order. */
+export function toastsOnDemand(): Toasts {
+  const toasts = withSyncCalls(async () => (await loadToasts()).createWebToasts());
+  return { show: (message, duration) => toasts.onMade((made) => made.show(message, duration)) };
+}
+
+/**
+ * The clipboard, made on first use. Once made, a copy is made at once, as the phone's is; one
+ * asked for before (a tap before the preload is done) is made as soon as the code is there.
+ */
+export function clipboardOnDemand(): Clipboard {
+  const clipboard = withSyncCalls(async () => (await loadClipboard()).createWebClipboard());
+  return {
+    setString: (text) => clipboard.onMade((made) => made.setString(text)),
+    getString: async () => (await clipboard.facility()).getString(),
   };
 }

@@ -1,0 +1,192 @@
+import type { EventChannel } from '../events';
+import type { LocalNotification } from '../notifications';
+import { quilloraCallEvents, type QuilloraCallModule } from '../quilloraCall';
+import {
+  endCallActionId,
+  normalEmail,
+  ongoingCallNotificationId,
+  type CallNotificationShade,
+  type WebCallServiceState,
+} from './callServiceShared';
+
+// The ongoing-call service and the missed calls of the in-page call part: only a call needs them,
+// so they come in a chunk of their own, made on the first call that asks for them.
+
+export interface WebCallServiceOptions {
+  events: EventChannel;
+  shade?: CallNotificationShade;
+  /** The signed-in account, normalised; empty when none is known. */
+  accountEmail: () => string;
+}
+
+export type WebCallService = Pick<
+  Required<QuilloraCallModule>,
+  | 'startService'
+  | 'updateNotification'
+  | 'stopService'
+  | 'consumeOpenCallRequest'
+  | 'consumeCallEndRequest'
+  | 'showInstantMissedCall'
+  | 'getUnreadMissedCallIds'
+  | 'markMissedCallsSeen'
+> & {
+  state(): Omit<WebCallServiceState, 'activeIncomingRingId'>;
+  pressEnd(): void;
+  pressOpen(): void;
+};
+
+const stateLines: Record<WebCallServiceState['state'], string> = {
+  '': '',
+  calling: 'Calling...',
+  ringing: 'Ringing...',
+  connecting: 'Connecting...',
+  connected: 'Ongoing call',
+};
+
+interface MissedCall {
+  callId: string;
+  accountEmail: string;
+}
+
+const done = (): Promise<void> => Promise.resolve();
+
+export function createWebCallService({ events, shade, accountEmail }: WebCallServiceOptions): WebCallService {
+  let service = {
+    running: false,
+    title: '',
+    state: '' as WebCallServiceState['state'],
+    isVideo: false,
+    connectedAtMs: 0,
+  };
+  let inShade = false;
+  let callEndRequest = false;
+  let openCallRequest = false;
+  const missed: MissedCall[] = [];
+  const handledMissed = new Set<string>();
+  // Each shade update waits for the one before, so a stop never loses to a late show.
+  let shadeWork: Promise<void> = Promise.resolve();
+
+  const unreadForAccount = () => {
+    const account = accountEmail();
+    return missed
+      .filter((entry) => entry.accountEmail === '' || account === '' || entry.accountEmail === account)
+      .map((entry) => entry.callId);
+  };
+
+  function notification(): LocalNotification {
+    const line =
+      service.state === 'connected'
+        ? `Ongoing ${service.isVideo ? 'video' : 'voice'} call`
+        : stateLines[service.state];
+    return {
+      id: ongoingCallNotificationId,
+      title: service.title || 'Quillora call',
+      body: line,
+      channelId: 'quillora-ongoing-call',
+      category: 'call',
+      ongoing: true,
+      autoCancel: false,
+      onlyAlertOnce: true,
+      data: { type: 'ongoing-call' },
+      pressAction: { id: 'default', launchApp: true },
+      actions: [{ title: 'End', pressAction: { id: endCallActionId } }],
+    };
+  }
+
+  function showInShade(): void {
+    if (!shade) return;
+    const shown = notification();
+    shadeWork = shadeWork.then(async () => {
+      if (!service.running) return;
+      try {
+        await shade.displayNotification(shown);
+        inShade = service.running;
+      } catch (error) {
+        inShade = false;
+        console.warn('[Quillora call] The ongoing-call notification stays off the shade:', error);
+      }
+    });
+  }
+
+  function clearShade(): Promise<void> {
+    inShade = false;
+    if (!shade) return Promise.resolve();
+    shadeWork = shadeWork.then(() =>
+      shade.cancelNotification(ongoingCallNotificationId).catch((error: unknown) => {
+        console.warn('[Quillora call] The ongoing-call notification could not be removed:', error);
+      }),
+    );
+    return shadeWork;
+  }
+
+  return {
+    state: () => ({ ...service, inShade, unreadMissedCallIds: unreadForAccount() }),
+    pressEnd: () => {
+      if (!service.running) return;
+      callEndRequest = true;
+      events.emit(quilloraCallEvents.endCallRequested);
+    },
+    pressOpen: () => {
+      if (!service.running) return;
+      openCallRequest = true;
+      events.emit(quilloraCallEvents.openCallRequested);
+    },
+
+    startService: (title, state, isVideo) => {
+      service = {
+        running: true,
+        title: String(title ?? ''),
+        state,
+        isVideo: isVideo === true,
+        connectedAtMs: 0,
+      };
+      // A request left by the call before is not this call's.
+      callEndRequest = false;
+      openCallRequest = false;
+      showInShade();
+      return done();
+    },
+    updateNotification: (title, connectedAtMs, state) => {
+      // As on the phone, an update without a running service shows nothing.
+      if (!service.running) return done();
+      const at = Number(connectedAtMs);
+      service = {
+        ...service,
+        title: String(title ?? ''),
+        state,
+        connectedAtMs: Number.isFinite(at) && at > 0 ? at : 0,
+      };
+      showInShade();
+      return done();
+    },
+    stopService: () => {
+      service = { running: false, title: '', state: '', isVideo: false, connectedAtMs: 0 };
+      return clearShade();
+    },
+
+    consumeOpenCallRequest: () => {
+      const asked = openCallRequest;
+      openCallRequest = false;
+      return asked;
+    },
+    consumeCallEndRequest: () => {
+      const asked = callEndRequest;
+      callEndRequest = false;
+      return asked;
+    },
+
+    showInstantMissedCall: (callId, _contactName, _contactEmail, _mediaType, forAccount) => {
+      const id = typeof callId === 'string' ? callId.trim() : '';
+      if (id === '' || handledMissed.has(id)) return Promise.resolve(false);
+      handledMissed.add(id);
+      missed.unshift({ callId: id, accountEmail: normalEmail(forAccount) });
+      return Promise.resolve(true);
+    },
+    getUnreadMissedCallIds: () => Promise.resolve(unreadForAccount()),
+    markMissedCallsSeen: (callIds) => {
+      const seen = new Set(Array.isArray(callIds) ? callIds.map(String) : []);
+      for (let i = missed.length - 1; i >= 0; i -= 1) if (seen.has(missed[i]!.callId)) missed.splice(i, 1);
+      return done();
+    },
+  };
+}

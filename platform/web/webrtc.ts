@@ -1,0 +1,246 @@
+import { createElement, useEffect, useRef } from 'react';
+import type { Unsubscribe } from '../unsubscribe';
+import type {
+  DataChannelHandle,
+  MediaStreamHandle,
+  MediaTrackEvent,
+  MediaTrackHandle,
+  PeerConfiguration,
+  PeerConnectionHandle,
+  PeerEvents,
+  RtpSenderHandle,
+  SessionDescription,
+  StatsEntry,
+  VideoStreamViewProps,
+  WebRtc,
+} from '../webrtc';
+
+// A thin skin over the browser's own objects, fetched on demand (see webRtcOnDemand in onDemand.ts).
+// Every browser object gets one handle for its life, so handles compare equal where the objects do
+// (a call compares the stream it captured with the one it holds).
+
+const trackHandles = new WeakMap<MediaStreamTrack, MediaTrackHandle>();
+const streamHandles = new WeakMap<MediaStream, MediaStreamHandle>();
+const nativeTracks = new WeakMap<MediaTrackHandle, MediaStreamTrack>();
+const nativeStreams = new WeakMap<MediaStreamHandle, MediaStream>();
+
+function listen(target: EventTarget, name: string, listener: (event: Event) => void): Unsubscribe {
+  target.addEventListener(name, listener);
+  return () => target.removeEventListener(name, listener);
+}
+
+function wrapTrack(track: MediaStreamTrack): MediaTrackHandle {
+  const known = trackHandles.get(track);
+  if (known) return known;
+  const handle: MediaTrackHandle = {
+    id: track.id,
+    kind: track.kind === 'video' ? 'video' : 'audio',
+    get enabled() {
+      return track.enabled;
+    },
+    set enabled(on: boolean) {
+      track.enabled = on;
+    },
+    get readyState() {
+      return track.readyState;
+    },
+    get muted() {
+      return track.muted;
+    },
+    stop: () => track.stop(),
+    on: (event: MediaTrackEvent, listener: () => void) => listen(track, event, () => listener()),
+  };
+  trackHandles.set(track, handle);
+  nativeTracks.set(handle, track);
+  return handle;
+}
+
+function wrapStream(stream: MediaStream): MediaStreamHandle {
+  const known = streamHandles.get(stream);
+  if (known) return known;
+  const handle: MediaStreamHandle = {
+    id: stream.id,
+    getTracks: () => stream.getTracks().map(wrapTrack),
+    getAudioTracks: () => stream.getAudioTracks().map(wrapTrack),
+    getVideoTracks: () => stream.getVideoTracks().map(wrapTrack),
+  };
+  streamHandles.set(stream, handle);
+  nativeStreams.set(handle, stream);
+  return handle;
+}
+
+function unwrapTrack(handle: MediaTrackHandle): MediaStreamTrack {
+  const track = nativeTracks.get(handle);
+  if (!track) throw new TypeError('This track was not made by the browser media stack.');
+  return track;
+}
+
+function unwrapStream(handle: MediaStreamHandle): MediaStream {
+  const stream = nativeStreams.get(handle);
+  if (!stream) throw new TypeError('This stream was not made by the browser media stack.');
+  return stream;
+}
+
+function wrapChannel(channel: RTCDataChannel): DataChannelHandle {
+  return {
+    label: channel.label,
+    get readyState() {
+      return channel.readyState;
+    },
+    send: (data) => channel.send(data),
+    close: () => channel.close(),
+    onOpen: (listener) => listen(channel, 'open', () => listener()),
+    onClose: (listener) => listen(channel, 'close', () => listener()),
+    onMessage: (listener) =>
+      listen(channel, 'message', (event) => {
+        // The heartbeat speaks text; binary frames are not ours.
+        const data = (event as MessageEvent<unknown>).data;
+        if (typeof data === 'string') listener(data);
+      }),
+  };
+}
+
+function wrapSender(sender: RTCRtpSender): RtpSenderHandle {
+  return {
+    get track() {
+      return sender.track ? wrapTrack(sender.track) : null;
+    },
+    replaceTrack: (track) => sender.replaceTrack(track ? unwrapTrack(track) : null),
+  };
+}
+
+function description(
+  value: RTCSessionDescription | RTCSessionDescriptionInit | null,
+): SessionDescription | null {
+  if (!value?.type) return null;
+  return { type: value.type, sdp: value.sdp ?? '' };
+}
+
+/**
+ * A phone's stack plays remote sound by itself; a page plays only what an element holds, so each
+ * remote audio track gets a hidden player for the life of the connection.
+ */
+function playRemoteAudio(peer: RTCPeerConnection): () => void {
+  const players: HTMLAudioElement[] = [];
+  peer.addEventListener('track', (event) => {
+    const { track } = event;
+    if (track.kind !== 'audio') return;
+    const player = new Audio();
+    player.autoplay = true;
+    player.srcObject = new MediaStream([track]);
+    players.push(player);
+    player.play().catch((error: unknown) => {
+      console.warn('[Quillora audio] The remote sound could not start:', error);
+    });
+  });
+  return () => {
+    for (const player of players.splice(0)) player.srcObject = null;
+  };
+}
+
+function wrapPeer(peer: RTCPeerConnection): PeerConnectionHandle {
+  const stopRemoteAudio = playRemoteAudio(peer);
+  const events: { [K in keyof PeerEvents]: (event: Event) => PeerEvents[K] } = {
+    icecandidate: (event) => {
+      const candidate = (event as RTCPeerConnectionIceEvent).candidate;
+      return candidate
+        ? { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex }
+        : null;
+    },
+    track: (event) => {
+      const { track, streams } = event as RTCTrackEvent;
+      return { track: wrapTrack(track), streams: streams.map(wrapStream) };
+    },
+    connectionstatechange: () => peer.connectionState,
+    iceconnectionstatechange: () => peer.iceConnectionState,
+    signalingstatechange: () => peer.signalingState,
+    icecandidateerror: (event) => {
+      const failure = event as RTCPeerConnectionIceErrorEvent;
+      return { errorCode: failure.errorCode, errorText: failure.errorText, url: failure.url };
+    },
+    datachannel: (event) => wrapChannel((event as RTCDataChannelEvent).channel),
+  };
+  return {
+    get connectionState() {
+      return peer.connectionState;
+    },
+    get iceConnectionState() {
+      return peer.iceConnectionState;
+    },
+    get signalingState() {
+      return peer.signalingState;
+    },
+    get localDescription() {
+      return description(peer.localDescription);
+    },
+    get remoteDescription() {
+      return description(peer.remoteDescription);
+    },
+    addTrack: (track, stream) => wrapSender(peer.addTrack(unwrapTrack(track), unwrapStream(stream))),
+    getSenders: () => peer.getSenders().map(wrapSender),
+    createDataChannel: (label, options) => wrapChannel(peer.createDataChannel(label, options)),
+    createOffer: async (options) => {
+      // The receive wishes are still honoured by the browsers as offer options.
+      const offer = await peer.createOffer(options as RTCOfferOptions);
+      return { type: offer.type, sdp: offer.sdp ?? '' };
+    },
+    createAnswer: async () => {
+      const answer = await peer.createAnswer();
+      return { type: answer.type, sdp: answer.sdp ?? '' };
+    },
+    setLocalDescription: (value) => peer.setLocalDescription(value),
+    setRemoteDescription: (value) => peer.setRemoteDescription(value),
+    addIceCandidate: (candidate) => peer.addIceCandidate(candidate),
+    setConfiguration: (configuration: PeerConfiguration) => peer.setConfiguration(configuration),
+    restartIce: () => peer.restartIce(),
+    getStats: async () => {
+      const report = await peer.getStats();
+      const entries: StatsEntry[] = [];
+      report.forEach((entry: StatsEntry) => entries.push({ ...entry }));
+      return entries;
+    },
+    on: (event, listener) => listen(peer, event, (raw) => listener(events[event](raw))),
+    close: () => {
+      peer.close();
+      stopRemoteAudio();
+    },
+  };
+}
+
+/** Shows a stream's picture in a `<video>`; always muted, as the remote sound has its own player. */
+function VideoStreamView({ stream, mirror, zOrder, objectFit, style }: VideoStreamViewProps) {
+  const ref = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    video.srcObject = stream ? unwrapStream(stream) : null;
+  }, [stream]);
+  return createElement('video', {
+    ref,
+    autoPlay: true,
+    playsInline: true,
+    muted: true,
+    style: {
+      width: '100%',
+      height: '100%',
+      objectFit: objectFit ?? 'cover',
+      transform: mirror ? 'scaleX(-1)' : undefined,
+      zIndex: zOrder,
+      ...(typeof style === 'object' && style !== null ? style : {}),
+    },
+  });
+}
+
+export function createWebRtc(): WebRtc {
+  return {
+    getUserMedia: async (constraints) => wrapStream(await navigator.mediaDevices.getUserMedia(constraints)),
+    createPeerConnection: (configuration) => wrapPeer(new RTCPeerConnection(configuration)),
+    createMediaStream: (tracks) => wrapStream(new MediaStream(tracks.map(unwrapTrack))),
+    switchCamera: async (track) => {
+      const camera = unwrapTrack(track);
+      const facing = camera.getSettings().facingMode === 'environment' ? 'user' : 'environment';
+      await camera.applyConstraints({ facingMode: facing });
+    },
+    VideoStreamView,
+  };
+}
