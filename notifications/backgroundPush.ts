@@ -4,7 +4,7 @@
 import type { KeyValueStore } from '../platform/keyValue';
 import type { PushMessage } from '../platform/push';
 import { mutedGroupsKey } from '../core/constants';
-import { isRecord } from '../core/guards';
+import { idTextOf, isRecord } from '../core/guards';
 import { cancelQuilloraIncomingCallNotification } from './cancelIncomingCall';
 import {
   displayQuilloraChannelNotification,
@@ -137,9 +137,7 @@ export function readPushMessage(raw: unknown, road: 'foreground' | 'background')
 
 /** The value as trimmed text; empty when absent or not text. */
 export function pushText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return idTextOf(value).trim();
 }
 
 /** The id of the stored pending call, trimmed; empty when none is stored or it cannot be read. */

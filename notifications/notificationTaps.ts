@@ -14,23 +14,15 @@ import {
 import { isRecord } from '../core/guards';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
-import { submitSecurityApprovalDecision, type ApprovalDeps } from '../accounts/loginApproval';
+import { submitSecurityApprovalDecision } from '../accounts/loginApproval';
+import { pushText } from './backgroundPush';
 import { notificationHistoryKey, removeNotificationHistory } from './history';
 import { notificationActionIds, sanitizeNotificationIdPart } from './ids';
 import { savePendingCallFromData } from './pendingCall';
 import type { MessageNotificationTap, NotificationDeps, PushNotificationData } from './types';
 
-/** What the tap handlers reach: the notification deps, with the settings a login decision is sent with. */
-export type NotificationTapDeps = NotificationDeps & Pick<ApprovalDeps, 'config'>;
-
 export const markReadPath = '/messages/mark-read';
 const senderNameLimit = 100;
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** At most `limit` characters, counted so that no character is cut in half. */
 function cutToCharacters(value: string, limit: number): string {
@@ -76,8 +68,8 @@ export async function queueQuilloraMessageTap(
   const tap: MessageNotificationTap = {
     senderEmail,
     receiverEmail,
-    senderName: cutToCharacters(text(data.senderName) || senderEmail, senderNameLimit),
-    messageId: text(data.messageId) || text(data._id),
+    senderName: cutToCharacters(pushText(data.senderName) || senderEmail, senderNameLimit),
+    messageId: pushText(data.messageId) || pushText(data._id),
     at: Date.now(),
   };
   await deps.platform.keyValue.setItem(pendingMessageTapKey, JSON.stringify(tap));
@@ -143,11 +135,11 @@ function decisionOf(actionId: string): 'approved' | 'rejected' | null {
  * arrived meanwhile stays for the security centre.
  */
 async function decideFromNotification(
-  deps: NotificationTapDeps,
+  deps: NotificationDeps,
   data: PushNotificationData,
   decision: 'approved' | 'rejected',
 ): Promise<void> {
-  const approvalId = text(data.approvalId);
+  const approvalId = pushText(data.approvalId);
   const result = await submitSecurityApprovalDecision(deps, approvalId, decision);
   if (!result.success) return;
   const { keyValue } = deps.platform;
@@ -155,7 +147,7 @@ async function decideFromNotification(
   let storedId = '';
   try {
     const parsed: unknown = stored === null ? null : JSON.parse(stored);
-    storedId = isRecord(parsed) ? text(parsed.approvalId) : '';
+    storedId = isRecord(parsed) ? pushText(parsed.approvalId) : '';
   } catch {
     // Unreadable: it is removed below.
   }
@@ -170,7 +162,7 @@ async function cancelPressed(deps: NotificationDeps, notificationId: string): Pr
   if (notificationId) await deps.platform.notifications?.cancelNotification(notificationId);
 }
 
-export function createBackgroundNotificationHandler(deps: NotificationTapDeps) {
+export function createBackgroundNotificationHandler(deps: NotificationDeps) {
   return async function handleBackgroundNotificationEvent(event: NotificationEvent): Promise<void> {
     const read = readEvent(event);
     if (!read) return;
@@ -208,7 +200,7 @@ export function createBackgroundNotificationHandler(deps: NotificationTapDeps) {
   };
 }
 
-async function handleForegroundEvent(deps: NotificationTapDeps, read: ReadEvent): Promise<void> {
+async function handleForegroundEvent(deps: NotificationDeps, read: ReadEvent): Promise<void> {
   const { kind, data, actionId, notificationId } = read;
   if (!(await deps.session.canReceiveQuilloraNotification(data))) return;
   const { keyValue } = deps.platform;
@@ -240,7 +232,7 @@ async function handleForegroundEvent(deps: NotificationTapDeps, read: ReadEvent)
   await cancelPressed(deps, notificationId);
 }
 
-export function createForegroundNotificationHandler(deps: NotificationTapDeps) {
+export function createForegroundNotificationHandler(deps: NotificationDeps) {
   return function handleForegroundNotificationEvent(event: NotificationEvent): void {
     const fail = (error: unknown) => console.warn('Quillora foreground notification action error:', error);
     try {
