@@ -14,6 +14,7 @@ import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { callSession } from '../calls/callSession';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
+import { bindCallFunctions } from '../calls/callWorkLoader';
 import {
   endLiveCall,
   liveCallId,
@@ -106,7 +107,7 @@ export function createApp({ platform, config, runtime, trace = false }: CreateAp
     store.setState({ [name]: value } as Pick<AppValues, K>);
   }
 
-  return {
+  const app: AppController = {
     store,
     get: () => store.getState(),
     set,
@@ -121,4 +122,6 @@ export function createApp({ platform, config, runtime, trace = false }: CreateAp
     initialValues: () => createAppValueFields(fieldContextFor(platform, config)),
     trace: appTrace,
   };
+  bindCallFunctions(app);
+  return app;
 }

@@ -560,7 +560,7 @@ describe('what the service sends is read before use', () => {
   it('events of subsystems not built yet are dropped with their name', async () => {
     const { socket, start } = await signedIn();
     start();
-    socket().serverEmit('call-offer', { callId: 'c1', offer: { type: 'offer', sdp: 'v=0' } });
-    expect(console.info).toHaveBeenCalledWith(expect.stringContaining('"call-offer" dropped'));
+    socket().serverEmit('group-call-offer', { callId: 'c1', offer: { type: 'offer', sdp: 'v=0' } });
+    expect(console.info).toHaveBeenCalledWith(expect.stringContaining('"group-call-offer" dropped'));
   });
 });

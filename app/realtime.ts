@@ -20,6 +20,7 @@ import {
 import { stopDirectChatTyping } from '../service/typingSignals';
 import { createAccountEventHandlers, reportSocketOnline } from '../accounts/events';
 import { createCallEventHandlers } from '../calls/events';
+import { withCallWork } from '../calls/callWorkLoader';
 import { createChatEventDeps, createChatEventHandlers } from '../messaging/events';
 import { fetchChatSummaries } from '../messaging/chatSummaries';
 import { fetchUsers } from '../messaging/users';
@@ -49,15 +50,13 @@ const delegatedEvents = realtimeDispatchOrder.filter(
   (event): event is DelegatedRealtimeEvent => !(ownRealtimeEvents as readonly string[]).includes(event),
 );
 
-// The call servers load with calls; until then there is nothing to refresh.
-const nothingToRefreshYet = (): undefined => undefined;
-
 export function createRealtimeDeps(app: AppController): RealtimeDeps {
   return {
     reportOnline: (accountEmail) => reportSocketOnline(app, accountEmail),
     fetchUsers: () => fetchUsers(app),
     fetchChatSummaries: () => fetchChatSummaries(app),
-    loadIceServers: nothingToRefreshYet,
+    // The list is fetched with the call machinery, so both are in place before a call starts.
+    loadIceServers: () => void withCallWork((work) => work.loadIceServers(app)),
     stopDirectChatTyping: (targetEmail) => stopDirectChatTyping(app, targetEmail),
     createEventHandlers: (pass) => ({
       ...droppedUntilBuilt(delegatedEvents),

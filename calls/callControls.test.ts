@@ -107,18 +107,14 @@ describe('reject and end', () => {
     expect(end).toHaveBeenCalledWith(true);
   });
 
-  it('with no call logic in place, changes nothing and says so', async () => {
+  it('with no audio manager or Bluetooth route, changes nothing and says so', async () => {
     const { app } = await trustedPhone();
     set(app, { callState: 'incoming', callScreenVisible: true, incomingCall: ringing });
     const before = app.get();
-    rejectVoiceCall(app);
-    endVoiceCallFromControls(app);
     toggleBluetooth(app);
     toggleSpeaker(app);
     expect(app.get()).toBe(before);
     expect(consoleSpies.log.mock.calls.map((call) => String(call[0]))).toEqual([
-      '[CALL] rejecting a call is not available in this build yet',
-      '[CALL] ending a call is not available in this build yet',
       '[CALL] switching the call audio to Bluetooth is not available in this build yet',
       '[CALL] switching the call audio is not available in this build yet',
     ]);

@@ -1,11 +1,10 @@
 // What the call overlays' controls do. The call logic owns every call; these functions only hand
-// a press to it: through the references it points at its current accept, reject and end, or by
-// the few field changes that need no call machinery (hiding and showing the call screen, the
-// add-participant list). Where the call machinery is missing nothing is pretended: the press is
-// logged and no field moves.
+// a press to it: through the references it points at its accept, reject and end, or by the few
+// field changes that need no call machinery (hiding and showing the call screen, the
+// add-participant list). Where a facility is missing nothing is pretended: the press is logged
+// and no field moves.
 import type { AppController } from '../core/appTypes';
 import { normalizeAccountEmail } from '../core/accountKeys';
-import { noop } from '../core/fieldContext';
 import { errorText } from '../core/guards';
 import { openCallChat } from '../messaging/selectUser';
 import type { UserRecord } from '../messaging/types';
@@ -66,22 +65,12 @@ export async function acceptVoiceCall(app: AppController): Promise<void> {
 
 /** Reject: always the person's own rejection, never a time-out, whatever the press hands over. */
 export function rejectVoiceCall(app: AppController): void {
-  const reject = app.refs.rejectVoiceCallRef.current;
-  if (reject === noop) {
-    notAvailable('rejecting a call');
-    return;
-  }
-  runCallStep('rejecting the call', () => reject(false));
+  runCallStep('rejecting the call', () => app.refs.rejectVoiceCallRef.current(false));
 }
 
 /** End Call and End: hangs up and tells the other party. */
 export function endVoiceCallFromControls(app: AppController): void {
-  const end = app.refs.endVoiceCallRef.current;
-  if (end === noop) {
-    notAvailable('ending a call');
-    return;
-  }
-  runCallStep('ending the call', () => end(true));
+  runCallStep('ending the call', () => app.refs.endVoiceCallRef.current(true));
 }
 
 /** Back over the call screen: the call goes on behind its banners. */

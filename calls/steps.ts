@@ -1,6 +1,11 @@
 // The lifecycle steps of calls and the call log.
+import type { AppState } from '../core/appTypes';
 import { idleStep, type StepTable } from '../core/useStep';
+import { callWorkStep } from './callWorkLoader';
+import { endCallRequestStep } from './endCallRequest';
 import { requestMicrophoneOnSignIn } from './microphonePermission';
+
+const inCall = (s: AppState) => s.callState !== 'idle';
 
 export const callSteps = {
   microphonePermissionEffect: {
@@ -21,7 +26,10 @@ export const callSteps = {
   },
   pendingCallRequestEffect: {
     watch: (s) => [s.pendingOpaqueCall, s.selectedChatUser],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.pendingOpaqueCall !== null,
+      (w) => w.pendingCallRequestStep,
+    ),
   },
   groupCallInvitePromptEffect: {
     watch: (s) => [s.groupCallInvite],
@@ -89,27 +97,39 @@ export const callSteps = {
       s.incomingCall?.callId,
       s.incomingCall?.email,
     ],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.callState === 'incoming',
+      (w) => w.ringingReceiptStep,
+    ),
   },
   unansweredCallWatchdogEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(inCall, (w) => w.unansweredCallWatchdogStep),
   },
   undeliveredCallEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.callState === 'calling',
+      (w) => w.undeliveredCallStep,
+    ),
   },
   connectingTimeoutEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.callState === 'connecting',
+      (w) => w.connectingTimeoutStep,
+    ),
   },
   ringTimeoutEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(inCall, (w) => w.ringTimeoutStep),
   },
   callNetworkWatchdogEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.callState === 'connected',
+      (w) => w.callNetworkWatchdogStep,
+    ),
   },
   callScreenBackMinimizeEffect: {
     watch: (s) => [s.callState, s.callScreenVisible],
@@ -117,7 +137,7 @@ export const callSteps = {
   },
   endCallRequestEffect: {
     watch: () => [],
-    run: idleStep,
+    run: endCallRequestStep,
   },
   callToneStopEffect: {
     watch: (s) => [s.callState],
@@ -125,7 +145,7 @@ export const callSteps = {
   },
   activeIncomingRingIdEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(inCall, (w) => w.activeIncomingRingIdStep),
   },
   incomingRingHandoffEffect: {
     watch: (s) => [s.callState],
@@ -141,10 +161,13 @@ export const callSteps = {
   },
   callDurationTickEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.callState === 'connected',
+      (w) => w.callDurationTickStep,
+    ),
   },
   nativeOngoingCallNotificationEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(inCall, (w) => w.nativeOngoingCallNotificationStep),
   },
 } satisfies StepTable;

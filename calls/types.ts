@@ -1,22 +1,11 @@
-// Records and handles of the call logic. Media, peers and data channels come from the platform's
-// WebRTC stack; the fields only hold them, so they are typed by the little the app reads of them.
+// Records and handles of the call logic. Media, peers and data channels are the platform's WebRTC
+// stack's own handles.
 import type { MissedCallPayload, SessionDescriptionInit } from '../service/wireRecords';
 import type { UserRecord } from '../messaging/types';
 
-/** A captured or received media stream. */
-export interface MediaStreamHandle {
-  readonly id: string;
-}
+import type { MediaStreamHandle } from '../platform/webrtc';
 
-/** A WebRTC peer connection; a call counts as live while its signalling state is not "closed". */
-export interface PeerConnectionHandle {
-  readonly signalingState: string;
-}
-
-/** The data channel that carries the call heartbeat. */
-export interface DataChannelHandle {
-  readonly readyState: string;
-}
+export type { MediaStreamHandle, PeerConnectionHandle, DataChannelHandle } from '../platform/webrtc';
 
 /** A running animation that can be stopped, such as the blink of a missed-call row. */
 export interface AnimationLoopHandle {

@@ -6,7 +6,7 @@ import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanCon
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette } from '../ui/styles';
 import { contactProfileTestIds as ids } from '../ui/signedInTestIds';
-import type { CallKind } from './callStandIns';
+import type { CallMediaType as CallKind } from '../calls/types';
 import { chooseCallType, closeCallTypeChooser } from './contactProfileActions';
 import { contactNameOrEmail } from './contactProfileModel';
 import { useProfileContact } from './ContactProfileScreen';

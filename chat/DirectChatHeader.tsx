@@ -23,7 +23,7 @@ import {
 } from './chatHeaderModel';
 import { closeDirectChat } from './closeDirectChat';
 import { openContactProfile } from './openContactProfile';
-import { startVoiceCall } from './callStandIns';
+import { startVoiceCall } from '../calls/callWorkLoader';
 
 function PeerAvatar({ peer, label }: { peer: UserRecord; label: string }) {
   const app = useApp();

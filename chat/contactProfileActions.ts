@@ -7,7 +7,8 @@ import { closeContactProfile, openFullScreenImage } from '../messaging/chatOverl
 import type { DirectMessage } from '../messaging/records';
 import { stopAllChatMedia } from '../messaging/voicePlayback';
 import { showQuilloraAlert } from '../ui/alerts';
-import { startVoiceCall, type CallKind } from './callStandIns';
+import { startVoiceCall } from '../calls/callWorkLoader';
+import type { CallMediaType as CallKind } from '../calls/types';
 import { parseQuilloraChannelShareLink } from './chatLinks';
 import {
   contactHandle,

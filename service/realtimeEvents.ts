@@ -107,6 +107,16 @@ export interface CallOfferPayload {
   offer?: SessionDescriptionInit | string;
   caller?: WirePerson;
   fromUser?: WirePerson;
+  /** The caller as the service names it: a user id, an address, a name and the protocol. */
+  callerId?: string;
+  callerEmail?: string;
+  from?: string;
+  email?: string;
+  callerName?: string;
+  name?: string;
+  displayName?: string;
+  fullName?: string;
+  protocolVersion?: string | number;
 }
 export interface CallIdPayload {
   callId: string;
@@ -117,13 +127,13 @@ export interface CallDeliveryStatusPayload extends CallIdPayload {
 export interface CallAnswerPayload extends CallIdPayload {
   answer?: SessionDescriptionInit | string;
 }
-export interface CallIceRestartPayload {
+export interface CallIceRestartPayload extends CallIdPayload {
   offer?: SessionDescriptionInit | string;
 }
-export interface CallIceRestartAnswerPayload {
+export interface CallIceRestartAnswerPayload extends CallIdPayload {
   answer?: SessionDescriptionInit | string;
 }
-export interface CallIceCandidatePayload {
+export interface CallIceCandidatePayload extends CallIdPayload {
   candidate?: IceCandidateInit;
 }
 export interface CallRejectPayload extends CallIdPayload {
@@ -178,6 +188,21 @@ const channelPost = optionalRecord(readChannelPost);
 
 function callId(fields: Fields): string {
   return id(fields.callId, 'payload.callId');
+}
+
+/**
+ * The offer's own naming fields come from senders of every age: one that is not text (a number as
+ * a user id, say) is no address or name, and the offer is read without it rather than refused.
+ */
+function textIfText(limit: number) {
+  return (value: unknown, field: string): string | undefined =>
+    typeof value === 'string' ? optionalText(limit)(value, field) : undefined;
+}
+
+/** The signalling protocol of an offer: 2 (or "2") for the id-based form; other values are kept as they are. */
+function protocolVersion(value: unknown, field: string): string | number | undefined {
+  if (typeof value === 'number') return optionalNumber(value, field);
+  return optionalText(max.word)(value, field);
 }
 
 function peer(fields: Fields): GroupCallPeerPayload {
@@ -276,11 +301,22 @@ export const realtimeEventParsers = {
   'group-call-reject': noPayload,
   'call-offer': (payload: unknown): CallOfferPayload => {
     const fields = readPayload(payload);
+    const address = textIfText(max.email);
+    const name = textIfText(max.name);
     return {
       callId: callId(fields),
       offer: description(fields.offer, 'payload.offer'),
       caller: person(fields.caller, 'payload.caller'),
       fromUser: person(fields.fromUser, 'payload.fromUser'),
+      callerId: textIfText(max.id)(fields.callerId, 'payload.callerId'),
+      callerEmail: address(fields.callerEmail, 'payload.callerEmail'),
+      from: address(fields.from, 'payload.from'),
+      email: address(fields.email, 'payload.email'),
+      callerName: name(fields.callerName, 'payload.callerName'),
+      name: name(fields.name, 'payload.name'),
+      displayName: name(fields.displayName, 'payload.displayName'),
+      fullName: name(fields.fullName, 'payload.fullName'),
+      protocolVersion: protocolVersion(fields.protocolVersion, 'payload.protocolVersion'),
     };
   },
   'call-delivery-status': (payload: unknown): CallDeliveryStatusPayload => {
@@ -292,15 +328,18 @@ export const realtimeEventParsers = {
     const fields = readPayload(payload);
     return { callId: callId(fields), answer: description(fields.answer, 'payload.answer') };
   },
-  'call-ice-restart': (payload: unknown): CallIceRestartPayload => ({
-    offer: description(readPayload(payload).offer, 'payload.offer'),
-  }),
-  'call-ice-restart-answer': (payload: unknown): CallIceRestartAnswerPayload => ({
-    answer: description(readPayload(payload).answer, 'payload.answer'),
-  }),
-  'call-ice-candidate': (payload: unknown): CallIceCandidatePayload => ({
-    candidate: candidate(readPayload(payload).candidate, 'payload.candidate'),
-  }),
+  'call-ice-restart': (payload: unknown): CallIceRestartPayload => {
+    const fields = readPayload(payload);
+    return { callId: callId(fields), offer: description(fields.offer, 'payload.offer') };
+  },
+  'call-ice-restart-answer': (payload: unknown): CallIceRestartAnswerPayload => {
+    const fields = readPayload(payload);
+    return { callId: callId(fields), answer: description(fields.answer, 'payload.answer') };
+  },
+  'call-ice-candidate': (payload: unknown): CallIceCandidatePayload => {
+    const fields = readPayload(payload);
+    return { callId: callId(fields), candidate: candidate(fields.candidate, 'payload.candidate') };
+  },
   'call-answered-elsewhere': (payload: unknown): CallIdPayload => ({ callId: callId(readPayload(payload)) }),
   'call-reject': (payload: unknown): CallRejectPayload => {
     const fields = readPayload(payload);
