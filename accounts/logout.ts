@@ -3,7 +3,6 @@ import type { AppValues } from '../core/appTypes';
 import { clearMessages } from './signedOutSteps';
 import { stopDirectChatTyping } from '../service/typingSignals';
 import { resetAccountWork } from '../core/fieldContext';
-import { dropIceServers } from '../calls/iceServers';
 
 export interface LogoutOptions {
   /** False when the service already refuses the session: nothing is sent to it. */
@@ -131,7 +130,7 @@ function resetAccountRefs(app: AppController): void {
   refs.focusMissedCallIdRef.current = '';
   refs.micMutedRef.current = false;
   // The fetched ICE list carries relay credentials issued to this account; the next one asks afresh.
-  dropIceServers(app);
+  app.contracts.calls.dropIceServers(app);
   // An upload-chat link names no account: one left unopened goes with the account it came under.
   refs.pendingUploadChatRef.current = null;
   refs.uploadChatRefetchRef.current = null;

@@ -15,6 +15,7 @@ import type { Settings } from '../service/settings';
 import { callSession } from '../calls/callSession';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
 import { bindCallFunctions } from '../calls/callWorkLoader';
+import { dropIceServers } from '../calls/iceServerReset';
 import {
   endLiveCall,
   liveCallId,
@@ -57,6 +58,7 @@ export function createAppContracts(): AppContracts {
       liveCallId,
       loadCallLogs: reloadCallLogsForNow,
       refreshUnreadMissedCalls: refreshUnreadMissedCallsForNow,
+      dropIceServers,
     },
     notifications: {
       // Fetched when first needed (logout, a call that ends): the first page does not carry it.

@@ -6,7 +6,8 @@ import type { FakeReply } from '../platform/fake/http';
 import { quietFakeClock } from '../test/quietClock';
 import { ana, markSignedIn, signedInPhone, tokenOf } from '../test/signedInPhone';
 import { defaultFallbackIceServers, type IceServer } from '../service/settings';
-import { dropIceServers, iceConfigTimeoutMs, loadIceServers } from './iceServers';
+import { dropIceServers } from './iceServerReset';
+import { iceConfigTimeoutMs, loadIceServers } from './iceServers';
 
 const consoleSpies = quietFakeClock(new Date('2026-03-01T09:00:00Z'));
 

@@ -7,6 +7,7 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import { isRecord } from '../core/guards';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import type { IceServer } from '../service/settings';
+import { dropIceServers, fallbackServers } from './iceServerReset';
 
 /** How long a request may take before it is aborted. */
 export const iceConfigTimeoutMs = 4500;
@@ -16,26 +17,6 @@ export const iceConfigRetryMs = 15_000;
 export const iceConfigReuseMs = 600_000;
 /** A good list stays in use through failed refreshes for this long after it came. */
 export const iceConfigKeepMs = 2_700_000;
-
-/** The configured fallback, as fresh entries: the WebRTC stack may keep what it is handed. */
-function fallbackServers(app: AppController): IceServer[] {
-  return app.config.fallbackIceServers.map((server) => ({ ...server }));
-}
-
-/**
- * Forgets the fetched list and every timing of it: the configured fallback is in use again and the
- * next call asks the service afresh. A fetch still on its way finds itself outdated when it ends
- * and leaves the list alone, so relay credentials of one account never reach the next.
- */
-export function dropIceServers(app: AppController): void {
-  const { refs } = app;
-  refs.iceServersRef.current = fallbackServers(app);
-  refs.iceServersPromiseRef.current = null;
-  refs.iceServersRetryAtRef.current = 0;
-  refs.iceServersExpiresAtRef.current = 0;
-  refs.iceServersAccountRef.current = '';
-  refs.iceServersGenerationRef.current += 1;
-}
 
 /** The answer's server list when it is good: success, the relay configured, and servers to use. */
 function goodServers(body: unknown): IceServer[] | null {

@@ -59,6 +59,8 @@ export interface CallsContract {
   loadCallLogs(app: AppController): void | Promise<void>;
   /** Counts the unseen missed calls again. */
   refreshUnreadMissedCalls(app: AppController): void | Promise<void>;
+  /** Logout and a change of account: the ICE list (with its relay credentials) goes back to the fallback. */
+  dropIceServers(app: AppController): void;
 }
 
 /** What logout needs of notifications. */

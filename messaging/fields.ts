@@ -15,7 +15,7 @@ import {
   freshVoiceRecordingWork,
   releaseVoiceRecordingWork,
   type VoiceRecorderState,
-} from './voiceRecording';
+} from './voiceRecordingWork';
 import type { GestureResponderHandlers } from 'react-native';
 import type { TimerHandle } from '../service/types';
 import type { ListHandle, ModelTextInputHandle } from '../ui/controlHandles';

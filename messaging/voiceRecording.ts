@@ -5,7 +5,6 @@ import { showQuilloraAlert } from '../ui/alerts';
 import type { AppController } from '../core/appTypes';
 import type { GroupRecord } from '../service/groupRecords';
 import type { PermissionRationale } from '../platform/permissions';
-import type { Unsubscribe } from '../platform/unsubscribe';
 import type { RecordingSettings, VoiceRecorderPlayer } from '../platform/voiceAudio';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { sendPlainChatAttachment, type ChatAttachmentUpload } from './attachmentUpload';
@@ -13,6 +12,14 @@ import { putChatSummaryFirst } from './chatSummaries';
 import { fetchMessages } from './loadConversation';
 import { hasMessageId, messageIdOf, type DirectMessage, type UserRecord } from './records';
 import { quietly, voiceLogCause, voiceNoteTexts } from './voiceNoteTexts';
+import {
+  discardRecording,
+  removeRecordListener,
+  resetRecording,
+  resetTiming,
+  stopClock,
+  type VoiceRecordingWork,
+} from './voiceRecordingWork';
 import { errorText } from '../core/guards';
 
 export const voiceRecordingSettings: RecordingSettings = {
@@ -32,35 +39,6 @@ export const microphoneRationale: PermissionRationale = {
   buttonPositive: 'Allow',
   buttonNegative: 'Deny',
 };
-
-export type VoiceRecorderState = 'idle' | 'starting' | 'recording' | 'paused';
-
-/** The recording's work beside its fields and references: the `voiceRecordingWorkRef` record. */
-export interface VoiceRecordingWork {
-  recordListener: Unsubscribe | null;
-  /**
-   * Raised by every discard and by logout: a start or a stop still waiting on the recorder under
-   * an older number ends without a word and without sending.
-   */
-  recordingSerial: number;
-  /** The account the recording was started under; it is sent only by that account. */
-  recordingAccount: string;
-  stopping: boolean;
-  toggling: boolean;
-}
-
-export function freshVoiceRecordingWork(): VoiceRecordingWork {
-  return { recordListener: null, recordingSerial: 0, recordingAccount: '', stopping: false, toggling: false };
-}
-
-/**
- * Logout: the recording under way is discarded (the microphone is released and nothing is sent,
- * also by a stop still waiting on the recorder). Field changes happen at once; the recorder is
- * told afterwards.
- */
-export function releaseVoiceRecordingWork(work: VoiceRecordingWork, app: AppController): void {
-  void discardRecording(app, work);
-}
 
 export interface VoiceNoteDeps {
   sendPlainChatAttachment(app: AppController, upload: ChatAttachmentUpload): Promise<DirectMessage>;
@@ -100,17 +78,6 @@ function recordedMs(app: AppController, now: number): number {
   return Math.max(0, elapsed);
 }
 
-function stopClock(app: AppController): void {
-  const timer = app.refs.voiceRecordingTimerRef.current;
-  if (timer !== null) clearInterval(timer);
-  app.refs.voiceRecordingTimerRef.current = null;
-}
-
-function removeRecordListener(work: VoiceRecordingWork): void {
-  work.recordListener?.();
-  work.recordListener = null;
-}
-
 function addRecordListener(
   app: AppController,
   work: VoiceRecordingWork,
@@ -128,27 +95,6 @@ function addRecordListener(
       app.set('voiceRecordingSeconds', seconds);
     }
   });
-}
-
-function resetTiming(app: AppController): void {
-  const { refs } = app;
-  refs.voiceRecordingStartedAtRef.current = 0;
-  refs.voiceRecordingSecondsRef.current = 0;
-  refs.voicePausedRef.current = false;
-  refs.voicePausedAtRef.current = 0;
-  refs.voicePausedTotalMsRef.current = 0;
-  app.set('voiceRecordingPaused', false);
-  app.set('voiceRecordingSeconds', 0);
-}
-
-/** Back to no recording: clock and listener gone, every field at rest. */
-function resetRecording(app: AppController, work: VoiceRecordingWork): void {
-  stopClock(app);
-  removeRecordListener(work);
-  resetTiming(app);
-  app.refs.voiceRecorderStateRef.current = 'idle';
-  work.recordingAccount = '';
-  app.set('isRecordingVoice', false);
 }
 
 function isAlreadyStarted(error: unknown): boolean {
@@ -281,16 +227,6 @@ export async function toggleVoiceRecordingPause(app: AppController): Promise<voi
 }
 
 /** Ends the recorder of this controller and puts every recording field at rest. Nothing is sent. */
-function discardRecording(app: AppController, work: VoiceRecordingWork): Promise<void> {
-  work.recordingSerial += 1;
-  const recorder = app.refs.audioRecorderPlayerRef.current;
-  const wasActive = app.refs.voiceRecorderStateRef.current !== 'idle' || app.get().isRecordingVoice;
-  resetRecording(app, work);
-  work.stopping = false;
-  work.toggling = false;
-  return wasActive && recorder ? quietly(() => recorder.stopRecorder()) : Promise.resolve();
-}
-
 /** Discards the recording under way; nothing is sent. */
 export async function cancelVoiceRecording(app: AppController): Promise<void> {
   if (!app.get().isRecordingVoice) return;
