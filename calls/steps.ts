@@ -6,6 +6,10 @@ import { endCallRequestStep } from './endCallRequest';
 import { requestMicrophoneOnSignIn } from './microphonePermission';
 
 const inCall = (s: AppState) => s.callState !== 'idle';
+const ringing = (s: AppState) =>
+  s.callState === 'incoming' || s.callState === 'calling' || s.callState === 'ringing';
+// The ongoing-call notification runs from placing to connected, not while a call only rings here.
+const ongoing = (s: AppState) => inCall(s) && s.callState !== 'incoming';
 
 export const callSteps = {
   microphonePermissionEffect: {
@@ -98,13 +102,13 @@ export const callSteps = {
       s.incomingCall?.email,
     ],
     run: callWorkStep(
-      (s) => s.callState === 'incoming',
+      (s) => s.isLoggedIn && s.callState === 'incoming' && s.incomingCall !== null,
       (w) => w.ringingReceiptStep,
     ),
   },
   unansweredCallWatchdogEffect: {
     watch: (s) => [s.callState],
-    run: callWorkStep(inCall, (w) => w.unansweredCallWatchdogStep),
+    run: callWorkStep(ringing, (w) => w.unansweredCallWatchdogStep),
   },
   undeliveredCallEffect: {
     watch: (s) => [s.callState],
@@ -122,7 +126,7 @@ export const callSteps = {
   },
   ringTimeoutEffect: {
     watch: (s) => [s.callState],
-    run: callWorkStep(inCall, (w) => w.ringTimeoutStep),
+    run: callWorkStep(ringing, (w) => w.ringTimeoutStep),
   },
   callNetworkWatchdogEffect: {
     watch: (s) => [s.callState],
@@ -168,6 +172,6 @@ export const callSteps = {
   },
   nativeOngoingCallNotificationEffect: {
     watch: (s) => [s.callState],
-    run: callWorkStep(inCall, (w) => w.nativeOngoingCallNotificationStep),
+    run: callWorkStep(ongoing, (w) => w.nativeOngoingCallNotificationStep),
   },
 } satisfies StepTable;
