@@ -26,6 +26,7 @@ export interface CallLogEntry {
   status?: string;
   contactEmail?: string;
   contactName?: string;
+  contactUsername?: string;
   /** "voice" or "video". */
   mediaType?: string;
   startedAt?: string;
