@@ -1,9 +1,9 @@
-// The video call layer over the whole chat container, built anew for each call screen key. Until
-// video media is drawn here it shows the call as the voice screen names it: the state, the other
-// party, Accept and Reject while it rings, and the controls to add someone, hide the screen behind
-// the banners and end the call.
+// The video call layer over the whole chat container, built anew for each call screen key: the
+// other party's picture behind everything once it arrives, the state and the other party as the
+// voice screen names them, Accept and Reject while it rings, and the controls to add someone, hide
+// the screen behind the banners and end the call.
 import { StyleSheet } from 'react-native';
-import { useApp } from '../core/appContext';
+import { useApp, useAppField } from '../core/appContext';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { QuilloraIcon } from '../ui/QuilloraIcon';
 import { palette, styles } from '../ui/styles';
@@ -21,13 +21,22 @@ import {
 export function VideoCallScreen() {
   const app = useApp();
   const call = useCallScreenState();
+  const remote = useAppField('remoteVideoStream');
   if (!showsVideoCallLayer(call)) return null;
+
+  const PictureView = app.platform.webrtc?.VideoStreamView;
+  const picture = remote && PictureView && remote.getVideoTracks().length > 0 ? remote : null;
 
   const { connected, incoming } = call;
   const layerId = callTestIds.videoLayer(call.callScreenKey);
   return (
     <CleanView key={layerId} testID={layerId} style={styles.callOverlay}>
-      <CleanView style={styles.callCard}>
+      {picture && PictureView ? (
+        <CleanView testID={callTestIds.videoRemote} style={StyleSheet.absoluteFill} pointerEvents="none">
+          <PictureView stream={picture} objectFit="cover" style={StyleSheet.absoluteFill} />
+        </CleanView>
+      ) : null}
+      <CleanView style={[styles.callCard, picture ? videoStyles.overPicture : null]}>
         <CleanView style={videoStyles.topBar}>
           <CleanPressable
             testID={callTestIds.videoMinimize}
@@ -43,11 +52,13 @@ export function VideoCallScreen() {
         </CleanView>
 
         <CleanView style={videoStyles.middle}>
-          <CleanView style={styles.callGlowCircle}>
-            <CleanView style={styles.callGlowIcon}>
-              <QuilloraIcon name="video" size={40} color={palette.textOnCyan[0]} />
+          {picture ? null : (
+            <CleanView style={styles.callGlowCircle}>
+              <CleanView style={styles.callGlowIcon}>
+                <QuilloraIcon name="video" size={40} color={palette.textOnCyan[0]} />
+              </CleanView>
             </CleanView>
-          </CleanView>
+          )}
           <CallHeadline
             call={call}
             media="Video"
@@ -99,4 +110,6 @@ const videoStyles = StyleSheet.create({
   eyebrow: { color: palette.accentOnDark, fontSize: 11, fontWeight: '900', letterSpacing: 2.4 },
   middle: { alignItems: 'center', width: '100%' },
   bottom: { width: '100%', alignItems: 'center' },
+  // Over the other party's picture the card lets it show through.
+  overPicture: { backgroundColor: 'transparent' },
 });

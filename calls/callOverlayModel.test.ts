@@ -217,6 +217,19 @@ describe('the people the add-participant list offers', () => {
     expect(offered.map((u) => u.name)).toEqual(['Cy', 'Ed']);
   });
 
+  it('leaves out the other party when the call addresses them by user id', () => {
+    const boId = 'B0'.repeat(12);
+    const offered = callCandidates(
+      [{ ...user('bo@quillora.test', 'Bo'), _id: boId }, user('cy@quillora.test', 'Cy')],
+      {
+        currentUserEmail: 'ana@quillora.test',
+        peerAddress: boId.toLowerCase(),
+        invited: [],
+      },
+    );
+    expect(offered.map((u) => u.name)).toEqual(['Cy']);
+  });
+
   it('with nobody left, offers nobody', () => {
     expect(
       callCandidates(users.slice(0, 2), {

@@ -4,6 +4,7 @@
 import { normalizeAccountEmail } from '../core/accountKeys';
 import type { UserRecord } from '../messaging/types';
 import { firstCallDisplayName, formatCallDuration } from './callDisplay';
+import { callAddressFromContact } from './callPeerAddress';
 import type { CallMediaType, CallState } from './types';
 
 /** The fields that decide which call piece shows. */
@@ -168,8 +169,9 @@ export interface CallCandidateFilter {
 /**
  * The people the add-participant list offers: the known users, in their order, except the
  * signed-in account, the other party of the call and those already invited, e-mails compared
- * trimmed and in lower case. A record without an e-mail cannot be invited and is left out, and a
- * person listed twice is offered once.
+ * trimmed and in lower case. The other party may be addressed by user id, so a record whose id is
+ * that address is left out as well. A record without an e-mail cannot be invited and is left out,
+ * and a person listed twice is offered once.
  */
 export function callCandidates(users: readonly UserRecord[], filter: CallCandidateFilter): UserRecord[] {
   const excluded = new Set(
@@ -179,7 +181,7 @@ export function callCandidates(users: readonly UserRecord[], filter: CallCandida
   );
   return users.filter((user) => {
     const email = normalizeAccountEmail(user.email);
-    if (email === '' || excluded.has(email)) return false;
+    if (email === '' || excluded.has(email) || excluded.has(callAddressFromContact(user))) return false;
     excluded.add(email);
     return true;
   });

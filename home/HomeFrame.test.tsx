@@ -192,6 +192,8 @@ describe('the call banners', () => {
     expect(text(homeFrameTestIds.liveCallTitle)).toBe('Ringing...');
     expect(text(homeFrameTestIds.liveCallName)).toBe('Bo Rivers');
     expect(byId(homeFrameTestIds.liveCallBanner).getAttribute('aria-label')).toBe('Return to live call');
+    // The call's clock counts from when its media connected.
+    callSession.connectedAt = Date.now() - 3725_000;
     setFields(app, { callState: 'connected', callDurationSeconds: 3725 });
     expect(text(homeFrameTestIds.liveCallTitle)).toBe('Ongoing call 01:02:05');
     setFields(app, { callBannerAllowed: false });

@@ -451,6 +451,7 @@ export const groupChatTestIds = {
  */
 export const callTestIds = {
   videoLayer: (screenKey: number) => `active-video-call-${screenKey}`,
+  videoRemote: 'video-call-remote',
   videoTitle: 'video-call-title',
   videoName: 'video-call-name',
   videoAccept: 'video-call-accept',
