@@ -9,9 +9,7 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-// A call needs the call logic and the browser's media on both pages; until they are in place no
-// call can ring, so the journey waits.
-test.fixme('a voice call rings in, is hidden behind its banner, comes back, connects and ends', async ({
+test('a voice call rings in, is hidden behind its banner, comes back, connects and ends', async ({
   phones,
   request,
 }) => {

@@ -1,6 +1,7 @@
 // The call overlays of the one-to-one chat: the voice call screen, the video layer, the list that
 // adds someone to the call and the live call banner under the header.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { PeerMediaSummary } from '../../platform/web/devControls';
 import { callTestIds } from '../../ui/signedInTestIds';
 
 export class CallOverlays {
@@ -8,6 +9,11 @@ export class CallOverlays {
   readonly name: Locator;
   readonly secondLine: Locator;
   readonly statusLine: Locator;
+  readonly remoteMuted: Locator;
+  readonly videoTitle: Locator;
+  readonly videoAccept: Locator;
+  readonly videoReject: Locator;
+  readonly videoEnd: Locator;
   readonly bluetoothChip: Locator;
   readonly accept: Locator;
   readonly reject: Locator;
@@ -30,6 +36,11 @@ export class CallOverlays {
     this.name = page.getByTestId(callTestIds.voiceName);
     this.secondLine = page.getByTestId(callTestIds.voiceSecondLine);
     this.statusLine = page.getByTestId(callTestIds.voiceStatusLine);
+    this.remoteMuted = page.getByTestId(callTestIds.voiceRemoteMuted);
+    this.videoTitle = page.getByTestId(callTestIds.videoTitle);
+    this.videoAccept = page.getByTestId(callTestIds.videoAccept);
+    this.videoReject = page.getByTestId(callTestIds.videoReject);
+    this.videoEnd = page.getByTestId(callTestIds.videoEnd);
     this.bluetoothChip = page.getByTestId(callTestIds.voiceBluetoothChip);
     this.accept = page.getByTestId(callTestIds.voiceAccept);
     this.reject = page.getByTestId(callTestIds.voiceReject);
@@ -61,5 +72,42 @@ export class CallOverlays {
   /** A person the add list offers, by e-mail. */
   candidate(email: string): Locator {
     return this.page.getByTestId(callTestIds.addParticipantRow(email.toLowerCase()));
+  }
+
+  /** What the page's open peer connections have moved; none until the call's media code loaded. */
+  peerMedia(): Promise<PeerMediaSummary[]> {
+    return this.page.evaluate(() => window.__quillora?.rtc?.peers() ?? Promise.resolve([]));
+  }
+
+  /** The audio bytes the page's one open connection has received so far. */
+  async inboundAudioBytes(): Promise<number> {
+    const peers = await this.peerMedia();
+    return peers.length === 1 ? peers[0]!.inboundAudioBytes : -1;
+  }
+
+  /** Until sound keeps arriving: the received audio bytes grow between two reads a second apart. */
+  async expectAudioArriving(): Promise<void> {
+    const first = await this.inboundAudioBytes();
+    expect(first, 'one open peer connection').toBeGreaterThanOrEqual(0);
+    await expect
+      .poll(() => this.inboundAudioBytes(), { message: 'the received audio bytes grow', timeout: 5000 })
+      .toBeGreaterThan(first);
+  }
+
+  /** The connected call screen: "Connected" with a running time that moves on. */
+  async expectConnected(): Promise<void> {
+    await expect(this.title).toHaveText('Connected', { timeout: 20_000 });
+    await expect(this.statusLine).toHaveText('LIVE CALL');
+    await expect(this.secondLine).toHaveText(/^\d\d:\d\d$/);
+    const shown = await this.secondLine.textContent();
+    await expect(this.secondLine, 'the duration ticks').not.toHaveText(shown ?? '', { timeout: 5000 });
+  }
+
+  /** No call on screen: neither call screen, nor the banner, and no open peer connection. */
+  async expectIdle(timeout = 15_000): Promise<void> {
+    await expect(this.page.locator('[data-testid^="active-voice-call-"]')).toHaveCount(0, { timeout });
+    await expect(this.page.locator('[data-testid^="active-video-call-"]')).toHaveCount(0);
+    await expect(this.banner).toHaveCount(0);
+    await expect.poll(async () => (await this.peerMedia()).length, { timeout: 5000 }).toBe(0);
   }
 }

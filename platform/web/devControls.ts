@@ -16,11 +16,21 @@ export interface QuilloraDevControls {
   setNetwork?: (online: boolean | null) => void;
   /** The in-page call service: what it holds, and the End of its ongoing-call notification. */
   call?: { state(): unknown; pressEnd(): void };
+  /** The page's open peer connections and what their media moved so far. */
+  rtc?: { peers(): Promise<PeerMediaSummary[]> };
   e2ee?: {
     status(): Promise<E2EEDevAnswer>;
     resync(reason: 'demand' | 'active'): Promise<E2EEDevAnswer>;
     decrypt(message: unknown): Promise<E2EEDevAnswer>;
   };
+}
+
+/** What one open peer connection has moved, from its own statistics. */
+export interface PeerMediaSummary {
+  connectionState: string;
+  inboundAudioBytes: number;
+  outboundAudioBytes: number;
+  inboundVideoFrames: number;
 }
 
 declare global {

@@ -14,6 +14,7 @@ import type {
   VideoStreamViewProps,
   WebRtc,
 } from '../webrtc';
+import { installDevControls, type PeerMediaSummary } from './devControls';
 
 // A thin skin over the browser's own objects, fetched on demand (see webRtcOnDemand in onDemand.ts).
 // Every browser object gets one handle for its life, so handles compare equal where the objects do
@@ -138,8 +139,32 @@ function playRemoteAudio(peer: RTCPeerConnection): () => void {
   };
 }
 
+/** Open connections, so journeys can see a call's media move without reaching into the call. */
+const openPeers = new Set<RTCPeerConnection>();
+
+async function summarize(peer: RTCPeerConnection): Promise<PeerMediaSummary> {
+  const summary: PeerMediaSummary = {
+    connectionState: peer.connectionState,
+    inboundAudioBytes: 0,
+    outboundAudioBytes: 0,
+    inboundVideoFrames: 0,
+  };
+  const report = await peer.getStats();
+  report.forEach((entry: Record<string, unknown>) => {
+    const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    if (entry.type === 'inbound-rtp' && entry.kind === 'audio')
+      summary.inboundAudioBytes += count(entry.bytesReceived);
+    if (entry.type === 'outbound-rtp' && entry.kind === 'audio')
+      summary.outboundAudioBytes += count(entry.bytesSent);
+    if (entry.type === 'inbound-rtp' && entry.kind === 'video')
+      summary.inboundVideoFrames += count(entry.framesDecoded);
+  });
+  return summary;
+}
+
 function wrapPeer(peer: RTCPeerConnection): PeerConnectionHandle {
   const stopRemoteAudio = playRemoteAudio(peer);
+  openPeers.add(peer);
   const events: { [K in keyof PeerEvents]: (event: Event) => PeerEvents[K] } = {
     icecandidate: (event) => {
       const candidate = (event as RTCPeerConnectionIceEvent).candidate;
@@ -202,6 +227,7 @@ function wrapPeer(peer: RTCPeerConnection): PeerConnectionHandle {
     on: (event, listener) => listen(peer, event, (raw) => listener(events[event](raw))),
     close: () => {
       peer.close();
+      openPeers.delete(peer);
       stopRemoteAudio();
     },
   };
@@ -232,6 +258,7 @@ function VideoStreamView({ stream, mirror, zOrder, objectFit, style }: VideoStre
 }
 
 export function createWebRtc(): WebRtc {
+  installDevControls({ rtc: { peers: () => Promise.all([...openPeers].map(summarize)) } });
   return {
     getUserMedia: async (constraints) => wrapStream(await navigator.mediaDevices.getUserMedia(constraints)),
     createPeerConnection: (configuration) => wrapPeer(new RTCPeerConnection(configuration)),
