@@ -1,11 +1,11 @@
 // The account's channel list: kept in the store on every change, refreshed from the service, and
 // rid of a channel that no longer exists. Nothing here raises an alert: a failure leaves the list.
 import type { AppController } from '../core/appTypes';
+import { prefetchServicePhotos } from '../messaging/photoPrefetch';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { readJsonRecord } from '../core/storedJson';
 import type { StepCleanup } from '../core/useStep';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
-import { getPhotoUrl } from '../messaging/users';
 import {
   channelIdOf,
   channelMemoryKey,
@@ -57,32 +57,12 @@ export function setChannelList(
 }
 
 /** True when a photo URL points at the service itself: only those are fetched ahead of display. */
-function onServiceHost(url: string, serviceBaseUrl: string): boolean {
-  return url.toLowerCase().startsWith(`${serviceBaseUrl.toLowerCase()}/`);
-}
-
-/**
- * Hands the photos of the first channels to the image cache, each once per run; one that fails
- * to load is forgotten, so a later refresh tries it again.
- */
+/** Hands the photos of the first channels to the image cache. */
 export function prefetchChannelPhotos(app: AppController, list: readonly ChannelRecord[]): void {
-  const cache = app.platform.imageCache;
-  if (!cache) return;
-  const seen = app.refs.prefetchedImageUrlsRef.current;
-  const base = app.config.serviceBaseUrl;
-  for (const record of list.slice(0, channelWarmCount)) {
-    const url = getPhotoUrl(base, record.photoUrl);
-    if (url === '' || !onServiceHost(url, base) || seen.has(url)) continue;
-    seen.add(url);
-    const forget = () => void seen.delete(url);
-    try {
-      cache.prefetch(url).then((ok) => {
-        if (!ok) forget();
-      }, forget);
-    } catch {
-      forget();
-    }
-  }
+  prefetchServicePhotos(
+    app,
+    list.slice(0, channelWarmCount).map((record) => record.photoUrl),
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 // The lifecycle steps of direct messaging: contact lists, the chat list and the open chat's
 // refreshes, auto-follow of the open chat, the own avatar and cache pruning.
-import { loadedStep, idleStep, type StepTable } from '../core/useStep';
+import { prefetchRecentChatPhotos } from './photoPrefetch';
+import { loadedStep, type StepTable } from '../core/useStep';
 import { startUsernameSearch } from './peopleSearch';
 import { searchUsersByUsername } from './ownProfile';
 import { searchForwardUsers, serviceRequests, syncBlockedUsers } from './accountLists';
@@ -63,7 +64,7 @@ export const messagingSteps = {
   },
   recentChatPhotoPrefetchEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.users, s.chatSummaries.length],
-    run: idleStep,
+    run: prefetchRecentChatPhotos,
   },
   profileAvatarCacheEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.profilePhotoUrl],
