@@ -10,7 +10,7 @@ import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { handleLogout } from '../accounts/logout';
 import { openSecurityChat } from '../accounts/securityCenter';
 import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
-import { chooseProfilePhoto } from '../messaging/ownProfile';
+import { withOwnProfile } from '../messaging/ownProfileLoader';
 import { PrivateImage } from '../e2ee/PrivateImage';
 import { ProfilePlain } from '../screens/ProfilePlain';
 import { frameStyles } from './homeFrameStyles';
@@ -37,7 +37,7 @@ function AccountCard() {
         accessibilityRole="button"
         accessibilityLabel="Change profile photo"
         disabled={uploading}
-        onPress={() => void chooseProfilePhoto(app)}
+        onPress={() => void withOwnProfile((profile) => profile.chooseProfilePhoto(app))}
       >
         {photo ? (
           <PrivateImage

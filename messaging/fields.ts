@@ -5,7 +5,7 @@ import { createVoiceNoteValueFields } from './voiceNoteFields';
 import type { VoiceRecorderPlayer } from '../platform/voiceAudio';
 import { freshAttachmentWork, releaseAttachmentWork } from './attachmentWork';
 import { freshBlockingWork, releaseBlockingWork } from './blocking';
-import { freshProfileWork, releaseProfileWork } from './ownProfile';
+import { freshProfileWork, releaseProfileWork } from './profileWork';
 import { releaseOpenChatPeriod, type OpenChatPeriod } from './chatListRefresh';
 import type { ChatScrollRetry } from './chatFollow';
 import { freshMessageActionWork, releaseMessageActionWork } from './messageActionWork';

@@ -3,6 +3,7 @@
 // service, to the controller, to the stored user record and is followed by a users refresh.
 // Answers are applied only to the account that asked: a logout or a change of account drops them.
 import type { AppController } from '../core/appTypes';
+import type { ProfileSaveKind } from './profileWork';
 import { showQuilloraAlert } from '../ui/alerts';
 import { storedUserKey } from '../core/constants';
 import { parseJsonText, readJsonRecord } from '../core/storedJson';
@@ -49,7 +50,6 @@ export const profileTexts = {
 const USERNAME = /^[a-z0-9_]{3,24}$/;
 
 /** Which of the two saves a busy flag belongs to. */
-export type ProfileSaveKind = 'name' | 'username';
 
 export interface OwnProfileDeps {
   fetchUsers(): unknown;
@@ -87,27 +87,6 @@ export function usernameToSave(input: string): string | null {
 
 // ---------------------------------------------------------------------------------------------
 // Work in flight: what a logout voids.
-
-/** The photo upload and the saves in flight: the `profileWorkRef` record. */
-export interface ProfileWork {
-  upload: { controller: AbortController } | null;
-  saves: Partial<Record<ProfileSaveKind, object>>;
-}
-
-export function freshProfileWork(): ProfileWork {
-  return { upload: null, saves: {} };
-}
-
-/**
- * Logout: the photo upload is aborted and leaves no state behind, and save and search answers
- * still on their way are dropped.
- */
-export function releaseProfileWork(work: ProfileWork, app: AppController): void {
-  work.upload?.controller.abort();
-  work.upload = null;
-  work.saves = {};
-  app.refs.peopleSearchSeqRef.current += 1;
-}
 
 function messageOf(answer: Record<string, unknown>, fallback: string): string {
   const message = answer.message;

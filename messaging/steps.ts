@@ -3,7 +3,7 @@
 import { prefetchRecentChatPhotos } from './photoPrefetch';
 import { loadedStep, type StepTable } from '../core/useStep';
 import { startUsernameSearch } from './peopleSearch';
-import { searchUsersByUsername } from './ownProfile';
+import { withOwnProfile } from './ownProfileLoader';
 import { searchForwardUsers, serviceRequests, syncBlockedUsers } from './accountLists';
 import { syncMutedContacts } from './mutedContacts';
 import { refreshBlockedUsers } from './blocking';
@@ -76,7 +76,10 @@ export const messagingSteps = {
   },
   usernameSearchEffect: {
     watch: (s) => [s.peopleSearchQuery, s.findPeopleVisible, s.isLoggedIn],
-    run: (app) => startUsernameSearch(app, (query) => searchUsersByUsername(app, query)),
+    run: (app) =>
+      startUsernameSearch(app, (query) =>
+        withOwnProfile((profile) => profile.searchUsersByUsername(app, query)),
+      ),
   },
   chatListRefreshEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],

@@ -4,7 +4,7 @@ import { CleanPressable, CleanText, CleanView, QuilloraTextInput } from '../ui/c
 import { useApp, useAppField } from '../core/appContext';
 import { composeStyle, palette, styles } from '../ui/styles';
 import { homeTestIds } from '../ui/signedInTestIds';
-import { saveProfileName, saveUsername } from '../messaging/ownProfile';
+import { withOwnProfile } from '../messaging/ownProfileLoader';
 
 function SaveButton({ testID, busy, onPress }: { testID: string; busy: boolean; onPress: () => void }) {
   return (
@@ -43,7 +43,7 @@ export function ProfilePlain() {
         <SaveButton
           testID={homeTestIds.nameSave}
           busy={savingName}
-          onPress={() => void saveProfileName(app)}
+          onPress={() => void withOwnProfile((profile) => profile.saveProfileName(app))}
         />
       </CleanView>
       <CleanView style={profileStyles.row}>
@@ -68,7 +68,7 @@ export function ProfilePlain() {
         <SaveButton
           testID={homeTestIds.usernameSave}
           busy={savingUsername}
-          onPress={() => void saveUsername(app)}
+          onPress={() => void withOwnProfile((profile) => profile.saveUsername(app))}
         />
       </CleanView>
       <CleanText testID={homeTestIds.username} style={profileStyles.hint}>
