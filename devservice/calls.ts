@@ -62,6 +62,8 @@ export type IceConfigMode = 'normal' | 'fail' | 'slow' | 'empty';
 export class CallBook {
   readonly answeredBy = new Map<string, string>();
   readonly ringingSeen = new Set<string>();
+  /** Group call id to its host and the accounts it invited (see groupCallRelay.ts). */
+  readonly groupCalls = new Map<string, { host: string; invited: Set<string> }>();
   private readonly journal: CallJournalEntry[] = [];
   private readonly withheld = new Map<string, number>();
   iceMode: IceConfigMode = 'normal';
@@ -93,6 +95,7 @@ export class CallBook {
   reset(): void {
     this.answeredBy.clear();
     this.ringingSeen.clear();
+    this.groupCalls.clear();
     this.journal.length = 0;
     this.withheld.clear();
     this.iceMode = 'normal';
@@ -121,7 +124,7 @@ export function accountOfAddress(store: DevStore, address: unknown): DevAccount 
 }
 
 /** The call id of a payload, trimmed; undefined when there is none usable. */
-function callIdOf(payload: JsonObject): string | undefined {
+export function callIdOf(payload: JsonObject): string | undefined {
   const value = payload.callId;
   if (typeof value !== 'string') return undefined;
   const id = value.trim();
@@ -129,7 +132,7 @@ function callIdOf(payload: JsonObject): string | undefined {
 }
 
 /** Who sent an event, as its receiver is told: from the socket's account, whatever the payload said. */
-interface Identity {
+export interface Identity {
   id: string;
   email: string;
   name: string;
@@ -137,7 +140,7 @@ interface Identity {
   profilePhoto: string;
 }
 
-function identityOf(account: DevAccount): Identity {
+export function identityOf(account: DevAccount): Identity {
   return {
     id: account.userId,
     email: account.email,

@@ -50,6 +50,7 @@ import { registerV2Routes } from './routes/v2';
 import { registerPushRelay } from './pushRelay';
 import { registerSockets } from './sockets';
 import { callRelayFamily } from './calls';
+import { groupCallRelayFamily } from './groupCallRelay';
 import type { IceServerEntry } from './iceConfig';
 import { type FailRule } from './faults';
 import { type Clock } from './records';
@@ -345,6 +346,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   registerSockets(ctx);
   // After the account room is joined, which the sockets' own connection step does.
   io.on('connection', (socket) => callRelayFamily(socket, ctx));
+  io.on('connection', (socket) => groupCallRelayFamily(socket, ctx));
   const pushRelay = registerPushRelay(ctx);
 
   let closing: Promise<void> | undefined;
