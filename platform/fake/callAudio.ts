@@ -7,7 +7,9 @@ export type FakeCallAudioOp = keyof CallAudioManager & string;
 /**
  * The in-call audio manager in memory. `available` and `selected` are what route requests
  * answer (a test may set the device list to text or to anything a native side could send);
- * every call is recorded and route requests can fail or wait.
+ * every call is recorded and route requests can fail or wait. As on a phone, a request for a
+ * route missing from an array `available` leaves the route where it is, and `refuseNext(n)`
+ * makes the next n route requests leave it too.
  */
 export class FakeCallAudio implements CallAudioManager {
   readonly script = new CallScript<FakeCallAudioOp>();
@@ -16,6 +18,8 @@ export class FakeCallAudio implements CallAudioManager {
   available: unknown = ['EARPIECE', 'SPEAKER_PHONE'];
   selected: unknown = 'EARPIECE';
   forcedSpeaker: boolean | null = null;
+  /** How many route requests to come leave the route where it is. */
+  refusing = 0;
   private readonly listeners = new Set<(report: AudioRouteReport) => void>();
 
   get calls() {
@@ -38,7 +42,13 @@ export class FakeCallAudio implements CallAudioManager {
 
   chooseAudioRoute(route: AudioRouteId | ''): Promise<AudioRouteReport> {
     return this.script.run('chooseAudioRoute', [route], () => {
-      if (route !== '') this.selected = route;
+      if (route === '') return this.report();
+      if (this.refusing > 0) {
+        this.refusing -= 1;
+        return this.report();
+      }
+      const listed = !Array.isArray(this.available) || (this.available as unknown[]).includes(route);
+      if (listed) this.selected = route;
       return this.report();
     });
   }
@@ -61,6 +71,11 @@ export class FakeCallAudio implements CallAudioManager {
     const wrapped = (report: AudioRouteReport) => listener(report);
     this.listeners.add(wrapped);
     return () => this.listeners.delete(wrapped);
+  }
+
+  /** Test control: the next `count` route requests leave the route where it is. */
+  refuseNext(count: number): void {
+    this.refusing = count;
   }
 
   /** Test control: a headset came or went; sends the given report, else the current one. */

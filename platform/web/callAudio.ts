@@ -1,5 +1,7 @@
-import type { AudioRouteId, AudioRouteReport, CallAudioManager } from '../callAudio';
-import type { Unsubscribe } from '../unsubscribe';
+import type { AudioRouteId, CallAudioManager } from '../callAudio';
+import { pageCallAudioRoutes, type CallAudioRouteModel } from './callAudioRoutes';
+
+export { callAudioDeviceName } from './callAudioRoutes';
 
 export interface WebCallAudioState {
   active: boolean;
@@ -9,52 +11,31 @@ export interface WebCallAudioState {
 }
 
 export interface WebCallAudio extends CallAudioManager {
-  /** What the page was asked for; the browser plays through its own output whatever the route. */
+  /** What the page was asked for, and the route its phone model has selected. */
   state(): WebCallAudioState;
 }
 
-// A page cannot move its sound between earpiece and loudspeaker, so the manager only keeps what
-// was asked and answers as a phone with those two routes would.
-const routes: AudioRouteId[] = ['EARPIECE', 'SPEAKER_PHONE'];
-
-export function createWebCallAudio(): WebCallAudio {
-  let current: WebCallAudioState = { active: false, media: '', auto: false, selected: 'EARPIECE' };
-  const listeners = new Set<(report: AudioRouteReport) => void>();
-
-  const report = (): AudioRouteReport => ({
-    availableAudioDeviceList: JSON.stringify(routes),
-    selectedAudioDevice: current.selected,
-  });
-
-  function select(route: AudioRouteId): void {
-    if (route === current.selected) return;
-    current = { ...current, selected: route };
-    const changed = report();
-    for (const listener of [...listeners]) listener(changed);
-  }
+// The routes are the page's phone model (callAudioRoutes.ts): its earpiece and loudspeaker, and
+// the headsets the dev control connects. The call's audio elements follow the selected route
+// onto a matching output of the browser where there is one.
+export function createWebCallAudio(routes: CallAudioRouteModel = pageCallAudioRoutes()): WebCallAudio {
+  let current: Omit<WebCallAudioState, 'selected'> = { active: false, media: '', auto: false };
 
   return {
-    state: () => ({ ...current }),
+    state: () => ({ ...current, selected: routes.selected() }),
     start: ({ media, auto }) => {
-      current = { ...current, active: true, media, auto };
+      current = { active: true, media, auto };
     },
     stop: () => {
-      current = { active: false, media: '', auto: false, selected: 'EARPIECE' };
+      current = { active: false, media: '', auto: false };
+      routes.rest();
     },
-    chooseAudioRoute: (route) => {
-      // Bluetooth and a wired headset are not there to choose.
-      if (route === 'EARPIECE' || route === 'SPEAKER_PHONE') select(route);
-      return Promise.resolve(report());
-    },
+    chooseAudioRoute: (route) => Promise.resolve(routes.request(route)),
     setForceSpeakerphoneOn: (on) => {
-      if (on !== null) select(on ? 'SPEAKER_PHONE' : 'EARPIECE');
+      if (on !== null) routes.forceSpeaker(on);
     },
     stopRingback: () => undefined,
     stopRingtone: () => undefined,
-    onAudioDeviceChanged: (listener): Unsubscribe => {
-      const wrapped = (changed: AudioRouteReport) => listener(changed);
-      listeners.add(wrapped);
-      return () => listeners.delete(wrapped);
-    },
+    onAudioDeviceChanged: (listener) => routes.onChange(listener),
   };
 }

@@ -8,6 +8,7 @@ import {
   type CallNotificationShade,
   type WebCallServiceState,
 } from './callServiceShared';
+import { clearCallRecoverySnapshot, saveCallRecoverySnapshot } from './callRecoverySnapshot';
 
 // The ongoing-call service and the missed calls of the in-page call part: only a call needs them,
 // so they come in a chunk of their own, made on the first call that asks for them.
@@ -143,6 +144,7 @@ export function createWebCallService({ events, shade, accountEmail }: WebCallSer
       // A request left by the call before is not this call's.
       callEndRequest = false;
       openCallRequest = false;
+      saveCallRecoverySnapshot(service);
       showInShade();
       return done();
     },
@@ -156,11 +158,13 @@ export function createWebCallService({ events, shade, accountEmail }: WebCallSer
         state,
         connectedAtMs: Number.isFinite(at) && at > 0 ? at : 0,
       };
+      saveCallRecoverySnapshot(service);
       showInShade();
       return done();
     },
     stopService: () => {
       service = { running: false, title: '', state: '', isVideo: false, connectedAtMs: 0 };
+      clearCallRecoverySnapshot();
       return clearShade();
     },
 

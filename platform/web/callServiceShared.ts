@@ -25,3 +25,13 @@ export interface WebCallServiceState {
 }
 
 export const normalEmail = (value: unknown) => (typeof value === 'string' ? value.trim().toLowerCase() : '');
+
+/** The incoming-call notification of the call service and its buttons. */
+export const nativeIncomingCallNotificationId = 'quillora-native-incoming-call';
+
+export const incomingCallActionIds = {
+  accept: 'accept-call',
+  reject: 'reject-call',
+  /** The notification itself, away from its buttons: only shows the call. */
+  open: 'open-call',
+} as const;

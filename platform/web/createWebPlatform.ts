@@ -37,6 +37,8 @@ export interface WebPlatformOptions {
   builtAppVersion?: string;
   /** The service whose push relay carries this device's pushes; without it the page has no push client. */
   serviceBaseUrl?: string;
+  /** False in a page that runs no app (the page a push wakes); by default, whether the page has the app's root. */
+  runsApp?: boolean;
 }
 
 /** The browser platform: made once per page, by the entry. */
@@ -52,8 +54,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const notifications = createWebNotifications({
     appState,
     claim: (event) => quilloraCall.takeNotificationEvent(event),
+    runsApp: options.runsApp ?? (typeof document === 'undefined' || document.getElementById('root') !== null),
   });
-  const quilloraCall = createWebQuilloraCall(secureStore, { events: quilloraEvents, shade: notifications });
+  const quilloraCall = createWebQuilloraCall(secureStore, {
+    events: quilloraEvents,
+    shade: notifications,
+    displayUri,
+  });
   return {
     os: createWebOs(),
     keyValue: webKeyValue,

@@ -1,4 +1,6 @@
 import type { AppStateName, WindowFocusEvent } from '../appState';
+import type { WebTonesState } from './callTones';
+import type { AudioRouteId } from '../callAudio';
 
 /**
  * Controls that browser journeys and developers use in place of what the phone would do:
@@ -16,13 +18,39 @@ export interface QuilloraDevControls {
   setNetwork?: (online: boolean | null) => void;
   /** The in-page call service: what it holds, and the End of its ongoing-call notification. */
   call?: { state(): unknown; pressEnd(): void };
+  /** Tears the root down and mounts it again with a new controller, as a rebuilt window would. */
+  remountRoot?: () => void;
+  /** The call tones: what plays now with a log of starts and stops, and the power key's silence. */
+  tones?: { state(): Promise<WebTonesState>; silenceRing(callId: string): Promise<void> };
   /** The page's open peer connections and what their media moved so far. */
   rtc?: { peers(): Promise<PeerMediaSummary[]> };
+  /** The phone's call audio routes: headsets plugged in or paired, and a manager that refuses. */
+  audio?: CallAudioDevControls;
   e2ee?: {
     status(): Promise<E2EEDevAnswer>;
     resync(reason: 'demand' | 'active'): Promise<E2EEDevAnswer>;
     decrypt(message: unknown): Promise<E2EEDevAnswer>;
   };
+}
+
+/** The call audio routes as the page's phone has them. */
+export interface CallAudioDevState {
+  available: AudioRouteId[];
+  selected: AudioRouteId;
+  wiredHeadset: boolean;
+  /** The paired Bluetooth headset's name; null when none is connected. */
+  bluetoothName: string | null;
+  /** Route requests still to be refused. */
+  refusing: number;
+}
+
+export interface CallAudioDevControls {
+  state(): CallAudioDevState;
+  connectWired(): void;
+  disconnectWired(): void;
+  connectBluetooth(name?: string): void;
+  disconnectBluetooth(): void;
+  refuseNextRoutes(count: number): void;
 }
 
 /** What one open peer connection has moved, from its own statistics. */

@@ -36,7 +36,7 @@ const loadVideoPlayer = () => import('./videoPlayer');
 const loadSystemAlert = () => import('./systemAlert');
 const loadQuilloraUpload = () => import('./quilloraUpload');
 const loadShareSheet = () => import('./share');
-const loadCallAudio = () => import('./callAudio');
+export const loadCallAudio = () => import('./callAudio');
 const loadToasts = () => import('./toast');
 const loadClipboard = () => import('./clipboard');
 export const loadCallService = () => import('./callService');

@@ -9,8 +9,11 @@ import {
   type CallNotificationShade,
   type WebCallServiceState,
 } from './callServiceShared';
+import { readCallRecoverySnapshot } from './callRecoverySnapshot';
+import type { WebCallTones } from './callTones';
 import { installDevControls } from './devControls';
-import { loadCallService, onFirstUse } from './onDemand';
+import { createWebIncomingCallHandOff, watchActivityResumed } from './incomingCallHandOff';
+import { loadCallAudio, loadCallService, onFirstUse } from './onDemand';
 import type { WebSecureStore } from './secureStore';
 
 const sessionTokenName = 'quillora.session_token';
@@ -38,6 +41,8 @@ export interface WebQuilloraCallOptions {
   events: EventChannel;
   /** Without one (or when it fails) the notification is kept as state only. */
   shade?: CallNotificationShade;
+  /** The page address of an in-page file, for a custom ringtone. */
+  displayUri?: (uri: string) => string;
 }
 
 /**
@@ -45,12 +50,13 @@ export interface WebQuilloraCallOptions {
  * The call service keeps the ongoing call as a phone's foreground service would: its notification
  * sits in the page's shade, whose End asks the app to end the call the way the native button does
  * (a stored request and "QuilloraEndCallRequested"), and a tap asks for the call screen. Missed
- * calls are kept per account for the life of the page. Nothing is stored for the incoming-call
- * hand-off, so the app never asks for the native incoming-call notification.
+ * calls are kept per account for the life of the page. The incoming-call hand-off (the ringing
+ * call and the button pressed on its notification) is kept in the page's storage, where the page a
+ * push wakes and the app's page both find it.
  */
 export function createWebQuilloraCall(
   secureStore: WebSecureStore,
-  { events, shade }: WebQuilloraCallOptions,
+  { events, shade, displayUri }: WebQuilloraCallOptions,
 ): WebQuilloraCall {
   let activeIncomingRingId = '';
   let accountEmail = '';
@@ -68,6 +74,15 @@ export function createWebQuilloraCall(
   });
 
   const pressEnd = () => made?.pressEnd();
+  const incoming = createWebIncomingCallHandOff({ events, ...(shade ? { shade } : {}) });
+  watchActivityResumed(events);
+  // The tones come in a chunk of their own with the first one a call plays; until then nothing
+  // rings here and no ring was silenced.
+  let madeTones: WebCallTones | null = null;
+  const tones = onFirstUse(async () => {
+    madeTones ??= (await import('./callTones')).createWebCallTones({ ...(displayUri ? { displayUri } : {}) });
+    return madeTones;
+  });
   const state = (): WebCallServiceState => ({
     ...(made?.state() ?? {
       running: false,
@@ -85,6 +100,7 @@ export function createWebQuilloraCall(
     state,
     pressEnd,
     takeNotificationEvent: (event) => {
+      if (incoming.takeNotificationEvent(event)) return true;
       if (event.notification?.id !== ongoingCallNotificationId) return false;
       if (event.kind === 'action-press' && event.pressAction?.id === endCallActionId) pressEnd();
       else if (event.kind === 'press') made?.pressOpen();
@@ -110,24 +126,28 @@ export function createWebQuilloraCall(
     updateNotification: async (...update) => (await service()).updateNotification(...update),
     stopService: async () => (await service()).stopService(),
     minimizeDuringCall: done,
-    getCallRecoverySnapshot: () => null,
+    // Kept in the page's storage by the service, so a reloaded page still sees what it held.
+    getCallRecoverySnapshot: () => {
+      const held = made?.state();
+      return held?.running ? held : readCallRecoverySnapshot();
+    },
 
-    // Nothing is stored, so the app never asks for the native incoming-call notification.
-    saveIncomingCallData: () => false,
-    showIncomingCallNotification: done,
-    cancelIncomingCallNotification: done,
+    saveIncomingCallData: incoming.saveIncomingCallData,
+    showIncomingCallNotification: incoming.showIncomingCallNotification,
+    cancelIncomingCallNotification: incoming.cancelIncomingCallNotification,
     setActiveIncomingRingId: (callId) => {
       activeIncomingRingId = typeof callId === 'string' ? callId.trim() : '';
       return done();
     },
-    isIncomingRingPowerSilenced: () => false,
-    startForegroundPrivateRingtone: done,
-    stopForegroundPrivateRingtone: done,
-    startPrivateRingback: done,
-    stopPrivateRingback: done,
+    isIncomingRingPowerSilenced: (callId) => madeTones?.isIncomingRingPowerSilenced(callId) ?? false,
+    startForegroundPrivateRingtone: async (...ring) =>
+      (await tones()).startForegroundPrivateRingtone(...ring),
+    stopForegroundPrivateRingtone: async () => (await tones()).stopForegroundPrivateRingtone(),
+    startPrivateRingback: async () => (await tones()).startPrivateRingback(),
+    stopPrivateRingback: async () => (await tones()).stopPrivateRingback(),
 
-    consumePendingIncomingCallData: () => '',
-    consumeIncomingCallNotificationAction: () => '',
+    consumePendingIncomingCallData: incoming.consumePendingIncomingCallData,
+    consumeIncomingCallNotificationAction: incoming.consumeIncomingCallNotificationAction,
     consumeOpenCallRequest: () => made?.consumeOpenCallRequest() ?? false,
     consumeCallEndRequest: () => made?.consumeCallEndRequest() ?? false,
     getCurrentDeepLink: () => '',
@@ -136,8 +156,15 @@ export function createWebQuilloraCall(
     getUnreadMissedCallIds: async () => (await service()).getUnreadMissedCallIds(),
     markMissedCallsSeen: async (callIds) => (await service()).markMissedCallsSeen(callIds),
 
-    getCallAudioDeviceName: () => Promise.resolve(''),
+    // The phone model of the call audio knows which headset carries the call.
+    getCallAudioDeviceName: async () => (await loadCallAudio()).callAudioDeviceName(),
   };
   installDevControls({ call: { state, pressEnd } });
+  installDevControls({
+    tones: {
+      state: async () => (await tones()).state(),
+      silenceRing: async (callId) => (await tones()).silenceRing(callId),
+    },
+  });
   return module;
 }

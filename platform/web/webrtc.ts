@@ -14,6 +14,7 @@ import type {
   VideoStreamViewProps,
   WebRtc,
 } from '../webrtc';
+import { addCallAudioElement } from './callAudioOutputs';
 import { installDevControls, type PeerMediaSummary } from './devControls';
 
 // A thin skin over the browser's own objects, fetched on demand (see webRtcOnDemand in onDemand.ts).
@@ -123,6 +124,7 @@ function description(
  */
 function playRemoteAudio(peer: RTCPeerConnection): () => void {
   const players: HTMLAudioElement[] = [];
+  const offRoute: (() => void)[] = [];
   peer.addEventListener('track', (event) => {
     const { track } = event;
     if (track.kind !== 'audio') return;
@@ -130,12 +132,15 @@ function playRemoteAudio(peer: RTCPeerConnection): () => void {
     player.autoplay = true;
     player.srcObject = new MediaStream([track]);
     players.push(player);
+    // The voice plays on the call's audio route (earpiece, headset, loudspeaker).
+    offRoute.push(addCallAudioElement(player));
     player.play().catch((error: unknown) => {
       console.warn('[Quillora audio] The remote sound could not start:', error);
     });
   });
   return () => {
     for (const player of players.splice(0)) player.srcObject = null;
+    for (const release of offRoute.splice(0)) release();
   };
 }
 
