@@ -378,12 +378,14 @@ describe('call-side handlers', () => {
   it('"group-call-invite" keeps the invite with its host and participants', async () => {
     const { app, socket, start } = await signedIn();
     start();
+    app.refs.groupCallIdRef.current = 'ql-group-1-hosted';
     socket().serverEmit('group-call-invite', {
       callId: 'g1',
       host: { email: 'Mo@Quillora.test', name: 'Mo' },
       participants: 'not a list',
     });
-    expect(app.refs.groupCallIdRef.current).toBe('g1');
+    // The group call this phone hosts keeps its id until the invitation is accepted.
+    expect(app.refs.groupCallIdRef.current).toBe('ql-group-1-hosted');
     expect(app.get().groupCallInvite).toEqual({
       callId: 'g1',
       host: { email: mo, name: 'Mo' },
@@ -557,10 +559,21 @@ describe('what the service sends is read before use', () => {
     expect(app.refs.socketRegisteredRef.current).toBe(true);
   });
 
-  it('events of subsystems not built yet are dropped with their name', async () => {
-    const { socket, start } = await signedIn();
+  it('a group offer of no accepted invitation reaches the call work and is dropped there by name', async () => {
+    const { app, socket, start } = await signedIn();
     start();
-    socket().serverEmit('group-call-offer', { callId: 'c1', offer: { type: 'offer', sdp: 'v=0' } });
-    expect(console.info).toHaveBeenCalledWith(expect.stringContaining('"group-call-offer" dropped'));
+    socket().serverEmit('group-call-offer', {
+      callId: 'c1',
+      fromUser: { email: 'mo@quillora.test' },
+      offer: { type: 'offer', sdp: 'v=0' },
+    });
+    await vi.waitFor(() =>
+      expect(console.info).toHaveBeenCalledWith(
+        '[GROUP CALL] event dropped:',
+        'group-call-offer',
+        'no invitation accepted from this host',
+      ),
+    );
+    expect(app.refs.groupCallPeersRef.current.size).toBe(0);
   });
 });

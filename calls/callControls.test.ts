@@ -19,6 +19,7 @@ import {
   toggleSpeaker,
 } from './callControls';
 import { callSession, resetCallSessionForTests } from './callSession';
+import { withCallWork } from './callWorkLoader';
 import type { IncomingCaller, MediaStreamHandle } from './types';
 
 const consoleSpies = quietFakeClock(Date.parse('2030-04-01T10:00:00Z'));
@@ -107,16 +108,18 @@ describe('reject and end', () => {
     expect(end).toHaveBeenCalledWith(true);
   });
 
-  it('with no audio manager or Bluetooth route, changes nothing and says so', async () => {
+  it('with no audio manager, Speaker and Bluetooth change nothing and say so', async () => {
     const { app } = await trustedPhone();
+    await withCallWork(() => undefined);
     set(app, { callState: 'incoming', callScreenVisible: true, incomingCall: ringing });
     const before = app.get();
     toggleBluetooth(app);
     toggleSpeaker(app);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(app.get()).toBe(before);
     expect(consoleSpies.log.mock.calls.map((call) => String(call[0]))).toEqual([
-      '[CALL] switching the call audio to Bluetooth is not available in this build yet',
-      '[CALL] switching the call audio is not available in this build yet',
+      '[Quillora Bluetooth] No call audio routing on this device.',
+      '[Quillora audio] Speaker: no call audio manager on this device.',
     ]);
   });
 
@@ -264,29 +267,28 @@ describe('mute and speaker', () => {
     expect([app.get().micMuted, socket.emitted]).toEqual([true, []]);
   });
 
-  it('Speaker moves the audio through the call audio manager; turning it on leaves Bluetooth', async () => {
-    const { app, platform } = await trustedPhone();
-    const forced: (boolean | null)[] = [];
-    platform.callAudio = {
-      start: () => undefined,
-      stop: () => undefined,
-      chooseAudioRoute: () => Promise.resolve({ availableAudioDeviceList: [], selectedAudioDevice: '' }),
-      setForceSpeakerphoneOn: (on) => void forced.push(on),
-      stopRingback: () => undefined,
-      stopRingtone: () => undefined,
-      onAudioDeviceChanged: () => () => undefined,
-    };
+  it('Speaker and Bluetooth move the audio through the call audio manager', async () => {
+    const { app, platform } = await trustedPhone({ callAudio: true });
+    await withCallWork(() => undefined);
+    const audio = platform.fakeCallAudio;
+    audio.available = ['EARPIECE', 'SPEAKER_PHONE', 'BLUETOOTH'];
     liveCall(app, { bluetoothAudioActive: true });
     app.refs.bluetoothDeclinedRef.current = true;
     toggleSpeaker(app);
+    await vi.advanceTimersByTimeAsync(0);
     expect([app.get().speakerOn, app.get().bluetoothAudioActive, app.refs.speakerChosenRef.current]).toEqual([
       true,
       false,
       true,
     ]);
-    toggleSpeaker(app);
-    expect([app.get().speakerOn, app.refs.bluetoothDeclinedRef.current]).toEqual([false, false]);
-    expect(forced).toEqual([true, false]);
+    expect(audio.selected).toBe('SPEAKER_PHONE');
+    toggleBluetooth(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([audio.selected, app.get().bluetoothAudioActive, app.get().speakerOn]).toEqual([
+      'BLUETOOTH',
+      true,
+      false,
+    ]);
   });
 });
 
@@ -301,7 +303,7 @@ describe('inviting someone into the call', () => {
       .emitsOf('group-call-invite')
       .map(([payload]) => payload as Record<string, unknown>);
     expect(invites[0]).toEqual({
-      callId: expect.stringMatching(/^ql-group-\d+-[0-9a-z]{6}$/),
+      callId: expect.stringMatching(/^ql-group-\d+-[0-9a-z]{1,6}$/),
       targetUserId: 'cy@quillora.test',
       host: { name: 'Ana', email: 'ana@quillora.test' },
       participants: [{ name: 'Cy', email: 'cy@quillora.test', username: 'cyra' }],
@@ -321,6 +323,27 @@ describe('inviting someone into the call', () => {
       title: 'Call Invite Sent',
       message: 'Cy has been invited to join this call.',
     });
+  });
+
+  it('a send that fails leaves the person invitable, and the retry carries the same group call id', async () => {
+    const { app, platform } = await trustedPhone();
+    const socket = connectedSocket(app);
+    liveCall(app, { addCallParticipantVisible: true });
+    const send = vi.spyOn(socket, 'emit').mockImplementationOnce(() => {
+      throw new Error('transport gone');
+    });
+    inviteCallParticipant(app, cy);
+    expect(app.get().invitedCallParticipants).toEqual([]);
+    expect(app.refs.groupCallParticipantsRef.current.size).toBe(0);
+    expect(alertTexts(platform)).toContainEqual({
+      title: 'Call',
+      message: 'Server connection is not ready. Please try again.',
+    });
+    const firstId = app.refs.groupCallIdRef.current;
+    send.mockRestore();
+    inviteCallParticipant(app, cy);
+    expect(socket.emitsOf('group-call-invite')).toEqual([[expect.objectContaining({ callId: firstId })]]);
+    expect(app.get().invitedCallParticipants).toEqual([cy]);
   });
 
   it('without a connection sends nothing and keeps the person on the list to try again', async () => {

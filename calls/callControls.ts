@@ -10,7 +10,8 @@ import { openCallChat } from '../messaging/selectUser';
 import type { UserRecord } from '../messaging/types';
 import { showQuilloraAlert } from '../ui/alerts';
 import { resolveQuilloraCallDisplayName } from './callDisplay';
-import { callSession } from './callSession';
+import { callSession, makeGroupCallId } from './callSession';
+import { withCallWork } from './callWorkLoader';
 import type { AcceptCallData } from './types';
 
 function notAvailable(what: string): void {
@@ -155,33 +156,18 @@ export function toggleMute(app: AppController): void {
   }
 }
 
-/**
- * Speaker: the loudspeaker on or off. Needs the phone's call audio manager; without one the
- * audio cannot move, so nothing changes.
- */
+/** Speaker: the loudspeaker on or off; the route work is the call machinery's. */
 export function toggleSpeaker(app: AppController): void {
-  const audio = app.platform.callAudio;
-  if (!audio) {
-    notAvailable('switching the call audio');
-    return;
-  }
-  const { refs } = app;
-  const on = !app.get().speakerOn;
-  try {
-    if (!on) refs.bluetoothDeclinedRef.current = false;
-    refs.speakerChosenRef.current = on;
-    audio.setForceSpeakerphoneOn(on);
-    app.set('speakerOn', on);
-    if (on) app.set('bluetoothAudioActive', false);
-    console.log('Quillora speaker toggle:', on);
-  } catch (error) {
-    console.log('Speaker toggle error:', errorText(error));
-  }
+  runCallStep('switching the loudspeaker', async () => {
+    await withCallWork((work) => work.toggleSpeaker(app));
+  });
 }
 
-/** Bluetooth: moving the call audio to a headset is the call logic's own work. */
-export function toggleBluetooth(_app: AppController): void {
-  notAvailable('switching the call audio to Bluetooth');
+/** Bluetooth: the call audio to the headset or away from it; the route work is the call machinery's. */
+export function toggleBluetooth(app: AppController): void {
+  runCallStep('switching the call audio to Bluetooth', async () => {
+    await withCallWork((work) => work.toggleBluetooth(app));
+  });
 }
 
 /** Add User: opens the add-participant list. */
@@ -202,19 +188,17 @@ export const callInviteTexts = {
   inviting: (name: string) => `Inviting ${name}...`,
 } as const;
 
+/** The running group call's id; the first invitation of a call without one makes it. */
 function groupCallId(app: AppController): string {
   const { refs } = app;
-  if (refs.groupCallIdRef.current === '') {
-    const suffix = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
-    refs.groupCallIdRef.current = `ql-group-${Date.now()}-${suffix}`;
-  }
+  if (refs.groupCallIdRef.current.trim() === '') refs.groupCallIdRef.current = makeGroupCallId();
   return refs.groupCallIdRef.current;
 }
 
 /**
  * A tap on a row of the add-participant list: invites that person into the running call as a
- * group call and closes the list. Without a connected socket nothing is sent, and the person
- * stays on the list, so the invitation can be tried again.
+ * group call and closes the list. The person counts as invited only once the invitation went
+ * out: without a connected socket, or when sending fails, they stay on the list to try again.
  */
 export function inviteCallParticipant(app: AppController, user: UserRecord): void {
   const { refs } = app;
@@ -231,15 +215,21 @@ export function inviteCallParticipant(app: AppController, user: UserRecord): voi
     showQuilloraAlert(callInviteTexts.notReadyTitle, callInviteTexts.notReadyMessage);
     return;
   }
+  const s = app.get();
+  try {
+    socket.emit('group-call-invite', {
+      callId,
+      targetUserId: email,
+      host: { name: s.accountName, email: s.currentUserEmail },
+      participants: [participant],
+    });
+  } catch (error) {
+    console.warn('[CALL] sending the call invitation failed:', errorText(error));
+    showQuilloraAlert(callInviteTexts.notReadyTitle, callInviteTexts.notReadyMessage);
+    return;
+  }
   app.set('invitedCallParticipants', (invited) => [...invited, user]);
   refs.groupCallParticipantsRef.current.set(email, { email, name: participant.name });
-  const s = app.get();
-  socket.emit('group-call-invite', {
-    callId,
-    targetUserId: email,
-    host: { name: s.accountName, email: s.currentUserEmail },
-    participants: [participant],
-  });
   const shownName = user.name?.trim() || email;
   app.set('callNetworkStatus', callInviteTexts.inviting(shownName));
   showQuilloraAlert(callInviteTexts.sentTitle, callInviteTexts.sentMessage(shownName));

@@ -1,6 +1,7 @@
 // The heartbeat both phones of a one-to-one call send each other over a data channel, which ends a
 // call whose other phone went silent, and the audio statistics logged beside it.
 import type { AppController } from '../core/appTypes';
+import { currentCallController } from './callController';
 import { isRecord } from '../core/guards';
 import { callSession } from './callSession';
 import type { DataChannelHandle, PeerConnectionHandle } from './types';
@@ -55,8 +56,8 @@ export function attachCallHeartbeat(
       console.warn('[Quillora call] Peer heartbeat missing >8.5s; ending stale call');
       // One end is enough; the end of the call clears the record this timer reads.
       stop();
-      void Promise.resolve(app.refs.endVoiceCallRef.current(true)).catch((error: unknown) =>
-        console.warn('[Quillora call] Ending the stale call failed:', error),
+      void Promise.resolve(currentCallController(app).refs.endVoiceCallRef.current(true)).catch(
+        (error: unknown) => console.warn('[Quillora call] Ending the stale call failed:', error),
       );
       return;
     }

@@ -10,8 +10,24 @@ export {
   handleCallRinging,
 } from './oneToOneSignals';
 export { handleCallOffer } from './incomingOffer';
+export {
+  applyQuilloraCallAudioRoute,
+  bluetoothRouteWatcherStep,
+  toggleBluetooth,
+  toggleSpeaker,
+} from './audioRoute';
+export { createGroupPeer, ensureGroupLocalStream, groupCallInvitePromptStep } from './groupCall';
+export {
+  handleGroupCallAccept,
+  handleGroupCallAnswer,
+  handleGroupCallIceCandidate,
+  handleGroupCallLeave,
+  handleGroupCallOffer,
+} from './groupSignals';
+export { callToneStopStep, incomingRingHandoffStep } from './callTones';
 export { startVoiceCall } from './placeCall';
 export { acceptVoiceCallData } from './acceptCall';
+export { callNotificationActionStep, initialCallNotificationStep, pendingCallStep } from './callHandOff';
 export { endVoiceCall, rejectVoiceCall } from './endCall';
 export {
   handleCallAnsweredElsewhere,
@@ -31,3 +47,4 @@ export {
   unansweredCallWatchdogStep,
   undeliveredCallStep,
 } from './callTimers';
+export { callRestoreStep, staleCallSnapshotStep } from './callRestore';

@@ -5,6 +5,7 @@ import type { AppController } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import type { AppState } from '../core/appTypes';
 import type { CallMediaType } from './types';
+import { showCallController } from './callController';
 
 type CallWork = typeof import('./callWork');
 
@@ -82,6 +83,7 @@ export function callWorkStep(
  */
 export function bindCallFunctions(app: AppController): void {
   const { refs } = app;
+  showCallController(app);
   refs.endVoiceCallRef.current = (notifyPeer, status) =>
     withCallWork((work) => work.endVoiceCall(app, notifyPeer, status)) as void | Promise<void>;
   refs.rejectVoiceCallRef.current = (timedOut) =>

@@ -314,6 +314,7 @@ function resetCallFields(app: AppController): void {
   app.set('addCallParticipantVisible', false);
   app.set('invitedCallParticipants', []);
   refs.groupCallIdRef.current = '';
+  refs.acceptedGroupInviteRef.current = null;
   stopTracks(refs.groupLocalStreamRef.current);
   refs.groupLocalStreamRef.current = null;
   app.set('groupCallInvite', null);

@@ -7,6 +7,7 @@ import type { TimerHandle } from '../service/types';
 import type { ScrollAreaHandle } from '../ui/controlHandles';
 import type { UserRecord } from '../messaging/types';
 import type {
+  AcceptedGroupInvite,
   AcceptVoiceCallData,
   AnimationLoopHandle,
   CallLogEntry,
@@ -67,6 +68,7 @@ export function createCallRefFields(ctx: FieldContext) {
     groupCallPeersRef: ref(new Map<string, PeerConnectionHandle>()),
     groupLocalStreamRef: ref<MediaStreamHandle | null>(null),
     groupCallParticipantsRef: ref(new Map<string, GroupCallParticipant>()),
+    acceptedGroupInviteRef: ref<AcceptedGroupInvite | null>(null),
     // The configured fallback servers are put here when the controller is built from its settings.
     iceServersRef: ref<IceServer[]>(ctx.fallbackIceServers.map((server) => ({ ...server }))),
     iceServersPromiseRef: ref<Promise<IceServer[]> | null>(null),
@@ -83,6 +85,8 @@ export function createCallRefFields(ctx: FieldContext) {
     // Candidates that arrive before the remote description is set wait here.
     pendingIceCandidatesRef: ref<IceCandidateInit[]>([]),
     speakerChosenRef: ref(false),
+    // Raised by each run of the tone stop, so its cleanup can tell a teardown from a change of state.
+    callToneStopRunRef: ref(0),
     bluetoothDeclinedRef: ref(false),
     audioRouteRetryRunningRef: ref(false),
     micMutedRef: ref(false),

@@ -1,6 +1,7 @@
 // The lifecycle steps of calls and the call log.
 import type { AppState } from '../core/appTypes';
 import { idleStep, type StepTable } from '../core/useStep';
+import { callSession, isCallPeerLive } from './callSession';
 import { callWorkStep } from './callWorkLoader';
 import { endCallRequestStep } from './endCallRequest';
 import { requestMicrophoneOnSignIn } from './microphonePermission';
@@ -10,6 +11,10 @@ const ringing = (s: AppState) =>
   s.callState === 'incoming' || s.callState === 'calling' || s.callState === 'ringing';
 // The ongoing-call notification runs from placing to connected, not while a call only rings here.
 const ongoing = (s: AppState) => inCall(s) && s.callState !== 'incoming';
+// A rebuilt controller starts "idle" while the call record may still hold the call it outlived;
+// signed in, a tap on the ongoing-call notification is heard even when no call is left.
+const mayHoldCall = (s: AppState) =>
+  s.isLoggedIn || inCall(s) || callSession.sessionId !== '' || isCallPeerLive(callSession.peer);
 
 export const callSteps = {
   microphonePermissionEffect: {
@@ -18,15 +23,21 @@ export const callSteps = {
   },
   initialCallNotificationEffect: {
     watch: () => [],
-    run: idleStep,
+    run: callWorkStep(
+      () => true,
+      (w) => w.initialCallNotificationStep,
+    ),
   },
   callNotificationActionEffect: {
     watch: () => [],
-    run: idleStep,
+    run: callWorkStep(
+      () => true,
+      (w) => w.callNotificationActionStep,
+    ),
   },
   bluetoothRouteWatcherEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(ongoing, (w) => w.bluetoothRouteWatcherStep),
   },
   pendingCallRequestEffect: {
     watch: (s) => [s.pendingOpaqueCall, s.selectedChatUser],
@@ -37,7 +48,10 @@ export const callSteps = {
   },
   groupCallInvitePromptEffect: {
     watch: (s) => [s.groupCallInvite],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.groupCallInvite !== null,
+      (w) => w.groupCallInvitePromptStep,
+    ),
   },
   'callLogLoadEffect:1': {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
@@ -73,7 +87,10 @@ export const callSteps = {
   },
   staleCallSnapshotEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.callState],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.isLoggedIn && s.currentUserEmail !== '',
+      (w) => w.staleCallSnapshotStep,
+    ),
   },
   'callLogLoadEffect:3': {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.activeTab],
@@ -81,7 +98,7 @@ export const callSteps = {
   },
   callRestoreEffect: {
     watch: (s) => [s.callState, s.isLoggedIn, s.selectedChatUser, s.callScreenVisible],
-    run: idleStep,
+    run: callWorkStep(mayHoldCall, (w) => w.callRestoreStep),
   },
   pendingCallEffect: {
     watch: (s) => [
@@ -91,7 +108,10 @@ export const callSteps = {
       s.initialCallNotificationRead,
       s.pendingCallCheckTick,
     ],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.isLoggedIn && s.currentUserEmail !== '' && s.socketConnected,
+      (w) => w.pendingCallStep,
+    ),
   },
   ringingReceiptEffect: {
     watch: (s) => [
@@ -145,7 +165,12 @@ export const callSteps = {
   },
   callToneStopEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    // Idle stops the tones too, and the cleanup stops them at teardown; only a page that never had
+    // a call has none to stop.
+    run: callWorkStep(
+      (s) => inCall(s) || callSession.sessionId !== '' || callSession.lastEndedAt !== 0,
+      (w) => w.callToneStopStep,
+    ),
   },
   activeIncomingRingIdEffect: {
     watch: (s) => [s.callState],
@@ -153,7 +178,10 @@ export const callSteps = {
   },
   incomingRingHandoffEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.callState === 'incoming',
+      (w) => w.incomingRingHandoffStep,
+    ),
   },
   callGlowPulseEffect: {
     watch: (s) => [s.callState],

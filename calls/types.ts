@@ -77,6 +77,13 @@ export interface GroupCallInvite {
   participants: { name?: string; email?: string; username?: string }[];
 }
 
+/** The invitation this device accepted: only its host may offer it a group peer. */
+export interface AcceptedGroupInvite {
+  callId: string;
+  /** The host's e-mail, trimmed and in lower case. */
+  hostEmail: string;
+}
+
 /** A call asked for from the chat of a contact known only by an id. */
 export interface PendingOpaqueCall {
   contact: { id: string; name?: string };

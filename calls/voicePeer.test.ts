@@ -4,6 +4,8 @@ import type { PermissionAnswer, Permissions } from '../platform/permissions';
 import { FakeMediaTrack, settleFakeRtc, type FakePeerConnection } from '../platform/fake/webrtc';
 import { quietFakeClock } from '../test/quietClock';
 import { bo, callIdOne, callIdTwo, callPhone, callWithBo, connectedSocket, setFields } from './callFixture';
+import { createApp } from '../app/createApp';
+import { markSignedIn } from '../test/signedInPhone';
 import { callSession } from './callSession';
 import { heartbeatLabel } from './callHeartbeat';
 import { createVoicePeer, disconnectWatchdogMs, voicePeerFailures, voicePeerStatus } from './voicePeer';
@@ -260,6 +262,28 @@ describe('permissions and failures', () => {
     expect(callSession.peer).toBeNull();
     expect(callSession.localStream).toBeNull();
     expect(platform.fakeCallAudio.script.callsOf('stop')).toHaveLength(1);
+  });
+});
+
+describe('a root controller rebuilt during the call', () => {
+  it('reaches the controller on screen: its fields, its socket and its end', async () => {
+    const { app, platform, peer, endCall } = await connectedPeer();
+    const rebuilt = createApp({ platform, config: app.config });
+    markSignedIn(rebuilt, app.get().currentUserEmail);
+    const newSocket = connectedSocket(rebuilt);
+    app.refs.socketRef.current = null;
+    const rebuiltEnd = vi.fn();
+    rebuilt.refs.endVoiceCallRef.current = rebuiltEnd;
+
+    peer.fire('icecandidate', { candidate: 'candidate:2 1 udp 1 192.0.2.2 5000 typ host' });
+    expect(newSocket.emitsOf('call-ice-candidate')).toHaveLength(1);
+    peer.setConnectionState('connected');
+    expect(rebuilt.get().callNetworkStatus).toBe(voicePeerStatus.connected.audio);
+    expect(app.get().callNetworkStatus).not.toBe(voicePeerStatus.connected.audio);
+    peer.setConnectionState('disconnected');
+    await vi.advanceTimersByTimeAsync(disconnectWatchdogMs + 100);
+    expect(rebuiltEnd.mock.calls).toEqual([[true]]);
+    expect(endCall).not.toHaveBeenCalled();
   });
 });
 

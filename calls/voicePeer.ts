@@ -23,6 +23,7 @@ import {
 } from './callHeartbeat';
 import { callSession, sameCallId } from './callSession';
 import { moveCallState } from './callState';
+import { currentCallController } from './callController';
 import { loadIceServers } from './iceServers';
 import { microphoneRationale } from './microphonePermission';
 import type { PeerConnectionHandle } from './types';
@@ -111,12 +112,20 @@ export async function createVoicePeer(
   const socket = refs.socketRef.current;
   const accountEmail = normalizeAccountEmail(refs.currentUserEmailRef.current);
   const isVideo = callSession.mediaType === 'video';
-  const callIsCurrent = (): boolean =>
-    accountEmail !== '' &&
-    !!socket &&
-    refs.socketRef.current === socket &&
-    normalizeAccountEmail(refs.currentUserEmailRef.current) === accountEmail &&
-    sameCallId(runCallId, callSession.sessionId);
+  // A controller rebuilt during the call (same account) brings a socket of its own: the call goes
+  // on with it. Within one controller, a replaced socket means the call was abandoned.
+  const callIsCurrent = (): boolean => {
+    const live = currentCallController(app);
+    const liveSocket = live.refs.socketRef.current;
+    return (
+      accountEmail !== '' &&
+      !!socket &&
+      !!liveSocket &&
+      (live !== app || liveSocket === socket) &&
+      normalizeAccountEmail(live.refs.currentUserEmailRef.current) === accountEmail &&
+      sameCallId(runCallId, callSession.sessionId)
+    );
+  };
   const ensureCallIsCurrent = (): void => {
     if (!callIsCurrent()) throw new Error(voicePeerFailures.cancelled);
   };
@@ -173,7 +182,7 @@ export async function createVoicePeer(
     }
 
     const run: HeartbeatRun = { isCurrent: callIsCurrent, peer };
-    peer.on('datachannel', (channel) => attachCallHeartbeat(app, run, channel));
+    peer.on('datachannel', (channel) => attachCallHeartbeat(currentCallController(app), run, channel));
     if (isCaller) {
       try {
         attachCallHeartbeat(app, run, peer.createDataChannel(heartbeatLabel));
@@ -331,12 +340,14 @@ interface PeerRun {
 
 const lostStates: readonly string[] = ['disconnected', 'failed', 'closed'];
 
+/** Each event is handled by the controller on screen when it comes. */
 function installPeerHandlers(app: AppController, run: PeerRun): void {
   const { peer } = run;
-  peer.on('icecandidate', (candidate) => sendLocalCandidate(app, run, candidate));
-  peer.on('track', (event) => handleVoicePeerTrack(app, run, event));
-  peer.on('connectionstatechange', (state) => handleVoicePeerConnectionState(app, run, state));
-  peer.on('iceconnectionstatechange', (state) => handleVoicePeerIceState(app, run, state));
+  const live = () => currentCallController(app);
+  peer.on('icecandidate', (candidate) => sendLocalCandidate(live(), run, candidate));
+  peer.on('track', (event) => handleVoicePeerTrack(live(), run, event));
+  peer.on('connectionstatechange', (state) => handleVoicePeerConnectionState(live(), run, state));
+  peer.on('iceconnectionstatechange', (state) => handleVoicePeerIceState(live(), run, state));
   peer.on('icecandidateerror', (event) => {
     console.warn('Voice call ICE server error:', event?.url, event?.errorCode, event?.errorText);
   });
@@ -408,7 +419,10 @@ function armDisconnectWatchdog(
     if (callSession.disconnectWatchdog === timer) callSession.disconnectWatchdog = null;
     if (!run.isCurrent() || !stillLost()) return;
     console.warn(warning);
-    settle(app.refs.endVoiceCallRef.current(true), '[Quillora call] Ending the lost call failed:');
+    settle(
+      currentCallController(app).refs.endVoiceCallRef.current(true),
+      '[Quillora call] Ending the lost call failed:',
+    );
   }, disconnectWatchdogMs);
   callSession.disconnectWatchdog = timer;
 }

@@ -5,6 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { mutedGroupsKey, pendingCallActionKey, pendingCallKey } from '../core/constants';
 import { screenTestIds } from '../ui/testIds';
+import { launchPressKey } from '../platform/web/launchNotification';
 import { test, expect } from './fixtures';
 import { NotificationTray } from './pages/notifications';
 import { Phone } from './pages/phone';
@@ -139,11 +140,16 @@ test('with the app closed, a call is handed over, a muted group stays silent and
   expect(await storedCallId(page)).toBe('call-web');
   expect(crashes).toEqual([]);
 
-  // The app, opened afterwards, starts signed in and finds the call handed over to it.
+  // The app, opened afterwards, starts signed in and takes the pressed Accept up: it answers the
+  // call in Ada's chat. This push's offer is a placeholder no peer connection can answer, so the
+  // answer fails as a broken offer does.
   await page.close();
   const app = new Phone(await context.newPage());
   await app.open();
-  await app.home.expectShown(15_000);
-  expect(await app.storedItem(pendingCallActionKey)).toBe('accept-call');
-  expect(await storedCallId(app.page)).toBe('call-web');
+  await app.alert.expectShown(
+    'Call could not connect',
+    'The call could not be answered. Check your connection and try a new call.',
+  );
+  await expect(app.page.getByText('Ada', { exact: true }).first()).toBeVisible();
+  expect(await app.storedItem(launchPressKey)).toBeNull();
 });

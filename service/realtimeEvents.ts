@@ -298,7 +298,10 @@ export const realtimeEventParsers = {
     return { ...peer(fields), candidate: candidate(fields.candidate, 'payload.candidate') };
   },
   'group-call-leave': (payload: unknown): GroupCallPeerPayload => peer(readPayload(payload)),
-  'group-call-reject': noPayload,
+  'group-call-reject': (payload: unknown): GroupCallAcceptPayload => {
+    const fields = readPayload(payload);
+    return { callId: callId(fields), participant: person(fields.participant, 'payload.participant') };
+  },
   'call-offer': (payload: unknown): CallOfferPayload => {
     const fields = readPayload(payload);
     const address = textIfText(max.email);
