@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import type { CallJournalEntry } from './calls';
-import { call, device, heard, people, settle } from './routeFixture';
+import { call, party as partyOf, people, received, roundTrip } from './routeFixture';
 import type { DevService } from './server';
 import type { TestAccount } from './testing';
 import { startTestService } from './testing';
@@ -23,29 +23,6 @@ const EVENTS = [
   'call-missed',
 ] as const;
 
-interface Party {
-  account: TestAccount;
-  socket: Socket;
-  log: ReturnType<typeof heard>;
-}
-
-async function party(service: DevService, account: TestAccount): Promise<Party> {
-  const socket = await device(service, account);
-  return { account, socket, log: heard(socket, EVENTS) };
-}
-
-/** Waits until the service handled everything these sockets sent, and they heard what it sent. */
-async function roundTrip(...parties: Party[]): Promise<void> {
-  for (const { socket, account } of parties) await settle(socket, account.email);
-  for (const { socket, account } of parties) await settle(socket, account.email);
-}
-
-function received(p: Party, event: string): Record<string, unknown>[] {
-  return p.log
-    .filter((entry) => entry.event === event)
-    .map((entry) => entry.payload as Record<string, unknown>);
-}
-
 type AckAnswer = Record<string, unknown>;
 
 function emitAck(socket: Socket, event: string, payload: unknown): Promise<AckAnswer> {
@@ -61,6 +38,8 @@ async function journal(service: DevService): Promise<CallJournalEntry[]> {
   const answer = await call(service, undefined, 'GET', '/__dev/calls/events');
   return answer.json.events as CallJournalEntry[];
 }
+
+const party = (service: DevService, account: TestAccount) => partyOf(service, account, EVENTS);
 
 describe('call relay addressing and stamping', () => {
   it.each([

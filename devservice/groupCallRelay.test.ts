@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import type { CallJournalEntry } from './calls';
 import { GROUP_CALL_EVENTS } from './groupCallRelay';
-import { call, device, heard, people, settle } from './routeFixture';
+import { call, party as partyOf, people, received, roundTrip, type Party } from './routeFixture';
 import type { DevService } from './server';
 import type { TestAccount } from './testing';
 import { startTestService } from './testing';
@@ -10,28 +10,6 @@ import { startTestService } from './testing';
 const GROUP = 'ql-group-1900000000000-k3x9qa';
 const OFFER = { type: 'offer', sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n' };
 const FORGED = { name: 'Somebody Else', email: 'forged@example.com' };
-
-interface Party {
-  account: TestAccount;
-  socket: Socket;
-  log: ReturnType<typeof heard>;
-}
-
-async function party(service: DevService, account: TestAccount): Promise<Party> {
-  const socket = await device(service, account);
-  return { account, socket, log: heard(socket, GROUP_CALL_EVENTS) };
-}
-
-async function roundTrip(...parties: Party[]): Promise<void> {
-  for (const { socket, account } of parties) await settle(socket, account.email);
-  for (const { socket, account } of parties) await settle(socket, account.email);
-}
-
-function received(p: Party, event: string): Record<string, unknown>[] {
-  return p.log
-    .filter((entry) => entry.event === event)
-    .map((entry) => entry.payload as Record<string, unknown>);
-}
 
 function emitAck(socket: Socket, event: string, payload: unknown): Promise<Record<string, unknown>> {
   return socket.timeout(2000).emitWithAck(event, payload) as Promise<Record<string, unknown>>;
@@ -57,6 +35,8 @@ function invite(to: string, callId = GROUP) {
 function identity(account: TestAccount) {
   return expect.objectContaining({ email: account.email, id: account.userId });
 }
+
+const party = (service: DevService, account: TestAccount) => partyOf(service, account, GROUP_CALL_EVENTS);
 
 describe('group call invitations', () => {
   it.each([

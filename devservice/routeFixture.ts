@@ -129,3 +129,32 @@ export async function settle(socket: Socket, email: string): Promise<void> {
 export function bytesOf(length: number, seed = 7): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 256);
 }
+
+/** One account's socket on the service, with what it heard of `events`. */
+export interface Party {
+  account: TestAccount;
+  socket: Socket;
+  log: ReturnType<typeof heard>;
+}
+
+export async function party(
+  service: DevService,
+  account: TestAccount,
+  events: readonly string[],
+): Promise<Party> {
+  const socket = await device(service, account);
+  return { account, socket, log: heard(socket, events) };
+}
+
+/** Waits until the service handled everything these sockets sent, and they heard what it sent. */
+export async function roundTrip(...parties: Party[]): Promise<void> {
+  for (const { socket, account } of parties) await settle(socket, account.email);
+  for (const { socket, account } of parties) await settle(socket, account.email);
+}
+
+/** The payloads of `event` that `p` heard, oldest first. */
+export function received(p: Party, event: string): Record<string, unknown>[] {
+  return p.log
+    .filter((entry) => entry.event === event)
+    .map((entry) => entry.payload as Record<string, unknown>);
+}
