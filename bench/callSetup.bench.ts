@@ -7,56 +7,19 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config.ts';
 import { startLocalService, type LocalService } from '../e2e/localService';
 import { CallOverlays } from '../e2e/pages/call';
 import { Phone } from '../e2e/pages/phone';
 import type { DevAccount } from '../e2e/support';
 import { callTestIds } from '../ui/signedInTestIds';
+import { createAccount, median, newContext, shown } from './browserBench';
 
 const samples = 10;
-const password = 'correct horse 42';
 const goalRatio = 2;
 /** A page of the service's origin that runs nothing of the app. */
 const blankPath = '/health';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function createAccount(service: LocalService, email: string): Promise<DevAccount> {
-  const answer = await fetch(`${service.url}/__dev/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!answer.ok) throw new Error(`The account ${email} was not made: ${answer.status}`);
-  return (await answer.json()) as DevAccount;
-}
-
-async function newContext(browser: Browser, service: LocalService): Promise<BrowserContext> {
-  const { viewport } = playwrightConfig.use ?? {};
-  return browser.newContext({ baseURL: service.url, ...(viewport ? { viewport } : {}) });
-}
-
-/**
- * Waits, checking at every frame as the bare side does, until the element with `testId` is drawn
- * (with `text`, when given): the retry intervals of the test runner's assertions would add up to
- * hundreds of milliseconds that are the driver's, not the app's.
- */
-function shown(page: Page, testId: string, text?: string): Promise<unknown> {
-  return page.waitForFunction(
-    ({ testId, text }) => {
-      const element = document.querySelector(`[data-testid="${testId}"]`);
-      return element !== null && (text === undefined || element.textContent === text);
-    },
-    { testId, text },
-    { timeout: 20_000, polling: 'raf' },
-  );
-}
 
 /** The app on two pages, Ana in her chat with Ben, Ben on his home screen. */
 async function appPair(browser: Browser, service: LocalService) {

@@ -6,6 +6,7 @@ import type { StepCleanup } from '../core/useStep';
 import type { AppState } from '../core/appTypes';
 import type { CallMediaType } from './types';
 import { showCallController } from './callController';
+import { callSession } from './callSession';
 
 type CallWork = typeof import('./callWork');
 
@@ -84,8 +85,12 @@ export function callWorkStep(
 export function bindCallFunctions(app: AppController): void {
   const { refs } = app;
   showCallController(app);
-  refs.endVoiceCallRef.current = (notifyPeer, status) =>
-    withCallWork((work) => work.endVoiceCall(app, notifyPeer, status)) as void | Promise<void>;
+  refs.endVoiceCallRef.current = (notifyPeer, status) => {
+    // No call starts without the machinery: before it ever loaded there is nothing to end, and
+    // fetching it only to reset a record at rest could land on a call begun meanwhile.
+    if (!loaded && callSession.sessionId === '' && app.get().callState === 'idle') return;
+    return withCallWork((work) => work.endVoiceCall(app, notifyPeer, status)) as void | Promise<void>;
+  };
   refs.rejectVoiceCallRef.current = (timedOut) =>
     withCallWork((work) => work.rejectVoiceCall(app, timedOut)) as void | Promise<void>;
   refs.acceptVoiceCallRef.current = async (data) =>
