@@ -1,6 +1,9 @@
 // What the browser benches of calls share: accounts on the local service, pages of the project's
 // Chromium set up as the journeys' are, and waits checked at every frame.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { CallOverlays } from '../e2e/pages/call';
+import type { Phone } from '../e2e/pages/phone';
+import { callTestIds } from '../ui/signedInTestIds';
 import playwrightConfig from '../playwright.config.ts';
 import type { LocalService } from '../e2e/localService';
 import type { DevAccount } from '../e2e/support';
@@ -42,4 +45,20 @@ export function shown(page: Page, testId: string, text?: string): Promise<unknow
     { testId, text },
     { timeout: 20_000, polling: 'raf' },
   );
+}
+
+/**
+ * One voice call from the caller's tap on Voice Call, through the callee's tap on Accept, to
+ * "Connected" on both pages: the time it took, in milliseconds. The call stays up.
+ */
+export async function timeVoiceCallSetUp(caller: Phone, callee: Phone): Promise<number> {
+  const start = performance.now();
+  await caller.chat.voiceCallTile.click();
+  await shown(callee.page, callTestIds.voiceAccept);
+  await new CallOverlays(callee.page).accept.click();
+  await Promise.all([
+    shown(caller.page, callTestIds.voiceTitle, 'Connected'),
+    shown(callee.page, callTestIds.voiceTitle, 'Connected'),
+  ]);
+  return performance.now() - start;
 }

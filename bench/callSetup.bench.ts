@@ -13,8 +13,7 @@ import { startLocalService, type LocalService } from '../e2e/localService';
 import { CallOverlays } from '../e2e/pages/call';
 import { Phone } from '../e2e/pages/phone';
 import type { DevAccount } from '../e2e/support';
-import { callTestIds } from '../ui/signedInTestIds';
-import { createAccount, median, newContext, shown } from './browserBench';
+import { createAccount, median, newContext, timeVoiceCallSetUp } from './browserBench';
 
 const samples = 10;
 const goalRatio = 2;
@@ -40,15 +39,7 @@ async function appPair(browser: Browser, service: LocalService) {
 
   /** One call from the tap to "Connected" on both; ended (untimed) before the next one. */
   return async (): Promise<number> => {
-    const start = performance.now();
-    await anaPhone.chat.voiceCallTile.click();
-    await shown(benPhone.page, callTestIds.voiceAccept);
-    await benCall.accept.click();
-    await Promise.all([
-      shown(anaPhone.page, callTestIds.voiceTitle, 'Connected'),
-      shown(benPhone.page, callTestIds.voiceTitle, 'Connected'),
-    ]);
-    const took = performance.now() - start;
+    const took = await timeVoiceCallSetUp(anaPhone, benPhone);
     await anaCall.endCall.click();
     await anaCall.expectIdle();
     await benCall.expectIdle();

@@ -12,9 +12,8 @@ import playwrightConfig from '../playwright.config.ts';
 import { startLocalService, type LocalService } from '../e2e/localService';
 import { CallOverlays } from '../e2e/pages/call';
 import { Phone } from '../e2e/pages/phone';
-import { callTestIds } from '../ui/signedInTestIds';
 import { alertTestIds } from '../ui/testIds';
-import { createAccount, median, newContext, shown } from './browserBench';
+import { createAccount, median, newContext, shown, timeVoiceCallSetUp } from './browserBench';
 
 const samples = 5;
 const goalRatio = 2;
@@ -78,15 +77,7 @@ async function appTrio(browser: Browser, service: LocalService) {
 
   /** One call set up and then grown by Cai, both timed; ended (untimed) before the next one. */
   return async (): Promise<Round> => {
-    const start = performance.now();
-    await anaPhone.chat.voiceCallTile.click();
-    await shown(benPhone.page, callTestIds.voiceAccept);
-    await benCall.accept.click();
-    await Promise.all([
-      shown(anaPhone.page, callTestIds.voiceTitle, 'Connected'),
-      shown(benPhone.page, callTestIds.voiceTitle, 'Connected'),
-    ]);
-    const oneToOne = performance.now() - start;
+    const oneToOne = await timeVoiceCallSetUp(anaPhone, benPhone);
 
     // The invitation is not timed: only what follows Cai's tap on Accept is.
     await anaCall.addUser.click();

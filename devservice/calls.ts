@@ -226,6 +226,25 @@ function finalStatus(record: CallRecord, claimed: unknown): CallRecordStatus {
   return 'cancelled';
 }
 
+/** Sends `event` to every socket of the account but `except`; gives how many it reached. */
+export function emitToAccount(
+  ctx: ServiceContext,
+  email: string,
+  event: string,
+  payload: unknown,
+  except?: QuilloraSocket,
+): number {
+  const ids = ctx.io.sockets.adapter.rooms.get(accountRoom(email)) ?? new Set<string>();
+  let reached = 0;
+  for (const id of ids) {
+    const socket = ctx.io.sockets.sockets.get(id);
+    if (!socket || id === except?.id) continue;
+    socket.emit(event, payload);
+    reached += 1;
+  }
+  return reached;
+}
+
 class CallRelay {
   private readonly book: CallBook;
 
@@ -256,15 +275,7 @@ class CallRelay {
    * reached. At once, not after a lookup round: events of one sender keep their order.
    */
   private toAccount(email: string, event: string, payload: unknown, except?: QuilloraSocket): number {
-    const ids = this.ctx.io.sockets.adapter.rooms.get(accountRoom(email)) ?? new Set<string>();
-    let reached = 0;
-    for (const id of ids) {
-      const socket = this.ctx.io.sockets.sockets.get(id);
-      if (!socket || id === except?.id) continue;
-      socket.emit(event, payload);
-      reached += 1;
-    }
-    return reached;
+    return emitToAccount(this.ctx, email, event, payload, except);
   }
 
   private push(email: string, data: Record<string, unknown>, exceptSessionId?: string): boolean {

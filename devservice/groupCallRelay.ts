@@ -1,7 +1,7 @@
 import type { QuilloraSocket, ServiceContext } from './context';
-import { accountOfAddress, callBook, callIdOf, identityOf, type CallBook } from './calls';
+import { accountOfAddress, callBook, callIdOf, emitToAccount, identityOf, type CallBook } from './calls';
 import type { DevAccount } from './records';
-import { accountRoom, type SocketFamily } from './sockets';
+import type { SocketFamily } from './sockets';
 import type { DevStore } from './store';
 import { isPlainObject, type JsonObject } from './validate';
 
@@ -48,15 +48,7 @@ class GroupCallRelay {
   }
 
   private toAccount(email: string, event: string, payload: unknown): number {
-    const ids = this.ctx.io.sockets.adapter.rooms.get(accountRoom(email)) ?? new Set<string>();
-    let reached = 0;
-    for (const id of ids) {
-      const socket = this.ctx.io.sockets.sockets.get(id);
-      if (!socket) continue;
-      socket.emit(event, payload);
-      reached += 1;
-    }
-    return reached;
+    return emitToAccount(this.ctx, email, event, payload);
   }
 
   private note(event: string, toEmail: string, callId: string, outcome: string, reached = 0): void {

@@ -98,10 +98,14 @@ test('a ring silenced with the power key stays silent when the page goes behind 
 
   await boPhone.page.evaluate((id) => window.__quillora?.tones?.silenceRing(id), callId);
   await expectTones(boPhone.page, { ringback: false, ringtone: false });
-  await setAppState(boPhone.page, 'background');
-  await setAppState(boPhone.page, 'active');
-  // Time for a ringtone that would wrongly start again to show in the log.
-  await boPhone.page.waitForTimeout(500);
+  // The page says each time its ring hand-off took up a move behind and back to the front.
+  for (const state of ['background', 'active'] as const) {
+    const keptQuiet = boPhone.page.waitForEvent('console', (message) =>
+      message.text().includes('Power-silenced incoming ring stays quiet.'),
+    );
+    await setAppState(boPhone.page, state);
+    await keptQuiet;
+  }
   const after = await tonesOf(boPhone.page);
   expect(after.ringtone.playing).toBe(false);
   expect(after.silencedCallIds).toEqual([callId]);
