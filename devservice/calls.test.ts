@@ -303,12 +303,22 @@ describe('answering, rejecting and ending', () => {
       string,
       unknown
     >[];
+    // The one it rang sees a missed call, with its times; the caller sees the call it gave up on.
     expect(record).toMatchObject({
       callId: 'c-missed01',
-      status: 'cancelled',
+      status: 'missed',
       duration: 0,
       callerEmail: a.email,
+      receiverEmail: b.email,
+      connectedAt: '',
     });
+    const [started, ended] = [Date.parse(String(record?.startedAt)), Date.parse(String(record?.endedAt))];
+    expect(Number.isFinite(started) && ended >= started).toBe(true);
+    const [own] = (await call(service, a, 'GET', `/calls/${a.email}`)).json.calls as Record<
+      string,
+      unknown
+    >[];
+    expect(own).toMatchObject({ callId: 'c-missed01', status: 'cancelled' });
   });
 
   it.each([

@@ -152,7 +152,11 @@ export interface WebRtc {
   createPeerConnection(configuration: PeerConfiguration): PeerConnectionHandle;
   /** A stream of the given tracks: a remote track that arrives without a stream gets one. */
   createMediaStream(tracks: MediaTrackHandle[]): MediaStreamHandle;
-  /** Switches a captured camera between front and back. */
+  /**
+   * Switches a captured camera to the next one (front and back on a phone); with one camera it
+   * does nothing. The handle stays the call's: muting or disabling it reaches the new camera.
+   * Never rejects: a camera that cannot be switched is logged and the old one keeps running.
+   */
   switchCamera(track: MediaTrackHandle): Promise<void>;
   /** Shows a stream's video. */
   VideoStreamView: ComponentType<VideoStreamViewProps>;

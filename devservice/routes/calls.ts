@@ -36,14 +36,27 @@ function iso(ms: number | undefined): string {
   return ms === undefined ? '' : new Date(ms).toISOString();
 }
 
-/** Names as the accounts have them now; the names kept at the call when an account is gone. */
-export function serverCallRecord(store: DevStore, record: CallRecord): ServerCallRecord {
+/**
+ * The status as `viewer` sees it: a call its caller gave up on before anyone answered is
+ * "cancelled" for the caller but a missed call for the one it rang, so that it stays a missed
+ * call there once the phone's own record of it has aged out.
+ */
+function statusFor(record: CallRecord, viewer: string): string {
+  const unanswered = record.status === 'cancelled' && record.connectedAt === undefined;
+  return unanswered && viewer === record.receiverEmail ? 'missed' : record.status;
+}
+
+/**
+ * Names as the accounts have them now; the names kept at the call when an account is gone. The
+ * status is the one `viewer` sees; without one, the relay's own.
+ */
+export function serverCallRecord(store: DevStore, record: CallRecord, viewer = ''): ServerCallRecord {
   const caller = store.findAccount(record.callerEmail);
   const receiver = store.findAccount(record.receiverEmail);
   return {
     _id: record.callId,
     callId: record.callId,
-    status: record.status,
+    status: statusFor(record, viewer),
     callerEmail: record.callerEmail,
     callerName: caller?.name ?? record.callerName,
     callerProfileName: caller?.name ?? record.callerName,
@@ -72,7 +85,9 @@ export function createCallRoutes(turnRelay: IceServerEntry | undefined) {
       const session = requireSession(request, reply);
       if (!session) return reply;
       if (refuseOtherAccount(session, request.params.email, reply)) return reply;
-      const calls = store.calls.historyOf(session.email).map((record) => serverCallRecord(store, record));
+      const calls = store.calls
+        .historyOf(session.email)
+        .map((record) => serverCallRecord(store, record, session.email));
       return { success: true, calls };
     });
 

@@ -108,6 +108,32 @@ describe('fake QuilloraCall', () => {
     expect(await call.getUnreadMissedCallIds()).toEqual([]);
   });
 
+  it('a tap on a shown missed-call notification asks for that call once; a seen one is gone', async () => {
+    const platform = make();
+    const call = platform.quilloraCall;
+    const opens: unknown[] = [];
+    platform.events.on(quilloraCallEvents.missedCallOpenRequested, (payload) => opens.push(payload));
+    await call.showInstantMissedCall(
+      'ql-call-0001',
+      'Asha',
+      'asha@quillora.test',
+      'video',
+      'me@quillora.test',
+    );
+    await call.showInstantMissedCall(
+      'ql-call-0002',
+      'Asha',
+      'asha@quillora.test',
+      'voice',
+      'me@quillora.test',
+    );
+    await call.markMissedCallsSeen(['ql-call-0002']);
+    call.tapMissedCallNotification('ql-call-0001');
+    call.tapMissedCallNotification('ql-call-0001');
+    call.tapMissedCallNotification('ql-call-0002');
+    expect(opens).toEqual(['quillora://calls/ql-call-0001']);
+  });
+
   it('offers a view without the named methods, whose others act on the same fake', async () => {
     const call = make().quilloraCall;
     const older = call.lacking('setSessionToken', 'getCurrentDeepLink');

@@ -101,6 +101,8 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
   currentDeepLink = '';
   handledMissedCallIds = new Set<string>();
   unreadMissedCallIds: string[] = [];
+  /** The missed-call notifications the native side shows now, by call id. */
+  missedCallNotifications = new Map<string, { contactName: string; mediaType: 'voice' | 'video' }>();
   audioDeviceName = '';
 
   constructor(private readonly events: EventChannel) {}
@@ -140,6 +142,15 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
     if (!this.service.running) return;
     this.openCallRequest = true;
     this.fireEvent(quilloraCallEvents.openCallRequested);
+  }
+
+  /**
+   * A tap on a shown missed-call notification: it leaves the shade and the native side asks the
+   * app for that call with its link. Without that notification nothing happens.
+   */
+  tapMissedCallNotification(callId: string): void {
+    if (!this.missedCallNotifications.delete(callId)) return;
+    this.fireEvent(quilloraCallEvents.missedCallOpenRequested, `quillora://calls/${callId}`);
   }
 
   /** A view of this module that lacks the named methods, as an older native part would. */
@@ -360,6 +371,7 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
         if (this.handledMissedCallIds.has(callId)) return false;
         this.handledMissedCallIds.add(callId);
         if (!this.unreadMissedCallIds.includes(callId)) this.unreadMissedCallIds.push(callId);
+        this.missedCallNotifications.set(callId, { contactName, mediaType });
         return true;
       },
     );
@@ -372,6 +384,7 @@ export class FakeQuilloraCall implements Required<QuilloraCallModule> {
   markMissedCallsSeen(callIds: string[]): Promise<void> {
     return this.script.run('markMissedCallsSeen', [[...callIds]], () => {
       this.unreadMissedCallIds = this.unreadMissedCallIds.filter((id) => !callIds.includes(id));
+      for (const id of callIds) this.missedCallNotifications.delete(id);
     });
   }
 

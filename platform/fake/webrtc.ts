@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import type { Unsubscribe } from '../unsubscribe';
 import type {
   AnswerOptions,
@@ -519,8 +520,14 @@ function nextSignalingState(
   return type === 'pranswer' ? provisional : 'stable';
 }
 
-function FakeVideoStreamView(_props: VideoStreamViewProps) {
-  return null;
+/** Stands for a video element: names the stream it shows and how, for screen tests to read. */
+function FakeVideoStreamView({ stream, mirror, zOrder, objectFit }: VideoStreamViewProps) {
+  return createElement('div', {
+    'data-video-stream': stream?.id ?? '',
+    'data-mirror': mirror ? 'true' : 'false',
+    'data-z-order': zOrder === undefined ? '' : String(zOrder),
+    'data-object-fit': objectFit ?? '',
+  });
 }
 
 /**

@@ -1,14 +1,14 @@
 import type { EventChannel } from '../events';
-import type { LocalNotification } from '../notifications';
+import type { LocalNotification, NotificationEvent } from '../notifications';
 import { quilloraCallEvents, type QuilloraCallModule } from '../quilloraCall';
 import {
   endCallActionId,
-  normalEmail,
   ongoingCallNotificationId,
   type CallNotificationShade,
   type WebCallServiceState,
 } from './callServiceShared';
 import { clearCallRecoverySnapshot, saveCallRecoverySnapshot } from './callRecoverySnapshot';
+import { createWebMissedCalls } from './missedCalls';
 
 // The ongoing-call service and the missed calls of the in-page call part: only a call needs them,
 // so they come in a chunk of their own, made on the first call that asks for them.
@@ -34,6 +34,8 @@ export type WebCallService = Pick<
   state(): Omit<WebCallServiceState, 'activeIncomingRingId'>;
   pressEnd(): void;
   pressOpen(): void;
+  /** Takes the presses of its missed-call notifications; true when it was one. */
+  takeNotificationEvent(event: NotificationEvent): boolean;
 };
 
 const stateLines: Record<WebCallServiceState['state'], string> = {
@@ -43,11 +45,6 @@ const stateLines: Record<WebCallServiceState['state'], string> = {
   connecting: 'Connecting...',
   connected: 'Ongoing call',
 };
-
-interface MissedCall {
-  callId: string;
-  accountEmail: string;
-}
 
 const done = (): Promise<void> => Promise.resolve();
 
@@ -62,17 +59,9 @@ export function createWebCallService({ events, shade, accountEmail }: WebCallSer
   let inShade = false;
   let callEndRequest = false;
   let openCallRequest = false;
-  const missed: MissedCall[] = [];
-  const handledMissed = new Set<string>();
+  const missed = createWebMissedCalls({ events, ...(shade ? { shade } : {}), accountEmail });
   // Each shade update waits for the one before, so a stop never loses to a late show.
   let shadeWork: Promise<void> = Promise.resolve();
-
-  const unreadForAccount = () => {
-    const account = accountEmail();
-    return missed
-      .filter((entry) => entry.accountEmail === '' || account === '' || entry.accountEmail === account)
-      .map((entry) => entry.callId);
-  };
 
   function notification(): LocalNotification {
     const line =
@@ -121,7 +110,7 @@ export function createWebCallService({ events, shade, accountEmail }: WebCallSer
   }
 
   return {
-    state: () => ({ ...service, inShade, unreadMissedCallIds: unreadForAccount() }),
+    state: () => ({ ...service, inShade, unreadMissedCallIds: missed.unreadIds() }),
     pressEnd: () => {
       if (!service.running) return;
       callEndRequest = true;
@@ -179,18 +168,9 @@ export function createWebCallService({ events, shade, accountEmail }: WebCallSer
       return asked;
     },
 
-    showInstantMissedCall: (callId, _contactName, _contactEmail, _mediaType, forAccount) => {
-      const id = typeof callId === 'string' ? callId.trim() : '';
-      if (id === '' || handledMissed.has(id)) return Promise.resolve(false);
-      handledMissed.add(id);
-      missed.unshift({ callId: id, accountEmail: normalEmail(forAccount) });
-      return Promise.resolve(true);
-    },
-    getUnreadMissedCallIds: () => Promise.resolve(unreadForAccount()),
-    markMissedCallsSeen: (callIds) => {
-      const seen = new Set(Array.isArray(callIds) ? callIds.map(String) : []);
-      for (let i = missed.length - 1; i >= 0; i -= 1) if (seen.has(missed[i]!.callId)) missed.splice(i, 1);
-      return done();
-    },
+    showInstantMissedCall: missed.showInstantMissedCall,
+    getUnreadMissedCallIds: missed.getUnreadMissedCallIds,
+    markMissedCallsSeen: missed.markMissedCallsSeen,
+    takeNotificationEvent: missed.takeNotificationEvent,
   };
 }

@@ -45,6 +45,7 @@ async function openShade(): Promise<void> {
 
 afterEach(() => {
   document.body.replaceChildren();
+  localStorage.clear();
 });
 
 describe('the in-page call service', () => {

@@ -50,7 +50,8 @@ export interface WebQuilloraCallOptions {
  * The call service keeps the ongoing call as a phone's foreground service would: its notification
  * sits in the page's shade, whose End asks the app to end the call the way the native button does
  * (a stored request and "QuilloraEndCallRequested"), and a tap asks for the call screen. Missed
- * calls are kept per account for the life of the page. The incoming-call hand-off (the ringing
+ * calls are kept per account in the page's storage, each unseen one with its notification in the
+ * shade, whose tap asks the app for that call ("QuilloraMissedCallOpenRequested"). The incoming-call hand-off (the ringing
  * call and the button pressed on its notification) is kept in the page's storage, where the page a
  * push wakes and the app's page both find it.
  */
@@ -101,6 +102,8 @@ export function createWebQuilloraCall(
     pressEnd,
     takeNotificationEvent: (event) => {
       if (incoming.takeNotificationEvent(event)) return true;
+      // A missed-call notification is shown only by the service, so it is made when one is pressed.
+      if (made?.takeNotificationEvent(event)) return true;
       if (event.notification?.id !== ongoingCallNotificationId) return false;
       if (event.kind === 'action-press' && event.pressAction?.id === endCallActionId) pressEnd();
       else if (event.kind === 'press') made?.pressOpen();

@@ -31,29 +31,53 @@ function listen(target: EventTarget, name: string, listener: (event: Event) => v
   return () => target.removeEventListener(name, listener);
 }
 
+/** Moves a handle (and its listeners) onto another browser track. */
+const rebinders = new WeakMap<MediaTrackHandle, (next: MediaStreamTrack) => void>();
+
 function wrapTrack(track: MediaStreamTrack): MediaTrackHandle {
   const known = trackHandles.get(track);
   if (known) return known;
+  // The browser track behind the handle changes when the camera is switched; the call code keeps
+  // its handle, so everything it does goes to whichever track is current.
+  const current = () => nativeTracks.get(handle) ?? track;
+  const listeners = new Set<{ event: MediaTrackEvent; listener: () => void; off: Unsubscribe }>();
   const handle: MediaTrackHandle = {
-    id: track.id,
+    get id() {
+      return current().id;
+    },
     kind: track.kind === 'video' ? 'video' : 'audio',
     get enabled() {
-      return track.enabled;
+      return current().enabled;
     },
     set enabled(on: boolean) {
-      track.enabled = on;
+      current().enabled = on;
     },
     get readyState() {
-      return track.readyState;
+      return current().readyState;
     },
     get muted() {
-      return track.muted;
+      return current().muted;
     },
-    stop: () => track.stop(),
-    on: (event: MediaTrackEvent, listener: () => void) => listen(track, event, () => listener()),
+    stop: () => current().stop(),
+    on: (event: MediaTrackEvent, listener: () => void) => {
+      const entry = { event, listener, off: listen(current(), event, () => listener()) };
+      listeners.add(entry);
+      return () => {
+        entry.off();
+        listeners.delete(entry);
+      };
+    },
   };
   trackHandles.set(track, handle);
   nativeTracks.set(handle, track);
+  rebinders.set(handle, (next) => {
+    for (const entry of listeners) {
+      entry.off();
+      entry.off = listen(next, entry.event, () => entry.listener());
+    }
+    trackHandles.set(next, handle);
+    nativeTracks.set(handle, next);
+  });
   return handle;
 }
 
@@ -262,17 +286,76 @@ function VideoStreamView({ stream, mirror, zOrder, objectFit, style }: VideoStre
   });
 }
 
+/** The streams this page captured or made: where a switched camera's new track goes. */
+const localStreams = new Set<MediaStream>();
+
+function keepLocalStream(stream: MediaStream): MediaStream {
+  // A stream whose tracks all ended holds nothing a switch could replace.
+  for (const kept of localStreams) {
+    if (kept.getTracks().every((track) => track.readyState === 'ended')) localStreams.delete(kept);
+  }
+  localStreams.add(stream);
+  return stream;
+}
+
+// A function, so a check after a wait is not narrowed away by the one before it.
+const hasEnded = (track: MediaStreamTrack) => track.readyState === 'ended';
+
+function stopAll(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * Switches a captured camera to the next one the browser lists: the new camera is captured, takes
+ * the old track's place in every open connection's sender and in the local streams (so the
+ * preview follows), and the old one is stopped. With one camera nothing changes. A failure leaves
+ * the old camera running and is logged; the press never sees it.
+ */
+async function switchToNextCamera(handle: MediaTrackHandle): Promise<void> {
+  try {
+    const old = unwrapTrack(handle);
+    if (old.kind !== 'video' || hasEnded(old)) return;
+    const cameras = (await navigator.mediaDevices.enumerateDevices()).filter(
+      (device) => device.kind === 'videoinput' && device.deviceId !== '',
+    );
+    if (cameras.length < 2) return;
+    const at = cameras.findIndex((device) => device.deviceId === old.getSettings().deviceId);
+    const next = cameras[(at + 1) % cameras.length]!;
+    const captured = await navigator.mediaDevices.getUserMedia({
+      video: { deviceId: { exact: next.deviceId } },
+    });
+    const fresh = captured.getVideoTracks()[0];
+    if (!fresh || hasEnded(old)) {
+      // The call ended while the camera opened, or it gave no picture: nothing to put in.
+      stopAll(captured);
+      return;
+    }
+    fresh.enabled = old.enabled;
+    const senders = [...openPeers].flatMap((peer) => peer.getSenders().filter((s) => s.track === old));
+    await Promise.all(senders.map((sender) => sender.replaceTrack(fresh)));
+    for (const stream of localStreams) {
+      if (!stream.getTracks().includes(old)) continue;
+      stream.removeTrack(old);
+      stream.addTrack(fresh);
+    }
+    rebinders.get(handle)?.(fresh);
+    old.stop();
+  } catch (error) {
+    console.warn(
+      '[Quillora call] The camera could not be switched:',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
+
 export function createWebRtc(): WebRtc {
   installDevControls({ rtc: { peers: () => Promise.all([...openPeers].map(summarize)) } });
   return {
-    getUserMedia: async (constraints) => wrapStream(await navigator.mediaDevices.getUserMedia(constraints)),
+    getUserMedia: async (constraints) =>
+      wrapStream(keepLocalStream(await navigator.mediaDevices.getUserMedia(constraints))),
     createPeerConnection: (configuration) => wrapPeer(new RTCPeerConnection(configuration)),
     createMediaStream: (tracks) => wrapStream(new MediaStream(tracks.map(unwrapTrack))),
-    switchCamera: async (track) => {
-      const camera = unwrapTrack(track);
-      const facing = camera.getSettings().facingMode === 'environment' ? 'user' : 'environment';
-      await camera.applyConstraints({ facingMode: facing });
-    },
+    switchCamera: switchToNextCamera,
     VideoStreamView,
   };
 }
