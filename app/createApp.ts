@@ -14,14 +14,9 @@ import type { Platform } from '../platform/platform';
 import type { Settings } from '../service/settings';
 import { callSession } from '../calls/callSession';
 import { buildQuilloraMissedCallMessages } from '../calls/missedCallMessages';
-import { bindCallFunctions } from '../calls/callWorkLoader';
+import { bindCallFunctions, withCallWork } from '../calls/callWorkLoader';
 import { dropIceServers } from '../calls/iceServerReset';
-import {
-  endLiveCall,
-  liveCallId,
-  refreshUnreadMissedCallsForNow,
-  reloadCallLogsForNow,
-} from '../calls/liveCall';
+import { endLiveCall, liveCallId } from '../calls/liveCall';
 import { resetChatComposerForConversation } from '../messaging/composer';
 import { resolveMessageSenderName } from '../chat/senderNames';
 import { closeChannel } from '../channels/closeChannel';
@@ -56,8 +51,12 @@ export function createAppContracts(): AppContracts {
       missedCallRows: buildQuilloraMissedCallMessages,
       endLiveCall,
       liveCallId,
-      loadCallLogs: reloadCallLogsForNow,
-      refreshUnreadMissedCalls: refreshUnreadMissedCallsForNow,
+      loadCallLogs: async (app) => {
+        await withCallWork((work) => work.loadCallLogs(app));
+      },
+      refreshUnreadMissedCalls: async (app) => {
+        await withCallWork((work) => work.refreshUnreadMissedCalls(app));
+      },
       dropIceServers,
     },
     notifications: {
@@ -69,7 +68,16 @@ export function createAppContracts(): AppContracts {
         ),
     },
     messaging: { resetComposer: resetChatComposerForConversation },
-    chat: { resolveMessageSenderName },
+    chat: {
+      resolveMessageSenderName,
+      // Only a link that must show the home screen over an open chat needs it.
+      closeDirectChat: (app) => {
+        void import('../chat/closeDirectChat').then(
+          (work) => work.closeDirectChat(app),
+          (error: unknown) => console.warn('[Quillora chat] closing the chat failed:', error),
+        );
+      },
+    },
     // Groups and channels put their own functions here as they land.
     // The invite card's work loads with the first invite link, not with the page.
     groups: {

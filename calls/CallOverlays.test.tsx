@@ -314,7 +314,7 @@ describe('a video call', () => {
     expect(shown(callTestIds.videoLayer(0))).toBe(true);
     expect(shown(callTestIds.voiceModal(0))).toBe(false);
     expect(textOf(callTestIds.videoName)).toBe('Bo');
-    expect(textOf(callTestIds.videoTitle)).toBe('Connected');
+    expect(textOf(callTestIds.videoTitle)).toBe('01:05');
     expect(shown(directChatTestIds.container)).toBe(true);
     press(callTestIds.videoAddParticipant);
     expect(app.get().addCallParticipantVisible).toBe(true);

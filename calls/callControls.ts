@@ -74,13 +74,8 @@ export function endVoiceCallFromControls(app: AppController): void {
   runCallStep('ending the call', () => app.refs.endVoiceCallRef.current(true));
 }
 
-/** Back over the call screen: the call goes on behind its banners. */
-export function minimizeActiveCallScreen(app: AppController): void {
-  if (app.get().callState === 'idle') return;
-  callSession.minimizedByBack = true;
-  app.set('callBannerAllowed', true);
-  app.set('callScreenVisible', false);
-}
+/** Back over the call screen (and its minimise button): the call goes on behind its banners. */
+export { minimizeActiveCallScreen } from './callScreenBack';
 
 /** The other party's address: the call's own, else the ringing caller's, else the open chat's. */
 function callPeerAddress(app: AppController): string {

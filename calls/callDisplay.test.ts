@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCallDuration, resolveQuilloraCallDisplayName } from './callDisplay';
+import { formatCallDuration, resolveQuilloraCallDisplayName, resolveQuilloraCallName } from './callDisplay';
 
 describe('the name a call shows for its other party', () => {
   it.each([
@@ -76,5 +76,67 @@ describe('the running time of a call', () => {
     { seconds: Number.POSITIVE_INFINITY, want: '00:00' },
   ])('$seconds s reads $want', ({ seconds, want }) => {
     expect(formatCallDuration(seconds)).toBe(want);
+  });
+});
+
+describe('the contact name of a call-log row', () => {
+  const users = [
+    { email: 'cy@quillora.test', name: 'Cy Other' },
+    { email: ' BO@Quillora.test ', name: '  Bo   from\tthe list ' },
+  ];
+  const chatUser = { email: 'bo@quillora.test', name: 'Bo in chat' };
+  const row = (fields: Record<string, unknown>) => ({
+    id: 'ql-call-row-0001',
+    contactEmail: 'Bo@quillora.test',
+    ...fields,
+  });
+
+  it.each([
+    { name: 'the profile name first', entry: row({ contactProfileName: 'Bo Rand' }), want: 'Bo Rand' },
+    {
+      name: 'the known user of the same e-mail next, its blanks folded',
+      entry: row({ contactProfileName: ' ' }),
+      want: 'Bo from the list',
+    },
+    {
+      name: 'the open chat user when the users do not know the contact',
+      entry: row({}),
+      list: [],
+      want: 'Bo in chat',
+    },
+    {
+      name: 'a profile name that is an address does not count',
+      entry: row({ contactProfileName: 'bo@quillora.test' }),
+      want: 'Bo from the list',
+    },
+    {
+      name: 'a long name cut to 75 characters',
+      entry: row({ contactProfileName: `  ${'x'.repeat(80)}` }),
+      want: 'x'.repeat(75),
+    },
+    {
+      name: '"Quillora user" for a stranger, even with a stored name',
+      entry: row({ contactEmail: 'dee@quillora.test', contactName: 'Dee' }),
+      want: 'Quillora user',
+    },
+    {
+      name: '"Quillora user" for a row without a contact, whatever users lack an e-mail',
+      entry: { id: 'ql-call-row-0002', contactName: 'Dee' },
+      list: [{ name: 'No address' }, { email: '', name: 'Blank address' }],
+      chat: { email: '', name: 'Blank chat' },
+      want: 'Quillora user',
+    },
+    {
+      name: 'names that are not text are skipped',
+      entry: row({ contactProfileName: 42 }),
+      list: [{ email: 'bo@quillora.test', name: ['Bo'] }],
+      want: 'Bo in chat',
+    },
+  ])('$name', ({ entry, list, chat, want }) => {
+    expect(resolveQuilloraCallName(entry, list ?? users, chat ?? chatUser)).toBe(want);
+  });
+
+  it.each([null, 'row', 7])('gives "Quillora user" for %j, which is no row', (entry) => {
+    expect(resolveQuilloraCallName(entry, 'not a list', null)).toBe('Quillora user');
   });
 });

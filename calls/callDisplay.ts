@@ -65,3 +65,36 @@ export function formatCallDuration(seconds: number): string {
   const tail = `${twoDigits(minutes)}:${twoDigits(rest)}`;
   return hours > 0 ? `${twoDigits(hours)}:${tail}` : tail;
 }
+
+/** Shown for a call-log row whose contact has no name worth showing. */
+export const callLogNameFallback = 'Quillora user';
+
+/** A name as a row shows it: trimmed, each run of blanks one space, at most 75 characters; empty when it is no name. */
+function cleanCallLogName(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const name = value.trim().replace(/\s+/g, ' ').slice(0, 75);
+  return name.includes('@') ? '' : name;
+}
+
+function sameEmail(record: unknown, key: string): boolean {
+  const email = field(record, 'email');
+  // A row without an e-mail must not borrow the name of a record that lacks one too.
+  return key !== '' && typeof email === 'string' && email.trim().toLowerCase() === key;
+}
+
+/**
+ * `resolveQuilloraCallName`: the contact name of a call-log row: its profile name, else the name of
+ * the known user with the row's e-mail, else the open chat's user's when that is the same person;
+ * else "Quillora user". The name stored on the row when it was made plays no part.
+ */
+export function resolveQuilloraCallName(entry: unknown, users: unknown, chatUser: unknown): string {
+  const contact = field(entry, 'contactEmail');
+  const key = typeof contact === 'string' ? contact.trim().toLowerCase() : '';
+  const user = Array.isArray(users) ? users.find((candidate) => sameEmail(candidate, key)) : undefined;
+  const chat = sameEmail(chatUser, key) ? chatUser : undefined;
+  for (const candidate of [field(entry, 'contactProfileName'), field(user, 'name'), field(chat, 'name')]) {
+    const name = cleanCallLogName(candidate);
+    if (name !== '') return name;
+  }
+  return callLogNameFallback;
+}

@@ -1,5 +1,6 @@
 // The call log rows this phone writes while a call runs: a row when a call is placed or rings in,
-// completed when the call ends. Loading and merging the service's history come with the Calls tab.
+// completed when the call ends, and the one place the list is stored. Loading and merging the
+// service's history are in loadCallLogs.ts, clearing it in clearCallLogs.ts.
 import type { AppController } from '../core/appTypes';
 import { accountStorageKey } from '../core/accountKeys';
 import { callLogsKeyBase } from '../core/constants';
@@ -15,9 +16,13 @@ export function makeCallLogId(now: number = Date.now(), random: () => number = M
   return `${now}-${suffix.slice(0, 6)}`;
 }
 
-/** Stores the whole list under the account's key; a failed write is only logged. */
-export function storeCallLogs(app: AppController, logs: readonly CallLogEntry[]): void {
-  const key = accountStorageKey(callLogsKeyBase, app.get().currentUserEmail);
+/** Stores the whole list under the account's key (the signed-in one unless named); a failed write is only logged. */
+export function storeCallLogs(
+  app: AppController,
+  logs: readonly CallLogEntry[],
+  account: string = app.get().currentUserEmail,
+): void {
+  const key = accountStorageKey(callLogsKeyBase, account);
   void app.platform.keyValue.setItem(key, JSON.stringify(logs)).catch((error: unknown) => {
     console.warn('[Quillora calls] call log write failed:', error);
   });

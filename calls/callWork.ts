@@ -48,3 +48,12 @@ export {
   undeliveredCallStep,
 } from './callTimers';
 export { callRestoreStep, staleCallSnapshotStep } from './callRestore';
+export { missedCallLinkStep } from './missedCallLinks';
+export { focusedMissedCallScrollStep, missedCallFocusExpiryStep } from './missedCallFocus';
+export {
+  missedCallsSeenStep,
+  refreshUnreadMissedCalls,
+  unreadMissedCallsSyncStep,
+} from './unreadMissedCalls';
+export { callGlowPulseStep } from './callGlowPulse';
+export { callLogLoadStep, loadCallLogs } from './loadCallLogs';

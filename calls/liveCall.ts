@@ -17,8 +17,3 @@ export function endLiveCall(app: AppController): void {
 export function liveCallId(): string {
   return String(callSession.sessionId ?? '').trim();
 }
-
-// The call log and the unseen missed calls are read again when a missed-call push arrives; both
-// come with the call log. Until then a missed call shows as its notification only.
-export function reloadCallLogsForNow(_app: AppController): void {}
-export function refreshUnreadMissedCallsForNow(_app: AppController): void {}

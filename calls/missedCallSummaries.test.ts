@@ -82,4 +82,51 @@ describe('mergeQuilloraMissedCallSummaries', () => {
     );
     expect(merged[0]?.lastMessageAt).toBe('2030-02-01T00:00:00.000Z');
   });
+
+  it.each([
+    { name: 'a last message at the same time as the call stays', at: '2030-01-01T10:00:00.000Z', kept: true },
+    { name: 'a last message a moment older is replaced', at: '2030-01-01T09:59:59.999Z', kept: false },
+    { name: 'an unreadable last-message time is replaced', at: 'yesterday', kept: false },
+  ])('$name', ({ at, kept }) => {
+    const summaries = [chat(bo, at, 4)];
+    const merged = mergeQuilloraMissedCallSummaries(summaries, [missed({})]);
+    if (kept) expect(merged).toBe(summaries);
+    else expect(merged[0]).toMatchObject({ lastMessage: 'Missed voice call', unreadCount: 4 });
+  });
+
+  it('of two calls at the same time the first one met decides voice or video', () => {
+    const merged = mergeQuilloraMissedCallSummaries(
+      [],
+      [missed({ id: 'call-0001', mediaType: 'video' }), missed({ id: 'call-0002', mediaType: 'voice' })],
+    );
+    expect(merged).toEqual([expect.objectContaining({ lastMessage: 'Missed video call' })]);
+  });
+
+  it('two summaries of one contact: the later one takes the call, in its place', () => {
+    const first = chat(bo, '2030-01-01T09:00:00.000Z', 1);
+    const later = { ...chat(' BO@quillora.test ', '2030-01-01T09:30:00.000Z', 3) };
+    const merged = mergeQuilloraMissedCallSummaries(
+      [first, chat(cy, '2030-01-01T08:00:00.000Z'), later],
+      [missed({})],
+    );
+    expect(merged[0]).toBe(first);
+    expect(merged[2]).toMatchObject({ email: bo, lastMessage: 'Missed voice call', unreadCount: 3 });
+  });
+
+  it('new contacts are appended in the order their calls are met', () => {
+    const dee = 'dee@quillora.test';
+    const merged = mergeQuilloraMissedCallSummaries(
+      [chat(cy, '2030-01-01T08:00:00.000Z')],
+      [
+        missed({ id: 'call-dee-01', contactEmail: dee, endedAt: '2030-01-01T07:00:00.000Z' }),
+        missed({ id: 'call-bo-001', endedAt: '2030-01-01T11:00:00.000Z' }),
+        missed({ id: 'call-dee-02', contactEmail: dee, endedAt: '2030-01-01T12:00:00.000Z' }),
+      ],
+    );
+    expect(merged.map((row) => [row.email, row.lastMessageAt])).toEqual([
+      [cy, '2030-01-01T08:00:00.000Z'],
+      [dee, '2030-01-01T12:00:00.000Z'],
+      [bo, '2030-01-01T11:00:00.000Z'],
+    ]);
+  });
 });

@@ -3,8 +3,7 @@
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { isRecord } from '../core/guards';
 import type { ChatSummary } from '../service/messageRecords';
-
-const callIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
+import { callTime, isValidMissedCallId } from './callTime';
 
 export const missedVoiceCallText = 'Missed voice call';
 export const missedVideoCallText = 'Missed video call';
@@ -14,28 +13,22 @@ interface NewestMissedCall {
   video: boolean;
 }
 
-function timeOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || value.trim() === '') return 0;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : 0;
+/** A summary's last-message time; 0 when absent, NaN when it is there but does not read. */
+function lastMessageTime(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
 }
 
-/** The call's usable time: the first of its end, start and timestamp that reads as a time above 0. */
-function callTime(entry: Record<string, unknown>): number {
-  for (const value of [entry.endedAt, entry.startedAt, entry.timestamp]) {
-    const ms = timeOf(value);
-    if (ms > 0) return ms;
-  }
-  return 0;
-}
-
-/** Contact e-mail to that contact's newest missed incoming call with a usable time. */
+/**
+ * Contact e-mail to that contact's newest missed incoming call with a usable time, in the order
+ * the contacts were first met; of two calls at the same time the first one stays.
+ */
 function newestMissedCalls(callLogs: readonly unknown[]): Map<string, NewestMissedCall> {
   const newest = new Map<string, NewestMissedCall>();
   for (const entry of callLogs) {
     if (!isRecord(entry) || entry.direction !== 'incoming' || entry.status !== 'missed') continue;
-    if (typeof entry.id !== 'string' || !callIdPattern.test(entry.id)) continue;
+    if (typeof entry.id !== 'string' || !isValidMissedCallId(entry.id.trim())) continue;
     const contact = typeof entry.contactEmail === 'string' ? normalizeAccountEmail(entry.contactEmail) : '';
     const at = callTime(entry);
     if (contact === '' || at <= 0) continue;
@@ -57,34 +50,37 @@ function asLastMessage(
 
 /**
  * `mergeQuilloraMissedCallSummaries`: the summaries, each contact's newest missed incoming call
- * taking the place of the last message when it is newer; a contact with such a call and no chat is
- * added at the end with no unread messages. Summaries the calls do not touch are passed on as they
+ * taking the place of the last message unless that message is as new or newer; a contact with such
+ * a call and no chat is added at the end with no unread messages. When two summaries share an
+ * e-mail the later one is that contact's. Summaries the calls do not touch are passed on as they
  * are, and with no call to merge the list itself is the answer, so the rows keep their identity.
  */
 export function mergeQuilloraMissedCallSummaries(
   summaries: readonly ChatSummary[],
   callLogs: readonly unknown[],
 ): readonly ChatSummary[] {
-  if (callLogs.length === 0) return summaries;
+  if (!Array.isArray(callLogs) || callLogs.length === 0) return summaries;
   const calls = newestMissedCalls(callLogs);
   if (calls.size === 0) return summaries;
-  const merged: ChatSummary[] = [];
-  const seen = new Set<string>();
+  const merged = [...summaries];
+  const indexByContact = new Map<string, number>();
+  merged.forEach((summary, index) => indexByContact.set(normalizeAccountEmail(summary.email), index));
   let changed = false;
-  for (const summary of summaries) {
-    const contact = normalizeAccountEmail(summary.email);
-    seen.add(contact);
-    const call = calls.get(contact);
-    if (call && call.at > timeOf(summary.lastMessageAt)) {
-      merged.push({ ...summary, ...asLastMessage(call) });
-      changed = true;
-    } else {
-      merged.push(summary);
-    }
-  }
   for (const [contact, call] of calls) {
-    if (seen.has(contact)) continue;
-    merged.push({ email: contact, ...asLastMessage(call), unreadCount: 0 });
+    const index = indexByContact.get(contact);
+    const existing = index === undefined ? undefined : merged[index];
+    if (existing) {
+      const shownAt = lastMessageTime(existing.lastMessageAt);
+      if (Number.isFinite(shownAt) && shownAt >= call.at) continue;
+    }
+    const summary: ChatSummary = {
+      ...existing,
+      email: contact,
+      ...asLastMessage(call),
+      unreadCount: typeof existing?.unreadCount === 'number' ? existing.unreadCount : 0,
+    };
+    if (index === undefined) merged.push(summary);
+    else merged[index] = summary;
     changed = true;
   }
   return changed ? merged : summaries;

@@ -8,13 +8,12 @@ import type { CallEndPayload, CallIdPayload, CallRejectPayload } from '../servic
 import type { MissedCallPayload } from '../service/wireRecords';
 import { showQuilloraAlert } from '../ui/alerts';
 import { callSession } from './callSession';
+import { isValidMissedCallId } from './callTime';
 import { endVoiceCall } from './endCall';
 import type { CallLogEntry } from './types';
 
 /** Rows kept after a missed call is recorded. */
 export const missedCallLogLimit = 200;
-
-const missedCallIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
 
 export const callRejectTexts: Readonly<Record<string, string>> = {
   'user-blocked': 'This call cannot connect because one of the users has blocked the other.',
@@ -169,7 +168,7 @@ function mergeMissedRow(existing: CallLogEntry, missed: CallLogEntry, recordedAt
 
 export async function showMissedImmediately(app: AppController, payload: MissedCallPayload): Promise<void> {
   const id = trimmed(payload.callId);
-  if (!missedCallIdPattern.test(id)) return;
+  if (!isValidMissedCallId(id)) return;
   console.log('[Quillora calls] Verified missed call via Socket.IO:', id);
 
   const contactEmail = trimmed(payload.callerEmail);

@@ -1,6 +1,7 @@
 // The lifecycle steps of calls and the call log.
 import type { AppState } from '../core/appTypes';
-import { idleStep, type StepTable } from '../core/useStep';
+import { type StepTable } from '../core/useStep';
+import { callScreenBackMinimizeStep } from './callScreenBack';
 import { callSession, isCallPeerLive } from './callSession';
 import { callWorkStep } from './callWorkLoader';
 import { endCallRequestStep } from './endCallRequest';
@@ -15,6 +16,8 @@ const ongoing = (s: AppState) => inCall(s) && s.callState !== 'incoming';
 // signed in, a tap on the ongoing-call notification is heard even when no call is left.
 const mayHoldCall = (s: AppState) =>
   s.isLoggedIn || inCall(s) || callSession.sessionId !== '' || isCallPeerLive(callSession.peer);
+const signedIn = (s: AppState) => s.isLoggedIn && s.currentUserEmail.trim() !== '';
+const syncUnreadMissedCalls = callWorkStep(signedIn, (w) => w.unreadMissedCallsSyncStep);
 
 export const callSteps = {
   microphonePermissionEffect: {
@@ -55,35 +58,61 @@ export const callSteps = {
   },
   'callLogLoadEffect:1': {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: callWorkStep(signedIn, (w) => w.callLogLoadStep),
   },
+  // Opening a chat refreshes its missed-call rows too.
   'callLogLoadEffect:2': {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.selectedChatUser?.email],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => signedIn(s) && (s.selectedChatUser?.email ?? '') !== '',
+      (w) => w.callLogLoadStep,
+    ),
   },
   missedCallLinkEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: callWorkStep(signedIn, (w) => w.missedCallLinkStep),
   },
   focusedMissedCallScrollEffect: {
     watch: (s) => [s.isLoggedIn, s.activeTab, s.callLogs, s.focusMissedCallId],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.isLoggedIn && s.activeTab === 'calls' && s.focusMissedCallId !== '',
+      (w) => w.focusedMissedCallScrollStep,
+    ),
   },
   missedCallFocusExpiryEffect: {
     watch: (s) => [s.focusMissedCallId],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.focusMissedCallId !== '',
+      (w) => w.missedCallFocusExpiryStep,
+    ),
   },
   missedCallHighlightCleanupEffect: {
     watch: () => [],
-    run: idleStep,
+    // Only a blink ever started holds a timer or a loop, so this needs none of the call work.
+    run: (app) => () => {
+      const { missedCallHighlightTimerRef: timer, missedCallHighlightLoopRef: loop } = app.refs;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      const running = loop.current;
+      loop.current = null;
+      running?.stop();
+    },
   },
   unreadMissedCallsSyncEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail],
-    run: idleStep,
+    run: (app, s) => {
+      if (signedIn(s)) return syncUnreadMissedCalls(app, s);
+      // Signed out there is no badge to show.
+      if (app.get().unreadMissedCallIds.length > 0) app.set('unreadMissedCallIds', []);
+      return undefined;
+    },
   },
   missedCallsSeenEffect: {
     watch: (s) => [s.isLoggedIn, s.activeTab, s.callLogs],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => s.isLoggedIn && s.activeTab === 'calls',
+      (w) => w.missedCallsSeenStep,
+    ),
   },
   staleCallSnapshotEffect: {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.callState],
@@ -94,7 +123,10 @@ export const callSteps = {
   },
   'callLogLoadEffect:3': {
     watch: (s) => [s.isLoggedIn, s.currentUserEmail, s.activeTab],
-    run: idleStep,
+    run: callWorkStep(
+      (s) => signedIn(s) && s.activeTab === 'calls',
+      (w) => w.callLogLoadStep,
+    ),
   },
   callRestoreEffect: {
     watch: (s) => [s.callState, s.isLoggedIn, s.selectedChatUser, s.callScreenVisible],
@@ -157,7 +189,8 @@ export const callSteps = {
   },
   callScreenBackMinimizeEffect: {
     watch: (s) => [s.callState, s.callScreenVisible],
-    run: idleStep,
+    // Inline, not in the call chunk: registered in step order, the general Back rules stay ahead.
+    run: callScreenBackMinimizeStep,
   },
   endCallRequestEffect: {
     watch: () => [],
@@ -185,11 +218,16 @@ export const callSteps = {
   },
   callGlowPulseEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: callWorkStep(inCall, (w) => w.callGlowPulseStep),
   },
   incomingSliderResetEffect: {
     watch: (s) => [s.callState],
-    run: idleStep,
+    run: (app, s) => {
+      if (s.callState === 'incoming') return;
+      app.refs.sliderAnswerTriggeredRef.current = false;
+      app.anim.incomingCallSliderX.stopAnimation();
+      app.anim.incomingCallSliderX.setValue(0);
+    },
   },
   callDurationTickEffect: {
     watch: (s) => [s.callState],

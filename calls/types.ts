@@ -26,6 +26,8 @@ export interface CallLogEntry {
   status?: string;
   contactEmail?: string;
   contactName?: string;
+  /** The other party's profile name, on rows from the service. */
+  contactProfileName?: string;
   contactUsername?: string;
   /** "voice" or "video". */
   mediaType?: string;

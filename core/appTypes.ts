@@ -84,6 +84,8 @@ export interface ChatContract {
     messageId?: unknown,
     scope?: 'direct' | 'group',
   ): string;
+  /** Closes the open one-to-one chat, so the home screen shows. */
+  closeDirectChat(app: AppController): void;
 }
 
 /** What the chat screens need of groups: a group invite link tapped in a message. */

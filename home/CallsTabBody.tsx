@@ -1,10 +1,13 @@
 // The calls tab: the header with the unread missed calls, the notice of a missed call that is no
 // longer in the history, the history itself (or its empty card), and "Start a Call".
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ScrollView, type ScrollViewInstance } from 'react-native';
 import { CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { useApp, useAppField } from '../core/appContext';
 import { CallLogRow } from '../calls/CallLogRow';
+import { clearCallLogs } from '../calls/clearCallLogs';
+import { callLogRowId } from '../calls/callLogRowModel';
+import { scrollToFocusedMissedCall } from '../calls/missedCallFocus';
 import { composeStyle, styles } from '../ui/styles';
 import { homeTabTestIds } from '../ui/signedInTestIds';
 import { startCallFromCallsTab } from './findPeople';
@@ -16,8 +19,17 @@ export function unreadMissedCallsLine(count: number): string {
   return `${count} unread missed ${count === 1 ? 'call' : 'calls'}`;
 }
 
-/** Whether the call history can be cleared in this build; the clearing lands with the call log. */
-export const clearCallLogsAvailable = false;
+/** React keys by the entry's id; an entry without one, or with an id seen before, keys by its place too. */
+export function callLogRowKeys(callLogs: readonly unknown[]): { key: string; rowKey: string }[] {
+  const seen = new Set<string>();
+  return callLogs.map((entry, index) => {
+    const id = callLogRowId(entry);
+    const rowKey = id === '' ? String(index) : id;
+    const key = id === '' || seen.has(id) ? `${id}#${index}` : id;
+    seen.add(id);
+    return { key, rowKey };
+  });
+}
 
 function CallHistory() {
   const app = useApp();
@@ -28,6 +40,9 @@ function CallHistory() {
     },
     [app],
   );
+  // A row laid out before the focus was set, or before the list could scroll, gets its turn here.
+  const onContentSizeChange = useCallback(() => scrollToFocusedMissedCall(app), [app]);
+  const keys = useMemo(() => callLogRowKeys(callLogs), [callLogs]);
   if (callLogs.length === 0) {
     return (
       <CleanView testID={homeTabTestIds.callsEmpty} style={styles.emptyTabCard}>
@@ -48,14 +63,14 @@ function CallHistory() {
       testID={homeTabTestIds.callLogList}
       style={bodyStyles.callLogScroll}
       contentContainerStyle={styles.callLogList}
+      onContentSizeChange={onContentSizeChange}
     >
-      {callLogs.map((entry, index) => (
-        <CallLogRow
-          key={`${entry.id}-${index}`}
-          entry={entry}
-          testID={homeTabTestIds.callLogRow(typeof entry.id === 'string' ? entry.id : String(index))}
-        />
-      ))}
+      {/* The rows report their place inside this list; it starts `callLogListTop` below the content's top. */}
+      <CleanView style={bodyStyles.callLogRows}>
+        {callLogs.map((entry, index) => (
+          <CallLogRow key={keys[index]!.key} entry={entry} rowKey={keys[index]!.rowKey} />
+        ))}
+      </CleanView>
     </ScrollView>
   );
 }
@@ -83,10 +98,9 @@ export function CallsTabBody() {
         {callLogs.length > 0 ? (
           <CleanPressable
             testID={homeTabTestIds.clearCallLogs}
-            style={composeStyle(styles.clearCallLogsButton, !clearCallLogsAvailable && bodyStyles.disabled)}
+            style={styles.clearCallLogsButton}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !clearCallLogsAvailable }}
-            disabled={!clearCallLogsAvailable}
+            onPress={() => clearCallLogs(app)}
           >
             <CleanText style={styles.clearCallLogsButtonText}>Clear logs</CleanText>
           </CleanPressable>

@@ -387,7 +387,7 @@ describe('the calls tab', () => {
     expect(shown(homeTabTestIds.callsEmpty)).toBe(false);
     expect(shown(homeTabTestIds.clearCallLogs)).toBe(true);
     expect(textOf(homeTabTestIds.callLogRow('call-1111'))).toContain('NEW MISSED CALL');
-    expect(textOf(homeTabTestIds.callLogRow('call-2222'))).toContain('Outgoing · Completed · 01:15');
+    expect(textOf(homeTabTestIds.callLogRow('call-2222'))).toContain('Outgoing \u2022 Completed \u2022 1:15');
   });
 
   it('"Start a Call" refreshes the people and opens Find People on the chats tab', async () => {

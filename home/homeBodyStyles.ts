@@ -128,4 +128,6 @@ export const bodyStyles = StyleSheet.create({
   noticeText: text(13, '700', '#FDA4AF'),
   callGlyph: text(28, '900', '#67E8F9'),
   callLogScroll: { flex: 1 },
+  // Kept equal to `callLogListTop` of the rows, which add it to the offsets they report.
+  callLogRows: { marginTop: 14 },
 });
