@@ -105,22 +105,34 @@ export interface BluetoothChip {
   tint: BluetoothTint;
 }
 
+/** How a call screen words its Bluetooth chip where the voice and video screens differ. */
+export interface BluetoothChipWords {
+  /** Put before the device name while a named headset carries the audio. */
+  devicePrefix: string;
+  /** The label while a headset is connected but the audio is on the phone. */
+  notInUseLabel: string;
+}
+
+const voiceChipWords: BluetoothChipWords = {
+  devicePrefix: 'Connected: ',
+  notInUseLabel: 'Bluetooth headset connected but not in use',
+};
+
 /** The chip of a connected call that tells where the call audio goes. */
-export function bluetoothChip(audio: BluetoothAudio): BluetoothChip {
+export function bluetoothChip(
+  audio: BluetoothAudio,
+  words: BluetoothChipWords = voiceChipWords,
+): BluetoothChip {
   if (audio.bluetoothAudioActive) {
     const device = audio.bluetoothDeviceName.trim();
     return {
-      text: device === '' ? 'Bluetooth Connected' : `Connected: ${device}`,
+      text: device === '' ? 'Bluetooth Connected' : `${words.devicePrefix}${device}`,
       accessibilityLabel: 'Bluetooth headset connected and in use',
       tint: 'cyan',
     };
   }
   if (audio.bluetoothAvailable) {
-    return {
-      text: 'Bluetooth: Not in use',
-      accessibilityLabel: 'Bluetooth headset connected but not in use',
-      tint: 'amber',
-    };
+    return { text: 'Bluetooth: Not in use', accessibilityLabel: words.notInUseLabel, tint: 'amber' };
   }
   return {
     text: 'Bluetooth Disconnected',

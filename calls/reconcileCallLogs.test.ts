@@ -156,6 +156,17 @@ describe('reconcileQuilloraMissedCallLogs', () => {
     expect(merged[199]!.id).toBe('ql-call-row-199');
   });
 
+  it('at the cut-off, rows of the same time are kept in list order', () => {
+    // 150 newer rows, then 100 of one time in a shuffled list: 50 of those make the 200.
+    const newer = Array.from({ length: 150 }, (_, i) => serviceRow(`ql-call-new-${i}`, now - i * 1000));
+    const tied = Array.from({ length: 100 }, (_, i) => serviceRow(`ql-call-tie-${i}`, now - 600_000));
+    const list = [...tied.slice(0, 40), ...newer.slice(75), ...tied.slice(40), ...newer.slice(0, 75)];
+    const merged = ids(reconcileQuilloraMissedCallLogs(list, [], now));
+    expect(merged).toHaveLength(200);
+    expect(merged.slice(0, 150)).toEqual(newer.map((row) => row.id));
+    expect(merged.slice(150)).toEqual(tied.slice(0, 50).map((row) => row.id));
+  });
+
   it('orders by end time, then start time, then timestamp; a row with no time goes last, ties keep their order', () => {
     const rows = [
       { id: 'no-time' },

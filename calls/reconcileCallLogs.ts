@@ -161,7 +161,7 @@ function newestFirst(times: Float64Array, limit: number): number[] {
     picked = Array.from({ length: count }, (_, i) => i);
   } else {
     // The limit-th newest time; every newer row is kept, and of the rows at exactly that time the first ones.
-    const cutOff = Float64Array.from(times).sort()[count - limit]!;
+    const cutOff = kthSmallest(Float64Array.from(times), count - limit);
     let newer = 0;
     for (let i = 0; i < count; i += 1) if (times[i]! > cutOff) newer += 1;
     let atCutOff = limit - newer;
@@ -176,4 +176,30 @@ function newestFirst(times: Float64Array, limit: number): number[] {
     }
   }
   return picked.sort((a, b) => times[b]! - times[a]! || a - b);
+}
+
+/** The k-th smallest of the values (0 the smallest), found in place by selection: linear on average. */
+function kthSmallest(values: Float64Array, k: number): number {
+  let low = 0;
+  let high = values.length - 1;
+  while (low < high) {
+    const pivot = values[(low + high) >>> 1]!;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (values[i]! < pivot) i += 1;
+      while (values[j]! > pivot) j -= 1;
+      if (i <= j) {
+        const swap = values[i]!;
+        values[i] = values[j]!;
+        values[j] = swap;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (k <= j) high = j;
+    else if (k >= i) low = i;
+    else break;
+  }
+  return values[k]!;
 }

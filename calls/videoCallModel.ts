@@ -4,7 +4,7 @@ import { normalizeAccountEmail } from '../core/accountKeys';
 import { isRecord } from '../core/guards';
 import type { MediaStreamHandle } from '../platform/webrtc';
 import { formatCallDuration, resolveQuilloraCallDisplayName } from './callDisplay';
-import type { BluetoothAudio, BluetoothChip } from './callOverlayModel';
+import { bluetoothChip, type BluetoothAudio, type BluetoothChip } from './callOverlayModel';
 import type { CallState } from './types';
 
 /** The status line of the video screen. */
@@ -40,26 +40,10 @@ export function hasLiveVideo(stream: MediaStreamHandle | null | undefined): bool
 
 /** The Bluetooth chip of a connected video call: where the call audio goes. */
 export function videoBluetoothChip(audio: BluetoothAudio): BluetoothChip {
-  if (audio.bluetoothAudioActive) {
-    const device = audio.bluetoothDeviceName.trim();
-    return {
-      text: device === '' ? 'Bluetooth Connected' : `BT Audio: ${device}`,
-      accessibilityLabel: 'Bluetooth headset connected and in use',
-      tint: 'cyan',
-    };
-  }
-  if (audio.bluetoothAvailable) {
-    return {
-      text: 'Bluetooth: Not in use',
-      accessibilityLabel: 'Bluetooth headset connected but audio is on the phone',
-      tint: 'amber',
-    };
-  }
-  return {
-    text: 'Bluetooth Disconnected',
-    accessibilityLabel: 'Bluetooth headset disconnected',
-    tint: 'grey',
-  };
+  return bluetoothChip(audio, {
+    devicePrefix: 'BT Audio: ',
+    notInUseLabel: 'Bluetooth headset connected but audio is on the phone',
+  });
 }
 
 export interface VideoPeerSources {

@@ -1,4 +1,5 @@
 import type { WebCallServiceState } from './callServiceShared';
+import { pageStorage } from './pageStorage';
 
 // The call service's snapshot of the call it keeps alive. A phone's foreground service outlives
 // the app's screens; in the page a reload ends everything but the page's storage, so the snapshot
@@ -17,14 +18,8 @@ export interface CallRecoverySnapshot {
 
 const snapshotStates: readonly string[] = ['calling', 'ringing', 'connecting', 'connected'];
 
-function storage(): Storage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    // A page whose storage is blocked keeps the snapshot in memory only.
-    return null;
-  }
-}
+// A page whose storage is blocked keeps the snapshot in memory only.
+const storage = pageStorage;
 
 function isSnapshot(value: unknown): value is CallRecoverySnapshot {
   if (typeof value !== 'object' || value === null) return false;

@@ -6,6 +6,7 @@ import {
   nativeIncomingCallNotificationId,
   type CallNotificationShade,
 } from './callServiceShared';
+import { pageStorage } from './pageStorage';
 
 export { incomingCallActionIds, nativeIncomingCallNotificationId };
 
@@ -43,14 +44,6 @@ export interface WebIncomingCallHandOffOptions {
   shade?: CallNotificationShade;
   /** The page's localStorage unless given; null when the page may not store. */
   storage?: Storage | null;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function isJsonRecord(text: string): boolean {

@@ -1,4 +1,5 @@
 import type { LaunchNotification, LocalNotification, NotificationEvent } from '../notifications';
+import { pageStorage } from './pageStorage';
 
 // On a phone a press of a notification (or of one of its buttons) that launches the app is what
 // the app finds as its initial notification. The page a push wakes runs no app, so such a press
@@ -13,14 +14,6 @@ const log = '[Quillora notifications]';
 
 interface StoredLaunchPress extends LaunchNotification {
   at: number;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function isStringMap(value: unknown): value is Record<string, string> {

@@ -2,6 +2,7 @@ import type { EventChannel } from '../events';
 import type { LocalNotification, NotificationEvent } from '../notifications';
 import { quilloraCallEvents } from '../quilloraCall';
 import { normalEmail, type CallNotificationShade } from './callServiceShared';
+import { pageStorage } from './pageStorage';
 
 // The call service's missed calls, as a phone's keeps them outside the app: per account, the calls
 // it has announced (so the same call is announced once, whether the socket or a push tells first)
@@ -53,14 +54,6 @@ export interface WebMissedCallsOptions {
   accountEmail: () => string;
   /** The page's localStorage unless given; null when the page may not store. */
   storage?: Storage | null;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
