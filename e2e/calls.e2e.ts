@@ -124,7 +124,8 @@ async function connectVideoCall(adaPhone: Phone, boPhone: Phone): Promise<[CallO
   await boPhone.saveScreen('calls-video-1-incoming');
   await boCall.videoAccept.click();
   for (const call of [adaCall, boCall])
-    await expect(call.videoTitle).toHaveText('Connected', { timeout: 20_000 });
+    // Once connected the status line is the running time.
+    await expect(call.videoTitle).toHaveText(/^\d\d:\d\d$/, { timeout: 20_000 });
   return [adaCall, boCall];
 }
 

@@ -14,6 +14,18 @@ export class CallOverlays {
   readonly videoAccept: Locator;
   readonly videoReject: Locator;
   readonly videoEnd: Locator;
+  readonly videoName: Locator;
+  readonly videoBackdropStatus: Locator;
+  readonly videoIncomingLine: Locator;
+  readonly videoRemote: Locator;
+  readonly videoPreview: Locator;
+  readonly videoCameraOff: Locator;
+  readonly videoHd: Locator;
+  readonly videoCamera: Locator;
+  readonly videoCancel: Locator;
+  readonly videoWaiting: Locator;
+  /** The six buttons of a connected video call, in their order. */
+  readonly videoBar: Locator[];
   readonly bluetoothChip: Locator;
   readonly accept: Locator;
   readonly reject: Locator;
@@ -41,6 +53,24 @@ export class CallOverlays {
     this.videoAccept = page.getByTestId(callTestIds.videoAccept);
     this.videoReject = page.getByTestId(callTestIds.videoReject);
     this.videoEnd = page.getByTestId(callTestIds.videoEnd);
+    this.videoName = page.getByTestId(callTestIds.videoName);
+    this.videoBackdropStatus = page.getByTestId(callTestIds.videoBackdropStatus);
+    this.videoIncomingLine = page.getByTestId(callTestIds.videoIncomingLine);
+    this.videoRemote = page.getByTestId(callTestIds.videoRemote);
+    this.videoPreview = page.getByTestId(callTestIds.videoPreview);
+    this.videoCameraOff = page.getByTestId(callTestIds.videoCameraOff);
+    this.videoHd = page.getByTestId(callTestIds.videoHd);
+    this.videoCamera = page.getByTestId(callTestIds.videoCamera);
+    this.videoCancel = page.getByTestId(callTestIds.videoCancel);
+    this.videoWaiting = page.getByTestId(callTestIds.videoWaiting);
+    this.videoBar = [
+      callTestIds.videoMute,
+      callTestIds.videoCamera,
+      callTestIds.videoFlip,
+      callTestIds.videoSpeaker,
+      callTestIds.videoAddParticipant,
+      callTestIds.videoEnd,
+    ].map((id) => page.getByTestId(id));
     this.bluetoothChip = page.getByTestId(callTestIds.voiceBluetoothChip);
     this.accept = page.getByTestId(callTestIds.voiceAccept);
     this.reject = page.getByTestId(callTestIds.voiceReject);
@@ -67,6 +97,32 @@ export class CallOverlays {
   /** The video layer of one build of the call screen. */
   videoLayer(screenKey = 0): Locator {
     return this.page.getByTestId(callTestIds.videoLayer(screenKey));
+  }
+
+  /** The width of the picture a `<video>` inside `holder` plays; 0 while it plays none. */
+  playingVideoWidth(holder: Locator): Promise<number> {
+    return holder.evaluate((node) => {
+      const video = node.querySelector('video');
+      return video && !video.paused && video.readyState >= 2 ? video.videoWidth : 0;
+    });
+  }
+
+  /** The mean brightness (0-255) of the frame the remote `<video>` shows now, drawn small. */
+  remoteVideoBrightness(): Promise<number> {
+    return this.videoRemote.evaluate((node) => {
+      const video = node.querySelector('video');
+      if (!video || video.videoWidth === 0) return -1;
+      const canvas = document.createElement('canvas');
+      canvas.width = 32;
+      canvas.height = 32;
+      const pen = canvas.getContext('2d');
+      if (!pen) return -1;
+      pen.drawImage(video, 0, 0, 32, 32);
+      const { data } = pen.getImageData(0, 0, 32, 32);
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+      return sum / (data.length / 4);
+    });
   }
 
   /** A person the add list offers, by e-mail. */
