@@ -19,6 +19,7 @@ import { dropIceServers } from '../calls/iceServerReset';
 import { endLiveCall, liveCallId } from '../calls/liveCall';
 import { resetChatComposerForConversation } from '../messaging/composer';
 import { resolveMessageSenderName } from '../chat/senderNames';
+import { closeDirectChat } from '../chat/closeDirectChat';
 import { closeChannel } from '../channels/closeChannel';
 import { submitQuilloraReportForNow } from '../settings/reportStandIn';
 import type { AppContracts } from '../core/appTypes';
@@ -68,16 +69,7 @@ export function createAppContracts(): AppContracts {
         ),
     },
     messaging: { resetComposer: resetChatComposerForConversation },
-    chat: {
-      resolveMessageSenderName,
-      // Only a link that must show the home screen over an open chat needs it.
-      closeDirectChat: (app) => {
-        void import('../chat/closeDirectChat').then(
-          (work) => work.closeDirectChat(app),
-          (error: unknown) => console.warn('[Quillora chat] closing the chat failed:', error),
-        );
-      },
-    },
+    chat: { resolveMessageSenderName, closeDirectChat },
     // Groups and channels put their own functions here as they land.
     // The invite card's work loads with the first invite link, not with the page.
     groups: {

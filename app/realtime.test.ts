@@ -9,6 +9,7 @@ import { realtimeConnectionSettings, startRealtimeSocket, type RealtimeDeps } fr
 import { realtimeDispatchOrder } from '../service/realtimeEvents';
 import { moderationWarningFallbackMessage, moderationWarningFallbackTitle } from '../settings/events';
 import { createRealtimeDeps } from './realtime';
+import { withCallWork } from '../calls/callWorkLoader';
 
 const ana = 'ana@quillora.test';
 const mo = 'mo@quillora.test';
@@ -561,6 +562,8 @@ describe('what the service sends is read before use', () => {
 
   it('a group offer of no accepted invitation reaches the call work and is dropped there by name', async () => {
     const { app, socket, start } = await signedIn();
+    // The chunk's first import can take longer than a wait's default on a busy machine.
+    await withCallWork(() => undefined);
     start();
     socket().serverEmit('group-call-offer', {
       callId: 'c1',
