@@ -47,6 +47,8 @@ import { createUserRoutes } from './routes/users';
 import { createGroupAdminRoutes } from './routes/groupAdmin';
 import { createGroupUploadRoutes } from './routes/groupUploads';
 import { registerV2Routes } from './routes/v2';
+import { registerAppVersionRoutes } from './routes/appVersion';
+import { createSpeedTestRoutes } from './routes/speedTest';
 import { registerPushRelay } from './pushRelay';
 import { registerSockets } from './sockets';
 import { callRelayFamily } from './calls';
@@ -86,6 +88,8 @@ export interface DevServiceOptions {
   uploadsDir?: string;
   /** A TURN relay handed out by "/ice-config" after the loopback entries; none unless configured. */
   turnRelay?: IceServerEntry;
+  /** Path before the speed endpoint's "/__down" and "/__up"; none unless set. */
+  speedTestPrefix?: string;
 }
 
 export interface DevService {
@@ -140,6 +144,7 @@ function routeFamilies(
     createChannelPostRoutes(limits),
     registerV2Routes,
     createCallRoutes(turnRelay),
+    registerAppVersionRoutes,
   ];
 }
 
@@ -333,6 +338,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   const allowedMailDomain = opts.allowedMailDomain ?? DEFAULT_ALLOWED_MAIL_DOMAIN;
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
   for (const family of routeFamilies({ allowedMailDomain }, limits, opts.turnRelay)) family(app, ctx);
+  createSpeedTestRoutes(opts.speedTestPrefix ?? '')(app, ctx);
   if (opts.devMode) registerDevRoutes(app, ctx);
   opts.extraRoutes?.(app, ctx);
   if (staticDir !== undefined) {

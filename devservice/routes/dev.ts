@@ -10,6 +10,9 @@ import { registerChannelDevRoutes } from './devChannels';
 import { registerGroupDevRoutes } from './devGroups';
 import { registerGroupAdminDevRoutes } from './groupAdmin';
 import { registerMessageDevRoutes } from './devMessages';
+import { registerSpeedTestDevRoutes } from './devSpeedTest';
+import { registerAppVersionDevRoutes } from './devAppVersion';
+import { releaseBook } from './appVersion';
 import { type FailAnswer, type FailRule } from '../faults';
 import { hashPassword, verifyPassword, type AccountRole } from '../records';
 import {
@@ -132,6 +135,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     store.reset();
     realtimeBook(store).reset();
     callBook(store).reset();
+    releaseBook(store).reset();
     // Their sessions are gone, so their sockets go too.
     await dropSockets(ctx);
     return { success: true };
@@ -300,6 +304,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   registerCallDevRoutes(app, ctx);
   registerE2EEDevRoutes(app, ctx);
   registerMessageDevRoutes(app, ctx);
+  registerSpeedTestDevRoutes(app, ctx);
+  registerAppVersionDevRoutes(app, ctx);
   registerGroupDevRoutes(app, ctx);
   registerChannelDevRoutes(app, ctx);
   registerGroupAdminDevRoutes(app, ctx);
