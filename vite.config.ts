@@ -12,6 +12,8 @@ const define = {
   __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
   'process.env.QUILLORA_SERVICE_URL': JSON.stringify(process.env.QUILLORA_SERVICE_URL ?? ''),
   'process.env.QUILLORA_ALLOWED_MAIL_DOMAIN': JSON.stringify(process.env.QUILLORA_ALLOWED_MAIL_DOMAIN ?? ''),
+  // The speed test's endpoint; the service's own origin when empty.
+  'process.env.QUILLORA_SPEED_TEST_URL': JSON.stringify(process.env.QUILLORA_SPEED_TEST_URL ?? ''),
   // JSON list of {urls, username?, credential?}; relay credentials live only in configuration.
   'process.env.QUILLORA_FALLBACK_ICE_SERVERS': JSON.stringify(
     process.env.QUILLORA_FALLBACK_ICE_SERVERS ?? '',

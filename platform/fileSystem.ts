@@ -1,3 +1,5 @@
+import type { SampleTransfers } from './sampleTransfer';
+
 export type FileEncoding = 'utf8' | 'base64';
 
 export interface FileStat {
@@ -86,4 +88,7 @@ export interface FileSystem {
    * in the browser a URL of the file's contents; null or absent when the facility has no such form.
    */
   displayUri?(uri: string): string | null;
+  /** Speed samples: a download that counts its bytes without keeping them, an upload from a file. */
+  downloadSample?: SampleTransfers['downloadSample'];
+  uploadSample?: SampleTransfers['uploadSample'];
 }

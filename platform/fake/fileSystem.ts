@@ -13,6 +13,12 @@ import type {
 import type { ByteFileSystem } from '../qlssCipher';
 import { CallScript, type HeldCall } from './callScript';
 import { normalizePath, parentOf } from '../filePaths';
+import {
+  createSampleTransfers,
+  type SampleJob,
+  type SampleRequest,
+  type SampleUploadRequest,
+} from '../sampleTransfer';
 
 export type FileSystemOp =
   | 'readFile'
@@ -68,6 +74,19 @@ export class FakeFileSystem implements FileSystem {
   private readonly uploadAnswers: { status: number; body: string }[] = [];
   private downloadCount = 0;
   private mediaCount = 0;
+  /** What speed samples go through; a test sets one of its own. */
+  sampleFetch: typeof fetch = () => Promise.reject(new Error('No sample fetch was set.'));
+  private readonly samples = createSampleTransfers({
+    fetch: (input, init) => this.sampleFetch(input, init),
+    files: this,
+    readBytes: async (path) => {
+      const bytes = this.peekBytes(path);
+      if (!bytes) throw new Error(`No such file: ${normalizePath(path)}`);
+      return bytes;
+    },
+  });
+  readonly downloadSample = (request: SampleRequest): SampleJob => this.samples.downloadSample(request);
+  readonly uploadSample = (request: SampleUploadRequest): SampleJob => this.samples.uploadSample(request);
 
   constructor(private readonly now: () => number = () => Date.now()) {
     this.nodes.set('/', { kind: 'directory', modifiedAtMs: now() });

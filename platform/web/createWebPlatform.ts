@@ -76,7 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         readBytes: (path) => fileSystem.readBytes(path),
       }),
       QuilloraE2EE: createWebQuilloraE2EE(secureStore, fileSystem),
-      QuilloraUpdate: createWebQuilloraUpdate(options.builtAppVersion ?? ''),
+      QuilloraUpdate: createWebQuilloraUpdate(options.builtAppVersion ?? '', fileSystem),
       QuilloraNetwork: createWebQuilloraNetwork(),
       QuilloraAppLock: null,
     },

@@ -26,6 +26,8 @@ export interface QuilloraDevControls {
   rtc?: { peers(): Promise<PeerMediaSummary[]> };
   /** The phone's call audio routes: headsets plugged in or paired, and a manager that refuses. */
   audio?: CallAudioDevControls;
+  /** The update installer: answer as a phone that may not install from this source yet; what it offered. */
+  update?: { requireInstallPermission(required: boolean): void; offeredPackages(): string[] };
   e2ee?: {
     status(): Promise<E2EEDevAnswer>;
     resync(reason: 'demand' | 'active'): Promise<E2EEDevAnswer>;

@@ -11,6 +11,7 @@ import type { HttpClient } from '../http';
 import { runWithDeadline } from '../requestDeadline';
 import { FILE_SCHEME, normalizePath, parentOf } from '../filePaths';
 import { webHttp } from './http';
+import { lazySampleTransfers } from '../lazySampleTransfers';
 
 /**
  * The page's file system, kept in memory rather than in IndexedDB. The cache holds decrypted
@@ -514,5 +515,12 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
     systemDownload,
     openFile,
   };
+  Object.assign(
+    files,
+    lazySampleTransfers(async () => {
+      const { createSampleTransfers } = await import('../sampleTransfer');
+      return createSampleTransfers({ fetch: fetchImpl, files, readBytes: files.readBytes });
+    }),
+  );
   return files;
 }
