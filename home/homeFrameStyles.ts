@@ -45,7 +45,6 @@ export const frameStyles = StyleSheet.create({
   missedTitle: text(13, '900', '#FECDD3'),
   missedSub: { ...text(12, '700', '#FDA4AF'), marginTop: 2 },
   missedChevron: text(22, '900', '#FB7185'),
-  bareBody: { flex: 1, paddingHorizontal: 16, paddingTop: 14 },
   profileScroll: { flex: 1 },
   profileContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 24 },
   profileTitle: { marginBottom: 16 },

@@ -58,6 +58,19 @@ export const homeTestIds = {
 } as const;
 
 /**
+ * The Profile tab beyond the entries above: the identity card's parts and the settings rows, each
+ * row named by its key (e.g. `login-security`), its right-hand mark likewise.
+ */
+export const profileTabTestIds = {
+  avatarLetter: 'profile-avatar-letter',
+  uploadProgress: 'profile-upload-progress',
+  uploadBar: 'profile-upload-bar',
+  verifiedBadge: 'profile-verified-badge',
+  row: (key: string) => `profile-row-${key}`,
+  rowMark: (key: string) => `profile-row-mark-${key}`,
+} as const;
+
+/**
  * The home screen's frame: header, top tabs with their badges, the two call banners, the bottom
  * bar, the bodies of the updates, tools and profile tabs, the drawer menu and the global search.
  * Tabs and bottom items are named by their value or label in lower case, menu entries and quick
@@ -868,6 +881,15 @@ export const channelUploadTestIds = {
   cardBar: 'channel-upload-card-bar',
 } as const;
 
+/** The Updates tab: the release card and its buttons, and the security shortcut. */
+export const updatesTestIds = {
+  installedVersion: 'updates-installed-version',
+  latestVersion: 'updates-latest-version',
+  checkButton: 'updates-check-release',
+  installButton: 'updates-download-install',
+  securityCard: 'updates-security-activity',
+} as const;
+
 export const notificationSettingsTestIds = {
   /** The "Notification Settings" card of the Updates tab and the "Notifications" row of the Profile tab. */
   updatesCard: 'updates-notification-settings',
@@ -892,4 +914,49 @@ export const callRingtoneTestIds = {
   customOption: 'call-ringtone-custom',
   customLine: 'call-ringtone-custom-line',
   done: 'call-ringtone-done',
+} as const;
+
+/** The Tools tab's tiles (by tool kind), its safety admin entry and note, and the Tools modal's frame. */
+export const toolsTestIds = {
+  tile: (tool: string) => `tools-tile-${tool}`,
+  adminEntry: 'tools-safety-admin',
+  note: 'tools-note',
+  modal: 'tools-modal',
+  modalTitle: 'tools-modal-title',
+  close: 'tools-modal-close',
+  /** The panel body, by tool kind. */
+  body: (tool: string) => `tools-modal-body-${tool}`,
+} as const;
+
+/** The calculator's two display lines and its keys, by the key's own text ("+/-", "=", ...). */
+export const calculatorTestIds = {
+  expression: 'calculator-expression',
+  display: 'calculator-display',
+  key: (key: string) => `calculator-key-${key}`,
+} as const;
+
+/** The network test and speed test panels of the Tools modal. */
+export const toolTestPanelIds = {
+  networkTitle: 'network-test-title',
+  networkText: 'network-test-text',
+  networkStatus: 'network-test-status',
+  networkRun: 'network-test-run',
+  speedTitle: 'speed-test-title',
+  speedText: 'speed-test-text',
+  speedDown: 'speed-test-down',
+  speedDownBytes: 'speed-test-down-mbs',
+  speedUp: 'speed-test-up',
+  speedUpBytes: 'speed-test-up-mbs',
+  speedStart: 'speed-test-start',
+} as const;
+
+/** The device information rows (by row key), the storage review and the share panel. */
+export const deviceToolTestIds = {
+  deviceCard: 'device-info-card',
+  deviceRow: (key: string) => `device-info-row-${key}`,
+  deviceValue: (key: string) => `device-info-value-${key}`,
+  storageCard: 'storage-review-card',
+  storageOpen: 'storage-open-settings',
+  shareText: 'share-quillora-text',
+  shareButton: 'share-quillora-button',
 } as const;
