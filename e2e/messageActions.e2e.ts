@@ -163,7 +163,8 @@ test('the own name, username and photo are changed from the home screen', async 
   await phone.alert.expectShownAndClose('Username');
 
   await home.changePhotoTo(photoFile('me.png'));
-  await expect(home.photo.locator('img')).toHaveAttribute('src', /\/uploads\/profile\//, { timeout: 15_000 });
+  // The tab draws the photo from its local copy, which the page holds as a blob.
+  await expect(home.photo.locator('img')).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
   await phone.saveScreen('profile-saved');
 });
 

@@ -93,3 +93,9 @@ export async function watchEntrance(page: Page, testId: string, trigger: Locator
     .toBe(-1);
   return (await read()).slice(0, -1);
 }
+
+/** A screenshot of the page once its animations have ended. */
+export async function screenshotAtRest(page: Page, path: string): Promise<void> {
+  await untilAnimationsEnd(page);
+  await page.screenshot({ path });
+}
