@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { alertTexts, trustedPhone } from '../accounts/signInFixture';
-import { AppContext } from '../core/appContext';
+import { act, screen } from '@testing-library/react';
+import { alertTexts } from '../accounts/signInFixture';
 import type { AppController, AppValues } from '../core/appTypes';
 import type { UserRecord } from '../messaging/types';
 import { FakeSocket } from '../platform/fake/socket';
-import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { realtimeConnectionSettings } from '../service/realtime';
-import { openChat } from '../test/signedInPhone';
 import { byId, press, pressBack, setFields, shown, textOf } from '../test/screenActions';
 import { quietFakeClock } from '../test/quietClock';
 import { callTestIds, directChatTestIds } from '../ui/signedInTestIds';
-import { DirectChatScreen } from '../chat/DirectChatScreen';
-import { callRejectReason } from './callControls';
 import { callSession, resetCallSessionForTests } from './callSession';
+import { showCallScreen, type ShownCallScreen } from './callScreenFixture';
 import type { AcceptCallData, IncomingCaller } from './types';
 
 quietFakeClock(Date.parse('2030-04-01T10:00:00Z'));
@@ -28,45 +24,12 @@ const ringing: IncomingCaller = {
   offer: { type: 'offer', sdp: 'v=0' },
 };
 
-interface Shown {
-  app: AppController;
-  platform: FakePlatform;
-  rejected: string[];
-  ended: unknown[];
-}
-
-/**
- * Signed in as Ana with Bo's chat open and a call in the state `fields` give, as the call logic
- * would leave it; the call logic's reject and end are recorded.
- */
-async function showCall(
+/** Bo's chat with a call in the state `fields` give; the in-app banners allowed. */
+function showCall(
   fields: Partial<AppValues>,
   session: Partial<typeof callSession> = {},
-): Promise<Shown> {
-  const { app, platform } = await trustedPhone({ booted: true });
-  platform.http.respond({ url: /\/messages|\/mark-read|\/users/ }, { body: { success: true, messages: [] } });
-  openChat(app, bo);
-  Object.assign(callSession, {
-    sessionId: ringing.callId,
-    peerAddress: bo.email,
-    displayName: 'Bo',
-    ...session,
-  });
-  const rejected: string[] = [];
-  const ended: unknown[] = [];
-  app.refs.rejectVoiceCallRef.current = (timedOut) => {
-    rejected.push(callRejectReason(timedOut));
-  };
-  app.refs.endVoiceCallRef.current = (notifyPeer) => {
-    ended.push(notifyPeer);
-  };
-  setFields(app, { callScreenVisible: true, callBannerAllowed: true, ...fields });
-  render(
-    <AppContext.Provider value={app}>
-      <DirectChatScreen />
-    </AppContext.Provider>,
-  );
-  return { app, platform, rejected, ended };
+): Promise<ShownCallScreen> {
+  return showCallScreen(bo, ringing.callId, { callBannerAllowed: true, ...fields }, session);
 }
 
 const labelOf = (id: string) => byId(id).getAttribute('aria-label');

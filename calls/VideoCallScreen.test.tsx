@@ -1,18 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
-import { trustedPhone } from '../accounts/signInFixture';
-import { AppContext } from '../core/appContext';
-import type { AppController, AppValues } from '../core/appTypes';
+import type { AppValues } from '../core/appTypes';
 import type { UserRecord } from '../messaging/types';
 import { FakeMediaStream, FakeMediaTrack } from '../platform/fake/webrtc';
-import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import { openChat } from '../test/signedInPhone';
-import { byId, press, setFields, shown, textOf } from '../test/screenActions';
+import { byId, press, shown, textOf } from '../test/screenActions';
 import { quietFakeClock } from '../test/quietClock';
 import { callTestIds } from '../ui/signedInTestIds';
-import { DirectChatScreen } from '../chat/DirectChatScreen';
-import { callRejectReason } from './callControls';
 import { callSession, resetCallSessionForTests } from './callSession';
+import { showCallScreen, type ShownCallScreen } from './callScreenFixture';
 import type { IncomingCaller } from './types';
 
 quietFakeClock(Date.parse('2030-04-01T10:00:00Z'));
@@ -30,30 +24,9 @@ const ringing: IncomingCaller = {
 const camera = () => new FakeMediaStream([new FakeMediaTrack('audio'), new FakeMediaTrack('video')]);
 const voiceOnly = () => new FakeMediaStream([new FakeMediaTrack('audio')]);
 
-interface Shown {
-  app: AppController;
-  platform: FakePlatform;
-  rejected: string[];
-  ended: unknown[];
-}
-
 /** Ana with `peer`'s chat open and a video call in the state `fields` give. */
-async function showVideoCall(fields: Partial<AppValues>, peer: UserRecord = bo): Promise<Shown> {
-  const { app, platform } = await trustedPhone({ booted: true });
-  platform.http.respond({ url: /\/messages|\/mark-read|\/users/ }, { body: { success: true, messages: [] } });
-  openChat(app, peer);
-  Object.assign(callSession, { sessionId: ringing.callId, peerAddress: peer.email, displayName: 'Bo' });
-  const rejected: string[] = [];
-  const ended: unknown[] = [];
-  app.refs.rejectVoiceCallRef.current = (timedOut) => void rejected.push(callRejectReason(timedOut));
-  app.refs.endVoiceCallRef.current = (notifyPeer) => void ended.push(notifyPeer);
-  setFields(app, { callScreenVisible: true, callMediaType: 'video', ...fields });
-  render(
-    <AppContext.Provider value={app}>
-      <DirectChatScreen />
-    </AppContext.Provider>,
-  );
-  return { app, platform, rejected, ended };
+function showVideoCall(fields: Partial<AppValues>, peer: UserRecord = bo): Promise<ShownCallScreen> {
+  return showCallScreen(peer, ringing.callId, { callMediaType: 'video', ...fields });
 }
 
 const labelOf = (id: string) => byId(id).getAttribute('aria-label');

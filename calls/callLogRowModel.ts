@@ -2,7 +2,7 @@
 // shape: the rows come from the service and from storage, so no field is trusted to be there.
 import { isRecord } from '../core/guards';
 import { resolveQuilloraCallName } from './callDisplay';
-import { timeOfCallValue } from './callTime';
+import { callLogIdText, timeOfCallValue } from './callTime';
 
 export const callLogRowSeparator = ' \u2022 ';
 export const newMissedCallLabel = 'NEW MISSED CALL';
@@ -36,9 +36,7 @@ export interface CallLogRowView {
 
 /** The id as text: a text as it is, a finite number in decimals, anything else empty. */
 export function callLogRowId(entry: unknown): string {
-  const id = isRecord(entry) ? entry.id : undefined;
-  if (typeof id === 'string') return id;
-  return typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
+  return callLogIdText(isRecord(entry) ? entry.id : undefined);
 }
 
 /** "m:ss" with the minutes not zero-filled (65 s give "1:05", an hour and more "62:05"); "00:00" for none. */

@@ -17,6 +17,13 @@ export function callTime(entry: { endedAt?: unknown; startedAt?: unknown; timest
   return 0;
 }
 
+/** A row id as text: ids from the store or the service may come as numbers. */
+export function callLogIdText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 const missedCallIdPattern = /^[A-Za-z0-9_-]{8,100}$/;
 
 /** A call id the call service, the links and the chat rows accept: 8 to 100 letters, digits, "_" or "-". */

@@ -9,9 +9,9 @@ import { parseJsonText } from '../core/storedJson';
 import type { StepCleanup } from '../core/useStep';
 import { e2eeFetch } from '../e2ee/e2eeFetch';
 import { storeCallLogs } from './callLog';
-import { timeOfCallValue } from './callTime';
+import { callLogIdText, timeOfCallValue } from './callTime';
 import { findMissedCallLogIndex } from './missedCallHelpers';
-import { callLogIdText, reconcileQuilloraMissedCallLogs } from './reconcileCallLogs';
+import { reconcileQuilloraMissedCallLogs } from './reconcileCallLogs';
 import type { CallLogEntry } from './types';
 
 export const missedCallGoneNotice = 'That missed call is no longer available in your call history.';

@@ -1,14 +1,8 @@
 // Missed incoming calls picked out of the call log: per contact, and by id.
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { isRecord } from '../core/guards';
-import { isValidMissedCallId } from './callTime';
+import { callLogIdText, isValidMissedCallId } from './callTime';
 import type { CallLogEntry } from './types';
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** `missedIncomingCalls`: the contact's missed incoming calls, in list order, each id once. */
 export function missedIncomingCalls(entries: unknown, contactEmail: string): CallLogEntry[] {
@@ -19,7 +13,7 @@ export function missedIncomingCalls(entries: unknown, contactEmail: string): Cal
   for (const entry of entries as unknown[]) {
     // Stored and service rows are outside data: a row that is not a record is skipped.
     if (!isRecord(entry) || entry.direction !== 'incoming' || entry.status !== 'missed') continue;
-    const id = idText(entry.id).trim();
+    const id = callLogIdText(entry.id).trim();
     if (!isValidMissedCallId(id) || seen.has(id)) continue;
     if (typeof entry.contactEmail !== 'string' || normalizeAccountEmail(entry.contactEmail) !== contact)
       continue;
@@ -35,7 +29,7 @@ export function findMissedCallLogIndex(entries: readonly CallLogEntry[], id: str
   return entries.findIndex(
     (entry) =>
       isRecord(entry) &&
-      idText(entry.id) === id &&
+      callLogIdText(entry.id) === id &&
       typeof entry.status === 'string' &&
       entry.status.toLowerCase() === 'missed' &&
       typeof entry.direction === 'string' &&

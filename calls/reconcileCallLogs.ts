@@ -2,7 +2,7 @@
 // when the service cannot be reached). The authoritative rows win; of this phone's rows only the
 // calls it recorded in the last five minutes, which the service may not list yet, survive.
 import { isRecord } from '../core/guards';
-import { callTime, isValidMissedCallId } from './callTime';
+import { callLogIdText, callTime, isValidMissedCallId } from './callTime';
 import type { CallLogEntry } from './types';
 
 /** Rows kept after a merge. */
@@ -11,13 +11,6 @@ export const mergedCallLogLimit = 200;
 export const pendingCallLogKeepMs = 300_000;
 /** How far a recording time may lie ahead of the clock (another device's, skewed) and still count. */
 export const pendingCallLogSkewMs = 30_000;
-
-/** A row id as text: ids from the store or the service may come as numbers. */
-export function callLogIdText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function recordedRecently(recordedAt: unknown, now: number): boolean {
   if (typeof recordedAt !== 'number' || !Number.isFinite(recordedAt)) return false;

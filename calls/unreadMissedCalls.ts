@@ -4,7 +4,7 @@ import type { AppController, AppState } from '../core/appTypes';
 import type { StepCleanup } from '../core/useStep';
 import { normalizeAccountEmail } from '../core/accountKeys';
 import { errorText } from '../core/guards';
-import { isValidMissedCallId } from './callTime';
+import { callLogIdText, isValidMissedCallId } from './callTime';
 
 function idsAsText(answer: unknown): string[] {
   if (!Array.isArray(answer)) return [];
@@ -51,7 +51,7 @@ export function seenMissedCallIds(callLogs: readonly unknown[]): string[] {
     if (typeof entry !== 'object' || entry === null) continue;
     const { id, direction, status } = entry as { id?: unknown; direction?: unknown; status?: unknown };
     if (direction !== 'incoming' || status !== 'missed') continue;
-    const text = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
+    const text = callLogIdText(id);
     if (isValidMissedCallId(text)) ids.add(text);
   }
   return [...ids];
