@@ -22,6 +22,8 @@ export async function showHome(fields: Partial<AppValues> = {}): Promise<ShownHo
   render(<App app={app} />);
   // The start's own loads (stored user, app lock settings) land first, so `fields` win over them.
   await settle();
+  // The badge mirrors the call service's unseen calls: a refresh that lands late reads the same.
+  if (fields.unreadMissedCallIds) platform.quilloraCall.unreadMissedCallIds = [...fields.unreadMissedCallIds];
   setFields(app, fields);
   await settle();
   return { app, platform };
