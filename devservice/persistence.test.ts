@@ -164,6 +164,55 @@ describe('a service started again on the same data folder', () => {
     expect((await call(second, c, 'POST', '/messages', { receiverEmail: bob, text: 'hi' })).status).toBe(403);
   });
 
+  it('keeps support tickets, reports, cases and blocks, and goes on numbering from there', async () => {
+    const dataDir = tempDataDir();
+    const first = await start(dataDir);
+    const a = accountOf(await signUp(first, { email: ann, password: annPassword, name: 'Ann' }), ann);
+    const b = accountOf(await signUp(first, { email: bob, password: bobPassword, name: 'Bob' }), bob);
+    const boss = await createTestAccount(first, cy);
+    await postJson(first, '/__dev/accounts/role', { email: cy, role: 'admin' });
+    const ticket = (
+      await call(first, a, 'POST', '/support/tickets', {
+        subject: 'Lost my photo',
+        category: 'account',
+        description: 'My profile photo went missing.',
+      })
+    ).json.ticket as { _id: string; ticketNumber: string };
+    await postJson(first, '/__dev/support/tickets/reply', {
+      email: ann,
+      ticketNumber: ticket.ticketNumber,
+      message: 'Looking',
+    });
+    for (const reason of ['spam', 'harassment_threats'])
+      await call(first, a, 'POST', '/reports', { targetType: 'user', targetId: bob, reason });
+    const cases = (await call(first, boss, 'GET', '/admin/moderation/cases?status=open&limit=50')).json
+      .cases as { _id: string }[];
+    await call(first, boss, 'POST', `/admin/moderation/cases/${cases[1]?._id}/review`, { action: 'warn' });
+    await call(first, boss, 'POST', `/admin/moderation/cases/${cases[0]?._id}/review`, { action: 'block' });
+    const readSafety = async (service: DevService) => ({
+      tickets: (await call(service, a, 'GET', '/support/tickets')).json.tickets,
+      ticket: (await call(service, a, 'GET', `/support/tickets/${ticket._id}`)).json.ticket,
+      stats: (await call(service, boss, 'GET', '/admin/moderation/stats')).json.stats,
+      actioned: (await call(service, boss, 'GET', '/admin/moderation/cases?status=actioned&limit=50')).json
+        .cases,
+    });
+    const before = await readSafety(first);
+    expect(before.stats).toMatchObject({ openCases: 0, blockedUsers: 1 });
+    await first.close();
+
+    const second = await start(dataDir);
+    expect(await readSafety(second)).toEqual(before);
+    // Blocked before the restart: the old token and the password both stay refused.
+    expect((await call(second, b, 'GET', '/support/tickets')).status).toBe(401);
+    expect((await postJson(second, '/login', { email: bob, password: bobPassword })).status).toBe(403);
+    const next = await call(second, a, 'POST', '/support/tickets', {
+      subject: 'Another one',
+      category: 'other',
+      description: 'Something else entirely.',
+    });
+    expect((next.json.ticket as { ticketNumber: string }).ticketNumber).toBe('QS-1002');
+  });
+
   it('a reset empties the folder the next start finds', async () => {
     const dataDir = tempDataDir();
     const first = await start(dataDir);

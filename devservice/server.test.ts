@@ -94,6 +94,8 @@ describe('dev mode', () => {
     { name: 'fail-next', method: 'POST', path: '/__dev/fail-next' },
     { name: 'clock', method: 'POST', path: '/__dev/clock' },
     { name: 'emit', method: 'POST', path: '/__dev/emit' },
+    { name: 'support staff reply', method: 'POST', path: '/__dev/support/tickets/reply' },
+    { name: 'moderation cases', method: 'POST', path: '/__dev/moderation/cases' },
   ])('without dev mode $name does not exist', async ({ method, path }) => {
     const service = await startTestService({ devMode: false });
     const answer = await fetch(`${service.url}${path}`, {

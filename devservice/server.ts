@@ -40,9 +40,11 @@ import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
 import { registerPushTokenRoutes } from './routes/pushTokens';
 import { registerRecoveryRoutes } from './routes/recovery';
+import { registerReportRoutes } from './routes/reports';
 import { registerSecurityRoutes } from './routes/security';
 import { registerSessionRoutes } from './routes/sessions';
 import { createSignupRoutes, type SignupSettings } from './routes/signup';
+import { registerSupportRoutes } from './routes/support';
 import { createUserRoutes } from './routes/users';
 import { createGroupAdminRoutes } from './routes/groupAdmin';
 import { createGroupUploadRoutes } from './routes/groupUploads';
@@ -125,6 +127,8 @@ function routeFamilies(
     registerPushTokenRoutes,
     registerProfileRoutes,
     registerModerationRoutes,
+    registerReportRoutes,
+    registerSupportRoutes,
     registerPresenceRoutes,
     registerE2EERoutes,
     registerMessageRoutes,

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './http';
+import { badRequest, HttpError } from './http';
 import type { DevAccount, LoginDevice, LoginOrigin } from './records';
 import type { DevStore } from './store';
 import type { JsonObject } from './validate';
@@ -90,13 +90,25 @@ export interface SessionAnswer {
   sessionToken: string;
 }
 
-/** Opens a session for the device and gives the answer that hands its token out (once). */
+export const blockedAccountMessage =
+  'This account has been blocked by the Quillora Safety Team and can no longer sign in.';
+
+/** Refuses (403) a sign-in of an account the safety team blocked. */
+export function refuseBlockedSignIn(store: DevStore, account: DevAccount): void {
+  if (store.isBlocked(account.email)) throw new HttpError(403, blockedAccountMessage);
+}
+
+/**
+ * Opens a session for the device and gives the answer that hands its token out (once). Every road
+ * in ends here, so a blocked account gets no session whichever road it took.
+ */
 export function issueSession(
   store: DevStore,
   account: DevAccount,
   device: LoginDevice,
   message: string,
 ): SessionAnswer {
+  refuseBlockedSignIn(store, account);
   const { session, token } = store.createSession(account, device);
   return {
     success: true,

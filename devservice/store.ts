@@ -41,9 +41,11 @@ import {
   type StoreDatabase,
 } from './storage/database';
 import { MessageTables } from './storage/messages';
+import { ModerationTables } from './storage/moderation';
 import { OutboxTable } from './storage/outbox';
 import { TABLES, type StoreTable } from './storage/tables';
 import { ServiceKeys } from './storage/keys';
+import { SupportTables } from './storage/support';
 import { UploadTables } from './storage/uploads';
 import { PushStore } from './storePush';
 
@@ -84,6 +86,10 @@ export class DevStore {
   readonly calls: CallRecordTable;
   /** Channels, their members and their posts. */
   readonly channels: ChannelTables;
+  /** Content reports, the safety team's cases and the accounts it blocked. */
+  readonly moderation: ModerationTables;
+  /** Support tickets and their threads. */
+  readonly support: SupportTables;
   private readonly uploads: UploadTables;
   private readonly blocks: ContactTable;
   private readonly mutes: ContactTable;
@@ -122,6 +128,8 @@ export class DevStore {
     this.groupNotifications = new GroupNotificationTable(this.db);
     this.calls = new CallRecordTable(this.db);
     this.channels = new ChannelTables(this.db);
+    this.moderation = new ModerationTables(this.db);
+    this.support = new SupportTables(this.db);
     this.uploads = new UploadTables(this.db, this.uploadsDir);
     this.blocks = new ContactTable(this.db, 'blocks');
     this.mutes = new ContactTable(this.db, 'notification_mutes');
@@ -240,7 +248,8 @@ export class DevStore {
   /**
    * Removes an account with everything kept for it: sessions (their tokens stop working), push
    * tokens, codes, proofs, pending sign-ins, its history, blocks and mutes either way, its
-   * encryption identity and the files it uploaded. Its messages stay with the other party. Answers
+   * encryption identity, its support tickets, its own reports and the files it uploaded. Its
+   * messages stay with the other party, the safety team's cases about it with the team. Answers
    * the removed sessions.
    */
   deleteAccount(email: string): DevSession[] {
@@ -255,7 +264,8 @@ export class DevStore {
       this.codes.dropProofsOf('verification', key);
       this.codes.dropProofsOf('reset', key);
       this.accounts.dropLoginFailures(key);
-      // Sessions, push tokens, challenges, approvals, events, hides, blocks and mutes go by cascade.
+      // Sessions, push tokens, challenges, approvals, events, hides, blocks, mutes, support tickets
+      // and reports go by cascade.
       this.accounts.delete(key);
       return removed;
     });
@@ -272,10 +282,14 @@ export class DevStore {
     return this.accounts.findSession(sessionId);
   }
 
-  /** The session of a bearer token, or undefined when the token is unknown or revoked. */
+  /**
+   * The session of a bearer token, or undefined when the token is unknown or revoked, or its
+   * account is blocked (a block revokes the sessions too; this holds whatever slipped past).
+   */
   activeSessionForToken(token: string): DevSession | undefined {
     const session = this.accounts.sessionForTokenHash(hashToken(token));
-    return session && session.revokedAt === undefined ? session : undefined;
+    if (!session || session.revokedAt !== undefined) return undefined;
+    return this.moderation.isBlocked(session.email) ? undefined : session;
   }
 
   /** The account's live sessions, oldest first: its trusted devices. */
@@ -297,6 +311,30 @@ export class DevStore {
   /** The heartbeat. */
   touchSession(sessionId: string): void {
     this.accounts.touchSession(sessionId, this.now());
+  }
+
+  // Blocked accounts ----------------------------------------------------------------------------
+
+  /** Whether the safety team blocked the account. */
+  isBlocked(email: string): boolean {
+    return this.moderation.isBlocked(normalizeEmail(email));
+  }
+
+  /**
+   * Blocks an account for a case: its live sessions are revoked and its waiting sign-ins (codes,
+   * approvals) dropped, so no road in is left. Call inside the transaction that reviews the case.
+   * Answers the sessions that ended.
+   */
+  blockAccount(email: string, caseId: string, blockedBy: string): DevSession[] {
+    const key = normalizeEmail(email);
+    return this.transaction(() => {
+      this.moderation.block(key, caseId, normalizeEmail(blockedBy), this.now());
+      const ended = this.activeSessionsOf(key);
+      for (const session of ended) this.revokeSession(session.sessionId);
+      this.codes.dropTwoStepChallengesOf(key);
+      this.approvals.dropOf(key);
+      return ended;
+    });
   }
 
   // Failed password sign-ins -------------------------------------------------------------------

@@ -4,7 +4,14 @@ import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { badRequest, sendFailure } from '../http';
 import { recordSecurityEvent } from '../securityEvents';
-import { browserNameOf, issueSession, osNameOf, userAnswer, type SessionAnswer } from '../signIn';
+import {
+  browserNameOf,
+  issueSession,
+  osNameOf,
+  refuseBlockedSignIn,
+  userAnswer,
+  type SessionAnswer,
+} from '../signIn';
 import { accountRoom } from '../sockets';
 import {
   hashToken,
@@ -173,6 +180,7 @@ export async function signInOrAskApproval(
   origin: LoginOrigin,
   otpVerified: boolean,
 ): Promise<SessionAnswer | ApprovalRequiredAnswer> {
+  refuseBlockedSignIn(ctx.store, account);
   if (ctx.store.activeSessionsOf(account.email).length === 0) {
     return ctx.store.transaction(() => {
       recordSecurityEvent(ctx.store, account.email, 'login', { device, origin });

@@ -12,6 +12,7 @@ import { registerGroupAdminDevRoutes } from './groupAdmin';
 import { registerMessageDevRoutes } from './devMessages';
 import { registerSpeedTestDevRoutes } from './devSpeedTest';
 import { registerAppVersionDevRoutes } from './devAppVersion';
+import { registerSafetyDevRoutes } from './devSafety';
 import { releaseBook } from './appVersion';
 import { type FailAnswer, type FailRule } from '../faults';
 import { hashPassword, verifyPassword, type AccountRole } from '../records';
@@ -309,4 +310,5 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   registerGroupDevRoutes(app, ctx);
   registerChannelDevRoutes(app, ctx);
   registerGroupAdminDevRoutes(app, ctx);
+  registerSafetyDevRoutes(app, ctx);
 }

@@ -4,7 +4,7 @@ import { countWrongGuess, refuseWhileGuessingLocked, takeCodeRequest } from '../
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError } from '../http';
 import { checkCode, codeRecord, isSixDigitCode, mailLoginCode, newCode } from '../mail';
-import { readLoginDevice, readLoginOrigin } from '../signIn';
+import { readLoginDevice, readLoginOrigin, refuseBlockedSignIn } from '../signIn';
 import { hashPassword, hashToken, normalizeEmail, verifyPassword, type DevAccount } from '../records';
 import { type DevStore } from '../store';
 import { readBody, type JsonObject } from '../validate';
@@ -79,6 +79,8 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServiceContext): 
       throw new HttpError(401, invalidCredentials);
     }
     store.clearLoginFailures(email);
+    // Only after the password: who does not know it learns nothing of the block.
+    refuseBlockedSignIn(store, account);
 
     if (account.twoStepEnabled) {
       const code = newCode();

@@ -2,6 +2,12 @@
 
 /** Every table the migrations make, but the schema's own record. */
 export const TABLES = [
+  'support_ticket_numbers',
+  'support_ticket_messages',
+  'support_tickets',
+  'blocked_accounts',
+  'moderation_cases',
+  'content_reports',
   'call_record_hides',
   'call_records',
   'channel_post_views',
