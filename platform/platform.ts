@@ -16,6 +16,7 @@ import type { MediaPicker } from './mediaPicker';
 import type { LocalNotifications } from './notifications';
 import type { OsInfo } from './os';
 import type { Permissions } from './permissions';
+import type { PinHasher } from './pinHash';
 import type { PushClient } from './push';
 import type { QuilloraAppLockModule } from './quilloraAppLock';
 import type { QuilloraCallModule } from './quilloraCall';
@@ -61,6 +62,8 @@ export interface Platform {
   toasts: Toasts;
   reduceMotion: ReduceMotion;
   keyboard: KeyboardControl;
+  /** The app-lock PIN's hashing, away from the drawing of the screen. */
+  pinHasher: PinHasher;
 
   socketFactory?: SocketFactory;
   webrtc?: WebRtc;

@@ -16,6 +16,7 @@ import { FakeKeyValue } from './keyValue';
 import { FakeLinks } from './links';
 import { FakeMediaPicker } from './mediaPicker';
 import { FakeOs } from './os';
+import { FakePinHasher } from './pinHash';
 import { FakeQuilloraCall } from './quilloraCall';
 import { FakeQuilloraE2EE } from './quilloraE2EE';
 import { FakeQuilloraNetwork } from './quilloraNetwork';
@@ -81,6 +82,8 @@ export interface FakePlatform extends Platform {
   toasts: FakeToasts;
   reduceMotion: FakeReduceMotion;
   keyboard: FakeKeyboard;
+  /** The real PIN hashing, in the test's process, with failures and holds on demand. */
+  pinHasher: FakePinHasher;
   push: FakePush;
   notifications: FakeNotifications;
   /** The fake realtime clients; `socketFactory` is its `create`. */
@@ -135,6 +138,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const videoPlayers = new FakeVideoPlayer();
   const reduceMotion = new FakeReduceMotion(options.reduceMotion ?? false);
   const fakeClipboard = new FakeClipboard();
+  const pinHasher = new FakePinHasher();
   return {
     os: new FakeOs(options.os),
     keyValue,
@@ -157,6 +161,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     toasts: new FakeToasts(),
     reduceMotion,
     keyboard: new FakeKeyboard(),
+    pinHasher,
     push: new FakePush(),
     notifications: new FakeNotifications(),
     sockets,
@@ -193,6 +198,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       mediaPicker.releaseAll();
       voiceAudio.releaseAll();
       reduceMotion.releaseAll();
+      pinHasher.releaseAll();
     },
   };
 }

@@ -9,9 +9,8 @@ function fromVisibility(): AppStateName {
 /**
  * The page's visibility stands for the app's foreground state; the dev control
  * `window.__quillora.setAppState(state)` sets it directly until the visibility next changes.
- * Window blur and focus come only from `window.__quillora.setWindowFocus(event)`: a browser
- * window loses focus far more often than a phone's does (a click into another tab of the same
- * journey), and each loss would engage the app lock.
+ * Window blur and focus are the window's own events; `window.__quillora.setWindowFocus(event)`
+ * sends one as well, for journeys whose browser keeps every page focused.
  */
 export function createWebAppState(): AppStateSource {
   let current: AppStateName = fromVisibility();
@@ -31,7 +30,19 @@ export function createWebAppState(): AppStateSource {
     }
   }
 
+  function focusChange(event: WindowFocusEvent): void {
+    for (const listener of [...focusListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error('[Quillora app state] A focus listener failed:', error);
+      }
+    }
+  }
+
   document.addEventListener('visibilitychange', () => change(fromVisibility()));
+  window.addEventListener('blur', () => focusChange('blur'));
+  window.addEventListener('focus', () => focusChange('focus'));
   installDevControls({
     setAppState: (state) => {
       if (!isAppStateName(state)) throw new Error(`Unknown app state: ${String(state)}`);
@@ -40,13 +51,7 @@ export function createWebAppState(): AppStateSource {
     setWindowFocus: (event) => {
       if (event !== 'blur' && event !== 'focus')
         throw new Error(`Unknown window focus event: ${String(event)}`);
-      for (const listener of [...focusListeners]) {
-        try {
-          listener(event);
-        } catch (error) {
-          console.error('[Quillora app state] A focus listener failed:', error);
-        }
-      }
+      focusChange(event);
     },
   });
 

@@ -14,6 +14,7 @@ import {
   contactBookOnDemand,
   documentPickerOnDemand,
   mediaPickerOnDemand,
+  onFirstUse,
   shareSheetOnDemand,
   quilloraUploadOnDemand,
   voiceAudioOnDemand,
@@ -56,6 +57,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     claim: (event) => quilloraCall.takeNotificationEvent(event),
     runsApp: options.runsApp ?? (typeof document === 'undefined' || document.getElementById('root') !== null),
   });
+  // The hasher, and its worker with the hashing library, come at the first PIN check or change.
+  const pinHasher = onFirstUse(() => import('./pinHash').then((work) => work.createWebPinHasher()));
+  // Made at its first call, which the lock's start makes right after reading its settings; a page
+  // hidden before that still locks on return through the app state.
+  const appLock = onFirstUse(() =>
+    import('./quilloraAppLock').then((work) => work.createWebQuilloraAppLock()),
+  );
   const quilloraCall = createWebQuilloraCall(secureStore, {
     events: quilloraEvents,
     shade: notifications,
@@ -78,13 +86,19 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       QuilloraE2EE: createWebQuilloraE2EE(secureStore, fileSystem),
       QuilloraUpdate: createWebQuilloraUpdate(options.builtAppVersion ?? '', fileSystem),
       QuilloraNetwork: createWebQuilloraNetwork(),
-      QuilloraAppLock: null,
+      QuilloraAppLock: {
+        consumePendingUnlock: async () => (await appLock()).consumePendingUnlock?.() ?? false,
+      },
     },
     videoPlayer: videoPlayerOnDemand({ appState, displayUri }),
     systemAlert: systemAlertOnDemand(),
     toasts,
     reduceMotion: createWebReduceMotion(),
     keyboard: createWebKeyboard(),
+    pinHasher: {
+      hash: async (pin) => (await pinHasher()).hash(pin),
+      verify: async (verifier, pin) => (await pinHasher()).verify(verifier, pin),
+    },
     socketFactory: webSocketFactory,
     // The push channel opens with the page: the handlers set at load take pushes also without a screen.
     ...(options.serviceBaseUrl
