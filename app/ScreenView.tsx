@@ -9,6 +9,7 @@ import { styles } from '../ui/styles';
 import { WelcomeScreen as WelcomeScreenBody } from '../accounts/WelcomeScreen';
 import { SecureStartScreen } from '../accounts/SecureStartScreen';
 import { deferred } from './deferred';
+import { LockCoverContext } from '../core/lockCover';
 
 // Screens whose own work has not landed yet draw a bare frame named after the screen, so the
 // choice of screen can be seen and tested; each is replaced by its screen as that work lands.
@@ -91,6 +92,14 @@ const SecurityApprovalDecisionModal = deferred(() =>
 const GroupInviteJoinModal = deferred(() =>
   import('../groups/GroupInviteJoinModal').then((m) => m.GroupInviteJoinModal),
 );
+// Until its chunk arrives the lock shows a bare cover of its own colour: nothing beneath is seen.
+function PlainCover() {
+  return <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} />;
+}
+const AppLockOverlay = deferred(
+  () => import('../settings/AppLockOverlay').then((m) => m.AppLockOverlay),
+  <PlainCover />,
+);
 
 /** The signed-out screens that have landed, with the root style each fills its screen root with. */
 function signedOutScreen(screen: ScreenKey) {
@@ -130,8 +139,6 @@ export interface ScreenViewFields {
 export function screenViewFields(s: AppState, screen: ScreenKey): ScreenViewFields {
   return {
     screen,
-    // Modals are drawn above every view of the page, the lock cover too, so none is drawn while the
-    // cover is up: what the lock hides cannot be read or answered from a dialog left open.
     covered: appLockCoverDue(s, screen),
     pendingSecurityApproval: s.pendingSecurityApproval,
     groupInvitePreview: s.groupInvitePreview,
@@ -153,57 +160,59 @@ export const ScreenView = memo(function ScreenView(s: ScreenViewFields) {
   if (signedOut) return <CleanScreenRoot style={signedOut.rootStyle}>{signedOut.content}</CleanScreenRoot>;
   const shared = (
     <>
-      {pieces.approvalDialog && s.pendingSecurityApproval && !covered ? (
+      {pieces.approvalDialog && s.pendingSecurityApproval ? (
         <SecurityApprovalDecisionModal variant="signedIn" />
       ) : null}
-      {pieces.inviteCard && s.groupInvitePreview && screen !== 'home' && !covered ? (
-        <GroupInviteJoinModal />
-      ) : null}
+      {pieces.inviteCard && s.groupInvitePreview && screen !== 'home' ? <GroupInviteJoinModal /> : null}
       {pieces.contactProfile && s.contactProfile ? <Overlay testID={overlayTestIds.contactProfile} /> : null}
     </>
   );
+  // Every modal window keeps away while the cover is up (see `LockCoverContext`), so the cover is
+  // above every panel and modal of the screen, also those opened while locked.
   return (
-    <Root style={frameStyles.root}>
-      {screen === 'home' ? (
-        <>
-          {/* The home screen places its own modals, the contact profile among them, none while covered. */}
-          <HomeScreen covered={covered} />
-          {shared}
-        </>
-      ) : screen === 'opaqueContactChat' ? (
-        <>
-          <OpaqueChat />
-          {shared}
-        </>
-      ) : screen === 'directChat' ? (
-        <>
-          <DirectChat />
-          {shared}
-        </>
-      ) : screen === 'channel' ? (
-        <>
-          <ChannelScreen />
-          {shared}
-        </>
-      ) : screen === 'groupChat' ? (
-        // The group screen places the shared pieces first among its own overlays.
-        <GroupChat sharedOverlays={shared} />
-      ) : screen === 'secureStart' ? (
-        <SecureStartScreen testID={screenTestIds.secureStart} />
-      ) : screen === 'channelInfo' ? (
-        <>
-          <ChannelInfo />
-          {shared}
-        </>
-      ) : (
-        <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
-          {shared}
-        </Frame>
-      )}
-      {/* The one-to-one chat and the group composer show the recording in their own bars. */}
-      {screen !== 'directChat' && screen !== 'groupChat' && !covered ? <VoiceRecordingStrip /> : null}
-      {covered ? <CleanView testID={overlayTestIds.appLock} style={frameStyles.cover} /> : null}
-    </Root>
+    <LockCoverContext.Provider value={covered}>
+      <Root style={frameStyles.root}>
+        {screen === 'home' ? (
+          <>
+            {/* The home screen places its own modals, the contact profile among them. */}
+            <HomeScreen />
+            {shared}
+          </>
+        ) : screen === 'opaqueContactChat' ? (
+          <>
+            <OpaqueChat />
+            {shared}
+          </>
+        ) : screen === 'directChat' ? (
+          <>
+            <DirectChat />
+            {shared}
+          </>
+        ) : screen === 'channel' ? (
+          <>
+            <ChannelScreen />
+            {shared}
+          </>
+        ) : screen === 'groupChat' ? (
+          // The group screen places the shared pieces first among its own overlays.
+          <GroupChat sharedOverlays={shared} />
+        ) : screen === 'secureStart' ? (
+          <SecureStartScreen testID={screenTestIds.secureStart} />
+        ) : screen === 'channelInfo' ? (
+          <>
+            <ChannelInfo />
+            {shared}
+          </>
+        ) : (
+          <Frame testID={screenTestIds[screen]} title={screenTitles[screen]}>
+            {shared}
+          </Frame>
+        )}
+        {/* The one-to-one chat and the group composer show the recording in their own bars. */}
+        {screen !== 'directChat' && screen !== 'groupChat' && !covered ? <VoiceRecordingStrip /> : null}
+        {covered ? <AppLockOverlay /> : null}
+      </Root>
+    </LockCoverContext.Provider>
   );
 });
 
@@ -212,5 +221,5 @@ const frameStyles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b1020' },
   title: { color: '#f5f7ff', fontSize: 22, fontWeight: '700' },
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 },
-  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#0b1020' },
+  cover: { ...StyleSheet.absoluteFill, zIndex: 1000, backgroundColor: '#020617' },
 });

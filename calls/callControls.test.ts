@@ -172,6 +172,15 @@ describe('hiding and bringing back the call screen', () => {
     expect(app.get().selectedChatUser).toEqual(bo);
   });
 
+  it('a banner tap over a call whose locked chat never opened asks for the PIN again', async () => {
+    const { app } = await trustedPhone();
+    set(app, { lockedChats: { [bo.email]: true } });
+    liveCall(app, { callState: 'incoming' });
+    reopenActiveCallFromBanner(app);
+    expect(app.get().selectedChatUser).toBeNull();
+    expect(app.get().chatAwaitingUnlock).toMatchObject({ email: bo.email });
+  });
+
   it.each([
     { name: 'the call has ended', fields: { callState: 'idle' as const }, sessionId: 'ql-call-1' },
     { name: 'the call has no id', fields: { callState: 'connected' as const }, sessionId: '' },

@@ -97,7 +97,10 @@ const userIdForm = /^[0-9a-f]{24}$/;
 export function reopenActiveCallFromBanner(app: AppController): void {
   const s = app.get();
   if (s.callState === 'idle' || callSession.sessionId === '') return;
-  if (s.callScreenVisible && !callSession.minimizedByBack) return;
+  // A call screen that shows needs no reopening, unless its chat never opened (a locked chat
+  // waits for its PIN): then the banner asks for the PIN again.
+  const chatOpen = app.refs.selectedChatUserRef.current !== null || s.opaqueChatContact !== null;
+  if (s.callScreenVisible && !callSession.minimizedByBack && chatOpen) return;
   callSession.minimizedByBack = false;
   const address = callPeerAddress(app);
   if (!app.refs.selectedChatUserRef.current && address !== '') {

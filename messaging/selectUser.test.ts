@@ -86,6 +86,22 @@ describe('selectUser', () => {
     expect(app.refs.unlockedChatEmailRef.current).toBe('');
   });
 
+  it('a caller known by its user id is held by the lock of the contact with that id', async () => {
+    const { app } = await signedIn();
+    const id = 'ABCDEF0123456789abcdef01';
+    app.set('users', [{ email: peer, _id: id.toLowerCase(), name: 'Bo' }]);
+    app.set('lockedChats', { [peer]: true });
+    const caller = { email: id, name: 'Bo' };
+    expect(openCallChat(app, caller, { loadMessages: false })).toBe(false);
+    expect(app.get().selectedChatUser).toBeNull();
+    expect(app.get().chatAwaitingUnlock).toEqual(caller);
+
+    // The PIN entered for that contact's chat opens it once, whichever address it is opened by.
+    app.refs.unlockedChatEmailRef.current = peer;
+    expect(openCallChat(app, caller, { loadMessages: false })).toBe(true);
+    expect(app.refs.unlockedChatEmailRef.current).toBe('');
+  });
+
   it('a pass left over from an unlock does not open the chat later without the PIN', async () => {
     const { app } = await signedIn();
     app.refs.unlockedChatEmailRef.current = peer;

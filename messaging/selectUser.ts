@@ -23,14 +23,31 @@ function nextFrame(app: AppController, run: () => void): void {
  */
 export function passChatLock(app: AppController, user: UserRecord): boolean {
   const peer = normalizeAccountEmail(user.email);
+  const lockEmail = chatLockEmail(app, user);
   const { refs } = app;
-  if (app.get().lockedChats[peer] === true && refs.unlockedChatEmailRef.current !== peer) {
+  const pass = refs.unlockedChatEmailRef.current;
+  if (app.get().lockedChats[lockEmail] === true && pass !== peer && pass !== lockEmail) {
     app.set('chatAwaitingUnlock', user);
     app.set('chatUnlockPinInput', '');
     return false;
   }
   refs.unlockedChatEmailRef.current = '';
   return true;
+}
+
+/**
+ * The e-mail a chat is locked under. A caller known to the call only by its user id is still the
+ * contact with that id: its chat is locked under the contact's e-mail, so a call cannot open it.
+ */
+export function chatLockEmail(app: AppController, user: UserRecord): string {
+  const address = normalizeAccountEmail(user.email);
+  if (address.includes('@')) return address;
+  const known = app
+    .get()
+    .users.find((candidate) =>
+      [candidate._id, candidate.id].some((id) => normalizeAccountEmail(id) === address),
+    );
+  return known ? normalizeAccountEmail(known.email) : address;
 }
 
 /** Shows what the memory holds of the conversation at once, or the loading state when it holds none. */

@@ -6,6 +6,7 @@ import { unreachable } from '../core/guards';
 import { CleanModal, CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
 import { glow, text } from '../ui/styles/tokens';
 import { toolsTestIds } from '../ui/signedInTestIds';
+import { AppLockPanel, ChatLockPanel } from './AppLockPanels';
 import { CalculatorPanel } from './CalculatorPanel';
 import { DeviceInfoPanel, SharePanel, StorageCleanerPanel } from './DeviceToolPanels';
 import { NetworkTestPanel, SpeedTestPanel } from './TestToolPanels';
@@ -27,9 +28,9 @@ function ToolPanel({ tool }: { tool: ActiveTool }) {
     case 'share':
       return <SharePanel />;
     case 'appLock':
+      return <AppLockPanel />;
     case 'chatLock':
-      // Their panels come with the app lock pages; the modal shows the title alone until then.
-      return null;
+      return <ChatLockPanel />;
     default:
       throw unreachable(tool);
   }

@@ -46,6 +46,11 @@ export function createSettingsValueFields(_ctx: FieldContext) {
     appUnlockPinInput: '',
     chatAwaitingUnlock: null as UserRecord | null,
     chatUnlockPinInput: '',
+    // The current PIN, asked before a stored PIN is replaced.
+    appLockCurrentPinInput: '',
+    // A locked chat whose lock is being switched off, and the PIN typed for it.
+    chatLockReleaseEmail: '',
+    chatLockReleasePinInput: '',
     // Update check.
     installedAppVersion: '',
     installedVersionReady: false,
@@ -66,6 +71,9 @@ export function createSettingsRefFields(ctx: FieldContext) {
     appLockedRef: ref(true),
     appStateRef: ref(ctx.appState),
     appBlurredRef: ref(false),
+    // One change of the lock settings, and one unlock check, at a time: hashing takes a moment.
+    appLockChangeRunningRef: ref(false),
+    appUnlockCheckRunningRef: ref(false),
   };
 }
 

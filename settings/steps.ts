@@ -1,13 +1,18 @@
 // The lifecycle steps of settings: app updates, the Profile tab's badge and safety probe, app lock.
-import { idleStep, loadedStep, type StepTable } from '../core/useStep';
+import { loadedStep, type StepTable } from '../core/useStep';
 import { startModerationAdminProbe, startVerificationBadgeRefresh } from './tabPolls';
-import { loadAppLockSettings } from './appLockSettings';
+import { loadAppLockSettings, loadAppLockWork } from './appLockSettings';
 
 // The update work is not needed for the first screen: it loads at the first pass.
 const readInstalledVersionOnce = loadedStep(() =>
   import('./appUpdate').then((work) => work.readInstalledVersionOnce),
 );
 const checkUpdatesOnTab = loadedStep(() => import('./appUpdate').then((work) => work.checkUpdatesOnTab));
+// The lock's steps come with the first pass too: until then the settings are still being read (and
+// the read engages the lock itself), and a page hidden meanwhile leaves the pending unlock that the
+// resume listener reads.
+const appLockStep = (name: 'startAppLockLifecycle' | 'engageLockAfterChange' | 'closeLockedChatWhenLeft') =>
+  loadedStep(() => loadAppLockWork().then((work) => work[name]));
 
 export const settingsSteps = {
   installedVersionReadEffect: {
@@ -32,14 +37,14 @@ export const settingsSteps = {
   },
   appLockLifecycleEffect: {
     watch: () => [],
-    run: idleStep,
+    run: appLockStep('startAppLockLifecycle'),
   },
   appLockInitialLockEffect: {
     watch: (s) => [s.appLockLoaded, s.appLockEnabled, s.appLockPin],
-    run: idleStep,
+    run: appLockStep('engageLockAfterChange'),
   },
   lockedChatBackgroundCloseEffect: {
     watch: (s) => [s.appLockPin, s.lockedChats, s.selectedChatUser],
-    run: idleStep,
+    run: appLockStep('closeLockedChatWhenLeft'),
   },
 } satisfies StepTable;

@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { CleanPressable, CleanScreenRoot, CleanText, CleanView, QuilloraTextInput } from './cleanControls';
+import {
+  CleanModal,
+  CleanPressable,
+  CleanScreenRoot,
+  CleanText,
+  CleanView,
+  QuilloraTextInput,
+} from './cleanControls';
 import { showQuilloraAlert } from './alerts';
+import { LockCoverContext } from '../core/lockCover';
 
 describe('cleaned controls', () => {
   it('repairs text in a text control and in a container, and draws a bare number inside a text control', () => {
@@ -63,5 +71,24 @@ describe('cleaned controls', () => {
     act(() => undefined);
     act(() => showQuilloraAlert('Hello'));
     expect(screen.getByTestId('alert-title').textContent).toBe('Hello');
+  });
+
+  it('keeps a modal window away while the lock covers the screen, the alert host still above', () => {
+    const draw = (covered: boolean) => (
+      <LockCoverContext.Provider value={covered}>
+        <CleanScreenRoot>
+          <CleanModal transparent visible>
+            <CleanText testID="dialog">{'Dialog'}</CleanText>
+          </CleanModal>
+        </CleanScreenRoot>
+      </LockCoverContext.Provider>
+    );
+    const { rerender } = render(draw(true));
+    act(() => undefined);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    act(() => showQuilloraAlert('Incorrect PIN'));
+    expect(screen.getByTestId('alert-title').textContent).toBe('Incorrect PIN');
+    rerender(draw(false));
+    expect(screen.getByTestId('dialog').textContent).toBe('Dialog');
   });
 });

@@ -15,6 +15,7 @@ import {
 import { cleanQuilloraChildren, cleanQuilloraHostChildren } from './cleanChildren';
 import { cleanQuilloraDisplayText } from '../core/textRepair';
 import { QuilloraAlertHost } from './QuilloraAlertHost';
+import { useLockCovered } from '../core/lockCover';
 
 type WithRef<P, T> = P & { ref?: Ref<T> };
 
@@ -86,7 +87,13 @@ export function CleanScrollArea({
   );
 }
 
+/**
+ * A modal window, kept off the screen while the app lock covers it; its fields stay as they are,
+ * so it is back once the phone is unlocked. The alert host is no such window: it stays above.
+ */
 export function CleanModal({ children, ...props }: ComponentProps<typeof Modal>) {
+  const covered = useLockCovered();
+  if (covered) return null;
   return <Modal {...props}>{hostChildren(children)}</Modal>;
 }
 

@@ -908,6 +908,43 @@ export const notificationSettingsTestIds = {
   done: 'notification-settings-done',
 } as const;
 
+/** The support tickets modal: the form, the list (rows by ticket id) and the open ticket. */
+export const supportTicketsTestIds = {
+  modal: 'support-tickets',
+  close: 'support-tickets-close',
+  subjectInput: 'support-subject-input',
+  category: (category: string) => `support-category-${category}`,
+  descriptionInput: 'support-description-input',
+  create: 'support-create',
+  refresh: 'support-refresh',
+  empty: 'support-no-tickets',
+  row: (ticketId: string) => `support-ticket-row-${ticketId}`,
+  rowStatus: (ticketId: string) => `support-ticket-row-status-${ticketId}`,
+  thread: 'support-thread',
+  threadHeading: 'support-thread-heading',
+  threadStatus: 'support-thread-status',
+  message: (key: string) => `support-message-${key}`,
+  closedNote: 'support-thread-closed',
+  replyInput: 'support-reply-input',
+  replySend: 'support-reply-send',
+} as const;
+
+/** The blocked users modal: its states, the reload buttons and the rows (by e-mail). */
+export const blockedUsersTestIds = {
+  modal: 'blocked-users',
+  close: 'blocked-users-close',
+  loading: 'blocked-users-loading',
+  error: 'blocked-users-error',
+  errorText: 'blocked-users-error-text',
+  tryAgain: 'blocked-users-try-again',
+  empty: 'blocked-users-empty',
+  refresh: 'blocked-users-refresh',
+  row: (email: string) => `blocked-user-row-${email}`,
+  rowInitial: (email: string) => `blocked-user-initial-${email}`,
+  rowPhoto: (email: string) => `blocked-user-photo-${email}`,
+  unblock: (email: string) => `blocked-user-unblock-${email}`,
+} as const;
+
 export const callRingtoneTestIds = {
   modal: 'call-ringtone',
   systemOption: 'call-ringtone-system',
@@ -926,6 +963,48 @@ export const toolsTestIds = {
   close: 'tools-modal-close',
   /** The panel body, by tool kind. */
   body: (tool: string) => `tools-modal-body-${tool}`,
+} as const;
+
+/**
+ * The app lock's cover (its frame is `overlayTestIds.appLock`), the locked-chat prompt, and the
+ * App Lock and Chat Lock panels; chat rows are named by the contact's e-mail.
+ */
+export const appLockTestIds = {
+  coverTitle: 'app-lock-title',
+  coverLine: 'app-lock-line',
+  unlockInput: 'app-lock-unlock-input',
+  unlock: 'app-lock-unlock',
+  chatPrompt: 'locked-chat-prompt',
+  chatPinInput: 'locked-chat-pin-input',
+  chatUnlock: 'locked-chat-unlock',
+  chatCancel: 'locked-chat-cancel',
+  panelTitle: 'app-lock-panel-title',
+  panelText: 'app-lock-panel-text',
+  currentPinInput: 'app-lock-current-pin-input',
+  pinInput: 'app-lock-pin-input',
+  save: 'app-lock-save',
+  disable: 'app-lock-disable',
+  chatLockIntro: 'chat-lock-intro',
+  chatLockEmpty: 'chat-lock-empty',
+  chatLockRow: (email: string) => `chat-lock-row-${email}`,
+  chatLockMark: (email: string) => `chat-lock-mark-${email}`,
+  releasePrompt: 'chat-lock-release',
+  releasePinInput: 'chat-lock-release-pin-input',
+  releaseConfirm: 'chat-lock-release-confirm',
+  releaseCancel: 'chat-lock-release-cancel',
+} as const;
+
+/** The Safety Admin panel: its frame, counters (by key), filters and case cards (by case id). */
+export const safetyAdminTestIds = {
+  modal: 'safety-admin-modal',
+  back: 'safety-admin-back',
+  refresh: 'safety-admin-refresh',
+  counter: (key: 'open' | 'last24Hours' | 'blocked') => `safety-admin-counter-${key}`,
+  filter: (status: string) => `safety-admin-filter-${status}`,
+  loading: 'safety-admin-loading',
+  empty: 'safety-admin-empty',
+  caseCard: (id: string) => `safety-admin-case-${id}`,
+  caseAction: (id: string, action: string) => `safety-admin-case-${id}-${action}`,
 } as const;
 
 /** The calculator's two display lines and its keys, by the key's own text ("+/-", "=", ...). */
