@@ -21,7 +21,6 @@ import { resetChatComposerForConversation } from '../messaging/composer';
 import { resolveMessageSenderName } from '../chat/senderNames';
 import { closeDirectChat } from '../chat/closeDirectChat';
 import { closeChannel } from '../channels/closeChannel';
-import { submitQuilloraReportForNow } from '../settings/reportStandIn';
 import type { AppContracts } from '../core/appTypes';
 import { createQuilloraRuntime, type QuilloraRuntime } from './runtime';
 
@@ -84,8 +83,11 @@ export function createAppContracts(): AppContracts {
         import('./channelLinkOpening').then((work) => work.openSharedChannelLink(app, username)),
       closeChannel,
     },
-    // Reports answer as not sent until their dialog and the service road land.
-    moderation: { submitQuilloraReport: submitQuilloraReportForNow },
+    // The report's dialog and request load with the first report, not with the page.
+    moderation: {
+      submitQuilloraReport: (app, ...report) =>
+        import('../settings/submitQuilloraReport').then((work) => work.submitQuilloraReport(app, ...report)),
+    },
   };
 }
 

@@ -150,15 +150,12 @@ describe('the message action sheet', () => {
     expect(shown(directChatTestIds.messageActions)).toBe(false);
   });
 
-  it('a report closes the sheet and says it failed', async () => {
+  it('a report closes the sheet and asks for the reason', async () => {
     const { platform } = chatWithMo();
     await longPress(id1);
     press(chatTestIds.action('report-user'));
     expect(shown(directChatTestIds.messageActions)).toBe(false);
-    expect(alertTexts(platform).at(-1)).toEqual({
-      title: 'Report failed',
-      message: 'Unable to submit report. Please try again.',
-    });
+    await vi.waitFor(() => expect(alertTexts(platform).at(-1)?.title).toBe('Report user'));
   });
 });
 

@@ -141,13 +141,10 @@ describe('reports', () => {
     warn.mockRestore();
   });
 
-  it('the app’s own report, until reports can be sent, says the report failed', async () => {
+  it('the app’s own report asks for the reason of a message report', async () => {
     const { app, platform } = await sheetOn(fromBo(2));
     runMessageAction(app, 'report-message');
-    expect(lastAlert(platform)).toEqual({
-      title: 'Report failed',
-      message: 'Unable to submit report. Please try again.',
-    });
+    await vi.waitFor(() => expect(lastAlert(platform)?.title).toBe('Report message'));
   });
 });
 

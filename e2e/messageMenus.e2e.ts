@@ -76,8 +76,14 @@ test('a long press offers the message actions, and each of them does its work', 
 
   await boPhone.chat.act(0, 'report-message');
   await expect(boPhone.messageActions.sheet).toHaveCount(0);
-  await boPhone.alert.expectShown('Report failed', 'Unable to submit report. Please try again.');
-  await shot(boPhone, 'menus-message-report-failed');
+  await boPhone.alert.expectShown('Report message');
+  await expect(boPhone.alert.button(1)).toHaveText('Spam');
+  await boPhone.alert.press(1);
+  await boPhone.alert.expectShown(
+    'Report submitted',
+    'Thank you. Quillora Safety Team will review your report.',
+  );
+  await shot(boPhone, 'menus-message-reported');
   await boPhone.alert.close();
 
   // Ada's own message: editing and both deletions, no reports.

@@ -5,7 +5,13 @@ import { createTestApp } from '../test/createTestApp';
 import { drawWith, press, setFields, shown, textOf } from '../test/screenActions';
 import { homeFrameTestIds, toolsTestIds } from '../ui/signedInTestIds';
 import { toolEntries } from '../settings/tools';
+import { alertTexts } from '../accounts/signInFixture';
+import { signedInPhone } from '../test/signedInPhone';
+import { quietFakeClock } from '../test/quietClock';
+import { settle } from '../test/screenActions';
 import { ToolsTabBody } from './ToolsTabBody';
+
+quietFakeClock();
 
 function showTools(fields: Partial<AppValues> = {}) {
   const { app } = createTestApp();
@@ -68,4 +74,35 @@ describe('the Tools tab', () => {
       expect(app.get()).toMatchObject({ activeTool: tool, networkTestResult: null, speedTestResult: null });
     },
   );
+
+  it.each([
+    {
+      name: 'loads the open cases and opens the panel',
+      stats: { body: { success: true, stats: { openCases: 1 } } },
+      open: true,
+      alerts: [],
+    },
+    {
+      name: 'stays closed with the refusal under "Safety Admin", and hides itself',
+      stats: { status: 403, body: { success: false, message: 'Administrator role required.' } },
+      open: false,
+      alerts: [{ title: 'Safety Admin', message: 'Administrator role required.' }],
+    },
+  ])('the safety admin entry $name', async ({ stats, open, alerts }) => {
+    const { app, platform } = await signedInPhone({ account: 'root@quillora.test' });
+    const base = 'http://127.0.0.1:8080/admin/moderation';
+    platform.http.respond({ method: 'GET', url: `${base}/stats` }, stats);
+    platform.http.respond(
+      { method: 'GET', url: `${base}/cases?status=open&limit=50` },
+      { body: { success: true, cases: [{ _id: 'k1', status: 'open' }] } },
+    );
+    setFields(app, { isModerationAdmin: true, moderationStatusFilter: 'dismissed' });
+    drawWith(app, <ToolsTabBody />);
+    press(toolsTestIds.adminEntry);
+    await settle();
+    expect(app.get()).toMatchObject({ moderationPanelVisible: open, isModerationAdmin: open });
+    expect(app.get().moderationCases).toEqual(open ? [{ _id: 'k1', status: 'open' }] : []);
+    expect(alertTexts(platform)).toEqual(alerts);
+    expect(shown(toolsTestIds.adminEntry)).toBe(open);
+  });
 });

@@ -7,6 +7,7 @@ import type { AppController } from '../core/appTypes';
 import { CleanPressable, CleanScrollArea, CleanText, CleanView } from '../ui/cleanControls';
 import { glow, text } from '../ui/styles/tokens';
 import { homeFrameTestIds, toolsTestIds } from '../ui/signedInTestIds';
+import { loadModerationAdmin } from '../settings/moderationAdmin';
 import { openModerationAdmin } from '../settings/tabPolls';
 import { openTool, toolEntries, type ToolEntry } from '../settings/tools';
 
@@ -40,16 +41,11 @@ export function ToolTile({ entry, index }: { entry: ToolEntry; index: number }) 
   );
 }
 
-/**
- * The safety administration panel and its case loader arrive with the administration pages; until
- * then the load reports failure, so the panel stays closed as it does when the cases do not load.
- */
-function loadModerationAdminForNow(): Promise<boolean> {
-  return Promise.resolve(false);
-}
-
+/** The panel opens only once the open cases have loaded; a refusal raises its own alert. */
 function openSafetyAdmin(app: AppController): void {
-  void openModerationAdmin(app, { loadModerationAdmin: loadModerationAdminForNow });
+  void openModerationAdmin(app, {
+    loadModerationAdmin: (status, showAlerts) => loadModerationAdmin(app, status, showAlerts),
+  });
 }
 
 function SafetyAdminEntry() {

@@ -22,6 +22,9 @@ export function startModerationAdminProbe(app: AppController): StepCleanup {
   const { isLoggedIn, activeTab } = app.get();
   if (!isLoggedIn || activeTab !== 'tools') return;
   let live = true;
+  // The cleanup may run only after the redraw that follows a logout; the account check drops an
+  // answer that arrives in between.
+  const account = signedInAccount(app);
   void (async () => {
     let admin = false;
     try {
@@ -32,7 +35,7 @@ export function startModerationAdminProbe(app: AppController): StepCleanup {
     } catch {
       admin = false;
     }
-    if (live) app.set('isModerationAdmin', admin);
+    if (live && account !== '' && signedInAccount(app) === account) app.set('isModerationAdmin', admin);
   })();
   return () => {
     live = false;
