@@ -60,23 +60,20 @@ export function handleHardwareBack(app: AppController): boolean {
   }
   if (s.callState === 'idle') return false;
   // A live call with its screen minimised and nothing open: the app goes to the background.
-  const minimize = app.platform.nativeModules.QuilloraCall?.minimizeDuringCall;
-  if (minimize) {
+  const native = app.platform.nativeModules.QuilloraCall;
+  if (native?.minimizeDuringCall) {
+    // The press is taken whatever the native side does: a throw, a rejection or no promise at all.
     try {
-      void minimize.call(app.platform.nativeModules.QuilloraCall).catch((error: unknown) => {
-        console.warn(
-          '[Quillora calls] Background task failed:',
-          error instanceof Error ? error.message : error,
-        );
-      });
+      void Promise.resolve(native.minimizeDuringCall()).catch(logBackgroundFailure);
     } catch (error) {
-      console.warn(
-        '[Quillora calls] Background task failed:',
-        error instanceof Error ? error.message : error,
-      );
+      logBackgroundFailure(error);
     }
   }
   return true;
+}
+
+function logBackgroundFailure(error: unknown): void {
+  console.warn('[Quillora calls] Background task failed:', error instanceof Error ? error.message : error);
 }
 
 /** Body of `hardwareBackEffect`: one press handler per run, removed by the cleanup. */

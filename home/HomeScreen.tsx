@@ -13,11 +13,12 @@ import { DeleteAccountModal } from '../accounts/DeleteAccountDialog';
 import { ContactProfileModal } from '../chat/ContactProfileModal';
 import { GroupInviteJoinModal } from '../groups/GroupInviteJoinModal';
 import { NotificationSettingsModal } from '../notifications/NotificationSettingsModal';
-import { AppLockOverlay } from '../settings/AppLockOverlay';
 import { BlockedUsersModal } from '../settings/BlockedUsersModal';
 import { CallRingtoneModal } from '../notifications/CallRingtoneModal';
 import { LockedChatPinModal } from '../settings/LockedChatPinModal';
 import { ToolPanelsModal } from '../settings/ToolPanelsModal';
+import { SafetyAdminModal } from '../settings/SafetyAdminModal';
+import { SupportTicketsModal } from '../settings/SupportTicketsModal';
 import { GlobalSearchModal } from './GlobalSearchModal';
 import { HomeLiveCallBanner, MissedCallBanner } from './HomeCallBanners';
 import { HomeHeader } from './HomeHeader';
@@ -40,10 +41,11 @@ function TabBody() {
   );
 }
 
-/** The account dialogs that the profile body opens: devices and sessions, two-step login, deletion. */
+/** The dialogs that the profile body opens: support, devices and sessions, two-step login, deletion. */
 function ProfileAccountModals() {
   return (
     <>
+      <SupportTicketsModal />
       <ActiveSessionsModal />
       <LoginSecurityModal />
       <DeleteAccountModal />
@@ -52,34 +54,32 @@ function ProfileAccountModals() {
 }
 
 /**
- * The home screen. While the app lock covers the screen (`covered`) no modal is drawn, since modals
- * lie above the cover: what the lock hides can be neither read nor answered from a dialog left open.
- * The flags stay as they are, so each modal is back once the phone is unlocked.
+ * The home screen. Its modals keep away by themselves while the app lock covers the screen, their
+ * flags untouched, so each is back once the phone is unlocked.
  */
-export function HomeScreen({ covered = false }: { covered?: boolean }) {
-  const open = !covered;
+export function HomeScreen() {
   return (
     <>
       {/* Light content over the container's dark "#020817", which the screen draws edge to edge. */}
       <StatusBar barStyle="light-content" />
-      {open ? <GroupInviteJoinModal /> : null}
+      <GroupInviteJoinModal />
       <CleanView testID={screenTestIds.home} style={styles.homeContainer}>
-        {open ? <SecurityCenterModal /> : null}
-        {open ? <MainMenuModal /> : null}
-        {open ? <GlobalSearchModal /> : null}
-        {open ? <ToolPanelsModal /> : null}
-        <AppLockOverlay />
-        {open ? <LockedChatPinModal /> : null}
+        <SecurityCenterModal />
+        <MainMenuModal />
+        <GlobalSearchModal />
+        <ToolPanelsModal />
+        <LockedChatPinModal />
         <HomeHeader />
         <HomeTopTabBar />
         <HomeLiveCallBanner />
         <MissedCallBanner />
         <TabBody />
-        {open ? <ProfileAccountModals /> : null}
-        {open ? <ContactProfileModal /> : null}
-        {open ? <BlockedUsersModal /> : null}
-        {open ? <NotificationSettingsModal /> : null}
-        {open ? <CallRingtoneModal /> : null}
+        <ProfileAccountModals />
+        <ContactProfileModal />
+        <BlockedUsersModal />
+        <NotificationSettingsModal />
+        <CallRingtoneModal />
+        <SafetyAdminModal />
         <HomeBottomNav />
       </CleanView>
     </>

@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { quietFakeClock } from '../test/quietClock';
 import { scriptPageImages } from '../test/pageImages';
 import {
+  blockedUsersTestIds,
   deleteAccountTestIds,
   homeFrameTestIds,
   homeTestIds,
   notificationSettingsTestIds,
   profileTabTestIds,
   securityTestIds,
+  supportTicketsTestIds,
 } from '../ui/signedInTestIds';
 import type { AppValues } from '../core/appTypes';
 import { alertTexts, email, route } from '../accounts/signInFixture';
@@ -25,6 +27,7 @@ const images = scriptPageImages(() => 'load');
 
 const verificationRoute = route('/users/my-verification', 'GET');
 const blockedRoute = route('/users/blocked', 'GET');
+const ticketsRoute = route('/support/tickets', 'GET');
 const loginStatusRoute = route(`/security/login-status/${encodeURIComponent(email)}`, 'GET');
 const row = profileTabTestIds.row;
 
@@ -210,10 +213,10 @@ describe('the settings rows', () => {
       modal: securityTestIds.centre,
     },
     {
-      name: 'Blocked Users reloads the list and leads to the security centre',
+      name: 'Blocked Users opens the blocked users list and reloads it',
       id: row('blocked-users'),
-      want: { securityCenterVisible: true },
-      modal: securityTestIds.centre,
+      want: { blockedUsersVisible: true },
+      modal: blockedUsersTestIds.modal,
       asks: blockedRoute,
     },
     {
@@ -223,10 +226,11 @@ describe('the settings rows', () => {
       modal: notificationSettingsTestIds.modal,
     },
     {
-      name: 'Support & Tickets leads to the security centre',
+      name: 'Support & Tickets opens the support centre and lists the tickets',
       id: row('support'),
-      want: { securityCenterVisible: true },
-      modal: securityTestIds.centre,
+      want: { supportPanelVisible: true },
+      modal: supportTicketsTestIds.modal,
+      asks: ticketsRoute,
     },
     {
       name: 'Delete Account opens the deletion dialog',

@@ -7,8 +7,10 @@ import { homeTestIds, notificationSettingsTestIds, profileTabTestIds } from '../
 import { openDeleteAccount } from '../accounts/DeleteAccountDialog';
 import { openSecurityChat, openTwoStepDialog } from '../accounts/securityCenter';
 import { openActiveSessions } from '../accounts/SecurityCenterDialogs';
-import { refreshBlockedUsers } from '../messaging/blocking';
+import { openBlockedUsers } from '../settings/BlockedUsersModal';
 import { checkForUpdate } from '../settings/appUpdate';
+import { loadSupportTickets } from '../settings/supportTickets';
+import { openSupportCenter } from '../settings/tabPolls';
 
 export const fallbackAccountName = 'Quillora User';
 export const usernameMaxLength = 24;
@@ -73,14 +75,6 @@ function row(fields: Omit<ProfileRow, 'testID' | 'mark' | 'danger'> & Partial<Pr
   return { testID: profileTabTestIds.row(fields.key), mark: 'chevron', danger: false, ...fields };
 }
 
-/**
- * The blocked-users list and the support tickets get modals of their own later; until then the
- * security centre, which holds the account's other safety tools, is where those rows lead.
- */
-function openStandIn(app: AppController): void {
-  openSecurityChat(app);
-}
-
 /** The rows of "SECURITY & DEVICES", above the "APP PREFERENCES" sub-heading. */
 export function securityRows(state: RowState): ProfileRow[] {
   return [
@@ -119,10 +113,7 @@ export function preferenceRows(state: RowState): ProfileRow[] {
       icon: 'ban',
       title: 'Blocked Users',
       subtitle: blockedUsersSubtitle(state.blockedUsers.length),
-      run: (app) => {
-        void refreshBlockedUsers(app);
-        openStandIn(app);
-      },
+      run: (app) => openBlockedUsers(app),
     }),
     row({
       key: 'notifications',
@@ -161,7 +152,10 @@ export function accountRows(): ProfileRow[] {
       icon: 'help',
       title: 'Support & Tickets',
       subtitle: 'Create a ticket, follow replies and contact Quillora support',
-      run: openStandIn,
+      run: (app) =>
+        void openSupportCenter(app, {
+          loadSupportTickets: (showAlerts) => loadSupportTickets(app, showAlerts),
+        }),
     }),
     row({
       key: 'delete-account',
