@@ -11,8 +11,8 @@ import { SecureStartScreen } from '../accounts/SecureStartScreen';
 import { deferred } from './deferred';
 import { LockCoverContext } from '../core/lockCover';
 
-// Screens whose own work has not landed yet draw a bare frame named after the screen, so the
-// choice of screen can be seen and tested; each is replaced by its screen as that work lands.
+// The screens that nothing leads to (the splash, the inbox of contacts known by an id, the old
+// channel view) draw a bare frame named after the screen, so a choice of them can still be seen.
 const screenTitles: Record<ScreenKey, string> = {
   launchSplash: 'Quillora',
   secureStart: 'Quillora',
