@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
+import { quilloraEvents } from '../platform/eventChannel';
+import { customAlertEvent } from '../core/constants';
 import { submitReportQuietly } from './reportQuietly';
 
 const request = {
@@ -29,12 +31,26 @@ describe('submitReportQuietly', () => {
       },
     },
     { name: 'a rejection', submit: () => Promise.reject(new TypeError('secret text')) },
-  ])('logs $name by the error’s name only and does not pass it on', async ({ submit }) => {
-    const { app } = createTestApp();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    app.contracts.moderation = { submitQuilloraReport: submit };
-    expect(() => submitReportQuietly(app, request, 'Quillora test')).not.toThrow();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[Quillora test] Report failed:', 'TypeError'));
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret');
-  });
+  ])(
+    'logs $name by the error’s name only, tells a failed report and does not pass it on',
+    async ({ submit }) => {
+      const { app } = createTestApp();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const alerts: unknown[] = [];
+      const off = quilloraEvents.on(customAlertEvent, (payload) => alerts.push(payload));
+      app.contracts.moderation = { submitQuilloraReport: submit };
+      expect(() => submitReportQuietly(app, request, 'Quillora test')).not.toThrow();
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith('[Quillora test] Report failed:', 'TypeError'),
+      );
+      expect(JSON.stringify(warn.mock.calls)).not.toContain('secret');
+      expect(alerts).toEqual([
+        expect.objectContaining({
+          title: 'Report failed',
+          message: 'Unable to submit report. Please try again.',
+        }),
+      ]);
+      off();
+    },
+  );
 });
