@@ -51,6 +51,21 @@ describe('loadSavedSession', () => {
     expect(app.get()).toMatchObject({ isBooting: false, isLoggedIn: false, authFormVisible: false });
   });
 
+  it('tells the native side who is signed in before the signed-in state is set', async () => {
+    const test = createTestApp({ storage: savedSession() });
+    await test.platform.quilloraCall.setSessionToken?.('token-1');
+    test.platform.http.respond(heartbeat, { status: 200, body: { success: true } });
+    let toldFirst: boolean | null = null;
+    const off = test.app.store.subscribe((state) => {
+      if (toldFirst !== null || !state.isLoggedIn) return;
+      const told = test.platform.quilloraCall.script.callsOf('setSessionIdentity');
+      toldFirst = told.some(([who, , , active]) => who === email && active === true);
+    });
+    await loadSavedSession(test.app);
+    off();
+    expect(toldFirst).toBe(true);
+  });
+
   it('signs in at once from the saved session and the cached lists, before any answer of the service', async () => {
     const { app, platform } = await restoredApp(
       savedSession({

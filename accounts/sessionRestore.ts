@@ -77,7 +77,9 @@ export async function loadSavedSession(app: AppController): Promise<void> {
     const user = JSON.parse(userText) as unknown;
     if (!isRecord(user)) return;
 
-    void session.syncNativeQuilloraSession().catch(() => undefined);
+    // The native side learns the account before the signed-in steps ask it for that account's
+    // data (its unseen missed calls): told later, it answers for nobody.
+    await session.syncNativeQuilloraSession().catch(() => undefined);
     const email = normalizeAccountEmail(user.email);
 
     try {
