@@ -1,4 +1,5 @@
 import { unreachable } from '../core/guards';
+import { appLockCoverUp } from '../core/lockCover';
 import type { ScreenKey, SignedInScreenKey, SignedOutScreenKey } from '../core/screenKeys';
 
 /** The fields the choice of screen reads. */
@@ -76,15 +77,9 @@ export function isSignedInScreen(screen: ScreenKey): screen is SignedInScreenKey
   }
 }
 
-/**
- * The app lock covers every signed-in screen while it is due: until the lock settings have been
- * read, and after that while the lock is up, enabled and a PIN is stored. No conversation shows
- * before the PIN is entered.
- */
+/** The app lock covers every signed-in screen while it is due. */
 export function appLockCoverDue(s: RoutingState, screen: ScreenKey): boolean {
-  if (!isSignedInScreen(screen)) return false;
-  if (!s.appLockLoaded) return true;
-  return s.appLocked && s.appLockEnabled && s.appLockPin !== '';
+  return isSignedInScreen(screen) && appLockCoverUp(s);
 }
 
 /** Which of the shared pieces a screen places (besides its own dialogs and sheets). */

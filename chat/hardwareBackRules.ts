@@ -1,7 +1,9 @@
 // The phone's Back button closes what is in front: the call-type chooser, the contact profile, a
 // step of the clear-chat dialog, a panel of the open channel, the open channel or chat. During a
 // call it hides the call screen or sends the app to the background; it never ends the call.
+// While the app lock covers the screen, it is taken and changes nothing beneath.
 import type { AppController } from '../core/appTypes';
+import { appLockCoverUp } from '../core/lockCover';
 import type { StepCleanup } from '../core/useStep';
 import { closeContactProfile } from '../messaging/chatOverlays';
 import { applyClearChatDialogEvent } from './clearChatDialogModel';
@@ -11,6 +13,9 @@ import { closeDirectChat } from './closeDirectChat';
 export function handleHardwareBack(app: AppController): boolean {
   const s = app.get();
   const { refs } = app;
+  // This handler is always asked first (the call screen's is registered before it), so under the
+  // lock cover nothing beneath is reached.
+  if (s.isLoggedIn && !s.isBooting && appLockCoverUp(s)) return true;
   // The group composer's attachment sheet lies over the group screen and closes first.
   if (s.groupAttachSheetVisible && refs.openGroupRef.current) {
     app.set('groupAttachSheetVisible', false);

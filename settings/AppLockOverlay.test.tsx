@@ -132,7 +132,7 @@ describe('Back while the cover shows', () => {
     const { app, platform } = await lockedChat();
     expect(platform.hardwareBack.press()).toBe(true);
     expect(app.get().selectedChatUser).toBe(peer);
-    // A change the controller's Back rules watch registers them again, after the cover's handler.
+    // A change the controller's Back rules watch registers them again; the press is still taken.
     act(() => app.set('contactProfileVisible', true));
     await settle();
     act(() => app.set('contactProfileVisible', false));

@@ -1,10 +1,8 @@
 // The app lock's cover over every signed-in screen: while the settings are read ("Securing
 // Quillora") and while the lock is engaged ("Quillora Locked", with the PIN field). It fills the
 // screen and takes every touch; only the in-app alert is drawn above it.
-import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { useApp, useAppField } from '../core/appContext';
-import type { AppController } from '../core/appTypes';
 import { CleanText, CleanView } from '../ui/cleanControls';
 import { text } from '../ui/styles/tokens';
 import { overlayTestIds } from '../ui/testIds';
@@ -20,33 +18,6 @@ export const appLockOverlayTexts = {
   placeholder: 'App PIN',
   unlock: 'UNLOCK QUILLORA',
 } as const;
-
-const takePress = () => true;
-
-/**
- * While the cover shows, Back is taken and changes nothing beneath. The controller's own Back
- * handlers are registered anew by its steps after redraws, and the one registered last is asked
- * first; so after every change of the state this handler moves back to the end of the list, once
- * the steps of that redraw have run (they run after this component's effects, hence the microtask).
- */
-function BackTakenWhileShown({ app }: { app: AppController }) {
-  // Drawn apart from the cover, so that only this redraws at every change of the state.
-  useSyncExternalStore(app.store.subscribe, app.store.getState, app.store.getState);
-  useEffect(() => {
-    let off = app.platform.hardwareBack.addHandler(takePress);
-    let live = true;
-    queueMicrotask(() => {
-      if (!live) return;
-      off();
-      off = app.platform.hardwareBack.addHandler(takePress);
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  });
-  return null;
-}
 
 function Logo() {
   return (
@@ -73,11 +44,9 @@ function LockedControls() {
 }
 
 export function AppLockOverlay() {
-  const app = useApp();
   const securing = !useAppField('appLockLoaded');
   return (
     <CleanView testID={overlayTestIds.appLock} style={styles.cover} accessibilityViewIsModal>
-      <BackTakenWhileShown app={app} />
       <CleanView style={styles.content}>
         <Logo />
         <CleanText testID={ids.coverTitle} style={styles.title} accessibilityRole="header">

@@ -3,6 +3,7 @@
 import { StyleSheet } from 'react-native';
 import { useApp, useAppSelector } from '../core/appContext';
 import type { AppValues } from '../core/appTypes';
+import { appLockEngaged } from '../core/lockCover';
 import { CleanModal, CleanPressable, CleanText, CleanView } from '../ui/cleanControls';
 import { text } from '../ui/styles/tokens';
 import { appLockTestIds as ids } from '../ui/signedInTestIds';
@@ -24,8 +25,7 @@ type PromptFields = Pick<
 
 /** A chat waits for its PIN, the settings are read and the app lock's locked screen is not up. */
 export function lockedChatPromptShown(s: PromptFields): boolean {
-  const appLockUp = s.appLocked && s.appLockEnabled && s.appLockPin !== '';
-  return s.chatAwaitingUnlock !== null && s.appLockLoaded && !appLockUp;
+  return s.chatAwaitingUnlock !== null && s.appLockLoaded && !appLockEngaged(s);
 }
 
 export function LockedChatPinModal() {
