@@ -15,6 +15,7 @@ import {
   toggleChatLock,
 } from './appLock';
 import { PinField } from './PinField';
+import { ToolPanelButton, toolPanelStyles } from './ToolPanelButton';
 
 export const appLockPanelTexts = {
   titleOn: 'App Lock is enabled',
@@ -39,31 +40,6 @@ export const chatLockPanelTexts = {
   releaseCancel: 'Cancel',
 } as const;
 
-function PanelButton({
-  testID,
-  label,
-  tone = 'main',
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  tone?: 'main' | 'quiet';
-  onPress: () => void;
-}) {
-  return (
-    <CleanPressable
-      testID={testID}
-      style={[styles.button, tone === 'quiet' && styles.buttonQuiet]}
-      activeOpacity={0.85}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-    >
-      <CleanText style={[styles.buttonText, tone === 'quiet' && styles.buttonTextQuiet]}>{label}</CleanText>
-    </CleanPressable>
-  );
-}
-
 export function AppLockPanel() {
   const app = useApp();
   const enabled = useAppField('appLockEnabled');
@@ -72,7 +48,7 @@ export function AppLockPanel() {
   const next = useAppField('appLockPinInput');
   return (
     <CleanView>
-      <CleanView style={styles.card}>
+      <CleanView style={toolPanelStyles.card}>
         <CleanText testID={ids.panelTitle} style={styles.title}>
           {enabled ? appLockPanelTexts.titleOn : appLockPanelTexts.titleOff}
         </CleanText>
@@ -99,12 +75,12 @@ export function AppLockPanel() {
         accessibilityLabel={pinStored ? appLockPanelTexts.newPin : appLockPanelTexts.firstPin}
         style={styles.field}
       />
-      <PanelButton
+      <ToolPanelButton
         testID={ids.save}
         label={appLockPanelTexts.save}
         onPress={() => void saveAppLockPin(app)}
       />
-      <PanelButton
+      <ToolPanelButton
         testID={ids.disable}
         label={appLockPanelTexts.disable}
         tone="quiet"
@@ -166,7 +142,7 @@ function ReleasePrompt() {
   const app = useApp();
   const digits = useAppField('chatLockReleasePinInput');
   return (
-    <CleanView testID={ids.releasePrompt} style={[styles.card, styles.release]}>
+    <CleanView testID={ids.releasePrompt} style={[toolPanelStyles.card, styles.release]}>
       <CleanText style={styles.text}>{chatLockPanelTexts.releaseLine}</CleanText>
       <PinField
         testID={ids.releasePinInput}
@@ -178,12 +154,12 @@ function ReleasePrompt() {
         onSubmitEditing={() => void confirmChatLockRelease(app)}
         style={styles.field}
       />
-      <PanelButton
+      <ToolPanelButton
         testID={ids.releaseConfirm}
         label={chatLockPanelTexts.releaseConfirm}
         onPress={() => void confirmChatLockRelease(app)}
       />
-      <PanelButton
+      <ToolPanelButton
         testID={ids.releaseCancel}
         label={chatLockPanelTexts.releaseCancel}
         tone="quiet"
@@ -238,30 +214,9 @@ export function ChatLockPanel() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    padding: 16,
-    borderRadius: 20,
-    borderWidth: 1,
-    backgroundColor: '#020713',
-    borderColor: '#164E63',
-  },
   title: { ...text(18, '900', '#F8FAFC'), marginBottom: 8 },
   text: { ...text(13, '600', '#94A3B8'), lineHeight: 19 },
   field: { marginTop: 12 },
-  button: {
-    minHeight: 50,
-    marginTop: 12,
-    paddingHorizontal: 14,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#06B6D4',
-    borderWidth: 1,
-    borderColor: '#67E8F9',
-  },
-  buttonQuiet: { backgroundColor: 'rgba(34,211,238,0.12)', borderColor: '#164E63' },
-  buttonText: { ...text(14, '900', '#062A36'), textAlign: 'center', letterSpacing: 0.6 },
-  buttonTextQuiet: { color: '#E6F9FF' },
   release: { marginBottom: 12 },
   list: { maxHeight: 430 },
   intro: { marginBottom: 12 },

@@ -2,9 +2,9 @@
 // what a PIN may hold while the person types (digits, at most eight).
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { CleanPressable, CleanText, QuilloraTextInput } from '../ui/cleanControls';
-import { text } from '../ui/styles/tokens';
+import { QuilloraTextInput } from '../ui/cleanControls';
 import { pinDigits } from './appLock';
+import { ToolPanelButton } from './ToolPanelButton';
 
 type InputProps = ComponentProps<typeof QuilloraTextInput>;
 
@@ -63,34 +63,13 @@ export function PinEntry({
         onSubmitEditing={onSubmit}
         style={styles.entryField}
       />
-      <CleanPressable
-        testID={buttonTestID}
-        style={styles.button}
-        activeOpacity={0.85}
-        accessibilityRole="button"
-        accessibilityLabel={buttonLabel}
-        onPress={onSubmit}
-      >
-        <CleanText style={styles.buttonText}>{buttonLabel}</CleanText>
-      </CleanPressable>
+      <ToolPanelButton testID={buttonTestID} label={buttonLabel} onPress={onSubmit} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
   entryField: { alignSelf: 'stretch', marginTop: 20 },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    marginTop: 14,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#06B6D4',
-    borderWidth: 1,
-    borderColor: '#67E8F9',
-  },
-  buttonText: { ...text(15, '900', '#062A36'), letterSpacing: 1 },
   field: {
     minHeight: 52,
     borderRadius: 16,
