@@ -69,17 +69,16 @@ export async function loadSavedSession(app: AppController): Promise<void> {
     }
     if (flag !== 'true') return;
 
+    // The read also tells the native side who is signed in, before the signed-in steps ask it for
+    // that account's data (its unseen missed calls): told later, it answers for nobody.
     const [record, userText] = await Promise.all([
-      session.readQuilloraSession(),
+      session.syncNativeQuilloraSession(),
       keyValue.getItem(storedUserKey),
     ]);
     if (!record || userText == null) return;
     const user = JSON.parse(userText) as unknown;
     if (!isRecord(user)) return;
 
-    // The native side learns the account before the signed-in steps ask it for that account's
-    // data (its unseen missed calls): told later, it answers for nobody.
-    await session.syncNativeQuilloraSession().catch(() => undefined);
     const email = normalizeAccountEmail(user.email);
 
     try {
