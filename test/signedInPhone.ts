@@ -81,7 +81,10 @@ export interface OpenChatOptions {
 export interface SignedInPhoneOptions extends TestAppOptions, StoredSessionOptions, OpenChatOptions {
   /** Ana unless told otherwise. */
   account?: string;
-  /** The start is over (`isBooting` false), as on a phone that booted before the sign-in. */
+  /**
+   * The start is over, as on a phone that booted before the sign-in: `isBooting` false and the
+   * lock settings read (no lock on), so no lock cover is due.
+   */
   booted?: boolean;
   /** False: the signed-in fields only, no session stored on the device. */
   stored?: boolean;
@@ -114,7 +117,10 @@ export async function signedInPhone(options: SignedInPhoneOptions = {}): Promise
     });
   }
   markSignedIn(test.app, account);
-  if (booted) test.app.set('isBooting', false);
+  if (booted) {
+    test.app.set('isBooting', false);
+    test.app.set('appLockLoaded', true);
+  }
   openChatOf(test.app, { chatWith, messages });
   return test;
 }
